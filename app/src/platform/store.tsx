@@ -1,0 +1,78 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+
+type Listener = () => void;
+
+/** An observable object: screens below its provider redraw when it announces a change. */
+export class Store {
+  private listeners = new Set<Listener>();
+  private version = 0;
+  private disposed = false;
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The number of announcements so far; a subscriber redraws when it changes. */
+  getVersion(): number {
+    return this.version;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type StoreClass<T extends Store> = abstract new (...args: any[]) => T;
+
+interface Scope {
+  parent: Scope | null;
+  store: Store;
+}
+
+const ScopeContext = createContext<Scope | null>(null);
+
+function findStore<T extends Store>(scope: Scope | null, type: StoreClass<T>): T {
+  for (let s = scope; s !== null; s = s.parent) {
+    if (s.store instanceof type) return s.store;
+  }
+  throw new Error(`no ${type.name} above this view`);
+}
+
+/** Creates its store once, on first render, and disposes it when the subtree goes away. */
+export function StoreProvider<T extends Store>(props: { create: () => T; children: ReactNode }): ReactNode {
+  const parent = useContext(ScopeContext);
+  const scopeRef = useRef<Scope | null>(null);
+  if (scopeRef.current === null) scopeRef.current = { parent, store: props.create() };
+  const scope = scopeRef.current;
+  useEffect(() => () => scope.store.dispose(), [scope]);
+  return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
+}
+
+/** The nearest store of this type; the calling view redraws on every announcement. */
+export function useStore<T extends Store>(type: StoreClass<T>): T {
+  const store = findStore(useContext(ScopeContext), type);
+  useSyncExternalStore(
+    (onChange) => store.addListener(onChange),
+    () => store.getVersion(),
+  );
+  return store;
+}
+
+/** The nearest store of this type without subscribing: for event handlers and one-off reads. */
+export function readStore<T extends Store>(type: StoreClass<T>): T {
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  return findStore(useContext(ScopeContext), type);
+}
