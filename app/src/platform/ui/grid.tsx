@@ -1,0 +1,46 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+export interface GridProps {
+  crossAxisCount: number;
+  /** Cell width divided by cell height. */
+  childAspectRatio: number;
+  mainAxisSpacing?: number;
+  crossAxisSpacing?: number;
+  padding?: CSSProperties['padding'];
+  children: ReactNode;
+  className?: string;
+}
+
+/** A fixed-column grid whose cells all have the same aspect ratio. */
+export function Grid(props: GridProps): ReactNode {
+  const { crossAxisCount, childAspectRatio, mainAxisSpacing = 0, crossAxisSpacing = 0, padding } = props;
+  return (
+    <div
+      className={props.className}
+      style={
+        {
+          display: 'grid',
+          gridTemplateColumns: `repeat(${crossAxisCount}, minmax(0, 1fr))`,
+          rowGap: mainAxisSpacing,
+          columnGap: crossAxisSpacing,
+          padding,
+          '--grid-cell-ratio': String(childAspectRatio),
+        } as CSSProperties
+      }
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** One cell of a `Grid`: takes the grid's aspect ratio and clips what overflows. */
+export function GridCell(props: { children: ReactNode; style?: CSSProperties; onClick?: () => void }): ReactNode {
+  return (
+    <div
+      onClick={props.onClick}
+      style={{ aspectRatio: 'var(--grid-cell-ratio)', overflow: 'hidden', minWidth: 0, ...props.style }}
+    >
+      {props.children}
+    </div>
+  );
+}
