@@ -1,10 +1,40 @@
 import type { ReactNode } from 'react';
+import { PullToRefresh, type FooterTexts, type HeaderTexts } from '../platform/ui/pull_to_refresh';
 
-// Placeholder until the pull-to-refresh box is built.
+const HEADER_TEXTS: HeaderTexts = {
+  pull: '下拉刷新',
+  ready: '放开刷新',
+  running: '获取中...',
+  done: '已刷新',
+};
+
+const FOOTER_TEXTS: FooterTexts = {
+  pull: '上拉加载',
+  ready: '放开加载',
+  running: '加载中...',
+  done: '加载完成',
+  noMore: '没有更多',
+};
+
+/** The pull-to-refresh and load-more wrapper of every paged list; it is the list's scroller. */
 export function RefreshBox(props: {
   children: ReactNode;
   onRefresh: () => Promise<unknown>;
   onLoad: () => Promise<unknown>;
 }): ReactNode {
-  return <div style={{ height: '100%', overflow: 'auto' }}>{props.children}</div>;
+  return (
+    <PullToRefresh
+      onRefresh={props.onRefresh}
+      onLoad={props.onLoad}
+      headerTexts={HEADER_TEXTS}
+      footerTexts={FOOTER_TEXTS}
+      extent={60}
+      triggerDistance={70}
+      completeDuration={1000}
+      textColor="rgba(0, 0, 0, 0.87)"
+      backgroundColor="transparent"
+    >
+      {props.children}
+    </PullToRefresh>
+  );
 }

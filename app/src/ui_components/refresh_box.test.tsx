@@ -1,0 +1,197 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { RefreshBox } from './refresh_box';
+
+// jsdom has no layout and no IntersectionObserver: the test plays the browser's part by
+// reporting how much of the footer is visible.
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeObserver.all.push(this);
+  }
+  observe(): void {}
+  disconnect(): void {}
+  show(visiblePx: number): void {
+    const entry = { isIntersecting: visiblePx > 0, intersectionRect: { height: visiblePx } };
+    act(() => this.callback([entry as IntersectionObserverEntry], this as unknown as IntersectionObserver));
+  }
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(opts: { viewHeight?: number; contentHeight?: number } = {}) {
+  const refreshes: ReturnType<typeof deferred>[] = [];
+  const loads: ReturnType<typeof deferred>[] = [];
+  const onRefresh = vi.fn(() => {
+    const d = deferred();
+    refreshes.push(d);
+    return d.promise;
+  });
+  const onLoad = vi.fn(() => {
+    const d = deferred();
+    loads.push(d);
+    return d.promise;
+  });
+  render(
+    <RefreshBox onRefresh={onRefresh} onLoad={onLoad}>
+      <div data-testid="content">items</div>
+    </RefreshBox>,
+  );
+  const box = screen.getByTestId('refresh-box');
+  Object.defineProperty(box, 'clientHeight', { value: opts.viewHeight ?? 500, configurable: true });
+  Object.defineProperty(box, 'scrollHeight', {
+    value: (opts.contentHeight ?? 1000) + 60,
+    configurable: true,
+  });
+  const content = screen.getByTestId('content').parentElement!;
+  Object.defineProperty(content, 'offsetHeight', { value: opts.contentHeight ?? 1000, configurable: true });
+  const observer = FakeObserver.all[FakeObserver.all.length - 1];
+  return { box, observer, onRefresh, onLoad, refreshes, loads };
+}
+
+function drag(box: HTMLElement, fromY: number, toY: number) {
+  fireEvent.touchStart(box, { touches: [{ clientY: fromY }] });
+  const steps = 5;
+  for (let i = 1; i <= steps; i++) {
+    fireEvent.touchMove(box, { touches: [{ clientY: fromY + ((toY - fromY) * i) / steps }] });
+  }
+}
+
+const header = () => screen.getByTestId('refresh-header');
+const footer = () => screen.getByTestId('refresh-footer');
+const flush = () => act(async () => {});
+
+let vibrate: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  FakeObserver.all = [];
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  vibrate = vi.fn();
+  Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('pull down', () => {
+  test('past the trigger: ready text, a tick, running text until done, finished text for one second', async () => {
+    vi.useFakeTimers();
+    const { box, onRefresh, refreshes, onLoad } = setup();
+    fireEvent.touchStart(box, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(box, { touches: [{ clientY: 140 }] });
+    expect(header().textContent).toBe('下拉刷新');
+    fireEvent.touchMove(box, { touches: [{ clientY: 175 }] });
+    expect(header().textContent).toBe('放开刷新');
+    fireEvent.touchEnd(box, { touches: [] });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(vibrate).toHaveBeenCalled();
+    expect(header().textContent).toBe('获取中...');
+    await act(async () => refreshes[0].resolve());
+    expect(header().textContent).toBe('已刷新');
+    act(() => vi.advanceTimersByTime(999));
+    expect(header().textContent).toBe('已刷新');
+    act(() => vi.advanceTimersByTime(1));
+    expect(header().style.visibility).toBe('hidden');
+    expect(onLoad).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['under the trigger', 60],
+    ['exactly at the trigger', 70],
+  ])('released %s makes no call and closes', (_name, px) => {
+    const { box, onRefresh } = setup();
+    drag(box, 100, 100 + px);
+    expect(header().textContent).toBe('下拉刷新');
+    fireEvent.touchEnd(box, { touches: [] });
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(header().style.visibility).toBe('hidden');
+  });
+
+  test('a refresh that never completes keeps the running text', async () => {
+    const { box } = setup();
+    drag(box, 100, 200);
+    fireEvent.touchEnd(box, { touches: [] });
+    await flush();
+    expect(header().textContent).toBe('获取中...');
+  });
+
+  test('a refresh that fails closes the header and frees the box for a load', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { box, refreshes, observer, onLoad } = setup();
+    drag(box, 100, 200);
+    fireEvent.touchEnd(box, { touches: [] });
+    await act(async () => refreshes[0].reject(new Error('boom')));
+    expect(header().style.visibility).toBe('hidden');
+    expect(error).toHaveBeenCalled();
+    observer.show(60);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('load more', () => {
+  test('loads once per arrival of the footer and shows the running text meanwhile', async () => {
+    const { observer, onLoad, loads } = setup();
+    expect(footer().textContent).toBe('加载完成');
+    observer.show(1); // a single pixel is not an arrival
+    expect(onLoad).not.toHaveBeenCalled();
+    observer.show(30);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(vibrate).toHaveBeenCalled();
+    expect(footer().textContent).toBe('加载中...');
+    await act(async () => loads[0].resolve());
+    expect(footer().textContent).toBe('加载完成');
+    // The load added nothing: the footer is still there, and resting on it loads nothing more.
+    observer.show(60);
+    observer.show(45);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    observer.show(0);
+    observer.show(60);
+    expect(onLoad).toHaveBeenCalledTimes(2);
+  });
+
+  test('over content shorter than the view only a released pull up past the trigger loads', () => {
+    const { box, observer, onLoad } = setup({ viewHeight: 800, contentHeight: 200 });
+    observer.show(60);
+    expect(onLoad).not.toHaveBeenCalled();
+    drag(box, 400, 340);
+    fireEvent.touchEnd(box, { touches: [] });
+    expect(onLoad).not.toHaveBeenCalled();
+    drag(box, 400, 320);
+    fireEvent.touchEnd(box, { touches: [] });
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
+  test('a load that fails ends the running text', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { observer, loads } = setup();
+    observer.show(60);
+    expect(footer().textContent).toBe('加载中...');
+    await act(async () => loads[0].reject(new Error('boom')));
+    expect(footer().textContent).toBe('加载完成');
+  });
+});
+
+test('a refresh and a load never run at once', async () => {
+  const { box, observer, onRefresh, onLoad, refreshes, loads } = setup();
+  drag(box, 100, 200);
+  fireEvent.touchEnd(box, { touches: [] });
+  observer.show(60);
+  expect(onLoad).not.toHaveBeenCalled();
+  await act(async () => refreshes[0].resolve());
+  observer.show(0);
+  observer.show(60);
+  expect(onLoad).toHaveBeenCalledTimes(1);
+  drag(box, 100, 200);
+  fireEvent.touchEnd(box, { touches: [] });
+  expect(onRefresh).toHaveBeenCalledTimes(1);
+  await act(async () => loads[0].resolve());
+});
