@@ -9,6 +9,7 @@ export interface GridProps {
   padding?: CSSProperties['padding'];
   children: ReactNode;
   className?: string;
+  testId?: string;
 }
 
 /** A fixed-column grid whose cells all have the same aspect ratio. */
@@ -17,6 +18,7 @@ export function Grid(props: GridProps): ReactNode {
   return (
     <div
       className={props.className}
+      data-testid={props.testId}
       style={
         {
           display: 'grid',
@@ -34,10 +36,18 @@ export function Grid(props: GridProps): ReactNode {
 }
 
 /** One cell of a `Grid`: takes the grid's aspect ratio and clips what overflows. */
-export function GridCell(props: { children: ReactNode; style?: CSSProperties; onClick?: () => void }): ReactNode {
+export function GridCell(props: {
+  children?: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+  testId?: string;
+  onClick?: () => void;
+}): ReactNode {
   return (
     <div
       onClick={props.onClick}
+      className={props.className}
+      data-testid={props.testId}
       style={{ aspectRatio: 'var(--grid-cell-ratio)', overflow: 'hidden', minWidth: 0, ...props.style }}
     >
       {props.children}

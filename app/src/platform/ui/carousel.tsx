@@ -1,0 +1,207 @@
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+
+export interface CarouselProps {
+  /** One page per child, in order. */
+  pages: ReactNode[];
+  /** Time between automatic turns, in milliseconds. */
+  interval?: number;
+  /** Length of the slide to the next page, in milliseconds. */
+  duration?: number;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+// Share of the width a swipe must cover to turn the page, unless it is a quick flick.
+const SWIPE_SHARE = 0.2;
+const FLICK_SPEED = 0.4; // px per ms
+const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+/**
+ * A horizontal pager that turns by itself and loops. A copy of the last page sits before the
+ * first and a copy of the first after the last, so the turn from the last page slides on to
+ * the first instead of rewinding; after the slide the track jumps back to the real page.
+ *
+ * The automatic turn waits while a finger rests on it, while it is off screen (another tab
+ * shown) and while the document is hidden, so an unseen carousel costs nothing.
+ */
+export function Carousel(props: CarouselProps): ReactNode {
+  const { pages, interval = 10_000, duration = 300 } = props;
+  const count = pages.length;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const root = rootRef.current;
+    const track = trackRef.current;
+    if (root === null || track === null) return;
+    root.dataset.page = '0';
+    if (count < 2) {
+      track.style.transform = 'translateX(0)';
+      return;
+    }
+
+    // Track position: 0 is the copy of the last page, 1..count the pages, count+1 the copy of the first.
+    let pos = 1;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let onScreen = true;
+    let touching = false;
+    let drag: {
+      id: number;
+      x0: number;
+      y0: number;
+      t0: number;
+      dx: number;
+      horizontal: boolean | null;
+    } | null = null;
+
+    const place = (animate: boolean, offsetPx = 0): void => {
+      track.style.transition = animate ? `transform ${duration}ms ${EASING}` : 'none';
+      track.style.transform = `translateX(calc(${-pos * 100}% + ${offsetPx}px))`;
+      root.dataset.page = String((((pos - 1) % count) + count) % count);
+    };
+
+    // Leaves a copy for the real page it shows, without a visible change.
+    const settle = (): void => {
+      if (pos > count || pos < 1) {
+        pos = pos > count ? 1 : count;
+        place(false);
+        void track.offsetWidth; // commit the jump before the next slide starts from it
+      }
+    };
+
+    const turn = (step: number): void => {
+      settle();
+      pos += step;
+      place(true);
+      schedule();
+    };
+
+    const schedule = (): void => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (onScreen && !touching && document.visibilityState !== 'hidden') {
+        timer = setTimeout(() => turn(1), interval);
+      }
+    };
+
+    const onTransitionEnd = (event: TransitionEvent): void => {
+      if (event.target === track) settle();
+    };
+
+    const onPointerDown = (event: PointerEvent): void => {
+      if (drag !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      settle();
+      touching = true;
+      schedule();
+      drag = {
+        id: event.pointerId,
+        x0: event.clientX,
+        y0: event.clientY,
+        t0: event.timeStamp,
+        dx: 0,
+        horizontal: null,
+      };
+    };
+
+    const onPointerMove = (event: PointerEvent): void => {
+      if (drag === null || event.pointerId !== drag.id) return;
+      const dx = event.clientX - drag.x0;
+      const dy = event.clientY - drag.y0;
+      if (drag.horizontal === null && Math.abs(dx) + Math.abs(dy) > 6) {
+        drag.horizontal = Math.abs(dx) > Math.abs(dy);
+        if (drag.horizontal) root.setPointerCapture?.(event.pointerId);
+      }
+      if (drag.horizontal !== true) return;
+      drag.dx = dx;
+      place(false, dx);
+    };
+
+    const onPointerEnd = (event: PointerEvent): void => {
+      if (drag === null || event.pointerId !== drag.id) return;
+      const { dx, t0, horizontal } = drag;
+      drag = null;
+      touching = false;
+      const width = root.clientWidth || 1;
+      const speed = Math.abs(dx) / Math.max(1, event.timeStamp - t0);
+      const turned =
+        horizontal === true &&
+        event.type === 'pointerup' &&
+        (Math.abs(dx) > width * SWIPE_SHARE || speed > FLICK_SPEED);
+      if (turned) {
+        turn(dx < 0 ? 1 : -1);
+      } else {
+        place(true);
+        schedule();
+      }
+    };
+
+    const onVisibility = (): void => schedule();
+
+    let observer: IntersectionObserver | null = null;
+    if (typeof IntersectionObserver !== 'undefined') {
+      observer = new IntersectionObserver((entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry === undefined || entry.isIntersecting === onScreen) return;
+        onScreen = entry.isIntersecting;
+        schedule();
+      });
+      observer.observe(root);
+    }
+
+    place(false);
+    schedule();
+    track.addEventListener('transitionend', onTransitionEnd);
+    root.addEventListener('pointerdown', onPointerDown);
+    root.addEventListener('pointermove', onPointerMove);
+    root.addEventListener('pointerup', onPointerEnd);
+    root.addEventListener('pointercancel', onPointerEnd);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      observer?.disconnect();
+      track.removeEventListener('transitionend', onTransitionEnd);
+      root.removeEventListener('pointerdown', onPointerDown);
+      root.removeEventListener('pointermove', onPointerMove);
+      root.removeEventListener('pointerup', onPointerEnd);
+      root.removeEventListener('pointercancel', onPointerEnd);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [count, interval, duration]);
+
+  const slides =
+    count < 2
+      ? pages.map((page, i) => slide(page, `p${i}`, false))
+      : [
+          slide(pages[count - 1], 'copy-last', true),
+          ...pages.map((page, i) => slide(page, `p${i}`, false)),
+          slide(pages[0], 'copy-first', true),
+        ];
+
+  return (
+    <div
+      ref={rootRef}
+      className={props.className}
+      data-testid={props.testId}
+      onDragStart={(event) => event.preventDefault()}
+      style={{ overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none', ...props.style }}
+    >
+      <div ref={trackRef} style={{ display: 'flex', height: '100%', willChange: 'transform' }}>
+        {slides}
+      </div>
+    </div>
+  );
+}
+
+function slide(page: ReactNode, key: string, copy: boolean): ReactNode {
+  return (
+    <div
+      key={key}
+      aria-hidden={copy || undefined}
+      data-carousel-copy={copy || undefined}
+      style={{ flex: '0 0 100%', height: '100%', overflow: 'hidden' }}
+    >
+      {page}
+    </div>
+  );
+}
