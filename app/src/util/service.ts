@@ -1,0 +1,113 @@
+import { apiBaseUrl } from '../config';
+import type { JsonMap } from '../models/json';
+
+/** What both operations resolve to when anything goes wrong. */
+export interface FailureMap {
+  success: false;
+  message: string;
+}
+
+const BACKEND_EXCEPTION = 'Exception: 后端接口出现异常。';
+
+function failure(message: string): FailureMap {
+  return { success: false, message };
+}
+
+/** The error's own text; fetch hides the socket error in `cause`, which is the useful part. */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause: unknown = error.cause;
+  if (cause instanceof Error && cause.message !== '' && cause.message !== error.message) {
+    return `${error.message}: ${cause.message}`;
+  }
+  return error.message;
+}
+
+function isJsonMediaType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** Fails with the text that becomes the failure map's message. */
+async function post(url: string, init: RequestInit): Promise<unknown> {
+  // Each call stands alone: no cookies, no cached answers.
+  const response = await fetch(url, { ...init, method: 'POST', cache: 'no-store', credentials: 'omit' });
+  const { status } = response;
+  if (!((status >= 200 && status < 300) || status === 304)) {
+    await response.body?.cancel();
+    throw new Error(`HTTP status ${status}${response.statusText === '' ? '' : ' ' + response.statusText}`);
+  }
+  // Malformed UTF-8 is replaced, not rejected.
+  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  if (status !== 200) throw new Error(BACKEND_EXCEPTION);
+  if (text === '' || !isJsonMediaType(response.headers.get('content-type'))) return text;
+  return JSON.parse(text);
+}
+
+/**
+ * Posts `data` as JSON (or no body when absent) to the API path and resolves to the decoded
+ * answer, the answer text when it is not JSON, or a failure map. Never rejects.
+ */
+export async function request(apiPath: string, opts: { data?: JsonMap } = {}): Promise<unknown> {
+  const { data } = opts;
+  console.log('开始获取数据..............');
+  try {
+    const body = data === undefined ? undefined : JSON.stringify(data);
+    console.log(`url: ${apiBaseUrl}${apiPath}, data: ${body ?? 'null'}`);
+    const init: RequestInit =
+      body === undefined ? {} : { body, headers: { 'content-type': 'application/json; charset=utf-8' } };
+    return await post(apiBaseUrl + apiPath, init);
+  } catch (error) {
+    return failure(describe(error));
+  }
+}
+
+function randomBoundary(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return '----boundary' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Quotes a file name for a part header; a name must not be able to end the header or add one. */
+function quoteFileName(name: string): string {
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function fileNameOf(img: Blob): string {
+  const path = 'name' in img && typeof img.name === 'string' ? img.name : '';
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+async function multipartBody(img: Blob, boundary: string): Promise<Uint8Array<ArrayBuffer>> {
+  const encoder = new TextEncoder();
+  const head = encoder.encode(
+    `--${boundary}\r\n` +
+      `Content-Disposition: form-data; name="file"; filename="${quoteFileName(fileNameOf(img))}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const content = new Uint8Array(await img.arrayBuffer());
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + content.length + tail.length);
+  body.set(head, 0);
+  body.set(content, head.length);
+  body.set(tail, head.length + content.length);
+  return body;
+}
+
+/** Uploads one picture as the multipart part "file". Never rejects. */
+export async function uploadFile(opts: { img: File | Blob | null }): Promise<unknown> {
+  console.log('开始上传图片..............');
+  try {
+    const { img } = opts;
+    if (img === null) throw new Error('no file to upload');
+    const boundary = randomBoundary();
+    const body = await multipartBody(img, boundary);
+    return await post(apiBaseUrl + '/file/do_upload', {
+      body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+  } catch (error) {
+    const message = describe(error);
+    console.log('ERROR:===========>' + message);
+    return failure(message);
+  }
+}
