@@ -1,0 +1,157 @@
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  mkdirSync,
+  writeFileSync,
+  rmSync,
+} from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { repoRoot, SITE_ROOT_TOKEN } from './build_app';
+
+type BuildServer = (options: {
+  dataDir: string;
+  publicUrl: string;
+  appDir?: string;
+  seed?: boolean;
+  logger?: boolean;
+}) => Promise<FastifyInstance>;
+
+export interface AppServer {
+  server: FastifyInstance;
+  /** e.g. "http://127.0.0.1:PORT/" */
+  siteRoot: string;
+  /** siteRoot + "index.php/api" */
+  apiBase: string;
+  /** The app as the browser opens it: siteRoot + "app/". */
+  appUrl: string;
+  port: number;
+  dataDir: string;
+  /** Stops the server (idempotent); the app and data copies stay until close(). */
+  stop(): Promise<void>;
+  /** Stops the server and removes its temporary database and app copy. */
+  close(): Promise<void>;
+}
+
+export interface AppServerOptions {
+  /** The build made with the placeholder site root. */
+  builtDir: string;
+  /** Seed the sample catalogue (default true). */
+  seed?: boolean;
+}
+
+const TEXT_FILE = /\.(js|mjs|html|css|json|webmanifest|svg)$/;
+
+// One read of the build per process: every server of a test file copies from memory.
+const buildCache = new Map<string, Map<string, Buffer>>();
+
+function readBuild(dir: string): Map<string, Buffer> {
+  let files = buildCache.get(dir);
+  if (files) return files;
+  files = new Map();
+  const walk = (sub: string): void => {
+    for (const entry of readdirSync(path.join(dir, sub), { withFileTypes: true })) {
+      const rel = path.join(sub, entry.name);
+      if (entry.isDirectory()) walk(rel);
+      else files!.set(rel, readFileSync(path.join(dir, rel)));
+    }
+  };
+  walk('');
+  if (!files.has('index.html')) throw new Error(`no index.html in the app build at ${dir}`);
+  buildCache.set(dir, files);
+  return files;
+}
+
+function writeAppCopy(files: Map<string, Buffer>, target: string, siteRoot: string): void {
+  for (const [rel, content] of files) {
+    const dest = path.join(target, rel);
+    mkdirSync(path.dirname(dest), { recursive: true });
+    if (TEXT_FILE.test(rel)) {
+      writeFileSync(dest, content.toString('utf8').replaceAll(SITE_ROOT_TOKEN, siteRoot));
+    } else {
+      writeFileSync(dest, content);
+    }
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function loadBuildServer(): Promise<BuildServer> {
+  const real = path.join(repoRoot, 'server/src/app.ts');
+  const file = existsSync(real)
+    ? real
+    : path.join(path.dirname(fileURLToPath(import.meta.url)), 'stand_in_server.ts');
+  const module: { buildServer: BuildServer } = await import(pathToFileURL(file).href);
+  return module.buildServer;
+}
+
+/**
+ * Starts the reference server with a fresh temporary database, serving a copy of the app
+ * whose site root is this server's own address, on 127.0.0.1 and a free port.
+ */
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const files = readBuild(options.builtDir);
+  const buildServer = await loadBuildServer();
+  // The port must be known before the server is built (it is baked into the app copy and the
+  // server's public URL), so a free one is picked first; another process may grab it meanwhile.
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const siteRoot = `http://127.0.0.1:${port}/`;
+    const root = mkdtempSync(path.join(os.tmpdir(), 'e2e-site-'));
+    const dataDir = path.join(root, 'data');
+    const appDir = path.join(root, 'app');
+    mkdirSync(dataDir);
+    writeAppCopy(files, appDir, siteRoot);
+    let server: FastifyInstance | null = null;
+    try {
+      server = await buildServer({
+        dataDir,
+        publicUrl: siteRoot,
+        appDir,
+        seed: options.seed ?? true,
+        logger: false,
+      });
+      await server.listen({ host: '127.0.0.1', port });
+    } catch (err) {
+      await server?.close().catch(() => undefined);
+      rmSync(root, { recursive: true, force: true });
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5) continue;
+      throw err;
+    }
+    const running = server;
+    let stopped: Promise<void> | null = null;
+    const stop = (): Promise<void> => {
+      stopped ??= running.close().then(() => undefined);
+      return stopped;
+    };
+    return {
+      server: running,
+      siteRoot,
+      apiBase: `${siteRoot}index.php/api`,
+      appUrl: `${siteRoot}app/`,
+      port,
+      dataDir,
+      stop,
+      close: async () => {
+        await stop();
+        rmSync(root, { recursive: true, force: true });
+      },
+    };
+  }
+}

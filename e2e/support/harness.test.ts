@@ -1,0 +1,88 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startApp, type AppHandle } from './harness';
+
+describe('harness', () => {
+  let app: AppHandle;
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 330, height: 700 } });
+    await app.openRaw();
+  });
+  afterAll(() => app.close());
+
+  test('serves a copy of the app whose site root is this server', async () => {
+    const assets = path.join(app.dataDir, '../app/assets');
+    const js = readdirSync(assets)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(path.join(assets, name), 'utf8'))
+      .join('\n');
+    expect(js).toContain(app.siteRoot);
+    expect(js).not.toContain('e2e-site-root.invalid');
+    expect(app.siteRoot).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(await app.page.evaluate(() => [innerWidth, navigator.maxTouchPoints > 0])).toEqual([330, true]);
+  });
+
+  test('records requests with their exact body and headers', async () => {
+    await app.page.evaluate(async (url) => {
+      await fetch(url, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{"pid":"0"} ' });
+    }, app.apiBase + '/cate/cates_by_pid');
+    const sent = app.requests.find(
+      (r) => r.path === '/index.php/api/cate/cates_by_pid' && r.body === '{"pid":"0"} ',
+    );
+    expect(sent?.method).toBe('POST');
+    await expect.poll(() => sent?.headers['content-type']).toBe('text/plain');
+  });
+
+  test('collects console lines in order, page errors and unhandled rejections', async () => {
+    await app.page.evaluate(() => {
+      console.log('one');
+      console.warn('two');
+      setTimeout(() => {
+        throw new Error('thrown later');
+      });
+      void Promise.reject(new Error('rejected'));
+    });
+    expect(await app.waitForConsole(/^tw/)).toBe('two');
+    expect(app.consoleEntries.slice(-2)).toEqual([
+      { type: 'log', text: 'one' },
+      { type: 'warning', text: 'two' },
+    ]);
+    await expect.poll(() => app.pageErrors.join('|')).toMatch(/(?=.*thrown later)(?=.*rejected)/);
+    await expect(app.waitForConsole('never printed', 200)).rejects.toThrow(/no console line/);
+  });
+
+  test('touch gestures arrive as touch events with intermediate moves', async () => {
+    await app.page.evaluate(() => {
+      const target = document.createElement('div');
+      target.id = 'touch-target';
+      target.style.cssText = 'position:fixed;left:0;top:100px;width:200px;height:200px;touch-action:none';
+      document.body.append(target);
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      for (const type of ['touchstart', 'touchmove', 'touchend']) {
+        target.addEventListener(type, (e) => {
+          const t = (e as TouchEvent).changedTouches[0];
+          seen.push(`${type} ${Math.round(t.clientX)},${Math.round(t.clientY)}`);
+        });
+      }
+    });
+    await app.touch.pullDown(app.page.locator('#touch-target'), 60, { steps: 6 });
+    const seen = await app.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen[0]).toBe('touchstart 100,200');
+    // Chromium swallows moves inside its touch slop, so the first small step may not arrive.
+    const moves = seen.filter((s) => s.startsWith('touchmove'));
+    expect(moves.length).toBeGreaterThanOrEqual(5);
+    expect(moves.at(-1)).toBe('touchmove 100,260');
+    expect(seen.at(-1)).toBe('touchend 100,260');
+  });
+
+  test('an API interceptor answers in place of the server', async () => {
+    await app.routeApi((route) => route.fulfill({ status: 201, body: 'intercepted' }));
+    const answer = await app.page.evaluate(async (url) => {
+      const res = await fetch(url, { method: 'POST' });
+      return `${res.status} ${await res.text()}`;
+    }, app.apiBase + '/home/index');
+    expect(answer).toBe('201 intercepted');
+  });
+});

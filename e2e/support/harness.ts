@@ -1,0 +1,274 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import { startAppServer, type AppServer } from './app_server';
+import { touchGesture, type GestureOptions } from './touch';
+
+export type { GestureOptions } from './touch';
+
+export interface ConsoleEntry {
+  /** Playwright's console type: "log", "error", "warning", … */
+  type: string;
+  text: string;
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  /** The URL without its origin, e.g. "/index.php/api/home/index" or "//public/images/splash.jpg". */
+  path: string;
+  /** Every header sent, names in lower case (filled in shortly after the request leaves). */
+  headers: Record<string, string>;
+  /** The exact body text, or null for a request without a body. */
+  body: string | null;
+  /** The frame's URL that made the request ("" when unknown). */
+  frameUrl: string;
+  resourceType: string;
+}
+
+export type ApiHandler = (route: Route, request: Request) => Promise<void> | void;
+
+export interface StartAppOptions {
+  viewport?: { width: number; height: number };
+  /** Seed the sample catalogue into the fresh database (default true). */
+  seed?: boolean;
+  /** Intercepts every API call (`**\/index.php/api/**`) before it reaches the server. */
+  routeApi?: ApiHandler;
+}
+
+export interface TouchHelpers {
+  /** Finger down on the locator's centre (or `options.from`), moved down by px, then released. */
+  pullDown(locator: Locator, px: number, options?: GestureOptions): Promise<void>;
+  pullUp(locator: Locator, px: number, options?: GestureOptions): Promise<void>;
+  swipe(locator: Locator, dx: number, dy: number, options?: GestureOptions): Promise<void>;
+}
+
+export interface AppHandle {
+  page: Page;
+  context: BrowserContext;
+  /** e.g. "http://127.0.0.1:PORT/" (with its trailing slash, as baked into the app). */
+  siteRoot: string;
+  apiBase: string;
+  /** Console texts of the page and its frames, in order. */
+  consoleLines: string[];
+  consoleEntries: ConsoleEntry[];
+  /** Uncaught errors and unhandled rejections of the page. */
+  pageErrors: string[];
+  requests: RecordedRequest[];
+  server: FastifyInstance;
+  dataDir: string;
+  /** Resolves with the first console line (already printed or still to come) that contains the text or matches. */
+  waitForConsole(text: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** Opens the app and waits for the tab bar (after the splash); with a hash ("#/home") opens that route. */
+  open(hash?: string): Promise<void>;
+  /** Only navigates to the app (optionally with a hash); waits for nothing beyond the document. */
+  openRaw(hash?: string): Promise<void>;
+  /** Adds an API interceptor after start. */
+  routeApi(handler: ApiHandler): Promise<void>;
+  /** Stops the backend while the page stays open (idempotent). */
+  stopServer(): Promise<void>;
+  touch: TouchHelpers;
+  close(): Promise<void>;
+}
+
+const LAUNCH_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  throw new Error(
+    'Chromium not found: set CHROMIUM_PATH or put "chromium" on PATH (on Debian: apt-get install -y chromium)',
+  );
+}
+
+let browser: Promise<Browser> | null = null;
+const openHandles = new Set<AppHandle>();
+
+function getBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS, headless: true });
+  return browser;
+}
+
+// One browser per test file: whatever a test left open is closed with the file.
+afterAll(async () => {
+  await Promise.all([...openHandles].map((handle) => handle.close()));
+  if (browser) {
+    const launched = browser;
+    browser = null;
+    await (await launched).close();
+  }
+});
+
+/** The tab shell's bottom bar; visible once the splash has given way. */
+export function tabBar(page: Page): Locator {
+  return page.locator('[data-testid="tab-bar"]');
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<AppHandle> {
+  const site: AppServer = await startAppServer({ builtDir: inject('e2eAppBuild'), seed: options.seed });
+  let context: BrowserContext;
+  try {
+    context = await (
+      await getBrowser()
+    ).newContext({
+      viewport: options.viewport ?? { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      deviceScaleFactor: 2,
+    });
+  } catch (err) {
+    await site.close();
+    throw err;
+  }
+
+  const consoleLines: string[] = [];
+  const consoleEntries: ConsoleEntry[] = [];
+  const pageErrors: string[] = [];
+  const requests: RecordedRequest[] = [];
+  const consoleWaiters = new Set<(line: string) => void>();
+
+  context.on('request', (request) => {
+    const url = request.url();
+    let requestPath = url;
+    try {
+      const parsed = new URL(url);
+      requestPath = url.slice(parsed.origin.length);
+    } catch {
+      // data: and other opaque URLs keep their whole text
+    }
+    const record: RecordedRequest = {
+      method: request.method(),
+      url,
+      path: requestPath,
+      headers: request.headers(),
+      body: request.postData(),
+      frameUrl: safeFrameUrl(request),
+      resourceType: request.resourceType(),
+    };
+    requests.push(record);
+    request.allHeaders().then(
+      (headers) => (record.headers = headers),
+      () => undefined,
+    );
+  });
+
+  if (options.routeApi) await context.route('**/index.php/api/**', options.routeApi);
+
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    const text = message.text();
+    consoleEntries.push({ type: message.type(), text });
+    consoleLines.push(text);
+    for (const waiter of consoleWaiters) waiter(text);
+  });
+  page.on('pageerror', (error) => pageErrors.push(error.message || String(error)));
+
+  let cdp: CDPSession | null = null;
+  const session = async (): Promise<CDPSession> => (cdp ??= await context.newCDPSession(page));
+  const appUrl = (hash?: string): string => site.appUrl + (hash ?? '');
+
+  let closed = false;
+  const handle: AppHandle = {
+    page,
+    context,
+    siteRoot: site.siteRoot,
+    apiBase: site.apiBase,
+    consoleLines,
+    consoleEntries,
+    pageErrors,
+    requests,
+    server: site.server,
+    dataDir: site.dataDir,
+    waitForConsole(text, timeoutMs = 10_000) {
+      const matches = (line: string): boolean =>
+        typeof text === 'string' ? line.includes(text) : text.test(line);
+      const found = consoleLines.find(matches);
+      if (found !== undefined) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          consoleWaiters.delete(waiter);
+          reject(
+            new Error(
+              `no console line matching ${String(text)} within ${timeoutMs} ms; got:\n${consoleLines.join('\n')}`,
+            ),
+          );
+        }, timeoutMs);
+        const waiter = (line: string): void => {
+          if (!matches(line)) return;
+          clearTimeout(timer);
+          consoleWaiters.delete(waiter);
+          resolve(line);
+        };
+        consoleWaiters.add(waiter);
+      });
+    },
+    async openRaw(hash) {
+      await page.goto(appUrl(hash), { waitUntil: 'domcontentloaded' });
+    },
+    async open(hash) {
+      await page.goto(appUrl(hash), { waitUntil: 'load' });
+      if (hash === undefined) {
+        await tabBar(page).waitFor({ state: 'visible', timeout: 15_000 });
+      } else {
+        await page.locator('#root > *').first().waitFor({ state: 'attached', timeout: 15_000 });
+      }
+    },
+    async routeApi(handler) {
+      await context.route('**/index.php/api/**', handler);
+    },
+    stopServer: () => site.stop(),
+    touch: {
+      pullDown: async (locator, px, opts) => touchGesture(await session(), locator, 0, px, opts),
+      pullUp: async (locator, px, opts) => touchGesture(await session(), locator, 0, -px, opts),
+      swipe: async (locator, dx, dy, opts) => touchGesture(await session(), locator, dx, dy, opts),
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      openHandles.delete(handle);
+      await context.close().catch(() => undefined);
+      await site.close();
+    },
+  };
+  openHandles.add(handle);
+  return handle;
+}
+
+function safeFrameUrl(request: Request): string {
+  try {
+    return request.frame().url();
+  } catch {
+    // requests of service workers have no frame
+    return '';
+  }
+}
