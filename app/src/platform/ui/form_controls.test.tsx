@@ -1,0 +1,165 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { BottomSheet } from './bottom_sheet';
+import { Form, FormHandle } from './form';
+import { ScrollWheel } from './scroll_wheel';
+import { TextField } from './text_field';
+
+afterEach(cleanup);
+
+const required = (message: string) => (value: string) => (value === '' ? message : null);
+
+function TwoFields(props: { formKey: FormHandle; saved: Record<string, string> }) {
+  const [, setTick] = useState(0);
+  return (
+    <Form formKey={props.formKey}>
+      <TextField
+        testId="a"
+        initialValue="first"
+        validator={required('need a')}
+        onSaved={(v) => (props.saved.a = v)}
+      />
+      <TextField
+        testId="b"
+        initialValue=""
+        validator={required('need b')}
+        onSaved={(v) => (props.saved.b = v)}
+      />
+      <button onClick={() => setTick((t) => t + 1)}>redraw</button>
+    </Form>
+  );
+}
+
+describe('Form with text fields', () => {
+  test('a check runs every field, shows all failures, and keeps them until the next check', () => {
+    const formKey = new FormHandle();
+    render(<TwoFields formKey={formKey} saved={{}} />);
+    fireEvent.change(screen.getByTestId('a'), { target: { value: '' } });
+    expect(screen.queryByText('need a')).toBeNull();
+
+    let ok = true;
+    act(() => void (ok = formKey.validate()));
+    expect(ok).toBe(false);
+    expect(screen.getByText('need a')).toBeTruthy();
+    expect(screen.getByText('need b')).toBeTruthy();
+
+    // Typing does not clear the message; only the next check does.
+    fireEvent.change(screen.getByTestId('a'), { target: { value: ' ' } });
+    expect(screen.getByText('need a')).toBeTruthy();
+    act(() => void (ok = formKey.validate()));
+    expect(ok).toBe(false);
+    expect(screen.queryByText('need a')).toBeNull();
+    expect(screen.getByText('need b')).toBeTruthy();
+  });
+
+  test('saving writes the typed texts, which survive redraws of the form', () => {
+    const formKey = new FormHandle();
+    const saved: Record<string, string> = {};
+    render(<TwoFields formKey={formKey} saved={saved} />);
+    fireEvent.change(screen.getByTestId('b'), { target: { value: 'typed' } });
+    fireEvent.click(screen.getByText('redraw'));
+    expect((screen.getByTestId('b') as HTMLInputElement).value).toBe('typed');
+    formKey.save();
+    expect(saved).toEqual({ a: 'first', b: 'typed' });
+  });
+
+  test('a field that leaves the screen no longer takes part', () => {
+    const formKey = new FormHandle();
+    const saved: Record<string, string> = {};
+    const { unmount } = render(<TwoFields formKey={formKey} saved={saved} />);
+    unmount();
+    expect(formKey.validate()).toBe(true);
+    formKey.save();
+    expect(saved).toEqual({});
+  });
+
+  test('the text area grows from its minimum to its maximum line count, then scrolls', () => {
+    let contentHeight = 0;
+    const spy = vi
+      .spyOn(HTMLElement.prototype, 'scrollHeight', 'get')
+      .mockImplementation(() => contentHeight);
+    try {
+      render(<TextField testId="c" initialValue="" minLines={10} maxLines={20} />);
+      const area = screen.getByTestId('c') as HTMLTextAreaElement;
+      expect(area.tagName).toBe('TEXTAREA');
+      // 20 px per line plus 20 px of padding.
+      expect(area.style.height).toBe('220px');
+      contentHeight = 300;
+      fireEvent.change(area, { target: { value: 'x\n'.repeat(14) } });
+      expect(area.style.height).toBe('302px');
+      expect(area.style.overflowY).toBe('hidden');
+      contentHeight = 900;
+      fireEvent.change(area, { target: { value: 'x\n'.repeat(44) } });
+      expect(area.style.height).toBe('420px');
+      expect(area.style.overflowY).toBe('auto');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('ScrollWheel', () => {
+  test('starts at its initial entry and reports the entry that comes to the centre', () => {
+    const changed = vi.fn();
+    render(<ScrollWheel items={['a', 'b', 'c', 'd']} initialIndex={1} onSelectedItemChanged={changed} />);
+    const list = screen.getByRole('listbox');
+    expect(list.scrollTop).toBe(40);
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('b');
+
+    list.scrollTop = 90; // a snap not yet finished: the nearest entry counts
+    fireEvent.scroll(list);
+    list.scrollTop = 5000; // past the end stays on the last entry
+    fireEvent.scroll(list);
+    expect(changed.mock.calls).toEqual([[2], [3]]);
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('d');
+  });
+});
+
+describe('BottomSheet', () => {
+  function Sheet(props: { onDismiss: () => void; onPress: () => void }) {
+    return (
+      <BottomSheet open onDismiss={props.onDismiss}>
+        <button onClick={props.onPress}>press</button>
+        <div data-sheet-scroll="">scrolling</div>
+      </BottomSheet>
+    );
+  }
+  const drag = (el: Element, from: number, to: number) => {
+    fireEvent.pointerDown(el, { pointerId: 1, clientY: from });
+    fireEvent.pointerMove(el, { pointerId: 1, clientY: (from + to) / 2 });
+    fireEvent.pointerMove(el, { pointerId: 1, clientY: to });
+    fireEvent.pointerUp(el, { pointerId: 1, clientY: to });
+  };
+
+  test('the barrier and a long drag down dismiss it; a short drag or a drag in scrolling content do not', () => {
+    const onDismiss = vi.fn();
+    const onPress = vi.fn();
+    render(<Sheet onDismiss={onDismiss} onPress={onPress} />);
+    const button = screen.getByText('press');
+    vi.spyOn(screen.getByRole('dialog'), 'offsetHeight', 'get').mockReturnValue(300);
+
+    fireEvent.click(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onDismiss).not.toHaveBeenCalled();
+
+    drag(button, 100, 120);
+    drag(screen.getByText('scrolling'), 100, 400);
+    expect(onDismiss).not.toHaveBeenCalled();
+
+    drag(button, 100, 250);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByTestId('bottom-sheet-barrier'));
+    expect(onDismiss).toHaveBeenCalledTimes(2);
+  });
+
+  test('draws nothing while closed', () => {
+    render(
+      <BottomSheet open={false} onDismiss={() => {}}>
+        <span>inside</span>
+      </BottomSheet>,
+    );
+    expect(screen.queryByText('inside')).toBeNull();
+  });
+});

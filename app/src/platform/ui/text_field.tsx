@@ -1,0 +1,70 @@
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useFormField } from './form';
+import styles from './text_field.module.css';
+
+const LINE_HEIGHT = 20;
+const VERTICAL_PADDING = 20;
+
+export interface TextFieldProps {
+  initialValue: string;
+  validator?: (value: string) => string | null;
+  onSaved?: (value: string) => void;
+  inputMode?: 'text' | 'tel' | 'numeric';
+  /** More than one line makes a text area that grows from `minLines` up to `maxLines`, then scrolls. */
+  minLines?: number;
+  maxLines?: number;
+  width?: CSSProperties['width'];
+  testId?: string;
+  ariaLabel?: string;
+}
+
+/** An outlined form field; its check runs only when the form is checked. */
+export function TextField(props: TextFieldProps): ReactNode {
+  const { value, setValue, errorText } = useFormField(props);
+  const { minLines = 1, maxLines = minLines } = props;
+  const multiline = minLines > 1 || maxLines > 1;
+  const areaRef = useRef<HTMLTextAreaElement>(null);
+
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (area === null) return;
+    const min = minLines * LINE_HEIGHT + VERTICAL_PADDING;
+    const max = maxLines * LINE_HEIGHT + VERTICAL_PADDING;
+    // Measure the content at its smallest height, then grow up to the limit and scroll beyond it.
+    area.style.height = `${min}px`;
+    const wanted = Math.max(min, area.scrollHeight + 2);
+    area.style.height = `${Math.min(wanted, max)}px`;
+    area.style.overflowY = wanted > max ? 'auto' : 'hidden';
+  }, [value, minLines, maxLines]);
+
+  return (
+    <div className={styles.field} style={{ width: props.width }}>
+      {multiline ? (
+        <textarea
+          ref={areaRef}
+          className={styles.input}
+          value={value}
+          rows={minLines}
+          data-testid={props.testId}
+          aria-label={props.ariaLabel}
+          onChange={(e) => setValue(e.target.value)}
+        />
+      ) : (
+        <input
+          className={styles.input}
+          type="text"
+          value={value}
+          inputMode={props.inputMode}
+          data-testid={props.testId}
+          aria-label={props.ariaLabel}
+          onChange={(e) => setValue(e.target.value)}
+        />
+      )}
+      {errorText !== null && (
+        <div className={styles.error} role="alert">
+          {errorText}
+        </div>
+      )}
+    </div>
+  );
+}
