@@ -1,0 +1,111 @@
+import DOMPurify from 'dompurify';
+import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { siteRootUrl } from '../config';
+import { launch } from './launcher';
+import styles from './html_view.module.css';
+
+// Links may reach the dialler; everything else a page loads must be a web address.
+const LINK_SCHEMES = new Set(['http:', 'https:', 'tel:']);
+const MEDIA_SCHEMES = new Set(['http:', 'https:']);
+
+// Forms could post the reader's input anywhere, frames and embeds load foreign pages,
+// and a style element restyles the whole app, not just the article.
+const FORBID_TAGS = [
+  'style',
+  'link',
+  'meta',
+  'base',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'optgroup',
+  'datalist',
+  'output',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'portal',
+];
+const FORBID_ATTR = ['action', 'formaction', 'srcset', 'ping'];
+
+const purifier = DOMPurify(window);
+
+// Backend HTML uses site-relative picture paths; they belong to the site, not to the app's origin.
+function resolve(value: string): URL | null {
+  try {
+    return new URL(value, siteRootUrl);
+  } catch {
+    return null;
+  }
+}
+
+purifier.addHook('afterSanitizeAttributes', (node) => {
+  for (const name of ['href', 'xlink:href']) {
+    const value = node.getAttribute(name);
+    if (value === null) continue;
+    const url = resolve(value.trim());
+    if (url !== null && LINK_SCHEMES.has(url.protocol)) node.setAttribute(name, url.href);
+    else node.removeAttribute(name);
+  }
+  for (const name of ['src', 'poster']) {
+    const value = node.getAttribute(name);
+    if (value === null) continue;
+    const url = resolve(value.trim());
+    if (url !== null && MEDIA_SCHEMES.has(url.protocol)) node.setAttribute(name, url.href);
+    else node.removeAttribute(name);
+  }
+});
+
+/** Cleans backend HTML into nodes that are safe to insert; wide tables get a sideways scroller. */
+export function sanitizeHtml(html: string): DocumentFragment {
+  const fragment = purifier.sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS,
+    FORBID_ATTR,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  if (!(fragment instanceof DocumentFragment)) return document.createDocumentFragment();
+  for (const table of Array.from(fragment.querySelectorAll('table'))) {
+    if (table.parentElement?.classList.contains(styles.tableScroll)) continue;
+    const scroller = document.createElement('div');
+    scroller.className = styles.tableScroll;
+    table.replaceWith(scroller);
+    scroller.append(table);
+  }
+  return fragment;
+}
+
+/** Renders backend HTML after sanitising it; a tapped link opens outside the app. */
+export function HtmlView(props: { html: string; className?: string }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const { html } = props;
+
+  useLayoutEffect(() => {
+    ref.current?.replaceChildren(sanitizeHtml(html));
+  }, [html]);
+
+  const onClick = (event: MouseEvent<HTMLDivElement>): void => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const link = target.closest('a');
+    if (link === null || !event.currentTarget.contains(link)) return;
+    // The app has no in-app browser: a link never navigates the app's own page.
+    event.preventDefault();
+    const href = link.getAttribute('href');
+    if (href !== null) void launch(href);
+  };
+
+  return (
+    <div
+      ref={ref}
+      className={props.className === undefined ? styles.root : `${styles.root} ${props.className}`}
+      onClick={onClick}
+      data-testid="html-view"
+    />
+  );
+}

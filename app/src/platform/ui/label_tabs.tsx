@@ -1,0 +1,60 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import styles from './label_tabs.module.css';
+
+export interface LabelTabsProps {
+  labels: string[];
+  /** Called once when the selection starts moving to another tab; never for the selected one. */
+  onChange?: (index: number) => void;
+  initialIndex?: number;
+}
+
+/** A sideways-scrolling row of tabs as wide as their labels, the selected one underlined. */
+export function LabelTabs(props: LabelTabsProps): ReactNode {
+  const { labels, onChange } = props;
+  const [index, setIndex] = useState(props.initialIndex ?? 0);
+  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const [line, setLine] = useState<{ left: number; width: number } | null>(null);
+
+  useLayoutEffect(() => {
+    const tab = tabRefs.current[index];
+    if (tab === null || tab === undefined) {
+      setLine(null);
+      return;
+    }
+    setLine({ left: tab.offsetLeft, width: tab.offsetWidth });
+    tab.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+  }, [index, labels]);
+
+  const select = (next: number): void => {
+    if (next === index) return;
+    setIndex(next);
+    onChange?.(next);
+  };
+
+  return (
+    <div className={styles.bar} role="tablist">
+      {labels.map((label, i) => (
+        <button
+          key={i}
+          ref={(el) => {
+            tabRefs.current[i] = el;
+          }}
+          type="button"
+          role="tab"
+          aria-selected={i === index}
+          className={i === index ? `${styles.tab} ${styles.selected}` : styles.tab}
+          onClick={() => select(i)}
+        >
+          {label}
+        </button>
+      ))}
+      {line !== null && (
+        <div
+          className={styles.underline}
+          data-testid="label-tabs-underline"
+          style={{ width: line.width, transform: `translateX(${line.left}px)` }}
+        />
+      )}
+    </div>
+  );
+}
