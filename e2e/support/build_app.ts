@@ -42,12 +42,13 @@ function removeStaleBuilds(prefix: string): void {
 /**
  * Builds the app with the placeholder site root into a directory of its own.
  * Several test runs may share the working tree, so each run builds into a folder named
- * after its process instead of overwriting a folder another run is reading.
+ * after its process instead of overwriting a folder another run is reading; a build whose
+ * owner process has gone is removed by the next run.
  */
-export async function buildAppForTests(prefix = 'app'): Promise<string> {
+export async function buildAppForTests(prefix = 'app', ownerPid = process.pid): Promise<string> {
   mkdirSync(buildRoot, { recursive: true });
   removeStaleBuilds(prefix);
-  const outDir = path.join(buildRoot, `${prefix}-${process.pid}`);
+  const outDir = path.join(buildRoot, `${prefix}-${ownerPid}`);
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {

@@ -1,8 +1,5 @@
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type CDPSession,
@@ -13,9 +10,11 @@ import {
 } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 import { startAppServer, type AppServer } from './app_server';
+import { launchChromium, PHONE } from './chromium';
 import { touchGesture, type GestureOptions } from './touch';
 
 export type { GestureOptions } from './touch';
+export { findChromium } from './chromium';
 
 export interface ConsoleEntry {
   /** Playwright's console type: "log", "error", "warning", … */
@@ -82,39 +81,11 @@ export interface AppHandle {
   close(): Promise<void>;
 }
 
-const LAUNCH_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function findChromium(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) return given;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error(
-    'Chromium not found: set CHROMIUM_PATH or put "chromium" on PATH (on Debian: apt-get install -y chromium)',
-  );
-}
-
 let browser: Promise<Browser> | null = null;
 const openHandles = new Set<AppHandle>();
 
 function getBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS, headless: true });
+  browser ??= launchChromium();
   return browser;
 }
 
@@ -140,11 +111,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     context = await (
       await getBrowser()
     ).newContext({
-      viewport: options.viewport ?? { width: 375, height: 812 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      deviceScaleFactor: 2,
+      ...PHONE,
+      viewport: options.viewport ?? PHONE.viewport,
     });
   } catch (err) {
     await site.close();
