@@ -1,0 +1,57 @@
+import { asMap, readBool, readMap, readMapList } from '../models/json';
+import { GoodBrief } from '../models/good';
+import type { SearchParam } from '../models/search_param';
+import { Store } from '../platform/store';
+import { request } from '../util/service';
+
+/** The products of one open product list, loaded page by page from "/product/search". */
+export class GoodListInfo extends Store {
+  searchParam: SearchParam;
+  goodList: GoodBrief[] = [];
+  perPage = 8;
+
+  constructor(searchParam: SearchParam) {
+    super();
+    this.searchParam = searchParam;
+    // The first page is asked for before the screen draws; nobody waits for it.
+    this.getListInfo({ reload: true }).catch((error: unknown) => console.error(error));
+  }
+
+  get searchTitle(): string {
+    return this.searchParam.cateNameText;
+  }
+
+  /**
+   * Loads one page and appends it. Completes with the products this call added, or with
+   * undefined when the backend reported failure (then nothing changes and nothing is announced).
+   */
+  async getListInfo(
+    opts: { reload?: boolean; searchParam?: SearchParam } = {},
+  ): Promise<GoodBrief[] | undefined> {
+    if (opts.reload === true) {
+      // Emptied before the request is built, so the offset starts over.
+      this.goodList = [];
+      if (opts.searchParam !== undefined) this.searchParam = opts.searchParam;
+    }
+    const param = this.searchParam;
+    const data = {
+      offset: this.goodList.length,
+      // The promotion mode asks for every discount at once; the backend takes the count as text there.
+      per_page: param.isPromotion ? '9999' : this.perPage,
+      keyword: param.keyword,
+      cate_id: param.cateId,
+      promotion: param.isPromotion ? '' : null,
+    };
+    const result = asMap(await request('/product/search', { data }), 'the answer');
+    if (!readBool(result, 'success')) return undefined;
+    let products = readMapList(readMap(result, 'data'), 'products', GoodBrief.parse);
+    if (param.isPromotion) {
+      const now = Date.now();
+      // A discount without times has no end to pass, so it stays listed.
+      products = products.filter((good) => good.timeRange.length < 2 || good.timeRange[1].getTime() > now);
+    }
+    this.goodList = [...this.goodList, ...products];
+    this.notifyListeners();
+    return products;
+  }
+}
