@@ -1,0 +1,201 @@
+import {
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { NavigatorState, type RouteEntry, type RouteStatus } from './navigator_state';
+import type { OverlayState } from './overlay';
+import type { Route } from './route';
+import { runTransition, type RunningTransition } from './transition';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+/** The navigator the calling view is drawn in. */
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (nav === null) throw new Error('no Navigator above this view');
+  return nav;
+}
+
+/** The route the calling view sits in. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (route === null) throw new Error('this view is not inside a route');
+  return route;
+}
+
+/** The route the calling view sits in, or null outside a navigator (app bars drawn on their own). */
+export function useOptionalRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** Whether a route is still on the stack below this one; redraws when that changes. */
+export function useRouteCanPop(route: Route | null): boolean {
+  const nav = route?.navigator ?? null;
+  return useSyncExternalStore(
+    (onChange) => (nav === null ? () => {} : nav.subscribe(onChange)),
+    () => (nav !== null && route !== null ? nav.hasActiveRouteBelow(route) : false),
+  );
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/**
+ * The navigation stack. `initialRoute` is called once. With `history` (the default) the
+ * browser's back action pops the top route; only one navigator per page should own it.
+ */
+export function Navigator(props: { initialRoute: () => Route; history?: boolean }): ReactNode {
+  const [nav] = useState(() => new NavigatorState([props.initialRoute()]));
+  const useHistory = props.history ?? true;
+  useEffect(() => (useHistory ? nav.connectHistory() : undefined), [nav, useHistory]);
+  useSyncExternalStore(nav.subscribe, () => nav.getVersion());
+
+  const entries = nav.getEntries();
+  // Everything under the topmost opaque route that has finished its entrance is hidden.
+  let coverIndex = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].status === 'idle' && entries[i].route.opaque) {
+      coverIndex = i;
+      break;
+    }
+  }
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div data-testid="navigator" style={{ ...fill, overflow: 'hidden' }}>
+        {entries.map((entry, index) => (
+          <RouteView
+            key={entry.route.id}
+            nav={nav}
+            entry={entry}
+            index={index}
+            status={entry.status}
+            hidden={index < coverIndex}
+          />
+        ))}
+        {nav.isTransitioning && (
+          // Taps during a transition reach neither the page below nor the barrier.
+          <div
+            data-testid="transition-shield"
+            style={{ ...fill, zIndex: 1 }}
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={(e) => e.stopPropagation()}
+          />
+        )}
+        <OverlayView overlay={nav.overlay} />
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+const hiddenStyle: CSSProperties = { visibility: 'hidden', contentVisibility: 'hidden' };
+
+const RouteView = memo(function RouteView(props: {
+  nav: NavigatorState;
+  entry: RouteEntry;
+  index: number;
+  status: RouteStatus;
+  hidden: boolean;
+}): ReactNode {
+  const { nav, entry, index, status, hidden } = props;
+  const route = entry.route;
+  const barrierRef = useRef<HTMLDivElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const running = useRef<RunningTransition | null>(null);
+  // Built once: the page keeps its state for as long as the route lives.
+  const page = useMemo(() => route.builder(), [route]);
+
+  useLayoutEffect(() => {
+    if (status !== 'entering' && status !== 'exiting') return;
+    const forward = status === 'entering';
+    const previous = running.current;
+    const from = previous !== null ? previous.value() : forward ? 0 : 1;
+    previous?.cancel();
+    const targets = [{ el: pageRef.current!, keyframes: route.transitionKeyframes() }];
+    if (barrierRef.current !== null) {
+      targets.push({ el: barrierRef.current, keyframes: [{ opacity: 0 }, { opacity: 1 }] });
+    }
+    const transition = runTransition(targets, {
+      duration: forward ? route.transitionDuration : route.reverseTransitionDuration,
+      easing: route.transitionEasing,
+      forward,
+      from,
+    });
+    running.current = transition;
+    void transition.finished.then((done) => {
+      if (!done) return;
+      if (running.current === transition) running.current = null;
+      if (forward) nav.finishEntrance(entry);
+      else nav.finishExit(entry);
+    });
+  }, [status, nav, entry, route]);
+
+  // Cancel a running transition when the route unmounts (removed mid-animation).
+  useEffect(() => () => running.current?.cancel(), []);
+
+  const dialog = route.layout === 'dialog';
+  const onBarrierTap = (): void => {
+    if (route.barrierDismissible && entry.status === 'idle' && route.isCurrent) nav.pop();
+  };
+  const pageStyle: CSSProperties = dialog
+    ? { ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }
+    : { ...fill, background: route.opaque ? '#fafafa' : undefined };
+
+  return (
+    <div
+      data-route-index={index}
+      data-route-name={route.settings.name ?? ''}
+      data-route-status={status}
+      data-route-hidden={hidden ? 'true' : 'false'}
+      data-route-kind={route.constructor.name}
+      aria-hidden={hidden || undefined}
+      inert={hidden || status === 'exiting' || status === 'removed'}
+      style={{ ...fill, ...(hidden ? hiddenStyle : null) }}
+    >
+      {(route.barrierColor !== null || route.layout === 'dialog') && (
+        <div
+          ref={barrierRef}
+          data-testid="route-barrier"
+          aria-label={route.barrierLabel ?? undefined}
+          style={{ ...fill, background: route.barrierColor ?? 'transparent' }}
+          onClick={onBarrierTap}
+        />
+      )}
+      <div ref={pageRef} data-testid="route-page" style={pageStyle}>
+        <RouteContext.Provider value={route}>
+          <Suspense fallback={null}>
+            {dialog ? (
+              <div style={{ pointerEvents: 'auto' }}>{page}</div>
+            ) : hidden && !route.maintainState ? null : (
+              page
+            )}
+          </Suspense>
+        </RouteContext.Provider>
+      </div>
+    </div>
+  );
+});
+
+function OverlayView(props: { overlay: OverlayState }): ReactNode {
+  const { overlay } = props;
+  const entries = useSyncExternalStore(overlay.subscribe, () => overlay.entries);
+  return (
+    <div data-testid="overlay" style={{ ...fill, zIndex: 2, pointerEvents: 'none' }}>
+      {entries.map((entry) => (
+        <div key={entry.id} data-overlay-entry={entry.id} style={{ ...fill, pointerEvents: 'none' }}>
+          {entry.node}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+import { ArrowLeft, X } from 'lucide-react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useOptionalRoute, useRouteCanPop } from '../navigator';
+
+const BAR_HEIGHT = 56;
+
+export interface AppBarProps {
+  title?: ReactNode;
+  actions?: ReactNode;
+  bottom?: ReactNode;
+  bottomHeight?: number;
+  backgroundColor?: string;
+  /** Replaces the automatic back or close control. */
+  leading?: ReactNode;
+}
+
+/**
+ * The top bar: a back arrow when the page sits above another route, a close control on a
+ * full-screen dialog, the title, actions on the right, and an optional strip below.
+ */
+export function AppBar(props: AppBarProps): ReactNode {
+  const { title, actions, bottom, bottomHeight = 0, backgroundColor = 'var(--primary)' } = props;
+  const route = useOptionalRoute();
+  const canPop = useRouteCanPop(route);
+  let leading = props.leading;
+  if (leading === undefined && route !== null && canPop) {
+    const closes = route.fullscreenDialog;
+    leading = (
+      <button
+        type="button"
+        aria-label={closes ? 'Close' : 'Back'}
+        data-testid={closes ? 'app-bar-close' : 'app-bar-back'}
+        style={iconButton}
+        onClick={() => {
+          if (route.isCurrent) route.navigator?.pop();
+        }}
+      >
+        {closes ? <X size={24} /> : <ArrowLeft size={24} />}
+      </button>
+    );
+  }
+  return (
+    <header
+      data-testid="app-bar"
+      style={{
+        flex: 'none',
+        background: backgroundColor,
+        color: '#fff',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
+        position: 'relative',
+        zIndex: 1,
+      }}
+    >
+      <div style={{ height: BAR_HEIGHT, display: 'flex', alignItems: 'center' }}>
+        {leading !== undefined && leading !== null && (
+          <div
+            style={{
+              width: 56,
+              height: BAR_HEIGHT,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {leading}
+          </div>
+        )}
+        <div
+          data-testid="app-bar-title"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            paddingLeft: 16,
+            paddingRight: 16,
+            fontSize: 20,
+            fontWeight: 500,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </div>
+        {actions !== undefined && (
+          <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>{actions}</div>
+        )}
+      </div>
+      {bottom !== undefined && <div style={{ height: bottomHeight }}>{bottom}</div>}
+    </header>
+  );
+}
+
+const iconButton: CSSProperties = {
+  width: 48,
+  height: 48,
+  border: 'none',
+  background: 'transparent',
+  color: 'inherit',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  cursor: 'pointer',
+};
+
+export interface ScaffoldProps {
+  appBar?: ReactNode;
+  body: ReactNode;
+  floatingActionButton?: ReactNode;
+  backgroundColor?: string;
+}
+
+/** A screen: app bar on top, the body filling the rest, an optional floating button bottom right. */
+export function Scaffold(props: ScaffoldProps): ReactNode {
+  const { appBar, body, floatingActionButton, backgroundColor = '#fafafa' } = props;
+  return (
+    <div
+      data-testid="scaffold"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: backgroundColor,
+      }}
+    >
+      {appBar}
+      <div
+        data-testid="scaffold-body"
+        style={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto' }}
+      >
+        {body}
+      </div>
+      {floatingActionButton !== undefined && (
+        <div
+          style={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            zIndex: 2,
+          }}
+        >
+          {floatingActionButton}
+        </div>
+      )}
+    </div>
+  );
+}
