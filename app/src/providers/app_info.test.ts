@@ -1,0 +1,163 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { startCannedServer, type CannedServer } from '../test/canned_server';
+import { AppInfo } from './app_info';
+
+let server: CannedServer;
+let logs: string[];
+let errors: unknown[];
+
+beforeAll(async () => {
+  server = await startCannedServer();
+});
+afterAll(() => server.close());
+
+const indexAnswer = {
+  sliders: [{ thumb_file: 'public/uploads/s1.jpg' }],
+  promotion: [],
+  products: [{ id: '1', title: 'O 形圈', cate_id: '3' }],
+  brands: [],
+  qq: null,
+  hot_line: '400-000-0000',
+};
+const catesAnswer = {
+  success: true,
+  data: {
+    cates: [
+      { id: '3', pid: '0', name: '油封' },
+      { id: '5', pid: '0', name: 'O 形圈' },
+    ],
+  },
+};
+const goodsAnswer = {
+  data: {
+    products: [
+      { id: '1', title: 'A', cate_id: '3' },
+      { id: '2', title: 'B', cate_id: '5' },
+      { id: '7', title: 'C', cate_id: '42' },
+    ],
+    units: [
+      { id: '1', name: '只' },
+      { id: '2', name: '米' },
+    ],
+  },
+};
+
+beforeEach(() => {
+  server.clearRequests();
+  server.answer('/home/index', { body: indexAnswer });
+  server.answer('/cate/cates_by_pid', { body: catesAnswer });
+  server.answer('/product/all', { body: goodsAnswer });
+  logs = [];
+  errors = [];
+  vi.spyOn(console, 'log').mockImplementation(
+    (...args: unknown[]) => void logs.push(args.map(String).join(' ')),
+  );
+  vi.spyOn(console, 'error').mockImplementation((error: unknown) => void errors.push(error));
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A store whose announcements are counted from its construction on. */
+function startStore(): { store: AppInfo; announcements: () => number } {
+  const store = new AppInfo();
+  let count = 0;
+  store.addListener(() => (count += 1));
+  return { store, announcements: () => count };
+}
+
+test('starts the three loads in order and announces the index and the categories only', async () => {
+  // The product list arrives last, after both announcements.
+  server.answer('/product/all', { body: goodsAnswer, delayMs: 50 });
+  const { store, announcements } = startStore();
+  expect(logs.filter((line) => line.startsWith('url: '))).toEqual([
+    `url: ${server.apiBase}/home/index, data: {}`,
+    `url: ${server.apiBase}/cate/cates_by_pid, data: {"pid":"0"}`,
+    `url: ${server.apiBase}/product/all, data: {}`,
+  ]);
+  await store.loaded;
+
+  const bodies = Object.fromEntries(server.requests.map((r) => [r.apiPath, r.body]));
+  expect(bodies).toEqual({ '/home/index': '{}', '/cate/cates_by_pid': '{"pid":"0"}', '/product/all': '{}' });
+  expect(announcements()).toBe(2);
+  expect(errors).toEqual([]);
+  expect(store.indexInfo?.hotLine).toBe('400-000-0000');
+  expect(store.cateList.map((c) => c.name)).toEqual(['油封', 'O 形圈']);
+  expect(store.goodList.map((g) => g.id)).toEqual(['1', '2', '7']);
+  expect(store.unitList.map((u) => u.name)).toEqual(['只', '米']);
+});
+
+test('a category answer with "success" false leaves the list empty, silently', async () => {
+  server.answer('/cate/cates_by_pid', { body: { success: false, message: '无权限' } });
+  const { store, announcements } = startStore();
+  await store.loaded;
+  expect(store.cateList).toEqual([]);
+  expect(announcements()).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test.each([
+  ['a 500', { status: 500 }],
+  ['a text answer', { headers: { 'content-type': 'text/html' }, body: '<h1>维护中</h1>' }],
+  ['a broken record', { body: { ...indexAnswer, brands: [{ id: 9 }] } }],
+])('a failed index load (%s) leaves indexInfo null and logs the error', async (_name, answer) => {
+  server.answer('/home/index', answer);
+  const { store, announcements } = startStore();
+  await store.loaded;
+  expect(store.indexInfo).toBeNull();
+  expect(announcements()).toBe(1);
+  expect(errors).toHaveLength(1);
+  expect(errors[0]).toBeInstanceOf(Error);
+});
+
+test.each([
+  ['without "success"', { data: catesAnswer.data }, 'expected "success" to be a boolean, got nothing'],
+  ['without "data"', { success: true }, 'expected "data" to be an object, got nothing'],
+  [
+    'with a numeric id',
+    { success: true, data: { cates: [{ id: 3 }] } },
+    'expected "id" to be a string, got number',
+  ],
+])('a category answer %s ends the load with a logged error', async (_name, body, message) => {
+  server.answer('/cate/cates_by_pid', { body });
+  const { store, announcements } = startStore();
+  await store.loaded;
+  expect(store.cateList).toEqual([]);
+  expect(announcements()).toBe(1);
+  expect(errors).toEqual([new Error(message)]);
+});
+
+test('products that decode are kept when the units do not', async () => {
+  server.answer('/product/all', { body: { data: { products: goodsAnswer.data.products, units: null } } });
+  const { store } = startStore();
+  await store.loaded;
+  expect(store.goodList).toHaveLength(3);
+  expect(store.unitList).toEqual([]);
+  expect(errors).toEqual([new Error('expected "units" to be an array, got null')]);
+});
+
+test('a failure map for the product list leaves both lists empty', async () => {
+  server.answer('/product/all', { status: 502 });
+  const { store } = startStore();
+  await store.loaded;
+  expect([store.goodList, store.unitList]).toEqual([[], []]);
+  expect(errors).toHaveLength(1);
+});
+
+test('setSelectedGood selects the product and its category without announcing', async () => {
+  const { store, announcements } = startStore();
+  store.setSelectedGood('1');
+  expect([store.selectedGood, store.selectedCate]).toEqual([null, null]);
+
+  await store.loaded;
+  const before = announcements();
+  store.setSelectedGood('1');
+  store.setSelectedGood('2');
+  expect([store.selectedGood?.name, store.selectedCate?.name]).toEqual(['B', 'O 形圈']);
+
+  store.setSelectedGood('404');
+  expect([store.selectedGood?.name, store.selectedCate?.name]).toEqual(['B', 'O 形圈']);
+
+  // Filed under a category that is not top-level: the product is selected, the category cleared.
+  store.setSelectedGood('7');
+  expect([store.selectedGood?.name, store.selectedCate]).toEqual(['C', null]);
+  expect(announcements()).toBe(before);
+});
