@@ -1,0 +1,114 @@
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { BottomSheet } from '../../../platform/ui/bottom_sheet';
+import { ScrollWheel } from '../../../platform/ui/scroll_wheel';
+
+const WHEEL_BACKGROUND = '#bdbdbd';
+
+const flatButton: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  height: 44,
+  padding: '0 16px',
+  fontSize: 16,
+  color: 'var(--text)',
+  cursor: 'pointer',
+};
+
+/** The sheet's button row: "取消" at the left, "确定" at the right, between thin grey lines. */
+export function buildControlRow(props: { onCancel: () => void; onConfirm: () => void }): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        borderTop: '1px solid #e0e0e0',
+        borderBottom: '1px solid #e0e0e0',
+      }}
+    >
+      <button type="button" style={flatButton} onClick={props.onCancel}>
+        取消
+      </button>
+      <button type="button" style={flatButton} onClick={props.onConfirm}>
+        确定
+      </button>
+    </div>
+  );
+}
+
+export interface FormSelectProps {
+  options: string[];
+  value?: string | null;
+  onSubmit: (text: string) => void;
+  disabled?: boolean;
+  /** Width of the box; by default it fills its row. */
+  width?: CSSProperties['width'];
+  testId?: string;
+}
+
+/** A framed box showing the chosen text; tapping it opens a wheel of the options in a bottom sheet. */
+export function FormSelect(props: FormSelectProps): ReactNode {
+  const { options, value, disabled = false } = props;
+  const [opening, setOpening] = useState<{ startIndex: number; serial: number } | null>(null);
+  const pending = useRef('');
+  const answered = useRef(false);
+  const empty = value === undefined || value === null || value === '';
+
+  const open = (): void => {
+    // With nothing to offer there is no wheel to show.
+    if (disabled || options.length === 0) return;
+    const found = options.indexOf(value ?? '');
+    const startIndex = found >= 0 ? found : 0;
+    pending.current = options[startIndex];
+    answered.current = false;
+    setOpening((o) => ({ startIndex, serial: (o?.serial ?? 0) + 1 }));
+  };
+  const close = (): void => setOpening(null);
+  const confirm = (): void => {
+    if (!answered.current) {
+      answered.current = true;
+      props.onSubmit(pending.current);
+    }
+    close();
+  };
+
+  return (
+    <>
+      <div
+        role="button"
+        aria-disabled={disabled}
+        tabIndex={disabled ? -1 : 0}
+        data-testid={props.testId}
+        onClick={open}
+        style={{
+          height: 40,
+          width: props.width,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 12px',
+          border: '1px solid #cfcfcf',
+          borderRadius: 4,
+          fontSize: 14,
+          whiteSpace: 'nowrap',
+          color: empty ? '#9e9e9e' : '#000',
+          cursor: disabled ? 'default' : 'pointer',
+        }}
+      >
+        {empty ? '请选择' : value}
+      </div>
+      <BottomSheet open={opening !== null} onDismiss={close} testId="form-select-sheet">
+        {buildControlRow({ onCancel: close, onConfirm: confirm })}
+        {opening !== null && (
+          <ScrollWheel
+            key={opening.serial}
+            items={options}
+            initialIndex={opening.startIndex}
+            height={250}
+            itemExtent={40}
+            backgroundColor={WHEEL_BACKGROUND}
+            onSelectedItemChanged={(i) => (pending.current = options[i])}
+          />
+        )}
+      </BottomSheet>
+    </>
+  );
+}

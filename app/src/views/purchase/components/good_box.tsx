@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { useStore } from '../../../platform/store';
+import { AppInfo } from '../../../providers/app_info';
+import { PurchaseInfo } from '../../../providers/purchase_info';
+import { FormRow } from './form_row';
+import { FormSelect } from './form_select';
+
+export function GoodBox(): ReactNode {
+  const appInfo = useStore(AppInfo);
+  const info = useStore(PurchaseInfo);
+  const { cateId, productName } = info.message;
+  const goods = cateId === '' ? [] : appInfo.goodList.filter((g) => g.cateId === cateId);
+  const onSubmit = (text: string): void => {
+    console.log(text);
+    // Names are looked up across the whole list: the first product of that name wins.
+    const good = appInfo.goodList.find((g) => (g.name ?? '') === text);
+    if (good !== undefined) info.setMessageGood(good);
+  };
+  return (
+    <FormRow label="产品">
+      {goods.length === 0 ? (
+        <FormSelect testId="purchase-good" options={['']} value="" disabled onSubmit={onSubmit} />
+      ) : (
+        <FormSelect
+          testId="purchase-good"
+          options={goods.map((g) => g.name ?? '')}
+          value={productName}
+          onSubmit={onSubmit}
+        />
+      )}
+    </FormRow>
+  );
+}

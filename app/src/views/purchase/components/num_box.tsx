@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { useStore } from '../../../platform/store';
+import { TextField } from '../../../platform/ui/text_field';
+import { AppInfo } from '../../../providers/app_info';
+import { PurchaseInfo } from '../../../providers/purchase_info';
+import { FormRow } from './form_row';
+import { FormSelect } from './form_select';
+
+/** The quantity as a whole number, or null for text that is not one ("1.5", "1,000", "-"). */
+export function parseQuantity(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const num = Number.parseInt(text, 10);
+  // Beyond this the number sent would not be the number typed.
+  return Number.isSafeInteger(num) ? num : null;
+}
+
+export function NumBox(): ReactNode {
+  const appInfo = useStore(AppInfo);
+  const info = useStore(PurchaseInfo);
+  const { message } = info;
+  const onUnit = (text: string): void => {
+    const unit = appInfo.unitList.find((u) => (u.name ?? '') === text);
+    if (unit !== undefined) info.setMessageUnit(unit);
+  };
+  return (
+    <FormRow label="数量" centred>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <TextField
+          testId="purchase-num"
+          ariaLabel="数量"
+          width={100}
+          inputMode="numeric"
+          initialValue={String(message.num)}
+          // Text that is not a whole number must not be sent, so it fails like an empty field.
+          validator={(v) => (parseQuantity(v) === null ? '请输入数量' : null)}
+          onSaved={(v) => {
+            // A save without a check (a tap outside) leaves the last good quantity in place.
+            const num = parseQuantity(v);
+            if (num !== null) message.num = num;
+          }}
+        />
+        <FormSelect
+          testId="purchase-unit"
+          width="fit-content"
+          options={appInfo.unitList.map((u) => u.name ?? '')}
+          value={message.unit}
+          onSubmit={onUnit}
+        />
+      </div>
+    </FormRow>
+  );
+}
