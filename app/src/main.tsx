@@ -1,16 +1,30 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
+import { Navigator, PageRoute, type Route } from './platform/navigator';
 import { StoreProvider } from './platform/store';
 import { setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_ui';
 import { AppInfo } from './providers/app_info';
 import { HomePage } from './views/home/home_page';
+import { SplashPage } from './views/splash/splash_page';
+
+export const appTitle = 'Velmora';
+
+/** The app's one named route besides the first screen: the home page alone, without the tab shell. */
+const HOME_ROUTE = '#/home';
+
+function firstRoute(): Route {
+  if (location.hash === HOME_ROUTE) {
+    // Marked as the initial route so "clear the stack down to the shell" stops at it.
+    return new PageRoute({ builder: () => <HomePage />, settings: { name: '/home', isInitialRoute: true } });
+  }
+  return new PageRoute({ builder: () => <SplashPage />, settings: { name: '/' } });
+}
 
 export function MyApp(): ReactNode {
   return (
     <StoreProvider create={() => new AppInfo()}>
-      {/* The navigation stack with SplashPage first and the named route "/home" comes with the shell. */}
-      {location.hash === '#/home' ? <HomePage /> : <div>Velmora</div>}
+      <Navigator initialRoute={firstRoute} />
     </StoreProvider>
   );
 }
@@ -18,7 +32,7 @@ export function MyApp(): ReactNode {
 async function main(): Promise<void> {
   await setPreferredOrientations();
   setSystemUIOverlayStyle();
-  document.title = 'Velmora';
+  document.title = appTitle;
   // No StrictMode: its double mount would dispose the app-wide store and start its loads twice.
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }

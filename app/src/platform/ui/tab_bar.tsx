@@ -1,0 +1,73 @@
+import type { LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+
+export interface TabBarItem {
+  icon: LucideIcon;
+  title: string;
+}
+
+export interface TabBarProps {
+  items: TabBarItem[];
+  currentIndex: number;
+  onTap: (index: number) => void;
+  activeColor?: string;
+  inactiveColor?: string;
+  iconSize?: number;
+}
+
+/** The bottom tab bar: icon above title, the selected item in the active colour, a hairline on top. */
+export function TabBar(props: TabBarProps): ReactNode {
+  const {
+    items,
+    currentIndex,
+    onTap,
+    activeColor = 'var(--primary)',
+    inactiveColor = 'var(--tab-unselected)',
+    iconSize = 30,
+  } = props;
+  return (
+    <nav
+      data-testid="tab-bar"
+      role="tablist"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        background: 'rgba(249, 249, 249, 0.94)',
+        borderTop: '0.5px solid rgba(0, 0, 0, 0.3)',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      {items.map((item, index) => {
+        const selected = index === currentIndex;
+        const color = selected ? activeColor : inactiveColor;
+        const Icon = item.icon;
+        return (
+          <button
+            key={index}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            data-testid={`tab-item-${index}`}
+            onClick={() => onTap(index)}
+            style={{
+              flex: 1,
+              height: 50,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              border: 'none',
+              background: 'transparent',
+              color,
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          >
+            <Icon size={iconSize} color={color} strokeWidth={1.75} aria-hidden />
+            <span style={{ fontSize: 10, lineHeight: '12px' }}>{item.title}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,38 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { siteRootUrl } from '../../config';
+import { useNavigator, useRoute } from '../../platform/navigator';
+import { NetworkImage } from '../../platform/network_image';
+import { FadeRoute } from '../../ui_components/fade_route';
+import { TabView } from '../tab_view/tab_view';
+
+const SPLASH_DELAY_MS = 3000;
+
+/** The site root already ends with "/"; the doubled slash is what the site serves the picture at. */
+export const splashImageUrl = siteRootUrl + '/public/images/splash.jpg';
+
+/** The first screen: the site's splash picture for three seconds, then the tab shell replaces the whole stack. */
+export function SplashPage(): ReactNode {
+  const nav = useNavigator();
+  const route = useRoute();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // One timer for the life of the screen: a second effect run must not start another, and
+    // the timer is not cleared on cleanup, or a remount would leave the splash with none.
+    if (started.current) return;
+    started.current = true;
+    setTimeout(() => {
+      if (!route.isActive) return;
+      void nav.pushAndRemoveUntil(
+        new FadeRoute({ builder: () => <TabView />, settings: { name: null, isInitialRoute: true } }),
+        () => false,
+      );
+    }, SPLASH_DELAY_MS);
+  }, [nav, route]);
+
+  return (
+    <div data-testid="splash" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <NetworkImage src={splashImageUrl} fit="cover" />
+    </div>
+  );
+}
