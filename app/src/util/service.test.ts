@@ -174,13 +174,15 @@ describe('uploadFile', () => {
     expect(Array.from(part.content)).toEqual(Array.from(bytes));
   });
 
-  test('a file name cannot break out of its header', async () => {
+  test.each<[string, Blob, string]>([
+    ['quotes and line breaks', new File(['x'], 'a"\r\nX-Evil: 1.png'), 'a%22%0D%0AX-Evil: 1.png'],
+    ['a name ending in "/"', new File(['x'], 'dir/'), 'blob'],
+    ['a nameless blob', new Blob(['x']), 'blob'],
+  ])('the file name of %s', async (_name, img, fileName) => {
     server.answer('/file/do_upload', { body: { success: true } });
-    await uploadFile({ img: new File(['x'], 'a"\r\nX-Evil: 1.png') });
+    await uploadFile({ img });
     const { head } = onlyPart(server.requests[0]);
-    expect(head.split('\r\n')[0]).toBe(
-      'Content-Disposition: form-data; name="file"; filename="a%22%0D%0AX-Evil: 1.png"',
-    );
+    expect(head.split('\r\n')[0]).toBe(`Content-Disposition: form-data; name="file"; filename="${fileName}"`);
   });
 
   test.each<[string, CannedAnswer, unknown]>([

@@ -74,7 +74,8 @@ function quoteFileName(name: string): string {
 
 function fileNameOf(img: Blob): string {
   const path = 'name' in img && typeof img.name === 'string' ? img.name : '';
-  return path.slice(path.lastIndexOf('/') + 1);
+  // A part without a file name reads as a plain field to most servers, so a nameless blob gets one.
+  return path.slice(path.lastIndexOf('/') + 1) || 'blob';
 }
 
 async function multipartBody(img: Blob, boundary: string): Promise<Uint8Array<ArrayBuffer>> {
