@@ -1,6 +1,17 @@
 import type { ReactNode } from 'react';
+import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { CateList } from './components/cate_list';
 
-// Placeholder until this screen is built.
+/** The "商品" tab: the top-level categories. */
 export function CatePage(_props: Record<string, never>): ReactNode {
-  return <div data-placeholder="CatePage">CatePage</div>;
+  return (
+    <Scaffold
+      appBar={<AppBar title="分类" />}
+      body={
+        <div style={{ height: '100%', overflowY: 'auto' }} data-testid="cate-page">
+          <CateList />
+        </div>
+      }
+    />
+  );
 }

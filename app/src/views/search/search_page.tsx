@@ -1,6 +1,39 @@
 import type { ReactNode } from 'react';
+import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { BottomArea } from '../../ui_components/custom_app_bar';
+import { SearchBox } from './components/search_box';
 
-// Placeholder until this screen is built.
-export function SearchPage(_props: { keyword?: string }): ReactNode {
-  return <div data-placeholder="SearchPage">SearchPage</div>;
+/** Where a keyword is typed; nothing below the field. */
+export function SearchPage(props: { keyword?: string }): ReactNode {
+  const keyword = props.keyword ?? '';
+  return (
+    <div
+      style={{ height: '100%' }}
+      data-testid="search-page"
+      onClick={(e) => {
+        // A tap that no control takes closes the keyboard.
+        const target = e.target as HTMLElement;
+        if (target.closest('input, button, a, textarea, [role="button"]') !== null) return;
+        const active = document.activeElement;
+        if (active instanceof HTMLElement) active.blur();
+      }}
+    >
+      <Scaffold
+        appBar={
+          <AppBar
+            title={<div style={{ textAlign: 'center', color: '#fff' }}>Velmora</div>}
+            bottomHeight={35}
+            bottom={
+              <BottomArea
+                height={35}
+                padding={{ left: 15, top: 0, right: 15, bottom: 5 }}
+                child={<SearchBox keyword={keyword} />}
+              />
+            }
+          />
+        }
+        body={<div style={{ height: '100%', overflowY: 'auto' }} data-testid="search-body" />}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { EllipsisVertical } from 'lucide-react';
+import type { Cate } from '../../../models/cate';
+import { SearchParam } from '../../../models/search_param';
+import { PageRoute, useNavigator } from '../../../platform/navigator';
+import { NetworkImage } from '../../../platform/network_image';
+import { useStore } from '../../../platform/store';
+import { ListCard } from '../../../platform/ui/list_card';
+import { AppInfo } from '../../../providers/app_info';
+import { GoodListPage } from '../../good_list/good_list_page';
+
+/** The top-level categories held by the app store, one card each. */
+export function CateList(): ReactNode {
+  const appInfo = useStore(AppInfo);
+  const nav = useNavigator();
+
+  const open = (cate: Cate) => {
+    const searchParam = new SearchParam({
+      cateNameText: cate.name ?? '',
+      cateId: cate.id ?? '',
+      keyword: '',
+      isPromotion: false,
+    });
+    void nav.push(new PageRoute({ builder: () => <GoodListPage searchParam={searchParam} /> }));
+  };
+
+  const _buildTitle = () => (
+    <div style={{ fontSize: 16, fontWeight: 'bold', padding: '12px 10px 6px' }}>产品系列</div>
+  );
+
+  const _buildImageBox = (cate: Cate) => (
+    <div style={{ width: 70, height: 70, flex: 'none', background: '#f0f0f0' }}>
+      <NetworkImage src={cate.posterThumbUrl} fit="cover" style={{ width: 70, height: 70 }} />
+    </div>
+  );
+
+  const _buildInfoBox = (cate: Cate) => (
+    <div
+      data-testid="cate-name"
+      style={{
+        flex: 1,
+        minWidth: 0,
+        fontWeight: 'bold',
+        textAlign: 'left',
+        overflowWrap: 'anywhere',
+        padding: '0 10px',
+      }}
+    >
+      {cate.name}
+    </div>
+  );
+
+  return (
+    <div style={{ textAlign: 'left', paddingBottom: 10 }}>
+      {_buildTitle()}
+      {appInfo.cateList.map((cate, index) => (
+        <ListCard
+          key={`${index}:${cate.id ?? ''}`}
+          testId="cate-card"
+          style={{ margin: '6px 10px' }}
+          onTap={() => open(cate)}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', padding: 10 }}>
+            {_buildImageBox(cate)}
+            {_buildInfoBox(cate)}
+            <EllipsisVertical size={20} color="#999" aria-hidden style={{ flex: 'none' }} />
+          </div>
+        </ListCard>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Search } from 'lucide-react';
+import { SearchParam } from '../../../models/search_param';
+import { PageRoute, useNavigator } from '../../../platform/navigator';
+import { GoodListPage } from '../../good_list/good_list_page';
+import styles from './search_box.module.css';
+
+/** The editable search field: focused at once; submitting opens the results above the tab shell. */
+export function SearchBox(props: { keyword: string }): ReactNode {
+  const nav = useNavigator();
+  // Taken once: later redraws keep what the user typed.
+  const [text, setText] = useState(props.keyword);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+
+  const submit = () => {
+    console.log(text);
+    const searchParam = new SearchParam({
+      cateNameText: '搜索结果',
+      cateId: '0',
+      keyword: text,
+      isPromotion: false,
+    });
+    void nav.pushAndRemoveUntil(
+      new PageRoute({ builder: () => <GoodListPage searchParam={searchParam} /> }),
+      (route) => route.settings.isInitialRoute === true,
+    );
+  };
+
+  return (
+    <div className={styles.pill}>
+      <Search size={18} color="#fff" aria-hidden />
+      <form
+        className={styles.form}
+        action=""
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <input
+          ref={input}
+          className={styles.field}
+          data-testid="search-input"
+          type="text"
+          enterKeyHint="search"
+          autoComplete="off"
+          placeholder="搜索"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+      </form>
+    </div>
+  );
+}
