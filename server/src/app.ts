@@ -1,0 +1,207 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CatalogueRepo } from './db/catalogue_repo.ts';
+import { isEmpty, openDatabase } from './db/database.ts';
+import { InquiryRepo } from './db/inquiry_repo.ts';
+import { MediaRepo } from './db/media_repo.ts';
+import { articleRoutes } from './routes/article.ts';
+import { cateRoutes } from './routes/cate.ts';
+import { refuse, Site, type RouteContext } from './routes/context.ts';
+import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/file.ts';
+import { homeRoutes } from './routes/home.ts';
+import { orderRoutes } from './routes/order.ts';
+import { detailPageRoutes } from './routes/pages/detail_pages.ts';
+import { productRoutes } from './routes/product.ts';
+import { videoRoutes } from './routes/video.ts';
+import { seedCatalogue } from './seed/seed.ts';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** The site root written into full picture addresses, ending with "/". */
+  publicUrl: string;
+  /** The built app, served under /app/. */
+  appDir?: string;
+  seed?: boolean;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Lets the site root be fixed once the listening port is known. */
+    site: Site;
+  }
+}
+
+const API_PREFIX = '/index.php/api';
+const JSON_BODY_LIMIT = 256 * 1024;
+
+function checkPublicUrl(url: string): string {
+  if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(url))
+    throw new Error(`publicUrl must be an http(s) URL ending with "/", got "${url}"`);
+  return url;
+}
+
+/** Messages for the framework's own refusals, worded for the app's users. */
+function refusalFor(error: FastifyError): { status: number; message: string } {
+  if (error.validation) {
+    const where = error.validation[0]?.instancePath || '';
+    return { status: 200, message: `参数不正确${where ? '：' + where.replace(/^\//, '') : ''}` };
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: '请求内容不是有效的 JSON' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, message: '请求内容过大' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: '不支持的请求格式' };
+    default:
+      break;
+  }
+  const status =
+    typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+      ? error.statusCode
+      : 500;
+  return { status, message: status === 500 ? '服务器内部错误' : '请求无法处理' };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(options.dataDir);
+  const db = openDatabase(dataDir);
+  const site = new Site(checkPublicUrl(options.publicUrl));
+  const ctx: RouteContext = {
+    db,
+    dataDir,
+    site,
+    catalogue: new CatalogueRepo(db),
+    media: new MediaRepo(db),
+    inquiries: new InquiryRepo(db),
+  };
+  if (options.seed && isEmpty(db)) await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // The app asks for "//public/images/splash.jpg": its site root ends with "/" and the path starts with one.
+    rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+  });
+  app.decorate('site', site);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // An empty body stands for an empty object: the app posts some calls without one.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    defaultJson(request, text, done);
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {};
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (
+      typeof type === 'string' &&
+      /^(text\/|application\/(json|javascript))/.test(type) &&
+      !/charset=/i.test(type)
+    ) {
+      reply.header('content-type', `${type}; charset=utf-8`);
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = refusalFor(error);
+    if (status === 500) request.log.error(error);
+    reply.code(status).type('application/json; charset=utf-8').send(refuse(message));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).type('application/json; charset=utf-8').send(refuse('地址不存在'));
+  });
+
+  await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'] });
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: 1024,
+      headerPairs: 100,
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      homeRoutes(api, ctx);
+      cateRoutes(api, ctx);
+      productRoutes(api, ctx);
+      fileRoutes(api, ctx);
+      orderRoutes(api, ctx);
+      videoRoutes(api, ctx);
+      articleRoutes(api, ctx);
+      detailPageRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  // Pictures (seeded, uploaded, the splash) live under the data directory; nothing else there is served.
+  const publicDir = path.join(dataDir, 'public');
+  fs.mkdirSync(publicDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: publicDir,
+    prefix: '/public/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+  });
+
+  if (options.appDir) {
+    const appDir = path.resolve(options.appDir);
+    await app.register(async (scope) => {
+      scope.addHook('onSend', async (request, reply, payload) => {
+        reply.header('Content-Security-Policy', appCsp(site));
+        return payload;
+      });
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/app/',
+        decorateReply: false,
+        index: 'index.html',
+      });
+    });
+    app.get('/', async (request, reply) => reply.redirect('/app/'));
+    app.get('/app', async (request, reply) => reply.redirect('/app/'));
+  }
+
+  return app;
+}
+
+/** The app's own origin only, plus the site it talks to when that lives elsewhere. */
+function appCsp(site: Site): string {
+  const api = new URL(site.publicUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: ${api}`,
+    `connect-src 'self' ${api}`,
+    `frame-src 'self' ${api}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}

@@ -1,0 +1,142 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cates (
+  id INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  picture TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS units (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  cate_id INTEGER NOT NULL REFERENCES cates(id),
+  title TEXT NOT NULL,
+  unit TEXT NOT NULL,
+  promotion INTEGER NOT NULL DEFAULT 0,
+  price1 INTEGER NOT NULL,
+  price2 INTEGER NOT NULL,
+  start_at INTEGER,
+  end_at INTEGER,
+  material TEXT NOT NULL DEFAULT '',
+  size TEXT NOT NULL DEFAULT '',
+  hardness TEXT NOT NULL DEFAULT '',
+  temperature TEXT NOT NULL DEFAULT '',
+  pressure TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS products_cate ON products(cate_id);
+CREATE TABLE IF NOT EXISTS product_imgs (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  file TEXT NOT NULL,
+  thumb_file TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS product_imgs_product ON product_imgs(product_id);
+CREATE TABLE IF NOT EXISTS brands (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  url TEXT,
+  thumb_file TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sliders (
+  id INTEGER PRIMARY KEY,
+  file TEXT NOT NULL,
+  thumb_file TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS video_cates (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS videos (
+  id INTEGER PRIMARY KEY,
+  cate_id INTEGER NOT NULL REFERENCES video_cates(id),
+  title TEXT NOT NULL,
+  poster TEXT NOT NULL,
+  url TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS videos_cate ON videos(cate_id, id);
+CREATE TABLE IF NOT EXISTS article_cates (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  listed INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS articles (
+  id INTEGER PRIMARY KEY,
+  cate_id INTEGER NOT NULL REFERENCES article_cates(id),
+  title TEXT NOT NULL,
+  poster TEXT,
+  detail TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS articles_cate ON articles(cate_id, id);
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY,
+  file TEXT NOT NULL UNIQUE,
+  thumb_file TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS inquiries (
+  id INTEGER PRIMARY KEY,
+  contact_name TEXT NOT NULL,
+  contact_phone TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  cate_id INTEGER NOT NULL,
+  product_id INTEGER NOT NULL,
+  num INTEGER NOT NULL,
+  unit TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS inquiry_imgs (
+  inquiry_id INTEGER NOT NULL REFERENCES inquiries(id),
+  upload_id INTEGER NOT NULL REFERENCES uploads(id),
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (inquiry_id, sort)
+);
+`;
+
+export const DATABASE_FILE = 'catalogue.sqlite';
+
+/** Opens (creating when needed) the one database file under the data directory. */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  // SQLite's own lower() folds ASCII only; keyword search matches case-insensitively in any script.
+  db.function('fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  );
+  return db;
+}
+
+/** True when no catalogue has been stored yet. */
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM cates').get() as { n: number };
+  return row.n === 0;
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import type { ArticleRow } from '../db/media_repo.ts';
+import { SITE_ROOT_MARK } from '../seed/seed.ts';
+import { digits, refuse, type RouteContext } from './context.ts';
+
+const MAX_PER_PAGE = 100;
+
+function dateText(seconds: number): string {
+  return new Date(seconds * 1000).toISOString().slice(0, 10);
+}
+
+interface ListBody {
+  by?: string | null;
+  per_page?: number | string;
+  cate_id?: string | null;
+}
+
+export function articleRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const listRecord = (a: ArticleRow): Record<string, string> => {
+    const record: Record<string, string> = { id: String(a.id), title: a.title };
+    if (a.poster !== null) record.poster_thumb_url = ctx.site.url(a.poster);
+    return record;
+  };
+
+  app.post<{ Body: ListBody }>(
+    '/article/articles',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            by: { anyOf: [digits, { type: 'null' }] },
+            per_page: {
+              anyOf: [
+                { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE },
+                { type: 'string', pattern: '^[0-9]{1,3}$' },
+              ],
+            },
+            cate_id: { anyOf: [digits, { type: 'string', maxLength: 0 }, { type: 'null' }] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      // No category, "" or "0": every listed category together.
+      let cateId: number | null = null;
+      if (typeof body.cate_id === 'string' && body.cate_id !== '' && body.cate_id !== '0') {
+        cateId = Number(body.cate_id);
+        if (!ctx.media.articleCateListed(cateId)) return refuse('文章分类不存在');
+      }
+      const perPage = Math.min(Math.max(Number(body.per_page ?? 15), 1), MAX_PER_PAGE);
+      const by = body.by === undefined || body.by === null ? null : Number(body.by);
+      return { success: true, data: { list: ctx.media.articlesAfter(cateId, by, perPage).map(listRecord) } };
+    },
+  );
+
+  app.post<{ Body: { id: string } }>(
+    '/article/detail',
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: digits } } } },
+    async (request) => {
+      const article = ctx.media.article(Number(request.body.id));
+      if (!article) return refuse('文章不存在');
+      return {
+        success: true,
+        data: {
+          article: {
+            id: String(article.id),
+            title: article.title,
+            detail: article.detail.split(SITE_ROOT_MARK).join(ctx.site.publicUrl),
+            created_date: dateText(article.created_at),
+            cate_id: String(article.cate_id),
+            poster_thumb_url: article.poster === null ? '' : ctx.site.url(article.poster),
+          },
+        },
+      };
+    },
+  );
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { digits, type RouteContext } from './context.ts';
+import { cateRecord } from './records.ts';
+
+export function cateRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post<{ Body: { pid?: string } }>(
+    '/cate/cates_by_pid',
+    { schema: { body: { type: 'object', properties: { pid: digits } } } },
+    async (request) => {
+      const pid = Number(request.body.pid ?? '0');
+      return {
+        success: true,
+        data: { cates: ctx.catalogue.catesByPid(pid).map((c) => cateRecord(c, ctx.site)) },
+      };
+    },
+  );
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { nowSeconds, type RouteContext } from './context.ts';
+import { productRecord } from './records.ts';
+
+const HOME_PROMOTIONS = 6;
+const HOME_PRODUCTS = 9;
+
+export function homeRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post('/home/index', { schema: { body: { type: 'object' } } }, async () => {
+    const { catalogue } = ctx;
+    const pictures = catalogue.picturesByProduct();
+    const record = (p: Parameters<typeof productRecord>[0]) => productRecord(p, pictures.get(p.id) ?? []);
+    return {
+      sliders: catalogue.sliders().map((s) => ({ thumb_file: s.thumb_file, file: s.file })),
+      // Only running promotions: the home page shows each with a live countdown.
+      promotion: catalogue.runningPromotions(nowSeconds(), HOME_PROMOTIONS).map(record),
+      products: catalogue.newestProducts(HOME_PRODUCTS).map(record),
+      brands: catalogue.brands().map((b) => ({
+        id: String(b.id),
+        name: b.name,
+        url: b.url,
+        img: JSON.stringify({ thumb_file: b.thumb_file }),
+      })),
+      qq: catalogue.setting('qq'),
+      hot_line: catalogue.setting('hot_line'),
+    };
+  });
+}

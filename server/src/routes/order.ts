@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify';
+import { nowSeconds, parseId, refuse, type Refusal, type RouteContext } from './context.ts';
+
+export const ORDER_ACCEPTED = '提交成功，我们会尽快与您联系';
+const MAX_NAME = 50;
+const MAX_PHONE = 30;
+const MAX_DETAIL = 2000;
+const MAX_NUM = 1_000_000;
+const MAX_PICTURES = 3;
+
+interface PictureRef {
+  id?: unknown;
+  file?: unknown;
+  thumb_file?: unknown;
+}
+
+interface OrderBody {
+  contact_name?: unknown;
+  contact_phone?: unknown;
+  detail?: unknown;
+  cate_id?: unknown;
+  product_id?: unknown;
+  num?: unknown;
+  unit?: unknown;
+  imgs?: unknown;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value.trim() : null;
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  // Every field is checked here rather than by the schema, so each refusal can say what is wrong.
+  app.post<{ Body: OrderBody }>('/order/add', { schema: { body: { type: 'object' } } }, async (request) => {
+    const body = request.body;
+    const checked = check(body, ctx);
+    if ('success' in checked) return checked;
+    ctx.inquiries.addInquiry(checked, nowSeconds());
+    return { success: true, message: ORDER_ACCEPTED };
+  });
+}
+
+function check(
+  body: OrderBody,
+  ctx: RouteContext,
+): Refusal | Parameters<RouteContext['inquiries']['addInquiry']>[0] {
+  const name = text(body.contact_name);
+  if (!name) return refuse('请填写联系人');
+  if (name.length > MAX_NAME) return refuse(`联系人不能超过 ${MAX_NAME} 个字`);
+
+  const phone = text(body.contact_phone);
+  if (!phone) return refuse('请填写联系电话');
+  // Any way of being reached is accepted (the form calls it 联系方式): a length cap only.
+  if (phone.length > MAX_PHONE) return refuse(`联系电话不能超过 ${MAX_PHONE} 个字`);
+
+  const detail = text(body.detail);
+  if (!detail) return refuse('请填写询价内容');
+  if (detail.length > MAX_DETAIL) return refuse(`询价内容不能超过 ${MAX_DETAIL} 个字`);
+
+  const cateId = parseId(text(body.cate_id));
+  const cate = cateId === null ? undefined : ctx.catalogue.cate(cateId);
+  if (!cate) return refuse('请选择分类');
+
+  const productId = parseId(text(body.product_id));
+  const product = productId === null ? undefined : ctx.catalogue.product(productId);
+  if (!product) return refuse('请选择产品');
+  if (product.cate_id !== cate.id) return refuse('产品不属于所选分类');
+
+  const num = body.num;
+  if (typeof num !== 'number' || !Number.isInteger(num) || num < 1 || num > MAX_NUM) {
+    return refuse(`数量须为 1 到 ${MAX_NUM} 之间的整数`);
+  }
+
+  const unitName = text(body.unit);
+  const unit = unitName ? ctx.catalogue.unitByName(unitName) : undefined;
+  if (!unit) return refuse('请选择单位');
+
+  const imgs = body.imgs ?? [];
+  if (!Array.isArray(imgs)) return refuse('图片格式不正确');
+  if (imgs.length > MAX_PICTURES) return refuse(`最多上传 ${MAX_PICTURES} 张图片`);
+  const uploadIds: number[] = [];
+  for (const ref of imgs as PictureRef[]) {
+    if (typeof ref !== 'object' || ref === null || Array.isArray(ref)) return refuse('图片格式不正确');
+    // The app sends the id as a number; a text of digits is accepted too.
+    const id =
+      typeof ref.id === 'number' && Number.isInteger(ref.id) && ref.id > 0
+        ? ref.id
+        : parseId(typeof ref.id === 'string' ? ref.id : null);
+    const upload = id === null ? undefined : ctx.inquiries.upload(id);
+    if (!upload) return refuse('图片不存在，请重新上传');
+    if (
+      (ref.file !== undefined && ref.file !== upload.file) ||
+      (ref.thumb_file !== undefined && ref.thumb_file !== upload.thumb_file)
+    ) {
+      return refuse('图片不存在，请重新上传');
+    }
+    if (uploadIds.includes(upload.id)) return refuse('图片重复');
+    uploadIds.push(upload.id);
+  }
+
+  return {
+    contactName: name,
+    contactPhone: phone,
+    detail,
+    cateId: cate.id,
+    productId: product.id,
+    num,
+    unit: unit.name,
+    uploadIds,
+  };
+}

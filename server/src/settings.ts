@@ -1,0 +1,24 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  publicUrl: string;
+}
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** HOST, PORT, DATA_DIR and PUBLIC_URL from the environment, with the local defaults. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST || '127.0.0.1';
+  const portText = env.PORT || '8787';
+  const port = Number(portText);
+  if (!/^[0-9]+$/.test(portText) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${portText}"`);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(SERVER_DIR, 'data'));
+  let publicUrl = env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  if (!publicUrl.endsWith('/')) publicUrl += '/';
+  return { host, port, dataDir, publicUrl };
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll } from 'vitest';
+import { buildServer } from '../src/app.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** Site root, "http://127.0.0.1:PORT/". */
+  siteRoot: string;
+  apiBase: string;
+  dataDir: string;
+  /** POSTs a JSON body (or a raw text) to an API path and decodes the answer. */
+  post(
+    apiPath: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: unknown; headers: Headers }>;
+  close(): Promise<void>;
+}
+
+/**
+ * A real server on an ephemeral loopback port with a fresh seeded data
+ * directory; it closes itself (and removes the directory) after the file's tests.
+ */
+export async function startTestServer(
+  opts: { dataDir?: string; keepData?: boolean; appDir?: string } = {},
+): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'seal-server-'));
+  const app = await buildServer({ dataDir, publicUrl: 'http://127.0.0.1/', seed: true, appDir: opts.appDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('server has no port');
+  const siteRoot = `http://127.0.0.1:${address.port}/`;
+  app.site.publicUrl = siteRoot;
+  const apiBase = siteRoot + 'index.php/api';
+
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    if (!opts.keepData && !opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  afterAll(close);
+
+  return {
+    app,
+    siteRoot,
+    apiBase,
+    dataDir,
+    close,
+    async post(apiPath, body, headers) {
+      const init: RequestInit = { method: 'POST', headers: { ...headers } };
+      if (typeof body === 'string') init.body = body;
+      else if (body !== undefined) {
+        init.body = JSON.stringify(body);
+        init.headers = { 'content-type': 'application/json; charset=utf-8', ...headers };
+      }
+      const response = await fetch(apiBase + apiPath, init);
+      const text = await response.text();
+      let json: unknown = text;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        // left as text: the caller's assertion shows it
+      }
+      return { status: response.status, json, headers: response.headers };
+    },
+  };
+}
