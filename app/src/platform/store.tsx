@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 type Listener = () => void;
 
@@ -64,10 +72,9 @@ export function StoreProvider<T extends Store>(props: { create: () => T; childre
 /** The nearest store of this type; the calling view redraws on every announcement. */
 export function useStore<T extends Store>(type: StoreClass<T>): T {
   const store = findStore(useContext(ScopeContext), type);
-  useSyncExternalStore(
-    (onChange) => store.addListener(onChange),
-    () => store.getVersion(),
-  );
+  // A stable subscribe function, so a redraw does not unsubscribe and subscribe again.
+  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
+  useSyncExternalStore(subscribe, () => store.getVersion());
   return store;
 }
 
