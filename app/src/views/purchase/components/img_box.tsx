@@ -1,0 +1,85 @@
+import { Plus } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { Pic } from '../../../models/pic';
+import { useNavigator, type NavigatorState } from '../../../platform/navigator';
+import { NetworkImage } from '../../../platform/network_image';
+import { useStore } from '../../../platform/store';
+import { PurchaseInfo } from '../../../providers/purchase_info';
+import { Indicator } from '../../../ui_components/indicator';
+import { FormRow } from './form_row';
+
+const MAX_PICS = 3;
+const TILE = 70;
+
+function _buildImgBox(info: PurchaseInfo, pic: Pic, index: number): ReactNode {
+  return (
+    <div
+      key={index}
+      role="button"
+      aria-label="删除图片"
+      data-testid="purchase-pic"
+      onClick={() => info.removePic(pic)}
+      style={{
+        flex: 'none',
+        width: TILE,
+        height: TILE,
+        borderRadius: 6,
+        overflow: 'hidden',
+        cursor: 'pointer',
+      }}
+    >
+      <NetworkImage src={pic.thumbUrl} fit="scale-down" />
+    </div>
+  );
+}
+
+function _buildAddBtn(nav: NavigatorState, info: PurchaseInfo): ReactNode {
+  if (info.message.imgs.length >= MAX_PICS) return null;
+  const onTap = async (): Promise<void> => {
+    Indicator.show(nav);
+    try {
+      await info.uploadPic();
+    } catch (error) {
+      // A malformed answer adds nothing; the indicator must still go.
+      console.error(error);
+    } finally {
+      Indicator.close(nav);
+    }
+  };
+  return (
+    <button
+      type="button"
+      aria-label="添加图片"
+      data-testid="purchase-add-pic"
+      onClick={() => void onTap()}
+      style={{
+        flex: 'none',
+        width: TILE,
+        height: TILE,
+        border: '1px solid #cfcfcf',
+        borderRadius: 4,
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        cursor: 'pointer',
+      }}
+    >
+      <Plus size={44} color="#cfcfcf" />
+    </button>
+  );
+}
+
+export function ImgBox(): ReactNode {
+  const info = useStore(PurchaseInfo);
+  const nav = useNavigator();
+  return (
+    <FormRow label="图片">
+      <div style={{ display: 'flex', gap: 5, overflow: 'hidden' }}>
+        {info.message.imgs.map((pic, i) => _buildImgBox(info, pic, i))}
+        {_buildAddBtn(nav, info)}
+      </div>
+    </FormRow>
+  );
+}

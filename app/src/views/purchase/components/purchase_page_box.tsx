@@ -1,0 +1,53 @@
+import type { MouseEvent, ReactNode } from 'react';
+import { useStore } from '../../../platform/store';
+import { AppBar, Scaffold } from '../../../platform/ui/app_bar';
+import { Form } from '../../../platform/ui/form';
+import { PurchaseInfo } from '../../../providers/purchase_info';
+import { CateBox } from './cate_box';
+import { ContactBox } from './contact_box';
+import { ContentBox } from './content_box';
+import { GoodBox } from './good_box';
+import { ImgBox } from './img_box';
+import { NameBox } from './name_box';
+import { NumBox } from './num_box';
+import { SubmitBtn } from './submit_btn';
+
+const CONTROLS = 'input, textarea, select, button, a, [role="button"], [role="option"], [role="listbox"]';
+
+export function PurchasePageBox(): ReactNode {
+  const info = useStore(PurchaseInfo);
+  const { message } = info;
+
+  // A tap on no control closes the keyboard and keeps what was typed, so nothing is lost.
+  const onTap = (e: MouseEvent<HTMLDivElement>): void => {
+    const target = e.target as Element;
+    // Sheets are drawn elsewhere in the page; their taps reach us through the view tree only.
+    if (!e.currentTarget.contains(target) || target.closest(CONTROLS) !== null) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    message.formKey.save();
+  };
+
+  return (
+    <div style={{ position: 'absolute', inset: 0 }} onClick={onTap} data-testid="purchase-page">
+      <Scaffold
+        appBar={<AppBar title="咨询" />}
+        body={
+          <Form formKey={message.formKey}>
+            <div style={{ padding: '10px 15px 30px', minHeight: '100%' }}>
+              <NameBox />
+              <ContactBox />
+              <CateBox />
+              <GoodBox />
+              <NumBox />
+              <ContentBox />
+              <ImgBox />
+              <div style={{ height: 15 }} />
+              <SubmitBtn />
+            </div>
+          </Form>
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { isMap } from '../../../models/json';
+import { useNavigator, useRoute } from '../../../platform/navigator';
+import { readStore } from '../../../platform/store';
+import { PurchaseInfo } from '../../../providers/purchase_info';
+import { Indicator } from '../../../ui_components/indicator';
+import { Toast } from '../../../ui_components/toast';
+
+export function SubmitBtn(): ReactNode {
+  const info = readStore(PurchaseInfo);
+  const nav = useNavigator();
+  const route = useRoute();
+
+  const onPressed = async (): Promise<void> => {
+    const { message } = info;
+    if (!message.formKey.validate()) return;
+    message.formKey.save();
+    console.log(message.productId);
+    if (message.productId === '') {
+      Toast.show(nav, { msg: '请选择产品' });
+      return;
+    }
+    if (message.unit === '') {
+      Toast.show(nav, { msg: '请选择单位' });
+      return;
+    }
+    Indicator.show(nav);
+    const result = await message.submit();
+    const answer = isMap(result) ? result : {};
+    const text = answer['message'];
+    Toast.show(nav, { msg: typeof text === 'string' ? text : '' });
+    Indicator.close(nav);
+    if (answer['success'] === true) {
+      // The toast lives in the overlay, so it stays over the screen below for its time.
+      if (nav.routes[nav.routes.length - 1] === route) nav.pop();
+      else nav.removeRoute(route);
+    }
+  };
+
+  return (
+    <button
+      type="button"
+      data-testid="purchase-submit"
+      onClick={() => void onPressed()}
+      style={{
+        display: 'block',
+        width: '100%',
+        height: 44,
+        border: 'none',
+        borderRadius: 4,
+        background: 'var(--primary)',
+        color: '#fff',
+        fontSize: 18,
+        whiteSpace: 'pre',
+        boxShadow: '0 2px 2px rgba(0, 0, 0, 0.24)',
+        cursor: 'pointer',
+      }}
+    >
+      {'提   交'}
+    </button>
+  );
+}

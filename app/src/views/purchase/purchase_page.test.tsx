@@ -1,0 +1,324 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Cate } from '../../models/cate';
+import { GoodBrief, GoodUnit } from '../../models/good';
+import { Navigator, PageRoute, useNavigator } from '../../platform/navigator';
+import { StoreProvider } from '../../platform/store';
+import { AppInfo } from '../../providers/app_info';
+import { PurchaseInfo } from '../../providers/purchase_info';
+import { PurchasePageBox } from './components/purchase_page_box';
+import { startCannedServer, type CannedServer } from '../../test/canned_server';
+import { PurchasePage } from './purchase_page';
+
+const cates = [
+  new Cate({ id: '1', pid: '0', name: 'O形圈', posterThumbUrl: null, description: null }),
+  new Cate({ id: '2', pid: '0', name: '油封', posterThumbUrl: null, description: null }),
+  new Cate({ id: '3', pid: '0', name: '空分类', posterThumbUrl: null, description: null }),
+];
+const good = (id: string, name: string, cateId: string) =>
+  new GoodBrief({
+    id,
+    name,
+    cateId,
+    posterThumbUrl: null,
+    unit: '个',
+    isPromotion: false,
+    price1: 0,
+    price2: 0,
+    timeRange: [],
+  });
+const goods = [good('10', '圈A', '1'), good('11', '圈B', '1'), good('20', '封A', '2')];
+const units = [new GoodUnit({ id: '7', name: '个' }), new GoodUnit({ id: '8', name: '千克' })];
+
+let server: CannedServer;
+beforeAll(async () => {
+  server = await startCannedServer();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  server.clearRequests();
+});
+afterAll(() => server.close());
+
+function Opener(props: { cate: Cate | null; goodBrief: GoodBrief | null; info?: PurchaseInfo }) {
+  const nav = useNavigator();
+  const { info } = props;
+  // Given a store, the test keeps hold of it to read the message.
+  const page = () =>
+    info === undefined ? (
+      <PurchasePage cate={props.cate} goodBrief={props.goodBrief} />
+    ) : (
+      <StoreProvider create={() => info}>
+        <PurchasePageBox />
+      </StoreProvider>
+    );
+  const open = () => nav.push(new PageRoute({ fullscreenDialog: true, builder: page }));
+  return (
+    <button type="button" onClick={() => void open()}>
+      open
+    </button>
+  );
+}
+
+async function openForm(
+  opts: { cate?: Cate | null; goodBrief?: GoodBrief | null; lists?: boolean; info?: PurchaseInfo } = {},
+): Promise<void> {
+  const appInfo = new AppInfo();
+  await appInfo.loaded;
+  if (opts.lists !== false) {
+    appInfo.cateList = cates;
+    appInfo.goodList = goods;
+    appInfo.unitList = units;
+  }
+  server.clearRequests();
+  render(
+    <StoreProvider create={() => appInfo}>
+      <Navigator
+        history={false}
+        initialRoute={() =>
+          new PageRoute({
+            settings: { isInitialRoute: true },
+            builder: () => (
+              <Opener cate={opts.cate ?? null} goodBrief={opts.goodBrief ?? null} info={opts.info} />
+            ),
+          })
+        }
+      />
+    </StoreProvider>,
+  );
+  fireEvent.click(screen.getByText('open'));
+  await screen.findByTestId('purchase-page');
+}
+
+const box = (id: string) => screen.getByTestId(id);
+const type = (id: string, value: string) => fireEvent.change(box(id), { target: { value } });
+
+/** Opens a picker box and confirms the entry at `index` of its wheel. */
+function pick(id: string, index: number): void {
+  fireEvent.click(box(id));
+  const list = screen.getByRole('listbox');
+  list.scrollTop = index * 40;
+  fireEvent.scroll(list);
+  fireEvent.click(screen.getByText('确定'));
+}
+
+function fillTexts(): void {
+  type('purchase-name', '张三');
+  type('purchase-phone', 'abc-123');
+  type('purchase-content', '需要报价');
+}
+
+const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
+
+describe('PurchasePage form', () => {
+  test('opened with a product shows it preselected; without one nothing is and the product box stays shut', async () => {
+    await openForm({ cate: cates[0], goodBrief: goods[1] });
+    expect(
+      [box('purchase-cate'), box('purchase-good'), box('purchase-unit')].map((b) => b.textContent),
+    ).toEqual(['O形圈', '圈B', '请选择']);
+    expect((box('purchase-num') as HTMLInputElement).value).toBe('1');
+    expect(box('purchase-num').getAttribute('inputmode')).toBe('numeric');
+    expect(box('purchase-phone').getAttribute('inputmode')).toBe('tel');
+    expect(screen.queryAllByTestId('purchase-pic')).toHaveLength(0);
+    cleanup();
+
+    await openForm({ cate: cates[0] });
+    expect(
+      [box('purchase-cate'), box('purchase-good'), box('purchase-unit')].map((b) => b.textContent),
+    ).toEqual(['请选择', '请选择', '请选择']);
+    fireEvent.click(box('purchase-good'));
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  test('empty start-up lists leave every picker at "请选择" without opening', async () => {
+    await openForm({ lists: false });
+    for (const id of ['purchase-cate', 'purchase-good', 'purchase-unit']) {
+      fireEvent.click(box(id));
+      expect(screen.queryByRole('listbox')).toBeNull();
+      expect(box(id).textContent).toBe('请选择');
+    }
+  });
+
+  test('submitting empty shows every message at once and sends nothing', async () => {
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    type('purchase-num', '');
+    fireEvent.click(box('purchase-submit'));
+    for (const text of ['请输入姓名', '请输入联系方式', '请输入数量', '请输入内容']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(toasts()).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  test.each(['1.5', '1,000', '-', '+', '99999999999999999999'])(
+    'the quantity %j fails its check; a tap outside saves it without changing num',
+    async (text) => {
+      const info = new PurchaseInfo({ cate: cates[0], goodBrief: goods[0] });
+      await openForm({ info });
+      fillTexts();
+      pick('purchase-unit', 0);
+      type('purchase-num', '7');
+      fireEvent.click(screen.getByText('数量'));
+      type('purchase-num', text);
+      fireEvent.click(screen.getByText('数量'));
+      expect([info.message.num, info.message.name]).toEqual([7, '张三']);
+      fireEvent.click(box('purchase-submit'));
+      expect(screen.getByText('请输入数量')).toBeTruthy();
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  test('choosing a category brings its first product, an empty one disables the product box; typed text stays', async () => {
+    await openForm({ cate: cates[0], goodBrief: goods[1] });
+    type('purchase-name', '李四');
+    pick('purchase-cate', 1);
+    expect([box('purchase-cate').textContent, box('purchase-good').textContent]).toEqual(['油封', '封A']);
+    expect((box('purchase-name') as HTMLInputElement).value).toBe('李四');
+
+    // Confirming the same category again goes back to its first product.
+    pick('purchase-cate', 0);
+    pick('purchase-good', 1);
+    pick('purchase-cate', 0);
+    expect(box('purchase-good').textContent).toBe('圈A');
+
+    pick('purchase-cate', 2);
+    expect(box('purchase-good').textContent).toBe('请选择');
+    expect(box('purchase-good').getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(box('purchase-good'));
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  test.each([
+    ['no product', { cate: cates[2] }, false, '请选择产品'],
+    ['no unit', { cate: cates[0], goodBrief: goods[0] }, false, '请选择单位'],
+  ])('with %s the toast says so and nothing is sent', async (_, opts, chooseUnit, message) => {
+    await openForm(opts);
+    if (opts.goodBrief === undefined) pick('purchase-cate', 2);
+    if (chooseUnit) pick('purchase-unit', 0);
+    fillTexts();
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(toasts()).toEqual([message]));
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a tap outside the controls saves the form and closes the keyboard; a tap on a control does not', async () => {
+    const info = new PurchaseInfo({ cate: cates[0], goodBrief: goods[0] });
+    await openForm({ info });
+    fillTexts();
+    box('purchase-name').focus();
+    fireEvent.click(box('purchase-name'));
+    pick('purchase-unit', 1);
+    // Taps on the fields and inside the sheet are not outside taps.
+    expect(info.message.name).toBe('');
+    expect(info.message.unit).toBe('千克');
+
+    fireEvent.click(screen.getByText('姓名'));
+    expect([info.message.name, info.message.contactPhone, info.message.detail]).toEqual([
+      '张三',
+      'abc-123',
+      '需要报价',
+    ]);
+    expect(document.activeElement).not.toBe(box('purchase-name'));
+  });
+
+  test('the texts, quantity and unit name are what is sent', async () => {
+    server.answer('/order/add', { body: { success: false, message: '稍后再试' } });
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    fillTexts();
+    type('purchase-num', '-12');
+    pick('purchase-unit', 1);
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(toasts()).toEqual(['稍后再试']));
+    expect(server.requests[0].body).toBe(
+      '{"contact_name":"张三","contact_phone":"abc-123","detail":"需要报价","cate_id":"1","product_id":"10",' +
+        '"num":-12,"unit":"千克","imgs":[]}',
+    );
+  });
+});
+
+describe('PurchasePage submission and pictures', () => {
+  function choose(file: File | null): void {
+    const input = document.querySelector<HTMLInputElement>('input[data-image-picker]');
+    if (input === null) throw new Error('the picker did not open');
+    if (file === null) input.dispatchEvent(new Event('cancel'));
+    else {
+      Object.defineProperty(input, 'files', { value: [file] });
+      input.dispatchEvent(new Event('change'));
+    }
+  }
+  const indicatorGone = () => waitFor(() => expect(screen.queryByTestId('indicator')).toBeNull());
+
+  async function addPicture(): Promise<void> {
+    fireEvent.click(box('purchase-add-pic'));
+    expect(screen.getByTestId('indicator')).toBeTruthy();
+    choose(new File(['x'], 'p.png'));
+    await indicatorGone();
+  }
+
+  test('the add tile goes at three pictures and a tap on a thumbnail removes that one', async () => {
+    let next = 1;
+    server.answer('/file/do_upload', () => ({
+      body: { success: true, data: { id: String(next), thumb_url: `http://pics/${next++}.jpg` } },
+    }));
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    await addPicture();
+    await addPicture();
+    expect(screen.getAllByTestId('purchase-pic')).toHaveLength(2);
+    await addPicture();
+    const thumbs = () => screen.getAllByTestId('purchase-pic').map((p) => p.querySelector('img')?.src);
+    expect(thumbs()).toEqual(['http://pics/1.jpg', 'http://pics/2.jpg', 'http://pics/3.jpg']);
+    expect(screen.queryByTestId('purchase-add-pic')).toBeNull();
+
+    fireEvent.click(screen.getAllByTestId('purchase-pic')[1]);
+    expect(thumbs()).toEqual(['http://pics/1.jpg', 'http://pics/3.jpg']);
+    expect(screen.getByTestId('purchase-add-pic')).toBeTruthy();
+  });
+
+  test.each([
+    ['a cancelled chooser', null, null],
+    ['a refused upload', new File(['x'], 'p.png'), { success: false, message: '不行' }],
+    ['an answer of the wrong shape', new File(['x'], 'p.png'), { success: true, data: 'nope' }],
+  ])('%s closes the indicator and adds nothing, without a message', async (_, file, answer) => {
+    if (answer !== null) server.answer('/file/do_upload', { body: answer });
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    fireEvent.click(box('purchase-add-pic'));
+    expect(screen.getByTestId('indicator')).toBeTruthy();
+    choose(file);
+    await indicatorGone();
+    expect(screen.queryAllByTestId('purchase-pic')).toHaveLength(0);
+    expect(toasts()).toEqual([]);
+  });
+
+  test.each([
+    [true, '提交成功'],
+    [false, '提交失败'],
+  ])('an answer with success %s is toasted; only success closes the form', async (success, message) => {
+    server.answer('/file/do_upload', {
+      body: { success: true, data: { id: 5, thumb_url: 'http://pics/5.jpg' } },
+    });
+    server.answer('/order/add', { body: { success, message } });
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    await addPicture();
+    fillTexts();
+    pick('purchase-unit', 0);
+    fireEvent.click(box('purchase-submit'));
+    expect(screen.getByTestId('indicator')).toBeTruthy();
+    await waitFor(() => expect(toasts()).toEqual([message]));
+    await indicatorGone();
+    expect(server.requests.filter((r) => r.apiPath === '/order/add')).toHaveLength(1);
+    if (success) {
+      await waitFor(() => expect(screen.queryByTestId('purchase-page')).toBeNull());
+      expect(screen.getByText('open')).toBeTruthy();
+    } else {
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(screen.getByTestId('purchase-page')).toBeTruthy();
+      expect((box('purchase-name') as HTMLInputElement).value).toBe('张三');
+      expect(screen.getAllByTestId('purchase-pic')).toHaveLength(1);
+    }
+  });
+});
