@@ -194,11 +194,12 @@ describe('PurchasePage form', () => {
   });
 
   test.each([
-    ['no product', { cate: cates[2] }, false, '请选择产品'],
-    ['no unit', { cate: cates[0], goodBrief: goods[0] }, false, '请选择单位'],
-  ])('with %s the toast says so and nothing is sent', async (_, opts, chooseUnit, message) => {
-    await openForm(opts);
-    if (opts.goodBrief === undefined) pick('purchase-cate', 2);
+    ['no product (an empty category)', null, true, '请选择产品'],
+    ['neither product nor unit', null, false, '请选择产品'],
+    ['no unit', goods[0], false, '请选择单位'],
+  ])('with %s the toast says so and nothing is sent', async (_, goodBrief, chooseUnit, message) => {
+    await openForm({ cate: cates[0], goodBrief });
+    if (goodBrief === null) pick('purchase-cate', 2);
     if (chooseUnit) pick('purchase-unit', 0);
     fillTexts();
     fireEvent.click(box('purchase-submit'));
