@@ -162,7 +162,7 @@ const RouteView = memo(function RouteView(props: {
       inert={hidden || status === 'exiting' || status === 'removed'}
       style={{ ...fill, ...(hidden ? hiddenStyle : null) }}
     >
-      {(route.barrierColor !== null || route.layout === 'dialog') && (
+      {(route.barrierColor !== null || route.barrierDismissible || dialog) && (
         <div
           ref={barrierRef}
           data-testid="route-barrier"
