@@ -137,7 +137,15 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     const running = server;
     let stopped: Promise<void> | null = null;
     const stop = (): Promise<void> => {
-      stopped ??= running.close().then(() => undefined);
+      stopped ??= (async () => {
+        // A connection the browser never finishes must not hold a test's teardown forever.
+        const force = setTimeout(() => running.server.closeAllConnections(), 2000);
+        try {
+          await running.close();
+        } finally {
+          clearTimeout(force);
+        }
+      })();
       return stopped;
     };
     return {

@@ -1,0 +1,256 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startApp, tabBar, type AppHandle } from '../support/harness';
+
+const TAB_TITLES = ['首页', '商品', '视频', '信息', '关于'];
+const SPLASH_DELAY_MS = 3000;
+
+const tab = (page: Page, title: string) => tabBar(page).getByText(title, { exact: true });
+
+/** Titles of the selected bar items (there must be exactly one). */
+async function selectedTabs(page: Page): Promise<string[]> {
+  return tabBar(page)
+    .locator('[aria-selected="true"]')
+    .evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ''));
+}
+
+/** The visible page of the tab shell (the hidden ones stay mounted). */
+function visibleTabPage(page: Page) {
+  return page.locator('[data-testid^="tab-page-"][data-tab-selected="true"]');
+}
+
+interface OpacitySample {
+  t: number;
+  opacity: number;
+}
+
+/**
+ * Samples, every frame, the opacity of the animated layer of the topmost route that matches
+ * `selector`, from the moment it exists until it has stayed at 1 for a few frames.
+ */
+function recordOpacity(page: Page, selector: string): Promise<OpacitySample[]> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<OpacitySample[]>((resolve) => {
+        const samples: OpacitySample[] = [];
+        let settled = 0;
+        const tick = (): void => {
+          const layers = document.querySelectorAll<HTMLElement>(sel);
+          const layer = layers[layers.length - 1];
+          if (layer) {
+            const opacity = Number(getComputedStyle(layer).opacity);
+            samples.push({ t: performance.now(), opacity });
+            settled = opacity === 1 ? settled + 1 : 0;
+            if (settled >= 10) return resolve(samples);
+          }
+          if (samples.length < 2000) requestAnimationFrame(tick);
+          else resolve(samples);
+        };
+        requestAnimationFrame(tick);
+      }),
+    selector,
+  );
+}
+
+/** Checks a linear fade from 0 to 1 lasting `durationMs` (with a frame or two of slack). */
+function expectLinearFade(samples: OpacitySample[], durationMs: number): void {
+  expect(samples.length).toBeGreaterThan(5);
+  const start = samples[0];
+  expect(start.opacity).toBeLessThan(0.1);
+  const firstFull = samples.find((s) => s.opacity === 1)!;
+  const took = firstFull.t - start.t;
+  expect(took).toBeGreaterThan(durationMs * 0.85);
+  expect(took).toBeLessThan(durationMs + 250);
+  // Half way through, a linear fade is at about one half.
+  const middle = samples.find((s) => s.t - start.t >= durationMs / 2)!;
+  expect(middle.opacity).toBeGreaterThan(0.3);
+  expect(middle.opacity).toBeLessThan(0.75);
+}
+
+describe('start-up', () => {
+  let app: AppHandle;
+  let fade: Promise<OpacitySample[]>;
+  let shellShownAt: number;
+
+  beforeAll(async () => {
+    app = await startApp();
+    await app.openRaw();
+    fade = recordOpacity(app.page, '[data-testid="route-page"]:has([data-testid="tab-bar"])');
+    await tabBar(app.page).waitFor({ state: 'visible', timeout: 15_000 });
+    shellShownAt = await app.page.evaluate(() => performance.now());
+  });
+  afterAll(() => app.close());
+
+  test('the three loads are announced in order on the console while the splash shows', async () => {
+    const lines = app.consoleLines;
+    const at = (line: string): number => lines.indexOf(line);
+    const start = '开始获取数据..............';
+    const index = at(`url: ${app.apiBase}/home/index, data: {}`);
+    const cates = at(`url: ${app.apiBase}/cate/cates_by_pid, data: {"pid":"0"}`);
+    const products = at(`url: ${app.apiBase}/product/all, data: {}`);
+    expect([index, cates, products].every((i) => i > 0)).toBe(true);
+    expect(index).toBeLessThan(cates);
+    expect(cates).toBeLessThan(products);
+    for (const i of [index, cates, products]) expect(lines[i - 1]).toBe(start);
+
+    // All three went out long before the shell replaced the splash.
+    const calls = app.requests.filter((r) => r.path.startsWith('/index.php/api/'));
+    expect(calls.slice(0, 3).map((r) => [r.path, r.body])).toEqual([
+      ['/index.php/api/home/index', '{}'],
+      ['/index.php/api/cate/cates_by_pid', '{"pid":"0"}'],
+      ['/index.php/api/product/all', '{}'],
+    ]);
+  });
+
+  test('the splash picture is asked for at the site root followed by "/public/images/splash.jpg"', () => {
+    const splash = app.requests.filter((r) => r.url.endsWith('/public/images/splash.jpg'));
+    expect(splash.map((r) => r.url)).toEqual([`${app.siteRoot}/public/images/splash.jpg`]);
+    expect(splash[0].path).toBe('//public/images/splash.jpg');
+  });
+
+  test('after 3 s the tab shell fades in over 800 ms with the five tabs and "首页" selected', async () => {
+    const samples = await fade;
+    // performance.now() counts from navigation; the timer starts only once the app has mounted.
+    expect(samples[0].t).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
+    expect(shellShownAt).toBeLessThan(SPLASH_DELAY_MS + 3000);
+    expectLinearFade(samples, 800);
+
+    const titles = await tabBar(app.page).evaluate((bar) =>
+      (bar as HTMLElement).innerText.split(/\s+/).filter(Boolean),
+    );
+    expect(titles).toEqual(TAB_TITLES);
+    expect(await selectedTabs(app.page)).toEqual(['首页']);
+    // The splash is gone from the stack: the shell is its only route.
+    await expect.poll(() => app.page.locator('[data-route-index]').count()).toBe(1);
+  });
+
+  test('back on the tab shell does not bring the splash back', async () => {
+    // The shell is the last route: back either stays on it or leaves the app, as for any last page.
+    await app.page.goBack({ waitUntil: 'commit' });
+    await app.page.waitForTimeout(1000);
+    if (app.page.url().startsWith(app.siteRoot)) {
+      expect(await tabBar(app.page).isVisible()).toBe(true);
+      expect(await app.page.getByTestId('splash').count()).toBe(0);
+    }
+    expect(
+      app.consoleLines.filter((line) => line === `url: ${app.apiBase}/home/index, data: {}`),
+    ).toHaveLength(1);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('the named route "/home"', () => {
+  test('shows the home page without the tab bar', async () => {
+    const app = await startApp();
+    try {
+      await app.open('#/home');
+      await expect.poll(() => app.page.getByText('热线', { exact: true }).isVisible()).toBe(true);
+      await app.page.waitForTimeout(SPLASH_DELAY_MS + 500);
+      expect(await tabBar(app.page).count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('without a backend', () => {
+  test.each([
+    ['every API call and picture aborted', 'abort'],
+    ['the server stopped before the calls reach it', 'stop'],
+  ] as const)('the splash still gives way to the tab shell: %s', async (_case, mode) => {
+    const app = await startApp();
+    try {
+      if (mode === 'abort') {
+        await app.routeApi((route) => route.abort('connectionrefused'));
+        await app.context.route('**/public/images/**', (route) => route.abort('connectionrefused'));
+      } else {
+        // Hold the calls until the server is gone, then let them go on to a closed port.
+        let release: () => void = () => undefined;
+        const stopped = new Promise<void>((resolve) => (release = resolve));
+        await app.routeApi(async (route) => {
+          await stopped;
+          await route.continue().catch(() => undefined);
+        });
+        app.page.once('load', () => void app.stopServer().then(release));
+      }
+      const started = Date.now();
+      await app.open();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
+      expect(await selectedTabs(app.page)).toEqual(['首页']);
+      await app.waitForConsole(`url: ${app.apiBase}/product/all, data: {}`);
+      await app.page.waitForTimeout(500);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('tab shell', () => {
+  let app: AppHandle;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.open();
+  });
+  afterAll(() => app.close());
+
+  test('tapping a tab shows its page and selects it; each page keeps its scroll position', async () => {
+    const page = app.page;
+    // Mark the home page's scrolling element, so the check also proves it is the same node.
+    const scrolled = await visibleTabPage(page).evaluate((root) => {
+      const all = [root, ...root.querySelectorAll<HTMLElement>('*')];
+      const scroller = all.find(
+        (el) => el.scrollHeight > el.clientHeight + 200 && /auto|scroll/.test(getComputedStyle(el).overflowY),
+      );
+      if (!scroller) return -1;
+      scroller.dataset.e2eScroller = 'home';
+      scroller.scrollTop = 200;
+      return scroller.scrollTop;
+    });
+    expect(scrolled).toBe(200);
+
+    await tab(page, '信息').tap();
+    expect(await selectedTabs(page)).toEqual(['信息']);
+    await expect
+      .poll(() => visibleTabPage(page).getByText('采购信息', { exact: true }).isVisible())
+      .toBe(true);
+
+    await tab(page, '首页').tap();
+    expect(await selectedTabs(page)).toEqual(['首页']);
+    const restored = await page.evaluate(
+      () => document.querySelector<HTMLElement>('[data-e2e-scroller="home"]')?.scrollTop ?? -1,
+    );
+    expect(restored).toBe(200);
+  });
+
+  test('the video page starts over after every tab change', async () => {
+    const page = app.page;
+    const videoCates = (): number =>
+      app.requests.filter((r) => r.path === '/index.php/api/video/cates').length;
+    await tab(page, '视频').tap();
+    await expect.poll(() => visibleTabPage(page).getByText('视频', { exact: true }).isVisible()).toBe(true);
+    const before = videoCates();
+    expect(before).toBeGreaterThan(0);
+    await visibleTabPage(page).evaluate((root) => {
+      (root.firstElementChild as HTMLElement).dataset.e2eVideoRoot = 'first';
+    });
+
+    await tab(page, '关于').tap();
+    await tab(page, '视频').tap();
+    await expect.poll(videoCates).toBeGreaterThan(before);
+    await expect.poll(() => visibleTabPage(page).getByText('视频', { exact: true }).isVisible()).toBe(true);
+    expect(await page.locator('[data-e2e-video-root]').count()).toBe(0);
+  });
+
+  test('the home search field fades the search screen in over 500 ms', async () => {
+    const page = app.page;
+    await tab(page, '首页').tap();
+    const fade = recordOpacity(page, '[data-route-index="1"] [data-testid="route-page"]');
+    await visibleTabPage(page).getByTestId('home-search-box').tap();
+    expectLinearFade(await fade, 500);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('[data-route-index]').count()).toBe(1);
+    expect(await selectedTabs(page)).toEqual(['首页']);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
