@@ -1,16 +1,8 @@
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  mkdirSync,
-  writeFileSync,
-  rmSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { repoRoot, SITE_ROOT_TOKEN } from './build_app';
 
@@ -93,11 +85,10 @@ function freePort(): Promise<number> {
 }
 
 async function loadBuildServer(): Promise<BuildServer> {
-  const real = path.join(repoRoot, 'server/src/app.ts');
-  const file = existsSync(real)
-    ? real
-    : path.join(path.dirname(fileURLToPath(import.meta.url)), 'stand_in_server.ts');
-  const module: { buildServer: BuildServer } = await import(pathToFileURL(file).href);
+  // Loaded by path, so the server's sources are not part of this package's type check.
+  const module: { buildServer: BuildServer } = await import(
+    pathToFileURL(path.join(repoRoot, 'server/src/app.ts')).href
+  );
   return module.buildServer;
 }
 
