@@ -1,0 +1,79 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { TabView } from './tab_view';
+
+// Stand-ins for the five pages: each keeps a counter in its state and counts its mounts.
+const mounts = vi.hoisted(() => new Map<string, number>());
+const articleProps = vi.hoisted(() => ({ current: null as unknown }));
+
+function stub(name: string): () => ReactNode {
+  return function Stub(): ReactNode {
+    const [count, setCount] = useState(0);
+    useEffect(() => {
+      mounts.set(name, (mounts.get(name) ?? 0) + 1);
+    }, []);
+    return <button onClick={() => setCount((c) => c + 1)}>{`${name}:${count}`}</button>;
+  };
+}
+
+vi.mock('../home/home_page', () => ({ HomePage: stub('home') }));
+vi.mock('../cate/cate_page', () => ({ CatePage: stub('cate') }));
+vi.mock('../video_page/video_page', () => ({ VideoPage: stub('video') }));
+vi.mock('../info_center/info_center_page', () => ({ InfoCenterPage: stub('info') }));
+vi.mock('../article/article_list_page', () => {
+  const Inner = stub('article');
+  return {
+    ArticleListPage: (props: unknown) => {
+      articleProps.current = props;
+      return <Inner />;
+    },
+  };
+});
+
+beforeEach(() => {
+  mounts.clear();
+});
+afterEach(cleanup);
+
+const tab = (title: string): HTMLElement => screen.getByText(title).closest('button')!;
+const visiblePage = (): string =>
+  screen.getAllByTestId(/^tab-page-/).find((p) => p.dataset.tabSelected === 'true')!.textContent ?? '';
+
+test('all five pages are built at once; the first tab is selected and shown', () => {
+  render(<TabView />);
+  expect([...mounts.keys()].sort()).toEqual(['article', 'cate', 'home', 'info', 'video']);
+  expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+    '首页',
+    '商品',
+    '视频',
+    '信息',
+    '关于',
+  ]);
+  expect(tab('首页').getAttribute('aria-selected')).toBe('true');
+  expect(visiblePage()).toBe('home:0');
+  expect(articleProps.current).toEqual({ title: '采购信息', cateId: '4', isImgList: true });
+  expect(tab('首页').style.color).toBe('var(--primary)');
+  expect(tab('商品').style.color).toBe('var(--tab-unselected)');
+  expect(tab('首页').querySelector('svg')!.getAttribute('height')).toBe('30');
+});
+
+test('hidden pages keep their state; the video page starts over on every tab change', () => {
+  render(<TabView />);
+  fireEvent.click(screen.getByText('home:0'));
+  fireEvent.click(screen.getByText('home:1'));
+  act(() => tab('信息').click());
+  expect(visiblePage()).toBe('article:0');
+  expect(tab('信息').getAttribute('aria-selected')).toBe('true');
+  expect(tab('首页').getAttribute('aria-selected')).toBe('false');
+  const home = screen.getByTestId('tab-page-0');
+  expect(home.style.visibility).toBe('hidden');
+
+  act(() => tab('首页').click());
+  expect(visiblePage()).toBe('home:2');
+  // A tap on the selected tab counts as a change too.
+  act(() => tab('首页').click());
+  expect(mounts.get('video')).toBe(4);
+  expect(mounts.get('home')).toBe(1);
+  expect(mounts.get('article')).toBe(1);
+});
