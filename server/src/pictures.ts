@@ -7,6 +7,12 @@ import sharp, { type Metadata, type OutputInfo } from 'sharp';
 export const MAX_INPUT_PIXELS = 40_000_000;
 export const THUMB_SIZE = 240;
 
+/**
+ * Raster formats a phone gallery produces. Vector and document formats are
+ * refused: rendering them can reach for other files.
+ */
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif']);
+
 export class PictureError extends Error {}
 
 export interface StoredPicture {
@@ -49,7 +55,9 @@ export async function storeUpload(dataDir: string, data: Buffer): Promise<Stored
   } catch {
     throw new PictureError('文件不是有效的图片');
   }
-  if (!meta.width || !meta.height) throw new PictureError('文件不是有效的图片');
+  if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) {
+    throw new PictureError('文件不是有效的图片');
+  }
   if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new PictureError('图片尺寸过大');
 
   const name = crypto.randomBytes(16).toString('hex');

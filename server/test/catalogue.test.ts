@@ -1,0 +1,282 @@
+import { beforeAll, describe, expect, test, vi } from 'vitest';
+import { setSiteRootForTests } from '../../app/src/config.ts';
+import { Article } from '../../app/src/models/article.ts';
+import { Cate } from '../../app/src/models/cate.ts';
+import { GoodBrief, GoodUnit } from '../../app/src/models/good.ts';
+import { IndexInfo } from '../../app/src/models/index_info.ts';
+import type { JsonMap } from '../../app/src/models/json.ts';
+import { VideoBrief, VideoCate } from '../../app/src/models/video.ts';
+import { startTestServer, type TestServer } from './start_test_server.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  setSiteRootForTests(server.siteRoot);
+});
+
+/** The answer's "data" of a successful call, failing the test otherwise. */
+async function data(apiPath: string, body?: unknown): Promise<JsonMap> {
+  const { status, json } = await server.post(apiPath, body);
+  expect(status).toBe(200);
+  expect(json).toMatchObject({ success: true });
+  return (json as { data: JsonMap }).data;
+}
+
+/** All products as "/product/all" sends them (that answer has no "success"). */
+async function allProducts(): Promise<JsonMap[]> {
+  const { json } = await server.post('/product/all', {});
+  return (json as { data: { products: JsonMap[] } }).data.products;
+}
+
+async function search(body: JsonMap): Promise<GoodBrief[]> {
+  const d = await data('/product/search', body);
+  return (d.products as JsonMap[]).map((p) => GoodBrief.parse(p));
+}
+
+async function fetchStatus(url: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+  const response = await fetch(url);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+
+describe('home and catalogue answers decode with the app’s own decoders', () => {
+  test('home index: three sliders, running promotions, products, brands, hot line', async () => {
+    const { status, json } = await server.post('/home/index', {});
+    expect(status).toBe(200);
+    expect(json).not.toHaveProperty('success');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const info = IndexInfo.fromJson(json as JsonMap);
+    log.mockRestore();
+    expect(info.sliders).toHaveLength(3);
+    expect(info.promotion.length).toBeGreaterThan(0);
+    const now = Date.now();
+    for (const good of info.promotion) {
+      expect(good.isPromotion).toBe(true);
+      expect(good.timeRange).toHaveLength(2);
+      expect(good.timeRange[0].getTime()).toBeLessThanOrEqual(now);
+      expect(good.timeRange[1].getTime()).toBeGreaterThan(now);
+      expect(good.price2).toBeLessThan(good.price1);
+    }
+    expect(info.products.length).toBeGreaterThan(0);
+    expect(info.brands.length).toBeGreaterThanOrEqual(8);
+    expect(info.hotLine).toMatch(/^[0-9]+-[0-9]+ [0-9]+$/);
+
+    // Every picture the index points at is a JPEG this server serves.
+    const urls = [...info.sliders, info.products[0].posterThumbUrl, info.brands[0].imgThumbUrl];
+    for (const url of urls) {
+      expect(url?.startsWith(server.siteRoot)).toBe(true);
+      const pic = await fetchStatus(url as string);
+      expect(pic.status).toBe(200);
+      expect(pic.bytes.subarray(0, 3)).toEqual(JPEG_MAGIC);
+    }
+  });
+
+  test.each([
+    ['no body at all', undefined],
+    ['an empty body', ''],
+    ['an empty object', {}],
+  ])('paths whose body is an empty object also answer %s', async (_label, body) => {
+    for (const apiPath of ['/home/index', '/product/all', '/video/cates']) {
+      const headers = body === '' ? { 'content-type': 'application/json' } : undefined;
+      const { status, json } = await server.post(apiPath, body, headers);
+      expect(status, apiPath).toBe(200);
+      expect(typeof json).toBe('object');
+    }
+  });
+
+  test('top-level categories and sub-categories by pid', async () => {
+    const top = ((await data('/cate/cates_by_pid', { pid: '0' })).cates as JsonMap[]).map((c) =>
+      Cate.parse(c),
+    );
+    expect(top.length).toBeGreaterThanOrEqual(6);
+    expect(top.every((c) => c.pid === '0')).toBe(true);
+    expect(top[0].posterThumbUrl?.startsWith(server.siteRoot)).toBe(true);
+    expect((await fetchStatus(top[0].posterThumbUrl as string)).status).toBe(200);
+
+    const sub = ((await data('/cate/cates_by_pid', { pid: top[0].id })).cates as JsonMap[]).map((c) =>
+      Cate.parse(c),
+    );
+    expect(sub.length).toBeGreaterThan(0);
+    expect(sub.every((c) => c.pid === top[0].id)).toBe(true);
+  });
+
+  test('all products with units; every product sits in a top-level category', async () => {
+    const { json } = await server.post('/product/all', {});
+    expect(json).not.toHaveProperty('success');
+    const d = (json as { data: JsonMap }).data;
+    const goods = (d.products as JsonMap[]).map((p) => GoodBrief.parse(p));
+    const units = (d.units as JsonMap[]).map((u) => GoodUnit.parse(u));
+    expect(goods.length).toBeGreaterThanOrEqual(60);
+    expect(units.map((u) => u.name)).toEqual(expect.arrayContaining(['个', '套', '米', '千克']));
+    const top = new Set(
+      ((await data('/cate/cates_by_pid', { pid: '0' })).cates as JsonMap[]).map((c) => c.id),
+    );
+    expect(goods.every((g) => top.has(g.cateId))).toBe(true);
+    expect(goods.every((g) => g.unit !== '' && g.price1 > 0)).toBe(true);
+    // Promotions in every state: running, ended, and one without a period.
+    const now = Date.now();
+    const promos = goods.filter((g) => g.isPromotion);
+    expect(promos.some((g) => g.timeRange.length === 2 && g.timeRange[1].getTime() > now)).toBe(true);
+    expect(promos.some((g) => g.timeRange.length === 2 && g.timeRange[1].getTime() <= now)).toBe(true);
+    expect(promos.some((g) => g.timeRange.length === 0)).toBe(true);
+  });
+});
+
+describe('product search', () => {
+  const all = { keyword: '', cate_id: '0', promotion: null };
+
+  test('pages by offset up to the last page and the empty page after it', async () => {
+    const total = (await allProducts()).length;
+    const pages: GoodBrief[][] = [];
+    for (let offset = 0; offset < total; offset += 8)
+      pages.push(await search({ ...all, offset, per_page: 8 }));
+    const ids = pages.flat().map((g) => g.id);
+    expect(new Set(ids).size).toBe(total);
+    expect(pages.slice(0, -1).every((p) => p.length === 8)).toBe(true);
+    expect(pages.at(-1)?.length).toBe(total % 8 || 8);
+    expect(await search({ ...all, offset: total, per_page: 8 })).toEqual([]);
+    expect(await search({ ...all, offset: total + 8, per_page: 8 })).toEqual([]);
+  });
+
+  test('promotion mode: per_page as text, promotion products only', async () => {
+    const goods = await search({ ...all, offset: 0, per_page: '9999', promotion: '' });
+    expect(goods.length).toBeGreaterThanOrEqual(3);
+    expect(goods.every((g) => g.isPromotion)).toBe(true);
+    const everything = await search({ ...all, offset: 0, per_page: '9999' });
+    expect(everything.length).toBeGreaterThan(goods.length);
+  });
+
+  test('a category lists its own products', async () => {
+    const goods = await search({ ...all, offset: 0, per_page: 100, cate_id: '2' });
+    expect(goods.length).toBeGreaterThan(0);
+    expect(goods.every((g) => g.cateId === '2')).toBe(true);
+  });
+
+  test.each([
+    ['fkm', (name: string) => /fkm/i.test(name)],
+    ['o形圈', (name: string) => /o形圈/i.test(name)],
+    ['%', () => false],
+    ['_', () => false],
+    ['\\', () => false],
+  ])('keyword %j matches titles case-insensitively, wildcards literally', async (keyword, expected) => {
+    const goods = await search({ ...all, offset: 0, per_page: 9999, keyword });
+    const names = (await allProducts()).map((p) => String(p.title));
+    expect(goods.map((g) => g.name).sort()).toEqual(names.filter(expected).sort());
+  });
+});
+
+describe('videos page by key', () => {
+  test('25 videos of the first category: 10, 10, 5, then none', async () => {
+    const cates = ((await data('/video/cates', {})).cates as JsonMap[]).map((c) => VideoCate.parse(c));
+    expect(cates).toHaveLength(3);
+    const seen: VideoBrief[] = [];
+    const sizes: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const by = seen.length ? seen[seen.length - 1].id : null;
+      const d = await data('/video/search', { by, per_page: 10, cate_id: cates[0].id });
+      const page = (d.videos as JsonMap[]).map((v) => VideoBrief.parse(v));
+      sizes.push(page.length);
+      seen.push(...page);
+    }
+    expect(sizes).toEqual([10, 10, 5, 0]);
+    expect(new Set(seen.map((v) => v.id)).size).toBe(25);
+    expect(seen.every((v) => v.cateId === cates[0].id && v.url?.startsWith('http'))).toBe(true);
+    expect((await fetchStatus(seen[0].posterThumbUrl as string)).status).toBe(200);
+  });
+
+  test('no category means the first one', async () => {
+    const first = await data('/video/search', { by: null, per_page: 10, cate_id: '1' });
+    const none = await data('/video/search', { by: null, per_page: 10, cate_id: null });
+    expect(none.videos).toEqual(first.videos);
+  });
+});
+
+describe('articles', () => {
+  test.each(['1', '2', '4'])('category %s pages by key: 15, the rest, then none', async (cateId) => {
+    const seen: Article[] = [];
+    const sizes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const d = await data('/article/articles', {
+        by: seen.at(-1)?.id ?? null,
+        per_page: 15,
+        cate_id: cateId,
+      });
+      const page = (d.list as JsonMap[]).map((a) => Article.parse(a));
+      sizes.push(page.length);
+      seen.push(...page);
+    }
+    expect(sizes[0]).toBe(15);
+    expect(sizes[1]).toBeGreaterThanOrEqual(5);
+    expect(sizes[2]).toBe(0);
+    expect(new Set(seen.map((a) => a.id)).size).toBe(seen.length);
+    expect(seen.some((a) => a.posterThumbUrl === '')).toBe(true);
+    expect(seen.some((a) => a.posterThumbUrl.startsWith(server.siteRoot))).toBe(true);
+  });
+
+  test('detail with HTML content, tables and pictures at full addresses', async () => {
+    const d = await data('/article/articles', { by: null, per_page: 100, cate_id: '2' });
+    const details = await Promise.all(
+      (d.list as JsonMap[]).map(
+        async (a) => (await data('/article/detail', { id: a.id })).article as JsonMap,
+      ),
+    );
+    expect(
+      details.every((a) => typeof a.title === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(String(a.created_date))),
+    ).toBe(true);
+    expect(details.some((a) => String(a.detail).includes('<table>'))).toBe(true);
+    const withPicture = details.find((a) => String(a.detail).includes('<img'));
+    const src = /src="([^"]+)"/.exec(String(withPicture?.detail))?.[1];
+    expect(src?.startsWith(server.siteRoot)).toBe(true);
+    expect((await fetchStatus(src as string)).status).toBe(200);
+  });
+
+  test.each([
+    ['57', '关于我们'],
+    ['59', '联系我们'],
+    ['70', '隐私政策'],
+    ['71', '法律声明'],
+  ])('single page %s is %s and is not listed', async (id, title) => {
+    const article = (await data('/article/detail', { id })).article as JsonMap;
+    expect(article.title).toBe(title);
+    expect(String(article.detail).length).toBeGreaterThan(20);
+    const listed = await data('/article/articles', { by: null, per_page: 100, cate_id: '' });
+    expect((listed.list as JsonMap[]).some((a) => a.id === id)).toBe(false);
+  });
+});
+
+describe('files and headers', () => {
+  test.each(['public/images/splash.jpg', '/public/images/splash.jpg'])(
+    'the splash picture answers at site root + %s',
+    async (rel) => {
+      const pic = await fetchStatus(server.siteRoot + rel);
+      expect(pic.status).toBe(200);
+      expect(pic.type).toBe('image/jpeg');
+      expect(pic.bytes.subarray(0, 3)).toEqual(JPEG_MAGIC);
+    },
+  );
+
+  test.each([
+    'public/../catalogue.sqlite',
+    'public/%2e%2e/catalogue.sqlite',
+    'public/..%2fcatalogue.sqlite',
+    'public/seed/../../catalogue.sqlite-wal',
+  ])('%s does not reach the database', async (rel) => {
+    const response = await fetch(server.siteRoot + rel);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(await response.json()).toMatchObject({ success: false });
+  });
+
+  test('answers carry nosniff and a charset; the app may live on another origin', async () => {
+    const { headers } = await server.post('/home/index', {}, { origin: 'http://elsewhere.example' });
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
