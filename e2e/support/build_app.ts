@@ -51,7 +51,19 @@ export async function buildAppForTests(prefix = 'app', ownerPid = process.pid): 
   const outDir = path.join(buildRoot, `${prefix}-${ownerPid}`);
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    // Each run writes its own folder, so vite's one-build-per-project lock would only make
+    // parallel runs fail.
+    const args = [
+      'vite',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ];
+    const child = spawn('npx', args, {
       cwd: path.join(repoRoot, 'app'),
       env: { ...process.env, VITE_SITE_ROOT: SITE_ROOT_TOKEN },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startApp, type AppHandle } from './harness';
+import { answerJson, startApp, type AppHandle } from './harness';
 
 describe('harness', () => {
   let app: AppHandle;
@@ -44,9 +44,9 @@ describe('harness', () => {
       void Promise.reject(new Error('rejected'));
     });
     expect(await app.waitForConsole(/^tw/)).toBe('two');
-    expect(app.consoleEntries.slice(-2)).toEqual([
-      { type: 'log', text: 'one' },
-      { type: 'warning', text: 'two' },
+    expect(app.consoleEntries.slice(-2).map(({ type, text }) => [type, text])).toEqual([
+      ['log', 'one'],
+      ['warning', 'two'],
     ]);
     await expect.poll(() => app.pageErrors.join('|')).toMatch(/(?=.*thrown later)(?=.*rejected)/);
     await expect(app.waitForConsole('never printed', 200)).rejects.toThrow(/no console line/);
@@ -77,12 +77,27 @@ describe('harness', () => {
     expect(seen.at(-1)).toBe('touchend 100,260');
   });
 
+  test('logged objects are kept in full beside their text', async () => {
+    await app.page.evaluate(() => console.log('result', { success: false, data: { cates: [1] } }));
+    const entry = app.consoleEntries.find((e) => e.text.startsWith('result'))!;
+    expect(entry.text).toBe('result {success: false, data: Object}');
+    await expect.poll(() => entry.values).toEqual(['result', { success: false, data: { cates: [1] } }]);
+  });
+
   test('an API interceptor answers in place of the server', async () => {
-    await app.routeApi((route) => route.fulfill({ status: 201, body: 'intercepted' }));
-    const answer = await app.page.evaluate(async (url) => {
-      const res = await fetch(url, { method: 'POST' });
-      return `${res.status} ${await res.text()}`;
-    }, app.apiBase + '/home/index');
-    expect(answer).toBe('201 intercepted');
+    await app.routeApi((route) =>
+      route.request().url().endsWith('/json')
+        ? answerJson(route, { success: true }, 201)
+        : route.fulfill({ status: 500, body: 'down' }),
+    );
+    const answers = await app.page.evaluate(async (base) => {
+      const texts: string[] = [];
+      for (const path of ['/json', '/home/index']) {
+        const res = await fetch(base + path, { method: 'POST' });
+        texts.push(`${res.status} ${res.headers.get('content-type') ?? ''} ${await res.text()}`);
+      }
+      return texts;
+    }, app.apiBase);
+    expect(answers).toEqual(['201 application/json; charset=utf-8 {"success":true}', '500  down']);
   });
 });

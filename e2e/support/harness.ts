@@ -20,6 +20,11 @@ export interface ConsoleEntry {
   /** Playwright's console type: "log", "error", "warning", … */
   type: string;
   text: string;
+  /**
+   * The logged values as JSON (objects in full, where `text` shows nested ones as "Object"),
+   * filled in shortly after the line arrives; absent for values that cannot be serialised.
+   */
+  values?: unknown[];
 }
 
 export interface RecordedRequest {
@@ -37,6 +42,15 @@ export interface RecordedRequest {
 }
 
 export type ApiHandler = (route: Route, request: Request) => Promise<void> | void;
+
+/** Answers an intercepted call with a JSON body (status 200 unless given). */
+export function answerJson(route: Route, body: unknown, status = 200): Promise<void> {
+  return route.fulfill({
+    status,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify(body),
+  });
+}
 
 export interface StartAppOptions {
   viewport?: { width: number; height: number };
@@ -155,7 +169,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
   const page = await context.newPage();
   page.on('console', (message) => {
     const text = message.text();
-    consoleEntries.push({ type: message.type(), text });
+    const entry: ConsoleEntry = { type: message.type(), text };
+    consoleEntries.push(entry);
+    Promise.all(message.args().map((arg) => arg.jsonValue())).then(
+      (values: unknown[]) => (entry.values = values),
+      () => undefined,
+    );
     consoleLines.push(text);
     for (const waiter of consoleWaiters) waiter(text);
   });
