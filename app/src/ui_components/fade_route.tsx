@@ -39,6 +39,10 @@ export class FadeRoute extends Route {
     });
   }
 
+  override get kind(): string {
+    return 'fade';
+  }
+
   override transitionKeyframes(): Keyframe[] {
     return [{ opacity: 0 }, { opacity: 1 }];
   }

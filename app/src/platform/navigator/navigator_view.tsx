@@ -157,7 +157,7 @@ const RouteView = memo(function RouteView(props: {
       data-route-name={route.settings.name ?? ''}
       data-route-status={status}
       data-route-hidden={hidden ? 'true' : 'false'}
-      data-route-kind={route.constructor.name}
+      data-route-kind={route.kind}
       aria-hidden={hidden || undefined}
       inert={hidden || status === 'exiting' || status === 'removed'}
       style={{ ...fill, ...(hidden ? hiddenStyle : null) }}

@@ -69,6 +69,9 @@ export abstract class Route {
   /** Keyframes of the page layer, from hidden to shown. */
   abstract transitionKeyframes(): Keyframe[];
 
+  /** A stable name of the route's kind, shown on its container for tests (class names are minified). */
+  abstract get kind(): string;
+
   /** Easing of the transition; popping runs the same curve backwards. */
   get transitionEasing(): string {
     return 'linear';
@@ -109,6 +112,10 @@ export class PageRoute extends Route {
     });
   }
 
+  override get kind(): string {
+    return this.fullscreenDialog ? 'fullscreen-dialog' : 'page';
+  }
+
   override transitionKeyframes(): Keyframe[] {
     return this.fullscreenDialog
       ? [{ transform: 'translateY(100%)' }, { transform: 'none' }]
@@ -139,6 +146,10 @@ export class DialogRoute extends Route {
       transitionDuration: 150,
       layout: 'dialog',
     });
+  }
+
+  override get kind(): string {
+    return 'dialog';
   }
 
   override transitionKeyframes(): Keyframe[] {
