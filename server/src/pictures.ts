@@ -51,7 +51,8 @@ export async function renderSvg(
 export async function storeUpload(dataDir: string, data: Buffer): Promise<StoredPicture> {
   let meta: Metadata;
   try {
-    meta = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).metadata();
+    // Reading the header decodes no pixels, so it is safe before the size is known.
+    meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
     throw new PictureError('文件不是有效的图片');
   }

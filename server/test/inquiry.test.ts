@@ -1,0 +1,290 @@
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { Pic } from '../../app/src/models/pic.ts';
+import type { JsonMap } from '../../app/src/models/json.ts';
+import { DATABASE_FILE } from '../src/db/database.ts';
+import { ORDER_ACCEPTED } from '../src/routes/order.ts';
+import { startTestServer, type TestServer } from './start_test_server.ts';
+
+let server: TestServer;
+let jpeg: Buffer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7' } })
+    .jpeg()
+    .toBuffer();
+});
+
+function count(table: 'uploads' | 'inquiries' | 'inquiry_imgs'): number {
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+function uploadedFiles(): string[] {
+  const dir = path.join(server.dataDir, 'public', 'uploads');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+async function upload(
+  content: Buffer | string | null,
+  opts: { field?: string; filename?: string } = {},
+): Promise<{ status: number; json: JsonMap }> {
+  const form = new FormData();
+  if (content !== null) {
+    form.append(
+      opts.field ?? 'file',
+      new Blob([typeof content === 'string' ? content : new Uint8Array(content)], {
+        type: 'application/octet-stream',
+      }),
+      opts.filename ?? 'a.jpg',
+    );
+  } else {
+    form.append('note', 'no file here');
+  }
+  const response = await fetch(server.apiBase + '/file/do_upload', { method: 'POST', body: form });
+  return { status: response.status, json: (await response.json()) as JsonMap };
+}
+
+async function uploadPic(): Promise<Pic> {
+  const { json } = await upload(jpeg);
+  expect(json.success).toBe(true);
+  const pic = Pic.parse(json.data as JsonMap);
+  if (pic === null) throw new Error('upload answer names no picture');
+  return pic;
+}
+
+/** A PNG header that declares `width` × `height` pixels, with no image data behind it. */
+function pngDeclaring(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const typed = Buffer.concat([Buffer.from(type, 'ascii'), body]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(typed));
+    return Buffer.concat([head, typed, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('uploads', () => {
+  test('a picture is stored under a random name with a thumbnail, and served back', async () => {
+    const { json } = await upload(jpeg, { filename: '../../../catalogue.sqlite' });
+    expect(json.success).toBe(true);
+    const d = json.data as JsonMap;
+    expect(d.id).toMatch(/^[0-9]+$/);
+    expect(d.file).toMatch(/^public\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(d.thumb_file).toMatch(/^public\/uploads\/[0-9a-f]{32}_thumb\.jpg$/);
+    const pic = Pic.parse(d);
+    expect(pic?.url).toBe(server.siteRoot + d.file);
+    expect(pic?.thumbUrl).toBe(server.siteRoot + d.thumb_file);
+
+    const full = await sharp(Buffer.from(await (await fetch(pic!.url)).arrayBuffer())).metadata();
+    expect([full.format, full.width, full.height]).toEqual(['jpeg', 640, 480]);
+    const thumb = await sharp(Buffer.from(await (await fetch(pic!.thumbUrl)).arrayBuffer())).metadata();
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 240, 240]);
+    // The database the client named is untouched and still a database.
+    expect(fs.readFileSync(path.join(server.dataDir, DATABASE_FILE)).subarray(0, 15).toString()).toBe(
+      'SQLite format 3',
+    );
+  });
+
+  test.each<[string, () => Buffer | string | null, { field?: string; filename?: string; message?: string }?]>(
+    [
+      ['text that is not a picture', () => 'hello, not a picture'],
+      ['an empty file', () => Buffer.alloc(0)],
+      ['a truncated JPEG', () => jpeg.subarray(0, 200)],
+      ['an SVG drawing', () => "<svg xmlns='http://www.w3.org/2000/svg' width='10' height='10'/>"],
+      [
+        'a PNG declaring 20,000 × 20,000 pixels',
+        () => pngDeclaring(20_000, 20_000),
+        { message: '图片尺寸过大' },
+      ],
+      [
+        'a file larger than 10 MB',
+        () => Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]),
+        { message: '10 MB' },
+      ],
+      ['the picture under another field name', () => jpeg, { field: 'image' }],
+      ['a form without a file', () => null],
+    ],
+  )('%s is refused and nothing is stored', async (_label, content, opts) => {
+    const before = [count('uploads'), uploadedFiles().length];
+    const { status, json } = await upload(content(), opts);
+    expect(status).toBeLessThan(500);
+    expect(json.success).toBe(false);
+    expect(json.message).toMatch(/[\u4e00-\u9fff]/);
+    if (opts?.message) expect(json.message).toContain(opts.message);
+    expect([count('uploads'), uploadedFiles().length]).toEqual(before);
+  });
+
+  test('a JSON body is not an upload', async () => {
+    const { status, json } = await server.post('/file/do_upload', {});
+    expect(status).toBeLessThan(500);
+    expect(json).toMatchObject({ success: false });
+  });
+});
+
+describe('inquiries', () => {
+  const valid = () => ({
+    contact_name: '王工',
+    contact_phone: '138 0000 1234',
+    detail: '需要 FKM O形圈 500 个，请报价。',
+    cate_id: '1',
+    product_id: '1',
+    num: 500,
+    unit: '个',
+    imgs: [] as unknown[],
+  });
+
+  test('an inquiry with pictures is stored and listed, newest first', async () => {
+    const [a, b] = [await uploadPic(), await uploadPic()];
+    const first = await server.post('/order/add', {
+      ...valid(),
+      imgs: [a, b].map((p) => ({ id: p.id, file: p.file, thumb_file: p.thumbFile })),
+    });
+    expect(first).toMatchObject({ status: 200, json: { success: true, message: ORDER_ACCEPTED } });
+    const second = await server.post('/order/add', {
+      ...valid(),
+      contact_name: '李经理',
+      cate_id: '2',
+      product_id: '2',
+      num: 1,
+      unit: '片',
+    });
+    expect(second.json).toMatchObject({ success: true });
+
+    const listing = spawnSync(process.execPath, ['--import', 'tsx', 'src/inquiries_cli.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, DATA_DIR: server.dataDir },
+      encoding: 'utf8',
+    });
+    expect(listing.status, listing.stderr).toBe(0);
+    const out = listing.stdout;
+    expect(out.indexOf('李经理')).toBeGreaterThan(-1);
+    expect(out.indexOf('李经理')).toBeLessThan(out.indexOf('王工'));
+    expect(out).toContain('500 个');
+    expect(out).toContain(a.file);
+    expect(out).toContain(b.file);
+  });
+
+  const long = (n: number) => '字'.repeat(n);
+  test.each<[string, (body: ReturnType<typeof valid>) => unknown]>([
+    ['no contact name', (b) => ({ ...b, contact_name: '' })],
+    ['a contact name of spaces', (b) => ({ ...b, contact_name: '   ' })],
+    ['a contact name that is a number', (b) => ({ ...b, contact_name: 12 })],
+    ['a contact name too long', (b) => ({ ...b, contact_name: long(51) })],
+    ['no phone', (b) => ({ ...b, contact_phone: undefined })],
+    ['a phone too long', (b) => ({ ...b, contact_phone: '1'.repeat(31) })],
+    ['no detail', (b) => ({ ...b, detail: '' })],
+    ['a detail too long', (b) => ({ ...b, detail: long(2001) })],
+    ['an unknown category', (b) => ({ ...b, cate_id: '999' })],
+    ['a category id as a number', (b) => ({ ...b, cate_id: 1 })],
+    ['no product', (b) => ({ ...b, product_id: '' })],
+    ['an unknown product', (b) => ({ ...b, product_id: '99999' })],
+    ['a product of another category', (b) => ({ ...b, product_id: '2' })],
+    ['a quantity of 0', (b) => ({ ...b, num: 0 })],
+    ['a fractional quantity', (b) => ({ ...b, num: 1.5 })],
+    ['a quantity as text', (b) => ({ ...b, num: '3' })],
+    ['a quantity above 1,000,000', (b) => ({ ...b, num: 1_000_001 })],
+    ['a unit id instead of its name', (b) => ({ ...b, unit: '1' })],
+    ['an unknown unit', (b) => ({ ...b, unit: '吨' })],
+    ['pictures that are not a list', (b) => ({ ...b, imgs: 'a.jpg' })],
+    [
+      'four pictures',
+      (b) => ({ ...b, imgs: [1, 2, 3, 4].map((id) => ({ id, file: 'x', thumb_file: 'y' })) }),
+    ],
+    [
+      'a picture this server never stored',
+      (b) => ({ ...b, imgs: [{ id: 99999, file: 'public/uploads/x.jpg' }] }),
+    ],
+    ['a picture reference that is not an object', (b) => ({ ...b, imgs: [7] })],
+    ['a JSON array instead of an object', (b) => [b]],
+  ])('%s is refused with a message and nothing is stored', async (_label, change) => {
+    const before = [count('inquiries'), count('inquiry_imgs')];
+    const { status, json } = await server.post('/order/add', change(valid()));
+    expect(status).toBe(200);
+    expect(json).toMatchObject({ success: false, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect([count('inquiries'), count('inquiry_imgs')]).toEqual(before);
+  });
+
+  test('a stored picture named with another file is refused', async () => {
+    const pic = await uploadPic();
+    const before = count('inquiries');
+    const { json } = await server.post('/order/add', {
+      ...valid(),
+      imgs: [{ id: pic.id, file: '../catalogue.sqlite', thumb_file: pic.thumbFile }],
+    });
+    expect(json).toMatchObject({ success: false });
+    expect(count('inquiries')).toBe(before);
+  });
+});
+
+describe('bad requests get a JSON refusal, never a 500', () => {
+  test.each<[string, string, string | unknown, Record<string, string>?]>([
+    ['text that is not JSON', '/home/index', '{not json', { 'content-type': 'application/json' }],
+    ['a JSON array', '/product/all', '[1, 2]', { 'content-type': 'application/json' }],
+    [
+      'a body too large',
+      '/order/add',
+      JSON.stringify({ detail: 'x'.repeat(300_000) }),
+      { 'content-type': 'application/json' },
+    ],
+    [
+      'a body of another media type',
+      '/home/index',
+      'pid=0',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+    ],
+    [
+      'a prototype-polluting key',
+      '/cate/cates_by_pid',
+      '{"__proto__": {"x": 1}}',
+      { 'content-type': 'application/json' },
+    ],
+    ['pid as a number', '/cate/cates_by_pid', { pid: 0 }],
+    ['a negative offset', '/product/search', { offset: -1, per_page: 8 }],
+    ['an offset of letters', '/product/search', { offset: 'abc', per_page: 8 }],
+    ['a keyword that is a number', '/product/search', { offset: 0, per_page: 8, keyword: 5 }],
+    ['a category id with SQL in it', '/product/search', { offset: 0, per_page: 8, cate_id: '1 OR 1=1' }],
+    ['a video key of letters', '/video/search', { by: 'x', per_page: 10, cate_id: '1' }],
+    ['an unknown video category', '/video/search', { by: null, per_page: 10, cate_id: '999' }],
+    ['an unknown article category', '/article/articles', { by: null, per_page: 15, cate_id: '3' }],
+    ['an article id as a number', '/article/detail', { id: 57 }],
+    ['no article id', '/article/detail', {}],
+    ['an unknown article', '/article/detail', { id: '999999' }],
+    ['an unknown path', '/nothing/here', {}],
+  ])('%s', async (_label, apiPath, body, headers) => {
+    const { status, json } = await server.post(apiPath, body, headers);
+    expect(status).toBeLessThan(500);
+    expect(json).toMatchObject({ success: false, message: expect.any(String) });
+    expect((json as { message: string }).message).not.toMatch(/\bat \S+|\.ts\b|Error/);
+  });
+});
