@@ -1,0 +1,265 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { crc32, deflateSync } from 'node:zlib';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { startApp, tabBar, type AppHandle } from '../support/harness';
+
+let app: AppHandle | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A small solid-colour PNG, so each upload is a real picture the server accepts. */
+function png(r: number, g: number, b: number, size = 24): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat()),
+  ]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function topRoute(page: Page): Promise<Locator> {
+  await page.waitForFunction(() => {
+    const all = document.querySelectorAll('[data-testid="navigator"] > [data-route-index]');
+    return all.length > 0 && all[all.length - 1].getAttribute('data-route-status') === 'idle';
+  });
+  return page.locator('[data-testid="navigator"] > [data-route-index]').last();
+}
+
+/** Opens the first product of the first category, then its "咨询" form. */
+async function openFormFromProduct(handle: AppHandle): Promise<{ detail: Locator; form: Locator }> {
+  const { page } = handle;
+  await tabBar(page).getByText('商品', { exact: true }).click();
+  await page.locator('[data-testid="cate-card"]').first().click();
+  const list = await topRoute(page);
+  await list.locator('[data-testid="good-item"]').first().click();
+  const detail = await topRoute(page);
+  await detail.locator('[data-testid="purchase-btn"]').click();
+  const form = await topRoute(page);
+  await form.locator('[data-testid="purchase-page"]').waitFor();
+  return { detail, form };
+}
+
+const orderPosts = (handle: AppHandle) =>
+  handle.requests.filter((r) => r.path.endsWith('/index.php/api/order/add'));
+const uploads = (handle: AppHandle) =>
+  handle.requests.filter((r) => r.path.endsWith('/index.php/api/file/do_upload'));
+
+async function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="toast"]').allTextContents();
+}
+
+const indicator = (page: Page) => page.locator('[data-testid="indicator"]');
+
+/** Taps the add tile and answers the gallery with a picture, or cancels it. */
+async function addPicture(
+  page: Page,
+  form: Locator,
+  picture: Buffer | null,
+  name = 'pic.png',
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('[data-testid="purchase-add-pic"]').click();
+  const fileChooser = await chooser;
+  await indicator(page).waitFor();
+  if (picture === null) {
+    await page.evaluate(() =>
+      document.querySelector('input[data-image-picker]')?.dispatchEvent(new Event('cancel')),
+    );
+  } else {
+    await fileChooser.setFiles({ name, mimeType: 'image/png', buffer: picture });
+  }
+  await indicator(page).waitFor({ state: 'detached' });
+}
+
+async function fillTexts(form: Locator, name = '王工'): Promise<void> {
+  await form.locator('[data-testid="purchase-name"]').fill(name);
+  await form.locator('[data-testid="purchase-phone"]').fill('0571-8888 6666');
+  await form.locator('[data-testid="purchase-content"]').fill('需要 200 只，\n请报价');
+}
+
+/** Opens a picker box and confirms what its wheel starts on. */
+async function confirmAtOnce(page: Page, form: Locator, testId: string): Promise<void> {
+  await form.locator(`[data-testid="${testId}"]`).click();
+  await page.getByRole('listbox').waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+const inquiriesCli = fileURLToPath(new URL('../../server/src/inquiries_cli.ts', import.meta.url));
+
+async function storedInquiries(handle: AppHandle): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', inquiriesCli], {
+    env: { ...process.env, DATA_DIR: handle.dataDir },
+  });
+  return stdout;
+}
+
+describe('purchase inquiry', () => {
+  test('checks, units, pictures and a refused inquiry on a form opened from a product', async () => {
+    app = await startApp();
+    const handle = app;
+    const { page } = handle;
+    await handle.open();
+    const { form } = await openFormFromProduct(handle);
+
+    const selectText = (id: string) => form.locator(`[data-testid="${id}"]`).textContent();
+    expect(await form.locator('[data-testid="app-bar-title"]').textContent()).toBe('咨询');
+    expect(await form.locator('[data-testid="app-bar-close"]').count()).toBe(1);
+    expect(await selectText('purchase-cate')).not.toBe('请选择');
+    expect(await selectText('purchase-good')).not.toBe('请选择');
+    expect(await form.locator('[data-testid="purchase-num"]').inputValue()).toBe('1');
+    expect(await selectText('purchase-unit')).toBe('请选择');
+    expect(await form.locator('[data-testid="purchase-pic"]').count()).toBe(0);
+
+    // Empty: all three messages at once, nothing sent, no toast.
+    await form.locator('[data-testid="purchase-submit"]').click();
+    for (const text of ['请输入姓名', '请输入联系方式', '请输入内容']) await form.getByText(text).waitFor();
+    expect(await toastTexts(page)).toEqual([]);
+
+    // A quantity that is not a whole number is stopped too.
+    await fillTexts(form);
+    await form.locator('[data-testid="purchase-num"]').fill('1.5');
+    await form.locator('[data-testid="purchase-submit"]').click();
+    await form.getByText('请输入数量').waitFor();
+    expect(await form.getByText('请输入姓名').count()).toBe(0);
+
+    await form.locator('[data-testid="purchase-num"]').fill('0');
+    await form.locator('[data-testid="purchase-submit"]').click();
+    await page.locator('[data-testid="toast"]', { hasText: '请选择单位' }).waitFor();
+    expect(orderPosts(handle)).toEqual([]);
+
+    // A cancelled gallery closes the indicator and changes nothing.
+    await addPicture(page, form, null);
+    expect(await form.locator('[data-testid="purchase-pic"]').count()).toBe(0);
+    expect(uploads(handle)).toEqual([]);
+
+    await addPicture(page, form, png(200, 30, 30), 'red.png');
+    await addPicture(page, form, png(30, 200, 30), 'green.png');
+    await addPicture(page, form, png(30, 30, 200), 'blue.png');
+    expect(await form.locator('[data-testid="purchase-pic"]').count()).toBe(3);
+    expect(await form.locator('[data-testid="purchase-add-pic"]').count()).toBe(0);
+    const thumbs = () =>
+      form
+        .locator('[data-testid="purchase-pic"] img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    const [first, , third] = await thumbs();
+    await form.locator('[data-testid="purchase-pic"]').nth(1).click();
+    expect(await thumbs()).toEqual([first, third]);
+    await form.locator('[data-testid="purchase-add-pic"]').waitFor();
+    await addPicture(page, form, png(120, 120, 0), 'olive.png');
+    expect(await form.locator('[data-testid="purchase-pic"]').count()).toBe(3);
+
+    // Quantity 0 is sent as typed; the server refuses it and the form keeps everything.
+    await confirmAtOnce(page, form, 'purchase-unit');
+    const unit = await selectText('purchase-unit');
+    expect(unit).not.toBe('请选择');
+    await form.locator('[data-testid="purchase-submit"]').click();
+    await expect.poll(() => orderPosts(handle).length).toBe(1);
+    const sent = JSON.parse(orderPosts(handle)[0].body ?? 'null') as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual([
+      'contact_name',
+      'contact_phone',
+      'detail',
+      'cate_id',
+      'product_id',
+      'num',
+      'unit',
+      'imgs',
+    ]);
+    expect(sent).toMatchObject({ contact_name: '王工', num: 0, unit });
+    expect((sent.imgs as { id: unknown }[]).map((p) => typeof p.id)).toEqual(['number', 'number', 'number']);
+    await page.locator('[data-testid="toast"]', { hasText: '数量' }).waitFor();
+    await indicator(page).waitFor({ state: 'detached' });
+    await sleep(400);
+    expect(await form.locator('[data-testid="purchase-page"]').count()).toBe(1);
+    expect(await form.locator('[data-testid="purchase-name"]').inputValue()).toBe('王工');
+    expect(await form.locator('[data-testid="purchase-content"]').inputValue()).toBe('需要 200 只，\n请报价');
+    expect(await form.locator('[data-testid="purchase-pic"]').count()).toBe(3);
+    expect(await storedInquiries(handle)).toContain('no inquiries');
+    expect(handle.pageErrors).toEqual([]);
+  });
+
+  test('an inquiry with three pictures reaches the database; the form closes under its toast', async () => {
+    app = await startApp();
+    const handle = app;
+    const { page } = handle;
+    await handle.open();
+    const { form } = await openFormFromProduct(handle);
+
+    // Turn the category wheel by touch to another category: its first product comes with it.
+    const cateBefore = await form.locator('[data-testid="purchase-cate"]').textContent();
+    await form.locator('[data-testid="purchase-cate"]').click();
+    const wheel = page.getByRole('listbox');
+    // Let the sheet finish rising, so the finger lands where the wheel is.
+    await page.waitForFunction(() =>
+      document
+        .querySelector('[role="dialog"]')
+        ?.getAnimations()
+        .every((a) => a.playState === 'finished'),
+    );
+    await handle.touch.swipe(wheel, 0, -45, { steps: 10, stepDelayMs: 30, holdMs: 200 });
+    await expect.poll(() => wheel.evaluate((el) => el.scrollTop % 40)).toBe(0);
+    const chosen = await page.getByRole('option', { selected: true }).textContent();
+    expect(chosen).not.toBe(cateBefore);
+    await page.getByRole('button', { name: '确定' }).click();
+    expect(await form.locator('[data-testid="purchase-cate"]').textContent()).toBe(chosen);
+    const product = await form.locator('[data-testid="purchase-good"]').textContent();
+    expect(product).not.toBe('请选择');
+
+    await fillTexts(form, '陈经理');
+    await form.locator('[data-testid="purchase-num"]').fill('200');
+    // A tap on the empty area closes the keyboard.
+    await form.locator('[data-testid="purchase-num"]').focus();
+    await form.getByText('数量', { exact: true }).click();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+
+    await confirmAtOnce(page, form, 'purchase-unit');
+    const unit = (await form.locator('[data-testid="purchase-unit"]').textContent()) ?? '';
+    await addPicture(page, form, png(220, 0, 0), 'p0.png');
+    await addPicture(page, form, png(0, 220, 0), 'p1.png');
+    await addPicture(page, form, png(0, 0, 220), 'p2.png');
+    expect(await form.locator('[data-testid="purchase-add-pic"]').count()).toBe(0);
+
+    await form.locator('[data-testid="purchase-submit"]').click();
+    await page.locator('[data-testid="toast"]', { hasText: '提交成功' }).waitFor();
+    await expect.poll(() => page.locator('[data-testid="purchase-page"]').count()).toBe(0);
+    // The toast stays over the detail page below for its time, then goes.
+    const detail = await topRoute(page);
+    expect(await detail.locator('[data-testid="purchase-btn"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="toast"]').isVisible()).toBe(true);
+    await page.locator('[data-testid="toast"]').waitFor({ state: 'detached', timeout: 4000 });
+
+    const stored = await storedInquiries(handle);
+    expect(stored).toContain('联系人: 陈经理  电话: 0571-8888 6666');
+    expect(stored).toContain(`产品: ${product}`);
+    expect(stored).toContain(`分类: ${chosen}`);
+    expect(stored).toContain(`数量: 200 ${unit}`);
+    expect(stored.match(/图片: /g)).toHaveLength(3);
+    expect(handle.consoleLines).toContain('uploadPic');
+    expect(handle.pageErrors).toEqual([]);
+  });
+});
