@@ -1,0 +1,185 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { DATABASE_FILE } from '../src/db/database.ts';
+import { startTestServer, type TestServer } from './start_test_server.ts';
+
+let server: TestServer;
+let appDir: string;
+
+const HOSTILE = `<script>alert("x")</script>&'`;
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-app-'));
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><script type="module" src="./main.js"></script>',
+  );
+  fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1);');
+  server = await startTestServer({ appDir });
+  // A product whose texts carry markup, as an editor might type them.
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+  db.prepare(
+    `INSERT INTO products (id, cate_id, title, unit, promotion, price1, price2, material, size, created_at)
+     VALUES (9001, 1, ?, '个', 0, 1999, 1999, ?, ?, 0)`,
+  ).run(HOSTILE, HOSTILE, '"><img src=x onerror=alert(1)>');
+  db.close();
+  return () => fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+async function get(
+  rel: string,
+): Promise<{ status: number; type: string | null; html: string; headers: Headers }> {
+  const response = await fetch(server.apiBase + rel, { redirect: 'manual' });
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    html: await response.text(),
+    headers: response.headers,
+  };
+}
+
+function promotionProduct(): { id: number; price1: number; price2: number } {
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT id, price1, price2 FROM products WHERE promotion = 1 AND price2 < price1 LIMIT 1')
+      .get() as {
+      id: number;
+      price1: number;
+      price2: number;
+    };
+  } finally {
+    db.close();
+  }
+}
+
+const yuan = (cents: number) => `￥${(cents / 100).toFixed(2)}`;
+
+describe('product detail page', () => {
+  test('shows pictures, name, prices for the origin, a specification table and related links', async () => {
+    const p = promotionProduct();
+    const normal = await get(`/product/detail_page?id=${p.id}&from=normal`);
+    expect(normal.status).toBe(200);
+    expect(normal.type).toBe('text/html; charset=utf-8');
+    expect(normal.html).toContain(yuan(p.price1));
+    expect(normal.html).not.toContain(yuan(p.price2));
+    expect(normal.html).toMatch(/<table>.*材质.*<\/table>/s);
+
+    const promo = await get(`/product/detail_page?id=${p.id}&from=promotion`);
+    expect(promo.html).toContain(yuan(p.price2));
+    expect(promo.html).toMatch(new RegExp(`class="old">${yuan(p.price1)}`));
+
+    const pictures = [...normal.html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+    expect(pictures.length).toBeGreaterThan(0);
+    expect((await fetch(pictures[0])).status).toBe(200);
+
+    const link = /<a href="(detail_page\?id=\d+&amp;from=normal)"/.exec(normal.html)?.[1];
+    expect(link).toBeDefined();
+    const followed = await get('/product/' + link!.replace('&amp;', '&'));
+    expect(followed.status).toBe(200);
+  });
+
+  test('every stored text is escaped', async () => {
+    const { status, html } = await get('/product/detail_page?id=9001&from=normal');
+    expect(status).toBe(200);
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('<img src=x');
+    expect(html).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;&#38;&#39;');
+  });
+
+  test.each(['99999', 'abc', '1%20OR%201=1', ''])('id %j gives a 404 page', async (id) => {
+    const { status, type, html } = await get(`/product/detail_page?id=${id}&from=normal`);
+    expect(status).toBe(404);
+    expect(type).toBe('text/html; charset=utf-8');
+    expect(html).toContain('产品不存在');
+  });
+});
+
+describe('video page', () => {
+  test('holds the poster, the title and a video element for the address', async () => {
+    const { status, html } = await get('/video/detail_page?id=1');
+    expect(status).toBe(200);
+    expect(html).toMatch(
+      /<video [^>]*poster="http:\/\/127\.0\.0\.1:\d+\/public\/seed\/videos\/[^"]+" src="http:[^"]+"/,
+    );
+    expect(html).toMatch(/<h1>.+<\/h1>/);
+  });
+
+  test('an unknown video gives a 404 page', async () => {
+    expect((await get('/video/detail_page?id=424242')).status).toBe(404);
+  });
+});
+
+describe('the app under /app/', () => {
+  test('is served with a policy that allows scripts from its own origin only', async () => {
+    const response = await fetch(server.siteRoot + 'app/');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toMatch(/img-src 'self' data:/);
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain("frame-src 'self'");
+    expect(csp).not.toContain('unsafe-eval');
+    const script = await fetch(server.siteRoot + 'app/main.js');
+    expect(script.headers.get('content-type')).toMatch(/javascript; charset=utf-8/);
+  });
+
+  test('the site root redirects to the app', async () => {
+    const response = await fetch(server.siteRoot, { redirect: 'manual' });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe('/app/');
+  });
+});
+
+describe('restart', () => {
+  test('keeps the catalogue, the uploads and the inquiries', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-restart-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      const form = new FormData();
+      const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#abc' } })
+        .jpeg()
+        .toBuffer();
+      form.append('file', new Blob([new Uint8Array(jpeg)]), 'x.jpg');
+      const uploaded = (await (
+        await fetch(first.apiBase + '/file/do_upload', { method: 'POST', body: form })
+      ).json()) as {
+        data: { id: string; file: string; thumb_file: string };
+      };
+      const order = await first.post('/order/add', {
+        contact_name: '赵',
+        contact_phone: '1',
+        detail: '报价',
+        cate_id: '1',
+        product_id: '1',
+        num: 2,
+        unit: '个',
+        imgs: [
+          { id: Number(uploaded.data.id), file: uploaded.data.file, thumb_file: uploaded.data.thumb_file },
+        ],
+      });
+      expect(order.json).toMatchObject({ success: true });
+      // An edit a fresh seed would undo.
+      const edit = new Database(path.join(dataDir, DATABASE_FILE));
+      edit.prepare("UPDATE settings SET value = '400-000 0000' WHERE key = 'hot_line'").run();
+      edit.close();
+      await first.close();
+
+      const second = await startTestServer({ dataDir });
+      expect((await second.post('/home/index', {})).json).toMatchObject({ hot_line: '400-000 0000' });
+      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      const stored = db.prepare('SELECT contact_name, num FROM inquiries').all();
+      db.close();
+      expect(stored).toEqual([{ contact_name: '赵', num: 2 }]);
+      expect((await fetch(second.siteRoot + uploaded.data.file)).status).toBe(200);
+      await second.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
