@@ -1,0 +1,319 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { startApp, tabBar, type AppHandle } from '../support/harness';
+
+let app: AppHandle | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function openApp(): Promise<AppHandle> {
+  app = await startApp();
+  await app.open();
+  return app;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The top route of the navigation stack once its entrance has finished. */
+async function topRoute(page: Page): Promise<Locator> {
+  const routes = page.locator('[data-testid="navigator"] > [data-route-index]');
+  await page.waitForFunction(() => {
+    const all = document.querySelectorAll('[data-testid="navigator"] > [data-route-index]');
+    return all.length > 0 && all[all.length - 1].getAttribute('data-route-status') === 'idle';
+  });
+  return routes.last();
+}
+
+async function routeCount(page: Page): Promise<number> {
+  await topRoute(page);
+  return page.locator('[data-testid="navigator"] > [data-route-index]').count();
+}
+
+function searches(handle: AppHandle): Record<string, unknown>[] {
+  return handle.requests
+    .filter((r) => r.path.endsWith('/index.php/api/product/search'))
+    .map((r) => JSON.parse(r.body ?? 'null') as Record<string, unknown>);
+}
+
+const countLines = (handle: AppHandle, line: string) => handle.consoleLines.filter((l) => l === line).length;
+
+/** Opens the search screen from the home tab, types the keyword and submits it. */
+async function searchFromHome(handle: AppHandle, keyword: string): Promise<Locator> {
+  await handle.page.locator('[data-testid="home-search-box"]').first().click();
+  const search = await topRoute(handle.page);
+  const input = search.locator('[data-testid="search-input"]');
+  await input.fill(keyword);
+  await input.press('Enter');
+  const list = await topRoute(handle.page);
+  await list.locator('[data-testid="title-box"]').getByText('搜索结果').waitFor();
+  return list;
+}
+
+async function itemCount(list: Locator, expected: number): Promise<void> {
+  await expect.poll(() => list.locator('[data-testid="good-item"]').count()).toBe(expected);
+}
+
+/** Starts recording, frame by frame, each text the header shows while it is visible. */
+async function recordHeader(header: Locator): Promise<void> {
+  await header.evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { headerTexts: string[] }).headerTexts = seen;
+    const sample = () => {
+      if ((window as unknown as { headerTexts: string[] }).headerTexts !== seen) return;
+      const text = el.textContent ?? '';
+      if (getComputedStyle(el).visibility !== 'hidden' && seen[seen.length - 1] !== text) seen.push(text);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+const headerTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { headerTexts: string[] }).headerTexts);
+
+describe('product list', () => {
+  test('the discounts list shows yuan prices with two decimals and running countdowns', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    // The seeded discounts all run for days, which a countdown shows to the minute: make the
+    // first one end within the hour so that its seconds tick.
+    await page.route('**/index.php/api/product/search', async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { data: { products: { end_at?: string }[] } };
+      const first = answer.data.products[0];
+      if (first?.end_at !== undefined) first.end_at = String(Math.floor(Date.now() / 1000) + 3000);
+      await route.fulfill({ response, json: answer });
+    });
+    await page.locator('[data-testid="promotion-box"]').getByText('更多').click();
+    const list = await topRoute(page);
+    await list.getByText('限时折扣').waitFor();
+    const items = list.locator('[data-testid="good-item"]');
+    await items.first().waitFor();
+    expect(searches(handle).at(-1)).toEqual({
+      offset: 0,
+      per_page: '9999',
+      keyword: '',
+      cate_id: '0',
+      promotion: '',
+    });
+    const prices = await list.locator('[data-testid="price2"], [data-testid="price1"]').allTextContents();
+    expect(prices.length).toBe((await items.count()) * 2);
+    for (const price of prices) expect(price).toMatch(/^￥\d+\.\d{2}$/);
+    // Countdowns under a day show seconds: those must tick.
+    const countdowns = list.locator('[data-testid="good-item"] div', { hasText: /^距结束:.*秒$/ });
+    await countdowns.first().waitFor();
+    const first = countdowns.first();
+    const before = await first.textContent();
+    await expect.poll(() => first.textContent(), { timeout: 3000 }).not.toBe(before);
+    expect(await first.textContent()).toMatch(/^距结束:\d+ 分 \d+ 秒$/);
+
+    // A discount card opens its detail page as a promotion.
+    await items.first().click();
+    const detail = await topRoute(page);
+    const src = await detail.locator('iframe').getAttribute('src');
+    expect(src).toMatch(/\/index\.php\/api\/product\/detail_page\?id=\d+&from=promotion$/);
+  });
+
+  test('scrolling to the end loads the next 8 once; resting loads nothing; away and back loads again', async () => {
+    const handle = await openApp();
+    const list = await searchFromHome(handle, '');
+    await itemCount(list, 8);
+    const box = list.locator('[data-testid="refresh-box"]');
+    const toEnd = () => box.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+
+    await toEnd();
+    await itemCount(list, 16);
+    expect(searches(handle).map((s) => s.offset)).toEqual([0, 8]);
+    expect(countLines(handle, 'load more aaa')).toBe(1);
+
+    // The new page pushed the footer away; nothing loads until it is reached again.
+    await sleep(600);
+    expect(searches(handle)).toHaveLength(2);
+    await toEnd();
+    await itemCount(list, 24);
+    await sleep(600);
+    expect(searches(handle).map((s) => s.offset)).toEqual([0, 8, 16]);
+
+    await box.evaluate((el) => el.scrollTo(0, 0));
+    await sleep(300);
+    await toEnd();
+    await itemCount(list, 32);
+    expect(countLines(handle, 'load more aaa')).toBe(3);
+  });
+
+  test('a pull down past 70 refreshes through the four header texts; a shorter pull does nothing', async () => {
+    const handle = await openApp();
+    const list = await searchFromHome(handle, '');
+    await itemCount(list, 8);
+    const header = list.locator('[data-testid="refresh-header"]');
+    const grid = list.locator('[data-testid="good-item"]').first();
+
+    await recordHeader(header);
+    await handle.touch.pullDown(grid, 50, { holdMs: 100 });
+    await sleep(400);
+    expect(await headerTexts(handle.page)).toEqual(['下拉刷新']);
+    expect(countLines(handle, 'refresh')).toBe(0);
+    expect(searches(handle)).toHaveLength(1);
+
+    await recordHeader(header);
+    await handle.touch.pullDown(grid, 160, { holdMs: 100 });
+    await handle.waitForConsole('refresh');
+    await expect
+      .poll(() => header.evaluate((el) => getComputedStyle(el).visibility), { timeout: 4000 })
+      .toBe('hidden');
+    expect(await headerTexts(handle.page)).toEqual(['下拉刷新', '放开刷新', '获取中...', '已刷新']);
+    expect(searches(handle).map((s) => s.offset)).toEqual([0, 0]);
+    await expect
+      .poll(() => header.evaluate((el) => getComputedStyle(el).visibility), { timeout: 3000 })
+      .toBe('hidden');
+    await itemCount(list, 8);
+  });
+
+  test('a search with no results shows its title and an empty grid and does not load in a loop', async () => {
+    const handle = await openApp();
+    const list = await searchFromHome(handle, 'zz-没有这种产品');
+    await sleep(1500);
+    await itemCount(list, 0);
+    expect(searches(handle)).toHaveLength(1);
+    expect(countLines(handle, 'load more aaa')).toBe(0);
+    // Short content: only a released pull up past the end loads.
+    await handle.touch.pullUp(list.locator('[data-testid="title-box"]'), 120, { holdMs: 50 });
+    await handle.waitForConsole('load more aaa');
+    await sleep(800);
+    expect(searches(handle)).toHaveLength(2);
+  });
+});
+
+describe('search', () => {
+  test('from the home tab: focused field, results titled 搜索结果, back returns to the home tab', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await page.locator('[data-testid="home-search-box"]').first().click();
+    const search = await topRoute(page);
+    const input = search.locator('[data-testid="search-input"]');
+    expect(await input.evaluate((el) => document.activeElement === el)).toBe(true);
+    expect(await input.getAttribute('enterkeyhint')).toBe('search');
+    expect(await input.inputValue()).toBe('');
+    await search.locator('[data-testid="search-body"]').click();
+    expect(await input.evaluate((el) => document.activeElement === el)).toBe(false);
+
+    await input.fill('O形圈');
+    await input.press('Enter');
+    const list = await topRoute(page);
+    await list.getByText('搜索结果').waitFor();
+    await list.locator('[data-testid="good-item"]').first().waitFor();
+    expect(handle.consoleLines).toContain('O形圈');
+    expect(searches(handle).at(-1)).toEqual({
+      offset: 0,
+      per_page: 8,
+      keyword: 'O形圈',
+      cate_id: '0',
+      promotion: null,
+    });
+    expect(await routeCount(page)).toBe(2);
+
+    await list.locator('[data-testid="app-bar-back"]').click();
+    expect(await routeCount(page)).toBe(1);
+    await tabBar(page).waitFor();
+    expect(await page.locator('[data-testid="tab-page-0"]').getAttribute('data-tab-selected')).toBe('true');
+  });
+
+  test("from a product list's search field: the results replace that list too", async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await tabBar(page).getByText('商品', { exact: true }).click();
+    await page.locator('[data-testid="cate-card"]').first().click();
+    const list = await topRoute(page);
+    await list.locator('[data-testid="list-search-box"]').click();
+    const search = await topRoute(page);
+    const input = search.locator('[data-testid="search-input"]');
+    expect(await input.inputValue()).toBe('');
+    await input.press('Enter');
+    const results = await topRoute(page);
+    await results.getByText('搜索结果').waitFor();
+    expect(searches(handle).at(-1)).toMatchObject({ keyword: '', cate_id: '0' });
+    expect(await routeCount(page)).toBe(2);
+    await results.locator('[data-testid="app-bar-back"]').click();
+    expect(await routeCount(page)).toBe(1);
+    expect(await page.locator('[data-testid="tab-page-1"]').getAttribute('data-tab-selected')).toBe('true');
+  });
+});
+
+describe('product detail', () => {
+  test('loading view until the page loads, not again after a link; 咨询 opens the form over it', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/product/detail_page?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tabBar(page).getByText('商品', { exact: true }).click();
+    await page.locator('[data-testid="cate-card"]').first().click();
+    const list = await topRoute(page);
+    await list.locator('[data-testid="good-item"]').first().click();
+    const detail = await topRoute(page);
+
+    const loading = detail.locator('[data-testid="detail-loading"]');
+    const web = detail.locator('[data-testid="detail-web"]');
+    await loading.getByText('加载中...').waitFor();
+    await sleep(300);
+    expect(await web.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+    const src = (await detail.locator('iframe').getAttribute('src')) ?? '';
+    expect(src).toMatch(/detail_page\?id=\d+&from=normal$/);
+    expect(handle.consoleLines).toContain(src);
+
+    release();
+    await loading.waitFor({ state: 'detached' });
+    expect(await web.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    const frame = page.frameLocator('iframe');
+    await frame.locator('body').waitFor();
+
+    // A link inside the page loads in place, without the loading view.
+    const link = frame.locator('a[href*="detail_page"]').first();
+    const loads = () => handle.requests.filter((r) => r.path.includes('/product/detail_page?')).length;
+    const before = loads();
+    await link.click();
+    await expect.poll(loads).toBe(before + 1);
+    await sleep(300);
+    expect(await detail.locator('[data-testid="detail-loading"]').count()).toBe(0);
+
+    const loadsBeforeForm = loads();
+    await detail.locator('[data-testid="purchase-btn"]').click();
+    const form = await topRoute(page);
+    expect(await routeCount(page)).toBe(4);
+    await form.locator('[data-testid="app-bar-close"]').click();
+    expect(await routeCount(page)).toBe(3);
+    expect(await (await topRoute(page)).locator('[data-testid="detail-web"]').count()).toBe(1);
+    await sleep(300);
+    expect(loads()).toBe(loadsBeforeForm);
+  });
+});
+
+describe('categories', () => {
+  test('the category tab lists the seeded categories and a card opens its list', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await tabBar(page).getByText('商品', { exact: true }).click();
+    const catePage = page.locator('[data-testid="cate-page"]');
+    await catePage.getByText('产品系列').waitFor();
+    await expect
+      .poll(() => catePage.locator('[data-testid="cate-name"]').allTextContents())
+      .toEqual(['O形圈', '垫片', '油封', '盘根填料', '液压密封件', '氟塑料制品']);
+
+    await catePage.locator('[data-testid="cate-card"]').nth(1).click();
+    const list = await topRoute(page);
+    await list.locator('[data-testid="title-box"]').getByText('垫片').waitFor();
+    await list.locator('[data-testid="good-item"]').first().waitFor();
+    const sent = searches(handle).at(-1);
+    expect(sent).toMatchObject({ offset: 0, per_page: 8, keyword: '', promotion: null });
+    expect(sent?.cate_id).toMatch(/^\d+$/);
+    expect(sent?.cate_id).not.toBe('0');
+    // Every product shown belongs to the category (or one below it) by name pattern of its kind.
+    const names = await list.locator('[data-testid="good-item"]').allTextContents();
+    for (const name of names) expect(name).toMatch(/垫片/);
+  });
+});
