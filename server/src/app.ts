@@ -48,8 +48,12 @@ function checkPublicUrl(url: string): string {
 /** Messages for the framework's own refusals, worded for the app's users. */
 function refusalFor(error: FastifyError): { status: number; message: string } {
   if (error.validation) {
-    const where = error.validation[0]?.instancePath || '';
-    return { status: 200, message: `参数不正确${where ? '：' + where.replace(/^\//, '') : ''}` };
+    const first = error.validation[0];
+    const field = (first?.instancePath ?? '').replace(/^\//, '');
+    if (first?.keyword === 'required') {
+      return { status: 200, message: `缺少参数：${String(first.params.missingProperty ?? '')}` };
+    }
+    return { status: 200, message: field ? `参数不正确：${field}` : '请求内容须为 JSON 对象' };
   }
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -287,4 +287,16 @@ describe('bad requests get a JSON refusal, never a 500', () => {
     expect(json).toMatchObject({ success: false, message: expect.any(String) });
     expect((json as { message: string }).message).not.toMatch(/\bat \S+|\.ts\b|Error/);
   });
+
+  test('the refusal says what is wrong', async () => {
+    expect((await server.post('/article/detail', {})).json).toMatchObject({ message: '缺少参数：id' });
+    expect(
+      (await server.post('/video/cates', '[]', { 'content-type': 'application/json' })).json,
+    ).toMatchObject({
+      message: '请求内容须为 JSON 对象',
+    });
+    expect((await server.post('/product/search', { offset: 'x' })).json).toMatchObject({
+      message: '参数不正确：offset',
+    });
+  });
 });
