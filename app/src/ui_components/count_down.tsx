@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 const ZERO_TEXT = '0 天 0 小时 0 分 0 秒';
 const MS_PER_SECOND = 1000;
@@ -34,8 +34,8 @@ type Tick = () => void;
 
 /**
  * One one-second ticker for every countdown on screen. A timer per countdown costs a
- * separate task and render per cell every second; one shared tick lets all of them
- * update in a single batched render.
+ * separate task per cell every second; one shared tick updates all of them in one task,
+ * so the page lays out once.
  */
 class SharedTicker {
   private readonly subscribers = new Set<Tick>();
@@ -91,19 +91,27 @@ export const countdownTicker = new SharedTicker();
 
 /** A one-line text with the time left until `deadLine`, refreshed every second. */
 export function CountDownBox(props: { deadLine: Date | null | undefined }): ReactNode {
-  const [showText, setShowText] = useState('');
+  const textRef = useRef<HTMLSpanElement>(null);
   // Ticks read the latest deadline without restarting anything when the parent changes it.
   const deadLineRef = useRef(props.deadLine);
   deadLineRef.current = props.deadLine;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const node = textRef.current;
+    if (node === null) return;
+    // The text is written straight into the node: a page of promotions holds hundreds of
+    // countdowns, and a render per countdown per second costs more than the text itself.
+    // React renders no children here, so it never fights over them.
+    let shown = '';
     const tick = (): void => {
       const text = getShowText(deadLineRef.current);
-      if (text !== null) setShowText(text);
+      if (text === null || text === shown) return;
+      shown = text;
+      node.textContent = text;
     };
     tick();
     return countdownTicker.subscribe(tick);
   }, []);
 
-  return <span style={{ fontSize: 12 }}>{showText}</span>;
+  return <span ref={textRef} style={{ fontSize: 12 }} />;
 }

@@ -1,6 +1,48 @@
 import type { ReactNode } from 'react';
+import logoUrl from '../../assets/images/splash_logo.png';
+import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { BottomArea } from '../../ui_components/custom_app_bar';
+import { BannerBox } from './components/banner_box';
+import { BrandBox } from './components/brand_box';
+import styles from './home_page.module.css';
+import { HotLineBtn } from './components/hot_line_btn';
+import { ProductBox } from './components/product_box';
+import { PromotionBox } from './components/promotion_box';
+import { SearchBox } from './components/search_box';
 
-// Placeholder until this screen is built.
-export function HomePage(_props: Record<string, never>): ReactNode {
-  return <div data-placeholder="HomePage">HomePage</div>;
+/** The first tab: banner, discounts, new products and brands under a bar with logo, hot line and search. */
+export function HomePage(): ReactNode {
+  const title = (
+    <div className={styles.titleRow}>
+      <img className={styles.logo} src={logoUrl} alt="" height={40} data-testid="home-logo" />
+      <HotLineBtn />
+    </div>
+  );
+  return (
+    <Scaffold
+      backgroundColor="#f5f5f5"
+      appBar={
+        <AppBar
+          title={title}
+          bottom={
+            <BottomArea
+              height={35}
+              padding={{ left: 15, top: 0, right: 15, bottom: 5 }}
+              child={<SearchBox keyword="" />}
+            />
+          }
+          bottomHeight={35}
+        />
+      }
+      body={
+        <div data-testid="home-body">
+          <BannerBox />
+          <PromotionBox />
+          <ProductBox />
+          <BrandBox />
+          <div style={{ height: 20 }} />
+        </div>
+      }
+    />
+  );
 }

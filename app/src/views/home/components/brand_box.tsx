@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { useStore } from '../../../platform/store';
+import { Grid, GridCell } from '../../../platform/ui/grid';
+import { AppInfo } from '../../../providers/app_info';
+import { BrandItem } from './brand_item';
+import styles from './home.module.css';
+import { SectionHeader } from './section_header';
+
+const CELLS = 6;
+
+/** Six brand cells, filled in list order; brands past the sixth are not shown. */
+export function BrandBox(): ReactNode {
+  const { indexInfo } = useStore(AppInfo);
+  if (indexInfo === null) return null;
+  const cells = Array.from({ length: CELLS }, (_, i) => indexInfo.brands[i] ?? null);
+  return (
+    <section className={styles.section} data-testid="brand-box">
+      <SectionHeader title="品牌展示" />
+      <Grid crossAxisCount={2} childAspectRatio={2} mainAxisSpacing={15} crossAxisSpacing={15}>
+        {cells.map((brand, i) => (
+          <GridCell key={i}>
+            <BrandItem brand={brand} />
+          </GridCell>
+        ))}
+      </Grid>
+    </section>
+  );
+}

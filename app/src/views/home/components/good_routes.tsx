@@ -1,0 +1,51 @@
+import { lazy, Suspense } from 'react';
+import type { GoodBrief } from '../../../models/good';
+import { SearchParam } from '../../../models/search_param';
+import { PageRoute, type NavigatorState } from '../../../platform/navigator';
+import type { AppInfo } from '../../../providers/app_info';
+
+const GoodDetailPage = lazy(() =>
+  import('../../good_detail/good_detail_page').then((m) => ({ default: m.GoodDetailPage })),
+);
+const GoodListPage = lazy(() =>
+  import('../../good_list/good_list_page').then((m) => ({ default: m.GoodListPage })),
+);
+
+/** Selects the product for a later inquiry, then opens its detail page. */
+export function openGoodDetail(
+  nav: NavigatorState,
+  appInfo: AppInfo,
+  good: GoodBrief,
+  from: 'promotion' | 'normal',
+): void {
+  const id = good.id ?? '';
+  appInfo.setSelectedGood(id);
+  void nav.push(
+    new PageRoute({
+      builder: () => (
+        <Suspense fallback={null}>
+          <GoodDetailPage id={id} from={from} />
+        </Suspense>
+      ),
+    }),
+  );
+}
+
+/** Opens the full list of a section straight above the tab shell, dropping whatever was between. */
+export function openSectionList(
+  nav: NavigatorState,
+  fields: { cateNameText: string; isPromotion: boolean },
+): void {
+  console.log('more');
+  const searchParam = new SearchParam({ ...fields, cateId: '0', keyword: '' });
+  void nav.pushAndRemoveUntil(
+    new PageRoute({
+      builder: () => (
+        <Suspense fallback={null}>
+          <GoodListPage searchParam={searchParam} />
+        </Suspense>
+      ),
+    }),
+    (route) => route.settings.isInitialRoute === true,
+  );
+}
