@@ -94,8 +94,8 @@ export function sliderSvg(title: string, subtitle: string, background: string, k
       <stop offset='0' stop-color='${background}'/><stop offset='1' stop-color='#1d3b4f'/>
     </linearGradient></defs>
     <rect width='750' height='457' fill='url(#g)'/>
-    ${shape(kind, 560, 230, 150, '#f0f3f5')}
-    <text x='50' y='200' ${FONT} font-size='54' font-weight='bold' fill='#ffffff'>${escapeXml(title)}</text>
+    ${shape(kind, 630, 230, 105, '#f0f3f5')}
+    <text x='50' y='200' ${FONT} font-size='46' font-weight='bold' fill='#ffffff'>${escapeXml(title)}</text>
     <text x='52' y='256' ${FONT} font-size='28' fill='#dff3f1'>${escapeXml(subtitle)}</text>
   </svg>`;
 }
