@@ -160,7 +160,8 @@ const RouteView = memo(function RouteView(props: {
       data-route-kind={route.kind}
       aria-hidden={hidden || undefined}
       inert={hidden || status === 'exiting' || status === 'removed'}
-      style={{ ...fill, ...(hidden ? hiddenStyle : null) }}
+      // Each route is its own stacking context, so nothing inside a page can draw above a route higher up.
+      style={{ ...fill, isolation: 'isolate', ...(hidden ? hiddenStyle : null) }}
     >
       {(route.barrierColor !== null || route.barrierDismissible || dialog) && (
         <div

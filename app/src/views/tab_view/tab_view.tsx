@@ -19,7 +19,7 @@ const barItems: TabBarItem[] = [
   buildBarItem(Info, '关于'),
 ];
 
-const shown: CSSProperties = { position: 'absolute', inset: 0 };
+const shown: CSSProperties = { position: 'absolute', inset: 0, isolation: 'isolate' };
 // Hidden pages stay laid out and mounted, so their scroll positions and typed text survive.
 const hidden: CSSProperties = { ...shown, visibility: 'hidden', contentVisibility: 'hidden' };
 
