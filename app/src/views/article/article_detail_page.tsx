@@ -1,6 +1,59 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { Article } from '../../models/article';
-// Placeholder until this screen is built.
-export function ArticleDetailPage(_props: { article: Article; isSinglePage: boolean; cateId: string }): ReactNode {
-  return <div data-placeholder="ArticleDetailPage">ArticleDetailPage</div>;
+import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { PurchaseBtn } from '../../ui_components/purchase_btn';
+import { ContentBox } from './components/content_box';
+
+// Purchase information articles are inquiries about products, so they carry the inquiry button.
+const PURCHASE_CATE_ID = '4';
+
+/** One article: from a list (titled "文章详情", with title and date) or an information page. */
+export function ArticleDetailPage(props: {
+  article: Article;
+  isSinglePage: boolean;
+  cateId: string;
+}): ReactNode {
+  const { article, isSinglePage, cateId } = props;
+  // The fetch replaces the title; what was drawn before it keeps the title it was drawn with.
+  const [title] = useState(article.title);
+  const [hasContent, setHasContent] = useState(article.detail !== null);
+
+  useEffect(() => {
+    if (hasContent) return;
+    let live = true;
+    // Success or not, the content box replaces the loading text.
+    const settle = () => {
+      if (live) setHasContent(true);
+    };
+    article.getContent().then(settle, settle);
+    return () => {
+      live = false;
+    };
+  }, [article, hasContent]);
+
+  return (
+    <Scaffold
+      appBar={<AppBar title={isSinglePage ? title : '文章详情'} />}
+      body={
+        <div style={{ padding: 10, display: 'flex', flexDirection: 'column' }}>
+          {!isSinglePage && (
+            <h1 data-testid="article-title" style={{ fontSize: 20, fontWeight: 500, margin: '0 0 10px' }}>
+              {title}
+            </h1>
+          )}
+          {hasContent ? (
+            <ContentBox article={article} isSinglePage={isSinglePage} />
+          ) : (
+            <div
+              data-testid="article-loading"
+              style={{ textAlign: 'center', color: '#bdbdbd', fontSize: 12 }}
+            >
+              加载中...
+            </div>
+          )}
+        </div>
+      }
+      floatingActionButton={cateId === PURCHASE_CATE_ID ? <PurchaseBtn /> : undefined}
+    />
+  );
 }

@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
+import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { LOGO_BOX_HEIGHT, LogoBox } from './components/logo_box';
+import { MenuList } from './components/menu_list';
 
-// Placeholder until this screen is built.
+/** The "关于" tab: the company logo and a fixed menu of information pages and lists. */
 export function InfoCenterPage(_props: Record<string, never>): ReactNode {
-  return <div data-placeholder="InfoCenterPage">InfoCenterPage</div>;
+  return (
+    <Scaffold appBar={<AppBar bottom={<LogoBox />} bottomHeight={LOGO_BOX_HEIGHT} />} body={<MenuList />} />
+  );
 }

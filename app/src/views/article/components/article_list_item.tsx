@@ -1,0 +1,22 @@
+import { ChevronRight } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { Article } from '../../../models/article';
+import { useNavigator } from '../../../platform/navigator';
+import { ListRow } from '../../../platform/ui/list_row';
+import { articleDetailRoute } from '../article_detail_route';
+
+/** One row of the plain list; a tap opens the article. */
+export function ArticleListItem(props: { cateId: string; article: Article }): ReactNode {
+  const { cateId, article } = props;
+  const nav = useNavigator();
+  return (
+    <div data-testid="article-row">
+      <ListRow
+        divider
+        title={article.title}
+        trailing={<ChevronRight size={20} aria-hidden />}
+        onTap={() => void nav.push(articleDetailRoute({ article, isSinglePage: false, cateId }))}
+      />
+    </div>
+  );
+}

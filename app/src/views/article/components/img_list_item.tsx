@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import type { Article } from '../../../models/article';
+import { useNavigator } from '../../../platform/navigator';
+import { NetworkImage } from '../../../platform/network_image';
+import { articleDetailRoute } from '../article_detail_route';
+import styles from './img_list_item.module.css';
+
+/** One picture card; a tap opens the article. */
+export function ImgListItem(props: { cateId: string; article: Article }): ReactNode {
+  const { cateId, article } = props;
+  const nav = useNavigator();
+  console.log(article.posterThumbUrl);
+  return (
+    <div
+      className={styles.card}
+      data-testid="article-card"
+      onClick={() => void nav.push(articleDetailRoute({ article, isSinglePage: false, cateId }))}
+    >
+      <div className={styles.picture}>
+        <div className={styles.poster}>
+          {article.posterThumbUrl !== '' && <NetworkImage src={article.posterThumbUrl} fit="cover" />}
+        </div>
+      </div>
+      <div className={styles.title}>
+        <span className={styles.titleText}>{article.title}</span>
+      </div>
+    </div>
+  );
+}
