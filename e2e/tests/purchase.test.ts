@@ -262,4 +262,31 @@ describe('purchase inquiry', () => {
     expect(handle.consoleLines).toContain('uploadPic');
     expect(handle.pageErrors).toEqual([]);
   });
+
+  test('opened from a purchase-information article before any product, nothing is preselected', async () => {
+    app = await startApp();
+    const handle = app;
+    const { page } = handle;
+    await handle.open();
+    await tabBar(page).getByText('信息', { exact: true }).click();
+    await page.locator('[data-testid="article-card"]').first().click();
+    const article = await topRoute(page);
+    await article.locator('[data-testid="purchase-btn"]').click();
+    const form = await topRoute(page);
+    await form.locator('[data-testid="purchase-page"]').waitFor();
+
+    for (const id of ['purchase-cate', 'purchase-good', 'purchase-unit']) {
+      expect(await form.locator(`[data-testid="${id}"]`).textContent()).toBe('请选择');
+    }
+    // It is marked disabled, so the tap has to be forced past Playwright's own check.
+    await form.locator('[data-testid="purchase-good"]').click({ force: true });
+    await sleep(400);
+    expect(await page.getByRole('listbox').count()).toBe(0);
+
+    // "确定" at once takes the first category, and with it that category's first product.
+    await confirmAtOnce(page, form, 'purchase-cate');
+    expect(await form.locator('[data-testid="purchase-cate"]').textContent()).not.toBe('请选择');
+    expect(await form.locator('[data-testid="purchase-good"]').textContent()).not.toBe('请选择');
+    expect(handle.pageErrors).toEqual([]);
+  });
 });
