@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { NewInquiry } from '../db/inquiry_repo.ts';
 import { nowSeconds, parseId, refuse, type Refusal, type RouteContext } from './context.ts';
 
 export const ORDER_ACCEPTED = '提交成功，我们会尽快与您联系';
@@ -40,10 +41,7 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 }
 
-function check(
-  body: OrderBody,
-  ctx: RouteContext,
-): Refusal | Parameters<RouteContext['inquiries']['addInquiry']>[0] {
+function check(body: OrderBody, ctx: RouteContext): Refusal | NewInquiry {
   const name = text(body.contact_name);
   if (!name) return refuse('请填写联系人');
   if (name.length > MAX_NAME) return refuse(`联系人不能超过 ${MAX_NAME} 个字`);
