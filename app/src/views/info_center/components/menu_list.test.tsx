@@ -1,0 +1,39 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { User } from 'lucide-react';
+import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { renderInNavigator } from '../../../platform/navigator/test_navigator';
+import { startCannedServer, type CannedServer } from '../../../test/canned_server';
+import { MenuList } from './menu_list';
+
+let server: CannedServer;
+beforeAll(async () => {
+  server = await startCannedServer();
+  server.answer('/article/articles', { body: { success: true, data: { list: [] } } });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+test('an entry with neither category nor article prints its line and opens nothing', () => {
+  const onTap = vi.fn();
+  const log = vi.spyOn(console, 'log');
+  const { nav } = renderInNavigator(<MenuList entries={[{ title: '空项', icon: User, onTap }]} />);
+  fireEvent.click(screen.getByText('空项'));
+  expect(onTap).toHaveBeenCalledOnce();
+  expect(log.mock.calls).toEqual([['no cateId for 空项 to push']]);
+  expect(nav().routes).toHaveLength(1);
+});
+
+test('a category wins over an article id: the entry opens the list of that category', async () => {
+  const { nav } = renderInNavigator(
+    <MenuList entries={[{ title: '两者', icon: User, cateId: '2', articleId: '57' }]} />,
+  );
+  fireEvent.click(screen.getByText('两者'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(nav().routes).toHaveLength(2);
+  expect(server.requests.map((r) => [r.apiPath, r.body])).toEqual([
+    ['/article/articles', '{"by":null,"per_page":15,"cate_id":"2"}'],
+  ]);
+});

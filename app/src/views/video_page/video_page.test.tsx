@@ -1,0 +1,71 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startCannedServer, type CannedServer } from '../../test/canned_server';
+import { VideoPage } from './video_page';
+
+let server: CannedServer;
+beforeAll(async () => {
+  server = await startCannedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.clearRequests());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const searches = () => server.requests.filter((r) => r.apiPath === '/video/search').map((r) => r.body);
+
+function video(id: string, title: string, url: string) {
+  return { id, title, poster_thumb_url: 'http://127.0.0.1:9/p.jpg', cate_id: '7', url };
+}
+
+describe('VideoPage', () => {
+  test.each([
+    ['the category request fails', { status: 500 }],
+    ['there are no categories', { body: { success: true, data: { cates: [] } } }],
+  ])('when %s the page shows without tabs or videos and asks for none', async (_name, answer) => {
+    server.answer('/video/cates', answer);
+    render(<VideoPage />);
+    await screen.findByText('视频');
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    expect(screen.queryAllByTestId('video-item')).toEqual([]);
+    expect(searches()).toEqual([]);
+  });
+
+  test('stays empty until the categories are in, then shows the first page', async () => {
+    server.answer('/video/cates', {
+      delayMs: 100,
+      body: { success: true, data: { cates: [{ id: '7', name: '安装' }] } },
+    });
+    server.answer('/video/search', {
+      body: { success: true, data: { videos: [video('1', '甲片', 'https://v/1.mp4')] } },
+    });
+    render(<VideoPage />);
+    expect(screen.getByTestId('video-page-empty').childElementCount).toBe(0);
+    expect(screen.queryByText('视频')).toBeNull();
+    expect((await screen.findAllByTestId('video-item')).map((el) => el.textContent)).toEqual(['甲片']);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['安装']);
+    // The only tab is the selected one: a tap changes nothing.
+    fireEvent.click(screen.getByRole('tab'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(searches()).toHaveLength(1);
+  });
+
+  test.each([
+    ['a web address opens the encoded video page', video('4 2&x', '乙片', 'https://v/2.mp4'), true],
+    ['an empty address cannot be launched', video('5', '丙片', ''), false],
+    ['a script address cannot be launched', video('6', '丁片', 'javascript:alert(1)'), false],
+  ])('tapping a card: %s', async (_name, record, launches) => {
+    server.answer('/video/cates', { body: { success: true, data: { cates: [{ id: '7', name: '安装' }] } } });
+    server.answer('/video/search', { body: { success: true, data: { videos: [record] } } });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const log = vi.spyOn(console, 'log');
+    render(<VideoPage />);
+    fireEvent.click(await screen.findByTestId('video-item'));
+    const address = `${server.apiBase}/video/detail_page?id=${encodeURIComponent(record.id)}`;
+    const lines = launches ? [record.title, address] : [record.title, 'cannot launch'];
+    await vi.waitFor(() => expect(log.mock.calls.slice(-2)).toEqual(lines.map((l) => [l])));
+    expect(open.mock.calls.map((c) => c[0])).toEqual(launches ? [address] : []);
+  });
+});
