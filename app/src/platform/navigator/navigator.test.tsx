@@ -274,6 +274,28 @@ describe('browser back', () => {
     await back();
     expect(routeNames()).toEqual(['shell']);
   });
+  test('two routes closed in one go (indicator, then its form) leave history one step per route', async () => {
+    history.replaceState({ mark: 'base' }, '');
+    mount(page('Shell', { name: 'shell' }));
+    for (const name of ['form', 'indicator']) {
+      act(() => {
+        void nav.push(page(name, { name }));
+      });
+      await advance(300);
+    }
+    act(() => {
+      nav.pop();
+      nav.pop();
+    });
+    await advance(300);
+    expect(history.state).toEqual({ mark: 'base', navDepth: 0 });
+    act(() => {
+      void nav.push(page('Next', { name: 'next' }));
+    });
+    await advance(300);
+    await back();
+    expect(routeNames()).toEqual(['shell']);
+  });
 });
 
 describe('overlay', () => {
