@@ -17,7 +17,7 @@ import { orderRoutes } from './routes/order.ts';
 import { detailPageRoutes } from './routes/pages/detail_pages.ts';
 import { productRoutes } from './routes/product.ts';
 import { videoRoutes } from './routes/video.ts';
-import { seedCatalogue } from './seed/seed.ts';
+import { ICON_FILE, seedCatalogue } from './seed/seed.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -171,6 +171,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
+  });
+
+  // Browsers ask for it on their own; an answer keeps their consoles free of a failed load.
+  app.get('/favicon.ico', async (request, reply) => {
+    const icon = path.join(dataDir, ICON_FILE);
+    if (!fs.existsSync(icon)) return reply.code(204).send();
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(fs.readFileSync(icon));
   });
 
   if (options.appDir) {

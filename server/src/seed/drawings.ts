@@ -112,6 +112,13 @@ export function splashSvg(): string {
   </svg>`;
 }
 
+export function iconSvg(): string {
+  return `<svg xmlns='http://www.w3.org/2000/svg' width='64' height='64'>
+    <rect width='64' height='64' rx='12' fill='#81d8d0'/>
+    <circle cx='32' cy='32' r='18' fill='none' stroke='#ffffff' stroke-width='8'/>
+  </svg>`;
+}
+
 export function videoPosterSvg(kind: ProductKind, background: string, label: string): string {
   return `<svg xmlns='http://www.w3.org/2000/svg' width='480' height='624'>
     <rect width='480' height='624' fill='${background}'/>

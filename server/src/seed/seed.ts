@@ -1,3 +1,5 @@
+import path from 'node:path';
+import sharp from 'sharp';
 import type { Db } from '../db/database.ts';
 import { renderSvg } from '../pictures.ts';
 import {
@@ -6,6 +8,7 @@ import {
   articlePosterSvg,
   brandLogoSvg,
   catePictureSvg,
+  iconSvg,
   productSvg,
   sliderSvg,
   splashSvg,
@@ -17,6 +20,7 @@ const DAY = 86_400;
 const HOUR = 3_600;
 
 export const SPLASH_FILE = 'public/images/splash.jpg';
+export const ICON_FILE = 'public/images/favicon.png';
 
 interface TopCate {
   name: string;
@@ -248,6 +252,12 @@ async function drawPictures(dataDir: string): Promise<DrawnPictures> {
     return pic;
   });
   draw(splashSvg(), SPLASH_FILE, null);
+  jobs.push(
+    sharp(Buffer.from(iconSvg()))
+      .png()
+      .toFile(path.join(dataDir, ICON_FILE))
+      .then(() => undefined),
+  );
   const videoPoster = PRODUCT_KINDS.map((kind, i) => {
     const file = `public/seed/videos/poster-${kind}.jpg`;
     draw(videoPosterSvg(kind, TOP_CATES[i].colour, 'VIDEO'), file, null);
