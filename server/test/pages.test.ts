@@ -129,6 +129,13 @@ describe('the app under /app/', () => {
     expect(script.headers.get('content-type')).toMatch(/javascript; charset=utf-8/);
   });
 
+  test('the favicon browsers ask for is a PNG', async () => {
+    const response = await fetch(server.siteRoot + 'favicon.ico');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect((await sharp(Buffer.from(await response.arrayBuffer())).metadata()).format).toBe('png');
+  });
+
   test('the site root redirects to the app', async () => {
     const response = await fetch(server.siteRoot, { redirect: 'manual' });
     expect(response.status).toBe(302);

@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/database.ts';
@@ -253,9 +254,9 @@ async function drawPictures(dataDir: string): Promise<DrawnPictures> {
   });
   draw(splashSvg(), SPLASH_FILE, null);
   jobs.push(
-    sharp(Buffer.from(iconSvg()))
-      .png()
-      .toFile(path.join(dataDir, ICON_FILE))
+    fs
+      .mkdir(path.dirname(path.join(dataDir, ICON_FILE)), { recursive: true })
+      .then(() => sharp(Buffer.from(iconSvg())).png().toFile(path.join(dataDir, ICON_FILE)))
       .then(() => undefined),
   );
   const videoPoster = PRODUCT_KINDS.map((kind, i) => {
