@@ -232,9 +232,9 @@ beforeAll(async () => {
   mkdirSync(workDir, { recursive: true });
   writeFileSync(path.join(workDir, 'index.html'), PAGE);
   writeFileSync(path.join(workDir, 'entry.js'), entry(path.join(repoRoot, 'app/src/platform/html_view.tsx')));
-  process.env.VITE_SITE_ROOT = SITE_ROOT;
   await build({
     configFile: false,
+    define: { 'import.meta.env.VITE_SITE_ROOT': JSON.stringify(SITE_ROOT) },
     root: workDir,
     base: './',
     logLevel: 'warn',
