@@ -1,0 +1,11 @@
+// A server in its own process, so a test can kill it outright. Prints its port once listening.
+import { buildServer } from '../src/app.ts';
+
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error('usage: durability_server.ts DATA_DIR');
+const app = await buildServer({ dataDir, publicUrl: 'http://127.0.0.1/', seed: true });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+if (address === null || typeof address === 'string') throw new Error('server has no port');
+app.site.publicUrl = `http://127.0.0.1:${address.port}/`;
+console.log(JSON.stringify({ port: address.port }));

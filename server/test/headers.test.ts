@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from './start_test_server.ts';
+
+let server: TestServer;
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-headers-app-'));
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><script type="module" src="./assets/index.js"></script>' +
+      '<link rel="stylesheet" href="./assets/index.css"></head><body><div id="root"></div></body></html>',
+  );
+  fs.writeFileSync(path.join(appDir, 'assets', 'index.js'), 'console.log("app");');
+  fs.writeFileSync(path.join(appDir, 'assets', 'index.css'), 'body{margin:0}');
+  server = await startTestServer({ appDir });
+});
+afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+
+type Case = [label: string, method: 'GET' | 'POST', url: string, body?: string];
+
+const everyKind: Case[] = [
+  ['an API answer', 'POST', 'index.php/api/home/index', '{}'],
+  ['an API refusal', 'POST', 'index.php/api/product/search', '{"offset":'],
+  ['an unknown API path', 'POST', 'index.php/api/nothing/here', '{}'],
+  ['the product detail page', 'GET', 'index.php/api/product/detail_page?id=1&from=normal'],
+  ['a missing product page', 'GET', 'index.php/api/product/detail_page?id=999999&from=normal'],
+  ['the video page', 'GET', 'index.php/api/video/detail_page?id=1'],
+  ['the splash picture', 'GET', 'public/images/splash.jpg'],
+  ['a missing picture', 'GET', 'public/images/none.jpg'],
+  ["the app's page", 'GET', 'app/'],
+  ["the app's script", 'GET', 'app/assets/index.js'],
+  ["the app's styles", 'GET', 'app/assets/index.css'],
+];
+
+async function fetchCase([, method, url, body]: Case): Promise<Response> {
+  const response = await fetch(server.siteRoot + url, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body,
+  });
+  await response.arrayBuffer();
+  return response;
+}
+
+describe('every answer', () => {
+  test.each(everyKind)('%s carries nosniff, and a charset when it is text', async (...c) => {
+    const response = await fetchCase(c);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    const type = response.headers.get('content-type') ?? '';
+    expect(type).not.toBe('');
+    if (/^(text\/|application\/(json|javascript))/.test(type)) expect(type).toMatch(/; charset=utf-8$/i);
+  });
+});
+
+describe("the app's own pages", () => {
+  function directives(csp: string): Map<string, string[]> {
+    return new Map(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...sources]) => [name!, sources]),
+    );
+  }
+
+  test.each([
+    ['app/', 'text/html'],
+    ['app/index.html', 'text/html'],
+    ['app/assets/index.js', 'javascript'],
+  ])('%s: scripts only from its own origin, no plugins', async (url, type) => {
+    const response = await fetch(server.siteRoot + url);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    const policy = directives(response.headers.get('content-security-policy') ?? '');
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'self'"]);
+  });
+});
