@@ -86,7 +86,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     media: new MediaRepo(db),
     inquiries: new InquiryRepo(db),
   };
-  if (options.seed && isEmpty(db)) await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
+  try {
+    if (options.seed && isEmpty(db)) await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -128,7 +133,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = refusalFor(error);
-    if (status === 500) request.log.error(error);
+    // The stack goes to the server's console only, never into the answer.
+    if (status === 500) {
+      if (options.logger) request.log.error(error);
+      else console.error(error);
+    }
     reply.code(status).type('application/json; charset=utf-8').send(refuse(message));
   });
   app.setNotFoundHandler((request, reply) => {
