@@ -219,3 +219,20 @@ describe('articles', () => {
     expect(await detail.getByTestId('purchase-btn').count()).toBe(0);
   });
 });
+
+test.each([
+  [329, '11px'],
+  [330, '14px'],
+])('on a screen %i wide, video names and article card titles are %s', async (width, size) => {
+  app = await startApp({ viewport: { width, height: 700 } });
+  await app.open();
+  const { page } = app;
+  await tabBar(page).getByText('视频').click();
+  const video = videoTab(page).locator('[data-testid="video-item"] span').first();
+  await video.waitFor();
+  await tabBar(page).getByText('信息').click();
+  const card = purchaseTab(page).locator('[data-testid="article-card"] span').first();
+  await card.waitFor();
+  const fontSize = (l: Locator) => l.evaluate((el) => getComputedStyle(el).fontSize);
+  expect([await fontSize(video), await fontSize(card)]).toEqual([size, size]);
+});
