@@ -1,5 +1,7 @@
 // Posts inquiries all at once from its own process and prints, as one JSON line,
 // the contact name and answer of each.
+export {};
+
 const [apiBase, countText, prefix, template] = process.argv.slice(2);
 if (!apiBase || !countText || !prefix || !template) {
   throw new Error('usage: durability_client.ts API_BASE COUNT PREFIX BODY_JSON');

@@ -62,7 +62,7 @@ interface Answer {
 
 interface Sent {
   contentType: string | null;
-  body: string | Uint8Array;
+  body: string | Uint8Array<ArrayBuffer>;
 }
 
 async function send(apiPath: string, sent: Sent): Promise<Answer> {
@@ -260,7 +260,7 @@ function bodiesFor(apiPath: string): fc.Arbitrary<Sent> {
         ),
         fc.oneof(
           fc.string({ unit: 'binary', maxLength: 200 }),
-          fc.uint8Array({ maxLength: 200 }),
+          fc.uint8Array({ maxLength: 200 }).map((b) => new Uint8Array(b)),
           fc.constant(JSON.stringify(valid)),
           fc.constant('{"a":1,'),
           fc.constant('\uFEFF{}'),
