@@ -51,8 +51,11 @@ async function searchFromHome(handle: AppHandle, keyword: string): Promise<Locat
   return list;
 }
 
+/** The number of products in the list's grid (the grid draws only the rows near the view). */
 async function itemCount(list: Locator, expected: number): Promise<void> {
-  await expect.poll(() => list.locator('[data-testid="good-item"]').count()).toBe(expected);
+  await expect
+    .poll(() => list.locator('[data-testid="good-grid"]').getAttribute('data-count'))
+    .toBe(String(expected));
 }
 
 /** Starts recording, frame by frame, each text the header shows while it is visible. */

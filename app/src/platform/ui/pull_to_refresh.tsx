@@ -1,4 +1,5 @@
 import {
+  createContext,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -6,7 +7,11 @@ import {
   useState,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
+
+/** The scrolling element of the nearest pull-to-refresh list, for content that windows itself. */
+export const ScrollParentContext = createContext<RefObject<HTMLDivElement | null> | null>(null);
 
 export interface HeaderTexts {
   pull: string;
@@ -315,7 +320,9 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         >
           {headerText}
         </div>
-        <div ref={contentRef}>{props.children}</div>
+        <div ref={contentRef}>
+          <ScrollParentContext.Provider value={scrollRef}>{props.children}</ScrollParentContext.Provider>
+        </div>
         <div ref={footerRef} data-testid="refresh-footer" style={bandStyle}>
           {footerText}
         </div>
