@@ -32,7 +32,11 @@ function fillCatalogue(dataDir: string, total: number): void {
     db.transaction(() => {
       for (let n = seeded.length; n < total; n++) {
         const model = seeded[n % seeded.length];
-        const row = { ...model, title: `${String(model.title)} #${n}`, promotion: 0 };
+        const row: Record<string, unknown> = {
+          ...model,
+          title: `${String(model.title)} #${n}`,
+          promotion: 0,
+        };
         delete row.id;
         const id = Number(insert.run(row).lastInsertRowid);
         for (const img of imgs.filter((i) => i.product_id === model.id)) {
@@ -70,7 +74,7 @@ function loadNextPage(
     const end = await drawn;
     const search = performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('/product/search'))
+      .filter((e): e is PerformanceResourceTiming => e.name.endsWith('/product/search'))
       .pop();
     if (search === undefined) throw new Error('no /product/search request seen');
     return {
