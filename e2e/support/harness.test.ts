@@ -34,6 +34,23 @@ describe('harness', () => {
     await expect.poll(() => sent?.headers['content-type']).toBe('text/plain');
   });
 
+  test('records the requests of frames and pictures too', async () => {
+    await app.page.evaluate((root) => {
+      const frame = document.createElement('iframe');
+      frame.src = `${root}index.php/api/product/detail_page?id=1`;
+      const img = document.createElement('img');
+      img.src = `${root}/public/images/splash.jpg?probe`;
+      document.body.append(frame, img);
+    }, app.siteRoot);
+    await expect
+      .poll(() =>
+        app.requests
+          .filter((r) => /detail_page\?id=1$|splash\.jpg\?probe$/.test(r.url))
+          .map((r) => r.resourceType),
+      )
+      .toEqual(['document', 'image']);
+  });
+
   test('collects console lines in order, page errors and unhandled rejections', async () => {
     await app.page.evaluate(() => {
       console.log('one');
@@ -100,4 +117,29 @@ describe('harness', () => {
     }, app.apiBase);
     expect(answers).toEqual(['201 application/json; charset=utf-8 {"success":true}', '500  down']);
   });
+});
+
+test('a server started without seeding holds no catalogue', async () => {
+  const counts: number[] = [];
+  for (const seed of [false, true]) {
+    const app = await startApp({ seed });
+    try {
+      await app.openRaw();
+      counts.push(
+        await app.page.evaluate(async (url) => {
+          const res = await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{}',
+          });
+          const body: { data: { products: unknown[] } } = await res.json();
+          return body.data.products.length;
+        }, app.apiBase + '/product/all'),
+      );
+    } finally {
+      await app.close();
+    }
+  }
+  expect(counts[0]).toBe(0);
+  expect(counts[1]).toBeGreaterThan(0);
 });
