@@ -3,12 +3,10 @@ import type { GoodBrief } from '../../../models/good';
 import { SearchParam } from '../../../models/search_param';
 import { PageRoute, type NavigatorState } from '../../../platform/navigator';
 import type { AppInfo } from '../../../providers/app_info';
+import { GoodListPage } from '../../good_list/good_list_page';
 
 const GoodDetailPage = lazy(() =>
   import('../../good_detail/good_detail_page').then((m) => ({ default: m.GoodDetailPage })),
-);
-const GoodListPage = lazy(() =>
-  import('../../good_list/good_list_page').then((m) => ({ default: m.GoodListPage })),
 );
 
 /** Selects the product for a later inquiry, then opens its detail page. */
@@ -40,11 +38,7 @@ export function openSectionList(
   const searchParam = new SearchParam({ ...fields, cateId: '0', keyword: '' });
   void nav.pushAndRemoveUntil(
     new PageRoute({
-      builder: () => (
-        <Suspense fallback={null}>
-          <GoodListPage searchParam={searchParam} />
-        </Suspense>
-      ),
+      builder: () => <GoodListPage searchParam={searchParam} />,
     }),
     (route) => route.settings.isInitialRoute === true,
   );

@@ -1,0 +1,339 @@
+import type { Locator, Page, Route } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { startApp, tabBar, type AppHandle, type StartAppOptions } from '../support/harness';
+
+type IndexAnswer = Record<string, unknown> & {
+  promotion: Record<string, unknown>[];
+  products: Record<string, unknown>[];
+  brands: Record<string, unknown>[];
+};
+
+let app: AppHandle | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function start(options: StartAppOptions = {}): Promise<AppHandle> {
+  app = await startApp(options);
+  return app;
+}
+
+/** Answers "/home/index" with the seeded answer changed by `edit`. */
+function editIndex(edit: (answer: IndexAnswer) => void): StartAppOptions['routeApi'] {
+  return async (route: Route) => {
+    if (!route.request().url().endsWith('/home/index')) return route.fallback();
+    const response = await route.fetch();
+    const answer = (await response.json()) as IndexAnswer;
+    edit(answer);
+    await route.fulfill({ response, json: answer });
+  };
+}
+
+const byTestId = (scope: Page | Locator, id: string): Locator => scope.locator(`[data-testid="${id}"]`);
+
+async function routeCount(page: Page): Promise<number> {
+  await page.waitForFunction(() => {
+    const all = document.querySelectorAll('[data-testid="navigator"] > [data-route-index]');
+    return all.length > 0 && all[all.length - 1].getAttribute('data-route-status') === 'idle';
+  });
+  return page.locator('[data-testid="navigator"] > [data-route-index]').count();
+}
+
+const topRoute = (page: Page): Locator =>
+  page.locator('[data-testid="navigator"] > [data-route-index]').last();
+
+/** Records what the app hands to the system browser instead of opening it. */
+async function recordOpenedWindows(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+const openedWindows = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+describe('home banner', () => {
+  test('no banner before the home index answers; it appears by itself when the answer comes', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const handle = await start({
+      routeApi: async (route) => {
+        if (route.request().url().endsWith('/home/index')) await held;
+        await route.fallback();
+      },
+    });
+    const { page } = handle;
+    await handle.open('#/home');
+    await byTestId(page, 'app-bar').waitFor();
+    await byTestId(page, 'home-logo').waitFor();
+    await byTestId(page, 'hot-line-btn').waitFor();
+    // Give the other start-up loads time to land: none of them may draw a section.
+    await handle.waitForConsole('开始获取数据');
+    await page.waitForTimeout(300);
+    expect(await byTestId(page, 'home-banner').count()).toBe(0);
+    expect(await byTestId(page, 'promotion-box').count()).toBe(0);
+    expect(await byTestId(page, 'brand-box').count()).toBe(0);
+
+    release();
+    await byTestId(page, 'home-banner').waitFor();
+    await byTestId(page, 'promotion-box').waitFor();
+    await byTestId(page, 'product-box').waitFor();
+    await byTestId(page, 'brand-box').waitFor();
+    const box = await byTestId(page, 'home-banner').boundingBox();
+    expect(box!.width / box!.height).toBeCloseTo(146 / 89, 1);
+  });
+
+  test('three sliders turn every 10 s, wrap to the first, and can be swiped', async () => {
+    const handle = await start();
+    const { page } = handle;
+    await page.clock.install();
+    await handle.open('#/home');
+    const banner = byTestId(page, 'home-banner');
+    await banner.waitFor();
+    expect(await banner.locator(':scope > div > div:not([data-carousel-copy]) img').count()).toBe(3);
+    const shown = () => banner.getAttribute('data-page');
+    expect(await shown()).toBe('0');
+
+    await page.clock.runFor(9_000);
+    expect(await shown()).toBe('0');
+    for (const expected of ['1', '2', '0', '1']) {
+      await page.clock.runFor(1_000);
+      await expect.poll(shown).toBe(expected);
+      await page.clock.runFor(9_000);
+    }
+    // The page counted is the one in view once its 300 ms slide has run (in real time).
+    await page.waitForTimeout(500);
+    const bannerBox = await banner.boundingBox();
+    const visible = await page.evaluate((box) => {
+      const el = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return el?.getAttribute('src') ?? null;
+    }, bannerBox!);
+    expect(visible).toMatch(/slider-1_thumb/);
+
+    await handle.touch.swipe(banner, -200, 0);
+    await expect.poll(shown).toBe('2');
+    await handle.touch.swipe(banner, 200, 0);
+    await expect.poll(shown).toBe('1');
+  });
+
+  test('the banner holds still while another tab is shown and turns again when it is back', async () => {
+    const handle = await start();
+    const { page } = handle;
+    await page.clock.install();
+    await handle.openRaw();
+    await page.clock.runFor(4_000);
+    await tabBar(page).waitFor();
+    const banner = byTestId(page, 'home-banner');
+    await banner.waitFor();
+    await tabBar(page).getByText('商品').click();
+    await page.waitForTimeout(200);
+    await page.clock.runFor(30_000);
+    expect(await banner.getAttribute('data-page')).toBe('0');
+    await tabBar(page).getByText('首页').click();
+    await page.waitForTimeout(200);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => banner.getAttribute('data-page')).toBe('1');
+  });
+});
+
+describe('home sections', () => {
+  test.each([
+    ['promotion-box', '限时折扣', true],
+    ['product-box', '新品推荐', false],
+  ])(
+    '"更多" of %s opens the list titled %s right above the tab shell',
+    async (section, title, isPromotion) => {
+      const handle = await start();
+      const { page } = handle;
+      await handle.open();
+      const box = byTestId(page, section);
+      await box.getByText(title).waitFor();
+      await box.getByRole('button', { name: '更多' }).click();
+      await byTestId(topRoute(page), 'title-box').getByText(title).waitFor();
+      expect(await routeCount(page)).toBe(2);
+      expect(handle.consoleLines).toContain('more');
+      // The list asks for the section's products: every category, no keyword, discounts or not.
+      const search = handle.requests.find((r) => r.path.endsWith('/product/search'));
+      const body = JSON.parse(search?.body ?? '{}') as Record<string, unknown>;
+      expect(body).toMatchObject({ cate_id: '0', keyword: '', promotion: isPromotion ? '' : null });
+    },
+  );
+
+  test.each([
+    ['item-box-promo', 'promotion', 'promotion'],
+    ['item-box', 'normal', 'products'],
+  ])('tapping an %s opens its detail page with from=%s', async (cell, from, listKey) => {
+    const handle = await start();
+    const { page } = handle;
+    const answer = (await (
+      await fetch(handle.apiBase + '/home/index', {
+        method: 'POST',
+        body: '{}',
+        headers: { 'content-type': 'application/json' },
+      })
+    ).json()) as IndexAnswer;
+    const second = (answer[listKey] as Record<string, unknown>[])[1];
+    await handle.open();
+    await byTestId(page, cell).nth(1).click();
+    const detail = `/product/detail_page?id=${String(second.id)}&from=${from}`;
+    await expect.poll(() => handle.requests.some((r) => r.path.endsWith(detail))).toBe(true);
+    expect(await routeCount(page)).toBe(2);
+  });
+
+  test('discount cells show both prices in yuan and a running countdown', async () => {
+    const handle = await start({
+      routeApi: editIndex((answer) => {
+        const now = Math.floor(Date.now() / 1000);
+        Object.assign(answer.promotion[0], {
+          price1: '0',
+          price2: '9999',
+          start_at: String(now - 60),
+          end_at: String(now + 3605),
+        });
+        Object.assign(answer.promotion[1], { start_at: String(now - 7200), end_at: String(now - 3600) });
+      }),
+    });
+    const { page } = handle;
+    await handle.open('#/home');
+    const cells = byTestId(page, 'item-box-promo');
+    await cells.first().waitFor();
+    const first = cells.nth(0);
+    expect(await byTestId(first, 'price2').textContent()).toBe('￥99.99');
+    expect(await byTestId(first, 'price1').textContent()).toBe('￥0.00');
+    await expect.poll(() => first.textContent()).toMatch(/距结束:1 小时 0 分 \d+ 秒/);
+    const before = await first.textContent();
+    await expect.poll(() => first.textContent(), { timeout: 3_000 }).not.toBe(before);
+    expect(await cells.nth(1).textContent()).toContain('距结束:0 天 0 小时 0 分 0 秒');
+  });
+
+  test('seven discounts fill four rows of two, the last with one cell at the left', async () => {
+    const handle = await start({
+      routeApi: editIndex((answer) => {
+        const first = answer.promotion[0];
+        answer.promotion = Array.from({ length: 7 }, (_, i) => ({ ...first, id: String(1000 + i) }));
+      }),
+    });
+    const { page } = handle;
+    await handle.open('#/home');
+    const cells = byTestId(page, 'item-box-promo');
+    await expect.poll(() => cells.count()).toBe(7);
+    const boxes = await Promise.all((await cells.all()).map((c) => c.boundingBox()));
+    const rows = new Set(boxes.map((b) => Math.round(b!.y)));
+    expect(rows.size).toBe(4);
+    expect(Math.round(boxes[6]!.x)).toBe(Math.round(boxes[0]!.x));
+    expect(boxes[1]!.x - (boxes[0]!.x + boxes[0]!.width)).toBeCloseTo(15, 0);
+    expect(boxes[0]!.width / boxes[0]!.height).toBeCloseTo(0.75, 1);
+  });
+
+  test.each([
+    [329, { name: '11px', price2: '12px', price1: '10px' }],
+    [330, { name: '14px', price2: '13px', price1: '11px' }],
+  ])('a screen %i pixels wide draws names, discount and regular prices at %o', async (width, sizes) => {
+    const handle = await start({ viewport: { width, height: 700 } });
+    const { page } = handle;
+    await handle.open('#/home');
+    const promo = byTestId(page, 'item-box-promo').first();
+    await promo.waitFor();
+    const fontSize = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).fontSize);
+    expect(await fontSize(byTestId(promo, 'good-name'))).toBe(sizes.name);
+    expect(await fontSize(byTestId(promo, 'price2'))).toBe(sizes.price2);
+    expect(await fontSize(byTestId(promo, 'price1'))).toBe(sizes.price1);
+    expect(await fontSize(byTestId(byTestId(page, 'item-box').first(), 'good-name'))).toBe(sizes.name);
+  });
+});
+
+describe('brand showcase', () => {
+  test('eight brands fill six cells in order; a tap opens the link in the system browser', async () => {
+    const handle = await start();
+    const { page } = handle;
+    await recordOpenedWindows(page);
+    await handle.open('#/home');
+    const cells = byTestId(byTestId(page, 'brand-box'), 'brand-item');
+    await expect.poll(() => cells.count()).toBe(6);
+    const sources = await cells.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    expect(sources).toHaveLength(6);
+    sources.forEach((src, i) => expect(src).toContain(`brand-${i}_thumb`));
+
+    await cells.nth(0).click();
+    await cells.nth(0).click();
+    // The sixth seeded brand has no link: nothing is opened for it.
+    await cells.nth(5).click();
+    await expect
+      .poll(() => openedWindows(page))
+      .toEqual(['https://norseal.example/', 'https://norseal.example/']);
+  });
+
+  test('without brands the title and six empty cells show, and taps do nothing', async () => {
+    const handle = await start({ routeApi: editIndex((answer) => (answer.brands = [])) });
+    const { page } = handle;
+    await recordOpenedWindows(page);
+    await handle.open('#/home');
+    const box = byTestId(page, 'brand-box');
+    await box.getByText('品牌展示').waitFor();
+    const cells = byTestId(box, 'brand-item');
+    expect(await cells.count()).toBe(6);
+    expect(await box.locator('[data-testid="brand-item"][data-empty]').count()).toBe(6);
+    await cells.nth(0).click();
+    await page.waitForTimeout(200);
+    expect(await openedWindows(page)).toEqual([]);
+  });
+
+  test('a script link from the backend is not launched; a web link next to it is', async () => {
+    const handle = await start({
+      routeApi: editIndex((answer) => {
+        answer.brands[0].url = 'javascript:window.hacked=1';
+        answer.brands[1].url = '';
+      }),
+    });
+    const { page } = handle;
+    await recordOpenedWindows(page);
+    await handle.open('#/home');
+    const cells = byTestId(byTestId(page, 'brand-box'), 'brand-item');
+    await cells.first().waitFor();
+    await cells.nth(0).click();
+    await cells.nth(1).click();
+    await cells.nth(2).click();
+    await expect.poll(() => openedWindows(page)).toEqual(['https://taloma.example/']);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(page.url()).toContain('#/home');
+  });
+});
+
+describe('hot line and search field', () => {
+  test.each([
+    ['a hot line with spaces and dashes dials it as sent', '400 123-4567', 'tel:400 123-4567'],
+    ['no hot line dials nothing', null, null],
+  ])('%s', async (_label, hotLine, printed) => {
+    const handle = await start({ routeApi: editIndex((answer) => (answer.hot_line = hotLine)) });
+    const { page } = handle;
+    await handle.open('#/home');
+    await byTestId(page, 'promotion-box').waitFor();
+    await byTestId(page, 'hot-line-btn').click();
+    await page.waitForTimeout(300);
+    const telLines = handle.consoleLines.filter((l) => l.startsWith('tel:'));
+    expect(telLines).toEqual(printed === null ? [] : [printed]);
+    expect(handle.consoleLines).not.toContain('cannot launch');
+  });
+
+  test('the search field takes no focus and fades in the search screen', async () => {
+    const handle = await start();
+    const { page } = handle;
+    await handle.open();
+    const field = byTestId(page, 'home-search-box').first();
+    const input = field.locator('input');
+    expect(await input.isDisabled()).toBe(true);
+    expect(await input.getAttribute('placeholder')).toBe('搜索');
+    await field.click();
+    await byTestId(topRoute(page), 'search-page').waitFor();
+    expect(await routeCount(page)).toBe(2);
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[data-testid="home-search-box"]') ?? null),
+    ).toBeNull();
+  });
+});
