@@ -223,6 +223,17 @@ describe('tab shell', () => {
     expect(restored).toBe(200);
   });
 
+  test('closing a screen opened from the "商品" tab returns to the shell with "商品" selected', async () => {
+    const page = app.page;
+    await tab(page, '商品').tap();
+    await visibleTabPage(page).getByTestId('cate-name').first().tap();
+    await expect.poll(() => page.locator('[data-route-index]').count()).toBe(2);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('[data-route-index]').count()).toBe(1);
+    expect(await selectedTabs(page)).toEqual(['商品']);
+    expect(await visibleTabPage(page).getByTestId('cate-page').isVisible()).toBe(true);
+  });
+
   test('the video page starts over after every tab change', async () => {
     const page = app.page;
     const videoCates = (): number =>
