@@ -26,11 +26,16 @@ interface OpacitySample {
 
 /**
  * Samples, every frame, the opacity of the animated layer of the topmost route that matches
- * `selector`, from the moment it exists until it has stayed at 1 for a few frames.
+ * `selector`: for a fade in, from the moment it exists until it has stayed at 1 for a few
+ * frames; for a fade out, until it has left the document.
  */
-function recordOpacity(page: Page, selector: string): Promise<OpacitySample[]> {
+function recordOpacity(
+  page: Page,
+  selector: string,
+  direction: 'in' | 'out' = 'in',
+): Promise<OpacitySample[]> {
   return page.evaluate(
-    (sel) =>
+    ([sel, dir]) =>
       new Promise<OpacitySample[]>((resolve) => {
         const samples: OpacitySample[] = [];
         let settled = 0;
@@ -41,19 +46,21 @@ function recordOpacity(page: Page, selector: string): Promise<OpacitySample[]> {
             const opacity = Number(getComputedStyle(layer).opacity);
             samples.push({ t: performance.now(), opacity });
             settled = opacity === 1 ? settled + 1 : 0;
-            if (settled >= 10) return resolve(samples);
+            if (dir === 'in' && settled >= 10) return resolve(samples);
+          } else if (dir === 'out' && samples.length > 0) {
+            return resolve(samples);
           }
           if (samples.length < 2000) requestAnimationFrame(tick);
           else resolve(samples);
         };
         requestAnimationFrame(tick);
       }),
-    selector,
+    [selector, direction] as const,
   );
 }
 
 /** Checks a linear fade from 0 to 1 lasting `durationMs` (with a frame or two of slack). */
-function expectLinearFade(samples: OpacitySample[], durationMs: number): void {
+function expectLinearFadeIn(samples: OpacitySample[], durationMs: number): void {
   expect(samples.length).toBeGreaterThan(5);
   const start = samples[0];
   expect(start.opacity).toBeLessThan(0.1);
@@ -65,6 +72,21 @@ function expectLinearFade(samples: OpacitySample[], durationMs: number): void {
   const middle = samples.find((s) => s.t - start.t >= durationMs / 2)!;
   expect(middle.opacity).toBeGreaterThan(0.3);
   expect(middle.opacity).toBeLessThan(0.75);
+}
+
+/** Checks a linear fade from 1 to 0 lasting `durationMs`, after which the layer is gone. */
+function expectLinearFadeOut(samples: OpacitySample[], durationMs: number): void {
+  const falling = samples.findIndex((s) => s.opacity < 1);
+  expect(falling).toBeGreaterThan(0);
+  const start = samples[falling - 1];
+  const last = samples[samples.length - 1];
+  expect(last.opacity).toBeLessThan(0.15);
+  const took = last.t - start.t;
+  expect(took).toBeGreaterThan(durationMs * 0.85);
+  expect(took).toBeLessThan(durationMs + 250);
+  const middle = samples.find((s) => s.t - start.t >= durationMs / 2)!;
+  expect(middle.opacity).toBeGreaterThan(0.25);
+  expect(middle.opacity).toBeLessThan(0.7);
 }
 
 describe('start-up', () => {
@@ -113,7 +135,7 @@ describe('start-up', () => {
     // performance.now() counts from navigation; the timer starts only once the app has mounted.
     expect(samples[0].t).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
     expect(shellShownAt).toBeLessThan(SPLASH_DELAY_MS + 3000);
-    expectLinearFade(samples, 800);
+    expectLinearFadeIn(samples, 800);
 
     const titles = await tabBar(app.page).evaluate((bar) =>
       (bar as HTMLElement).innerText.split(/\s+/).filter(Boolean),
@@ -253,13 +275,20 @@ describe('tab shell', () => {
     expect(await page.locator('[data-e2e-video-root]').count()).toBe(0);
   });
 
-  test('the home search field fades the search screen in over 500 ms', async () => {
+  test('the home search field fades the search screen in and out over 500 ms; taps meanwhile do not close it', async () => {
     const page = app.page;
     await tab(page, '首页').tap();
-    const fade = recordOpacity(page, '[data-route-index="1"] [data-testid="route-page"]');
+    const searchLayer = '[data-route-index="1"] [data-testid="route-page"]';
+    const fadeIn = recordOpacity(page, searchLayer);
     await visibleTabPage(page).getByTestId('home-search-box').tap();
-    expectLinearFade(await fade, 500);
+    await page.waitForTimeout(150);
+    await page.touchscreen.tap(187, 600);
+    expectLinearFadeIn(await fadeIn, 500);
+    expect(await page.locator('[data-route-index]').count()).toBe(2);
+
+    const fadeOut = recordOpacity(page, searchLayer, 'out');
     await page.evaluate(() => history.back());
+    expectLinearFadeOut(await fadeOut, 500);
     await expect.poll(() => page.locator('[data-route-index]').count()).toBe(1);
     expect(await selectedTabs(page)).toEqual(['首页']);
     expect(app.pageErrors).toEqual([]);
