@@ -31,6 +31,7 @@ describe('harness', () => {
       (r) => r.path === '/index.php/api/cate/cates_by_pid' && r.body === '{"pid":"0"} ',
     );
     expect(sent?.method).toBe('POST');
+    expect(sent?.bodyBytes?.toString('utf8')).toBe('{"pid":"0"} ');
     await expect.poll(() => sent?.headers['content-type']).toBe('text/plain');
   });
 

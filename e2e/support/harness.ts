@@ -36,6 +36,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   /** The exact body text, or null for a request without a body. */
   body: string | null;
+  /** The body's bytes, for multipart uploads whose binary parts do not survive as text. */
+  bodyBytes: Buffer | null;
   /** The frame's URL that made the request ("" when unknown). */
   frameUrl: string;
   resourceType: string;
@@ -154,6 +156,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
       path: requestPath,
       headers: request.headers(),
       body: request.postData(),
+      bodyBytes: request.postDataBuffer(),
       frameUrl: safeFrameUrl(request),
       resourceType: request.resourceType(),
     };

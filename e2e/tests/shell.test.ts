@@ -196,7 +196,18 @@ describe('without a backend', () => {
         app.page.once('load', () => void app.stopServer().then(release));
       }
       const started = Date.now();
-      await app.open();
+      await app.openRaw();
+      if (mode === 'abort') {
+        // The splash shows no picture while it waits.
+        await app.page.getByTestId('splash').waitFor({ state: 'attached' });
+        await app.page.waitForTimeout(500);
+        const shown = await app.page
+          .getByTestId('splash')
+          .locator('img')
+          .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length);
+        expect(shown).toBe(0);
+      }
+      await tabBar(app.page).waitFor({ state: 'visible', timeout: 15_000 });
       expect(Date.now() - started).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
       expect(await selectedTabs(app.page)).toEqual(['首页']);
       await app.waitForConsole(`url: ${app.apiBase}/product/all, data: {}`);
