@@ -329,7 +329,13 @@ describe('hot line and search field', () => {
     const input = field.locator('input');
     expect(await input.isDisabled()).toBe(true);
     expect(await input.getAttribute('placeholder')).toBe('搜索');
-    await field.click();
+    // Tapped from inside the page so the fade is read in the frame it starts.
+    const durations = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('[data-testid="home-search-box"]')!.click();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return document.getAnimations().map((a) => a.effect?.getTiming().duration);
+    });
+    expect(durations).toContain(500);
     await byTestId(topRoute(page), 'search-page').waitFor();
     expect(await routeCount(page)).toBe(2);
     expect(

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
+import { Card } from '../../../platform/ui/card';
 import { Grid, GridCell } from '../../../platform/ui/grid';
 import { AppInfo } from '../../../providers/app_info';
 import { BrandItem } from './brand_item';
-import styles from './home.module.css';
 import { SectionHeader } from './section_header';
 
 const CELLS = 6;
@@ -14,7 +14,7 @@ export function BrandBox(): ReactNode {
   if (indexInfo === null) return null;
   const cells = Array.from({ length: CELLS }, (_, i) => indexInfo.brands[i] ?? null);
   return (
-    <section className={styles.section} data-testid="brand-box">
+    <Card margin="10px 0 0" padding="0 10px 10px" testId="brand-box">
       <SectionHeader title="品牌展示" />
       <Grid crossAxisCount={2} childAspectRatio={2} mainAxisSpacing={15} crossAxisSpacing={15}>
         {cells.map((brand, i) => (
@@ -23,6 +23,6 @@ export function BrandBox(): ReactNode {
           </GridCell>
         ))}
       </Grid>
-    </section>
+    </Card>
   );
 }

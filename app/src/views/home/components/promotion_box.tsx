@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../platform/navigator';
 import { useStore } from '../../../platform/store';
+import { Card } from '../../../platform/ui/card';
 import { Grid, GridCell } from '../../../platform/ui/grid';
 import { AppInfo } from '../../../providers/app_info';
 import { openSectionList } from './good_routes';
@@ -16,7 +17,7 @@ export function PromotionBox(): ReactNode {
   const nav = useNavigator();
   if (indexInfo === null) return null;
   return (
-    <section className={styles.section} data-testid="promotion-box">
+    <Card margin="10px 0 0" padding="0 10px 10px" testId="promotion-box">
       <SectionHeader
         title={TITLE}
         more={buildMoreBtn(() => openSectionList(nav, { cateNameText: TITLE, isPromotion: true }))}
@@ -28,7 +29,7 @@ export function PromotionBox(): ReactNode {
           </GridCell>
         ))}
       </Grid>
-    </section>
+    </Card>
   );
 }
 
