@@ -112,6 +112,19 @@ describe('product list', () => {
     await expect.poll(() => first.textContent(), { timeout: 3000 }).not.toBe(before);
     expect(await first.textContent()).toMatch(/^距结束:\d+ 分 \d+ 秒$/);
 
+    const fontSizes = () =>
+      items.first().evaluate((card) => {
+        const size = (sel: string) => getComputedStyle(card.querySelector(sel)!).fontSize;
+        return [
+          size('[data-testid="good-name"]'),
+          size('[data-testid="price2"]'),
+          size('[data-testid="price1"]'),
+        ];
+      });
+    expect(await fontSizes()).toEqual(['14px', '18px', '13px']);
+    await page.setViewportSize({ width: 320, height: 812 });
+    expect(await fontSizes()).toEqual(['11px', '16px', '11px']);
+
     // A discount card opens its detail page as a promotion.
     await items.first().click();
     const detail = await topRoute(page);
@@ -144,6 +157,35 @@ describe('product list', () => {
     await toEnd();
     await itemCount(list, 32);
     expect(countLines(handle, 'load more aaa')).toBe(3);
+
+    // Wherever the list rests, the cards in view are drawn (the grid draws only rows near the view).
+    for (const at of [0.5, 1]) {
+      await box.evaluate((el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f), at);
+      await sleep(200);
+      const shown = await box.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[data-testid="good-item"]')].filter((card) => {
+          const r = card.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        }).length;
+      });
+      expect(shown).toBeGreaterThanOrEqual(4);
+    }
+    console.log(
+      'DBG',
+      await box.evaluate((el) => {
+        const g = el.querySelector('[data-testid=good-grid]')!;
+        return [
+          g.getAttribute('style'),
+          (g.firstElementChild as HTMLElement).getAttribute('style'),
+          el.scrollTop,
+          el.scrollHeight,
+          el.clientHeight,
+          g.querySelectorAll('[data-testid=good-item]').length,
+        ];
+      }),
+    );
+    expect(await list.locator('[data-testid="good-item"]').count()).toBeLessThan(32);
   });
 
   test('a pull down past 70 refreshes through the four header texts; a shorter pull does nothing', async () => {
@@ -201,6 +243,8 @@ describe('search', () => {
     expect(await input.inputValue()).toBe('');
     await search.locator('[data-testid="search-body"]').click();
     expect(await input.evaluate((el) => document.activeElement === el)).toBe(false);
+    await input.click();
+    expect(await input.evaluate((el) => document.activeElement === el)).toBe(true);
 
     await input.fill('O形圈');
     await input.press('Enter');

@@ -7,11 +7,13 @@ import {
   useState,
   type CSSProperties,
   type ReactNode,
-  type RefObject,
 } from 'react';
 
-/** The scrolling element of the nearest pull-to-refresh list, for content that windows itself. */
-export const ScrollParentContext = createContext<RefObject<HTMLDivElement | null> | null>(null);
+/**
+ * The scrolling element of the nearest pull-to-refresh list, for content that windows itself.
+ * Null until the element is attached, which happens after the content's own layout effects.
+ */
+export const ScrollParentContext = createContext<HTMLDivElement | null>(null);
 
 export interface HeaderTexts {
   pull: string;
@@ -72,6 +74,11 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   } = props;
 
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const attachScroll = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    setScrollElement(element);
+  }, []);
   const contentRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
 
@@ -287,7 +294,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
 
   return (
     <div
-      ref={scrollRef}
+      ref={attachScroll}
       className={props.className}
       data-testid="refresh-box"
       style={{
@@ -321,7 +328,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
           {headerText}
         </div>
         <div ref={contentRef}>
-          <ScrollParentContext.Provider value={scrollRef}>{props.children}</ScrollParentContext.Provider>
+          <ScrollParentContext.Provider value={scrollElement}>{props.children}</ScrollParentContext.Provider>
         </div>
         <div ref={footerRef} data-testid="refresh-footer" style={bandStyle}>
           {footerText}

@@ -29,12 +29,11 @@ function cellHeight(width: number): number {
 export function GoodGrid(props: { goods: GoodBrief[]; isPromotion: boolean }): ReactNode {
   const { goods, isPromotion } = props;
   const ref = useRef<HTMLDivElement>(null);
-  const scrollParent = useContext(ScrollParentContext);
+  const scroller = useContext(ScrollParentContext);
   const [view, setView] = useState<Window | null>(null);
 
   useLayoutEffect(() => {
     const grid = ref.current;
-    const scroller = scrollParent?.current ?? null;
     if (grid === null || scroller === null) return;
     const update = () => {
       const width = grid.clientWidth;
@@ -68,7 +67,7 @@ export function GoodGrid(props: { goods: GoodBrief[]; isPromotion: boolean }): R
       scroller.removeEventListener('scroll', update);
       resize.disconnect();
     };
-  }, [scrollParent]);
+  }, [scroller]);
 
   const rows = Math.ceil(goods.length / COLUMNS);
   const cell = (good: GoodBrief, index: number) => (

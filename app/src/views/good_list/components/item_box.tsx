@@ -34,7 +34,9 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
     <div className={styles.card} data-testid="good-item" onClick={open}>
       <NetworkImage src={good.posterThumbUrl} fit="cover" className={styles.image} />
       <div className={styles.name}>
-        <span className={styles.nameText}>{good.name}</span>
+        <span className={styles.nameText} data-testid="good-name">
+          {good.name}
+        </span>
       </div>
       {isPromotion ? (
         <div className={styles.promotion}>
