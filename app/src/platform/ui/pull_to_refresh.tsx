@@ -55,7 +55,10 @@ function damp(distance: number, trigger: number): number {
 }
 
 function tick(): void {
-  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+  // Browsers refuse (and complain on the console) before the user has touched the page.
+  if (navigator.userActivation !== undefined && !navigator.userActivation.hasBeenActive) return;
+  navigator.vibrate(10);
 }
 
 /**

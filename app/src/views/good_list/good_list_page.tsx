@@ -15,7 +15,7 @@ export function GoodListPage(props: { searchParam: SearchParam }): ReactNode {
       <Scaffold
         appBar={
           <AppBar
-            title={<div style={{ textAlign: 'center', color: '#fff' }}>Velmora</div>}
+            title={<div style={{ textAlign: 'center', color: '#fff', marginRight: 56 }}>Velmora</div>}
             bottomHeight={35}
             bottom={
               <BottomArea

@@ -21,7 +21,7 @@ export function SearchPage(props: { keyword?: string }): ReactNode {
       <Scaffold
         appBar={
           <AppBar
-            title={<div style={{ textAlign: 'center', color: '#fff' }}>Velmora</div>}
+            title={<div style={{ textAlign: 'center', color: '#fff', marginRight: 56 }}>Velmora</div>}
             bottomHeight={35}
             bottom={
               <BottomArea
