@@ -126,6 +126,20 @@ describe('request', () => {
     expect(server.requests).toEqual([]);
   });
 
+  test.each<[string, () => Promise<unknown>]>([
+    ['request with data', () => request('/x', { data: { a: 1 } })],
+    ['request without data', () => request('/x')],
+    ['uploadFile', () => uploadFile({ img: new File(['x'], 'a.jpg') })],
+  ])('%s adds no headers of its own', async (_name, call) => {
+    server.answer('/x', { body: {} });
+    server.answer('/file/do_upload', { body: {} });
+    await call();
+    const [sent] = server.requests;
+    for (const name of ['cache-control', 'pragma', 'cookie', 'authorization']) {
+      expect(sent.headers[name], name).toBeUndefined();
+    }
+  });
+
   test('two requests at once each get their own answer', async () => {
     server.answer('/slow', { delayMs: 100, body: { which: 'slow' } });
     server.answer('/fast', { body: { which: 'fast' } });

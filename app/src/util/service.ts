@@ -30,8 +30,9 @@ function isJsonMediaType(contentType: string | null): boolean {
 
 /** Fails with the text that becomes the failure map's message. */
 async function post(url: string, init: RequestInit): Promise<unknown> {
-  // Each call stands alone: no cookies, no cached answers.
-  const response = await fetch(url, { ...init, method: 'POST', cache: 'no-store', credentials: 'omit' });
+  // Each call stands alone: no cookies. No cache mode either: POST answers are never served from
+  // the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
+  const response = await fetch(url, { ...init, method: 'POST', credentials: 'omit' });
   const { status } = response;
   if (!((status >= 200 && status < 300) || status === 304)) {
     await response.body?.cancel();
