@@ -4,8 +4,10 @@ import { startApp, tabBar, type AppHandle } from '../support/harness';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
+  const errors = app?.pageErrors ?? [];
   await app?.close();
   app = null;
+  expect(errors).toEqual([]);
 });
 
 async function openApp(): Promise<AppHandle> {
