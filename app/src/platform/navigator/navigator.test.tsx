@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { lazy, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DialogRoute, Navigator, NavigatorState, PageRoute, useNavigator, type Route } from '.';
 
@@ -190,6 +190,34 @@ describe('removing routes', () => {
     });
     expect(nav.removeRoute(nav.routes[0])).toBe(false);
     expect(routeNames()).toEqual(['c']);
+  });
+});
+
+describe('a screen that fails to draw', () => {
+  function Broken(): ReactNode {
+    throw new Error('render failed');
+  }
+  const Unloadable = lazy(() => Promise.reject(new Error('chunk failed to load')));
+
+  test.each([
+    ['throws while drawing', () => <Broken />],
+    ['is lazy and its code cannot be fetched', () => <Unloadable />],
+  ])('a screen that %s leaves the stack; the screens below stay usable', async (_case, builder) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    mount(page('A', { name: 'a' }), false);
+    act(() => {
+      void nav.push(page('B', { name: 'b' }));
+    });
+    await advance(300);
+    act(() => {
+      void nav.push(new PageRoute({ builder, settings: { name: 'broken' } }));
+    });
+    await advance(300);
+    expect(routeNames()).toEqual(['a', 'b']);
+    fireEvent.click(screen.getByText('B:0'));
+    expect(screen.getByText('B:1')).toBeTruthy();
+    expect(container('A').dataset.routeHidden).toBe('true');
+    expect(logged).toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   memo,
   Suspense,
@@ -149,7 +150,10 @@ const RouteView = memo(function RouteView(props: {
   };
   const pageStyle: CSSProperties = dialog
     ? { ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }
-    : { ...fill, background: route.opaque ? '#fafafa' : undefined };
+    : route.layout === 'sheet'
+      ? // Only as tall as its content, so the slide moves it by its own height and the barrier takes the rest.
+        { position: 'absolute', left: 0, right: 0, bottom: 0 }
+      : { ...fill, background: route.opaque ? '#fafafa' : undefined };
 
   return (
     <div
@@ -174,18 +178,44 @@ const RouteView = memo(function RouteView(props: {
       )}
       <div ref={pageRef} data-testid="route-page" style={pageStyle}>
         <RouteContext.Provider value={route}>
-          <Suspense fallback={null}>
-            {dialog ? (
-              <div style={{ pointerEvents: 'auto' }}>{page}</div>
-            ) : hidden && !route.maintainState ? null : (
-              page
-            )}
-          </Suspense>
+          <RouteErrorBoundary nav={nav} route={route}>
+            <Suspense fallback={null}>
+              {dialog ? (
+                <div style={{ pointerEvents: 'auto' }}>{page}</div>
+              ) : hidden && !route.maintainState ? null : (
+                page
+              )}
+            </Suspense>
+          </RouteErrorBoundary>
         </RouteContext.Provider>
       </div>
     </div>
   );
 });
+
+/**
+ * A screen that fails to draw (a lazily loaded screen whose code cannot be fetched, a render
+ * error) must not take the whole app down with it: the failed route leaves the stack, so the
+ * user is back on the screen it was opened from. The error still reaches the console.
+ */
+class RouteErrorBoundary extends Component<
+  { nav: NavigatorState; route: Route; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(): void {
+    this.props.nav.removeRoute(this.props.route);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 function OverlayView(props: { overlay: OverlayState }): ReactNode {
   const { overlay } = props;
