@@ -13,7 +13,12 @@ export interface GestureOptions {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Drives one finger from a start point by (dx, dy) with real touch events through the DevTools protocol. */
+/**
+ * Drives one finger from a start point by (dx, dy) with real touch events through the DevTools
+ * protocol. As with a real finger, Chromium keeps the first 15 px or so as touch slop: a native
+ * scroller moves by about the distance minus that (a 200 px swipe held before release scrolls
+ * about 185 px; released without a hold, the fling carries it further).
+ */
 export async function touchGesture(
   cdp: CDPSession,
   locator: Locator,
