@@ -303,7 +303,10 @@ describe('product detail', () => {
     await tabBar(page).getByText('商品', { exact: true }).click();
     await page.locator('[data-testid="cate-card"]').first().click();
     const list = await topRoute(page);
-    await list.locator('[data-testid="good-item"]').first().click();
+    const card = list.locator('[data-testid="good-item"]').first();
+    const productName = (await card.locator('[data-testid="good-name"]').textContent()) ?? '';
+    expect(productName).not.toBe('');
+    await card.click();
     const detail = await topRoute(page);
 
     const loading = detail.locator('[data-testid="detail-loading"]');
@@ -334,6 +337,10 @@ describe('product detail', () => {
     await detail.locator('[data-testid="purchase-btn"]').click();
     const form = await topRoute(page);
     expect(await routeCount(page)).toBe(4);
+    // The form starts with the product whose card led here.
+    await expect
+      .poll(() => form.locator('[data-testid="purchase-good"]').textContent())
+      .toContain(productName);
     await form.locator('[data-testid="app-bar-close"]').click();
     expect(await routeCount(page)).toBe(3);
     expect(await (await topRoute(page)).locator('[data-testid="detail-web"]').count()).toBe(1);
