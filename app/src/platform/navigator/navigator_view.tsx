@@ -99,7 +99,9 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
   );
 }
 
-const hiddenStyle: CSSProperties = { visibility: 'hidden', contentVisibility: 'hidden' };
+// Only visibility: with content-visibility a covered page that measures itself (a turning
+// carousel) would force layout of a skipped subtree, and the browser warns on the console.
+const hiddenStyle: CSSProperties = { visibility: 'hidden' };
 
 const RouteView = memo(function RouteView(props: {
   nav: NavigatorState;

@@ -20,8 +20,9 @@ const barItems: TabBarItem[] = [
 ];
 
 const shown: CSSProperties = { position: 'absolute', inset: 0, isolation: 'isolate' };
-// Hidden pages stay laid out and mounted, so their scroll positions and typed text survive.
-const hidden: CSSProperties = { ...shown, visibility: 'hidden', contentVisibility: 'hidden' };
+// Hidden pages stay laid out and mounted, so their scroll positions and typed text survive, and
+// pages that measure themselves while hidden (carousel, label tabs) get real sizes.
+const hidden: CSSProperties = { ...shown, visibility: 'hidden' };
 
 /** The main screen: five pages that all stay alive, and the bar that picks the visible one. */
 export function TabView(): ReactNode {
