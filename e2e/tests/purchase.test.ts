@@ -215,12 +215,7 @@ describe('purchase inquiry', () => {
     await form.locator('[data-testid="purchase-cate"]').click();
     const wheel = page.getByRole('listbox');
     // Let the sheet finish rising, so the finger lands where the wheel is.
-    await page.waitForFunction(() =>
-      document
-        .querySelector('[role="dialog"]')
-        ?.getAnimations()
-        .every((a) => a.playState === 'finished'),
-    );
+    await topRoute(page);
     await handle.touch.swipe(wheel, 0, -45, { steps: 10, stepDelayMs: 30, holdMs: 200 });
     await expect.poll(() => wheel.evaluate((el) => el.scrollTop % 40)).toBe(0);
     const chosen = await page.getByRole('option', { selected: true }).textContent();
@@ -260,6 +255,40 @@ describe('purchase inquiry', () => {
     expect(stored).toContain(`数量: 200 ${unit}`);
     expect(stored.match(/图片: /g)).toHaveLength(3);
     expect(handle.consoleLines).toContain('uploadPic');
+    expect(handle.pageErrors).toEqual([]);
+  });
+
+  test('back with a sheet open closes the sheet only, without an answer; what was typed stays', async () => {
+    app = await startApp();
+    const handle = app;
+    const { page } = handle;
+    await handle.open();
+    const { form } = await openFormFromProduct(handle);
+    const cate = form.locator('[data-testid="purchase-cate"]');
+    const cateBefore = await cate.textContent();
+    await form.locator('[data-testid="purchase-name"]').fill('赵工');
+
+    await cate.click();
+    const sheet = await topRoute(page);
+    expect(await sheet.getAttribute('data-route-kind')).toBe('bottom-sheet');
+    // The sheet rests on the foot of the screen.
+    const box = await page.getByRole('dialog').boundingBox();
+    expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(812);
+    await handle.touch.swipe(page.getByRole('listbox'), 0, -45, { steps: 10, stepDelayMs: 30, holdMs: 200 });
+    await expect.poll(() => page.getByRole('option', { selected: true }).textContent()).not.toBe(cateBefore);
+
+    await page.evaluate(() => history.back());
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    expect(await (await topRoute(page)).locator('[data-testid="purchase-page"]').count()).toBe(1);
+    expect(await cate.textContent()).toBe(cateBefore);
+    expect(await form.locator('[data-testid="purchase-name"]').inputValue()).toBe('赵工');
+
+    // The form keeps working: a sheet opens again, and the next back closes the form itself.
+    await confirmAtOnce(page, form, 'purchase-unit');
+    expect(await form.locator('[data-testid="purchase-unit"]').textContent()).not.toBe('请选择');
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('[data-testid="purchase-page"]').count()).toBe(0);
+    expect(await (await topRoute(page)).locator('[data-testid="purchase-btn"]').count()).toBe(1);
     expect(handle.pageErrors).toEqual([]);
   });
 

@@ -7,7 +7,8 @@
  *   `data-route-name` (settings name, "" when none), `data-route-status` ("entering", "idle",
  *   "exiting", or "removed" for a route taken off by pushAndRemoveUntil that is still drawn under
  *   the new route's entrance), `data-route-hidden` ("true" once an opaque route above has finished
- *   its entrance: visibility hidden, still mounted), `data-route-kind` ("page", "fullscreen-dialog", "fade" or "dialog").
+ *   its entrance: visibility hidden, still mounted), `data-route-kind` ("page", "fullscreen-dialog",
+ *   "fade", "dialog" or "bottom-sheet").
  * - inside a route: `[data-testid="route-page"]` is the animated layer. During a transition its
  *   opacity/transform are read with getComputedStyle; once finished, the end values (a fade
  *   route's `opacity: 1`) sit in its inline style. `[data-testid="route-barrier"]` is the barrier
@@ -23,6 +24,7 @@ export { NavigatorState, type RouteEntry, type RouteStatus } from './navigator_s
 export { OverlayEntry, OverlayState } from './overlay';
 export {
   DialogRoute,
+  ModalBottomSheetRoute,
   PageRoute,
   Route,
   type RouteLayout,

@@ -6,8 +6,8 @@ export interface RouteSettings {
   isInitialRoute?: boolean;
 }
 
-/** How the route's page sits on screen: filling it, or centred above its barrier. */
-export type RouteLayout = 'page' | 'dialog';
+/** How the route's page sits on screen: filling it, centred above its barrier, or at its foot. */
+export type RouteLayout = 'page' | 'dialog' | 'sheet';
 
 export interface RouteOptions {
   builder: () => ReactNode;
@@ -161,5 +161,43 @@ export class DialogRoute extends Route {
 
   override get transitionEasing(): string {
     return 'ease-out';
+  }
+}
+
+/**
+ * A modal sheet sliding up from the bottom over a dimmed barrier that dismisses it; routes below
+ * stay drawn. Being a route, the back action closes the sheet rather than the page under it.
+ */
+export class ModalBottomSheetRoute extends Route {
+  constructor(options: {
+    builder: () => ReactNode;
+    barrierColor?: string | null;
+    barrierDismissible?: boolean;
+    barrierLabel?: string | null;
+    settings?: RouteSettings | null;
+  }) {
+    super({
+      builder: options.builder,
+      settings: options.settings,
+      opaque: false,
+      barrierColor: options.barrierColor === undefined ? 'rgba(0, 0, 0, 0.54)' : options.barrierColor,
+      barrierDismissible: options.barrierDismissible ?? true,
+      barrierLabel: options.barrierLabel,
+      transitionDuration: 250,
+      reverseTransitionDuration: 200,
+      layout: 'sheet',
+    });
+  }
+
+  override get kind(): string {
+    return 'bottom-sheet';
+  }
+
+  override transitionKeyframes(): Keyframe[] {
+    return [{ transform: 'translateY(100%)' }, { transform: 'none' }];
+  }
+
+  override get transitionEasing(): string {
+    return 'cubic-bezier(0, 0, 0.2, 1)';
   }
 }

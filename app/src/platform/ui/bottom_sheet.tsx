@@ -1,5 +1,5 @@
 import { useRef, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { ModalBottomSheetRoute, useRoute, type NavigatorState, type Route } from '../navigator';
 import styles from './bottom_sheet.module.css';
 
 /** Dragging further than this share of the sheet's height, or flinging down, dismisses it. */
@@ -8,22 +8,33 @@ const FLING_SPEED = 0.7; // px per ms
 /** Movement below this stays a tap. */
 const DRAG_SLOP = 8;
 
-export interface BottomSheetProps {
-  open: boolean;
-  /** Called for the barrier and for a drag down; the owner then closes the sheet. */
-  onDismiss: () => void;
-  children: ReactNode;
-  testId?: string;
+/** Closes a sheet's route: popped with its slide when on top, else taken off at once. */
+export function closeBottomSheet(route: Route): void {
+  const nav = route.navigator;
+  if (nav === null || !route.isActive) return;
+  if (route.isCurrent) nav.pop();
+  else nav.removeRoute(route);
 }
 
-function host(): HTMLElement {
-  // Drawn inside the app's column so the sheet is as wide as the app on a wide screen.
-  return document.getElementById('root') ?? document.body;
+/**
+ * Opens `builder`'s content in a modal bottom sheet on the navigator: the barrier, a drag down and
+ * the back action close it. The route is returned so the owner can close it with `closeBottomSheet`.
+ */
+export function showModalBottomSheet(
+  nav: NavigatorState,
+  options: { builder: () => ReactNode; testId?: string },
+): ModalBottomSheetRoute {
+  const route = new ModalBottomSheetRoute({
+    builder: () => <BottomSheet testId={options.testId}>{options.builder()}</BottomSheet>,
+  });
+  void nav.push(route);
+  return route;
 }
 
-/** A modal sheet at the bottom of the screen over a dimmed barrier. Scrolling content inside
- *  (marked data-sheet-scroll) keeps its own gestures; drags elsewhere move the sheet. */
-export function BottomSheet(props: BottomSheetProps): ReactNode {
+/** The sheet itself. Scrolling content inside (marked data-sheet-scroll) keeps its own gestures;
+ *  drags elsewhere move the sheet. */
+function BottomSheet(props: { children: ReactNode; testId?: string }): ReactNode {
+  const route = useRoute();
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useRef<{
     id: number;
@@ -34,8 +45,6 @@ export function BottomSheet(props: BottomSheetProps): ReactNode {
     moved: boolean;
   } | null>(null);
   const suppressClick = useRef(false);
-  const onDismiss = props.onDismiss;
-  if (!props.open) return null;
 
   const setOffset = (dy: number, animate: boolean): void => {
     const sheet = sheetRef.current;
@@ -80,31 +89,31 @@ export function BottomSheet(props: BottomSheetProps): ReactNode {
     setTimeout(() => (suppressClick.current = false), 0);
     const height = sheetRef.current?.offsetHeight ?? 0;
     const dy = e.clientY - d.startY;
-    if (e.type !== 'pointercancel' && (dy > height * DISMISS_SHARE || d.speed > FLING_SPEED)) onDismiss();
-    else setOffset(0, true);
+    if (e.type !== 'pointercancel' && (dy > height * DISMISS_SHARE || d.speed > FLING_SPEED)) {
+      closeBottomSheet(route);
+    } else {
+      setOffset(0, true);
+    }
   };
   // A drag that ends over a button must not also press it.
   const onClickCapture = (e: MouseEvent): void => {
     if (suppressClick.current) e.stopPropagation();
   };
 
-  return createPortal(
-    <div className={styles.layer} data-testid={props.testId}>
-      <div className={styles.barrier} data-testid="bottom-sheet-barrier" onClick={onDismiss} />
-      <div
-        ref={sheetRef}
-        className={styles.sheet}
-        role="dialog"
-        aria-modal="true"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClickCapture={onClickCapture}
-      >
-        {props.children}
-      </div>
-    </div>,
-    host(),
+  return (
+    <div
+      ref={sheetRef}
+      className={styles.sheet}
+      role="dialog"
+      aria-modal="true"
+      data-testid={props.testId}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClickCapture={onClickCapture}
+    >
+      {props.children}
+    </div>
   );
 }

@@ -1,7 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { BottomSheet } from './bottom_sheet';
+import { DialogRoute, type Route } from '../navigator';
+import { renderInNavigator } from '../navigator/test_navigator';
+import { closeBottomSheet, showModalBottomSheet } from './bottom_sheet';
 import { Form, FormHandle } from './form';
 import { ScrollWheel } from './scroll_wheel';
 import { TextField } from './text_field';
@@ -117,14 +119,6 @@ describe('ScrollWheel', () => {
 });
 
 describe('BottomSheet', () => {
-  function Sheet(props: { onDismiss: () => void; onPress: () => void }) {
-    return (
-      <BottomSheet open onDismiss={props.onDismiss}>
-        <button onClick={props.onPress}>press</button>
-        <div data-sheet-scroll="">scrolling</div>
-      </BottomSheet>
-    );
-  }
   const drag = (el: Element, from: number, to: number) => {
     fireEvent.pointerDown(el, { pointerId: 1, clientY: from });
     fireEvent.pointerMove(el, { pointerId: 1, clientY: (from + to) / 2 });
@@ -132,34 +126,46 @@ describe('BottomSheet', () => {
     fireEvent.pointerUp(el, { pointerId: 1, clientY: to });
   };
 
-  test('the barrier and a long drag down dismiss it; a short drag or a drag in scrolling content do not', () => {
-    const onDismiss = vi.fn();
+  test('a long drag down closes the sheet; a short drag, a drag in scrolling content or a tap do not', async () => {
     const onPress = vi.fn();
-    render(<Sheet onDismiss={onDismiss} onPress={onPress} />);
+    const { nav } = renderInNavigator(<span>page</span>);
+    act(() => {
+      showModalBottomSheet(nav(), {
+        builder: () => (
+          <>
+            <button onClick={onPress}>press</button>
+            <div data-sheet-scroll="">scrolling</div>
+          </>
+        ),
+      });
+    });
     const button = screen.getByText('press');
     vi.spyOn(screen.getByRole('dialog'), 'offsetHeight', 'get').mockReturnValue(300);
+    expect(nav().routes.map((r) => r.kind)).toEqual(['page', 'bottom-sheet']);
 
     fireEvent.click(button);
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(onDismiss).not.toHaveBeenCalled();
-
     drag(button, 100, 120);
     drag(screen.getByText('scrolling'), 100, 400);
-    expect(onDismiss).not.toHaveBeenCalled();
+    expect(nav().routes).toHaveLength(2);
 
     drag(button, 100, 250);
-    expect(onDismiss).toHaveBeenCalledTimes(1);
-
-    fireEvent.click(screen.getByTestId('bottom-sheet-barrier'));
-    expect(onDismiss).toHaveBeenCalledTimes(2);
+    expect(nav().routes).toHaveLength(1);
+    // The drag that ended over the button did not press it.
+    expect(onPress).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('press')).toBeNull());
   });
 
-  test('draws nothing while closed', () => {
-    render(
-      <BottomSheet open={false} onDismiss={() => {}}>
-        <span>inside</span>
-      </BottomSheet>,
-    );
-    expect(screen.queryByText('inside')).toBeNull();
+  test('closing a sheet that is no longer on top takes it off without touching the route above', () => {
+    const { nav } = renderInNavigator(<span>page</span>);
+    let sheet: Route | null = null;
+    act(() => {
+      sheet = showModalBottomSheet(nav(), { builder: () => <span>sheet</span> });
+      void nav().push(new DialogRoute({ builder: () => <span>above</span> }));
+    });
+    act(() => closeBottomSheet(sheet!));
+    expect(nav().routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    act(() => closeBottomSheet(sheet!));
+    expect(nav().routes).toHaveLength(2);
   });
 });

@@ -98,13 +98,14 @@ async function openForm(
 const box = (id: string) => screen.getByTestId(id);
 const type = (id: string, value: string) => fireEvent.change(box(id), { target: { value } });
 
-/** Opens a picker box and confirms the entry at `index` of its wheel. */
-function pick(id: string, index: number): void {
+/** Opens a picker box, confirms the entry at `index` of its wheel and waits for the sheet to go. */
+async function pick(id: string, index: number): Promise<void> {
   fireEvent.click(box(id));
   const list = screen.getByRole('listbox');
   list.scrollTop = index * 40;
   fireEvent.scroll(list);
   fireEvent.click(screen.getByText('确定'));
+  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
 }
 
 function fillTexts(): void {
@@ -161,7 +162,7 @@ describe('PurchasePage form', () => {
       const info = new PurchaseInfo({ cate: cates[0], goodBrief: goods[0] });
       await openForm({ info });
       fillTexts();
-      pick('purchase-unit', 0);
+      await pick('purchase-unit', 0);
       type('purchase-num', '7');
       fireEvent.click(screen.getByText('数量'));
       type('purchase-num', text);
@@ -176,17 +177,17 @@ describe('PurchasePage form', () => {
   test('choosing a category brings its first product, an empty one disables the product box; typed text stays', async () => {
     await openForm({ cate: cates[0], goodBrief: goods[1] });
     type('purchase-name', '李四');
-    pick('purchase-cate', 1);
+    await pick('purchase-cate', 1);
     expect([box('purchase-cate').textContent, box('purchase-good').textContent]).toEqual(['油封', '封A']);
     expect((box('purchase-name') as HTMLInputElement).value).toBe('李四');
 
     // Confirming the same category again goes back to its first product.
-    pick('purchase-cate', 0);
-    pick('purchase-good', 1);
-    pick('purchase-cate', 0);
+    await pick('purchase-cate', 0);
+    await pick('purchase-good', 1);
+    await pick('purchase-cate', 0);
     expect(box('purchase-good').textContent).toBe('圈A');
 
-    pick('purchase-cate', 2);
+    await pick('purchase-cate', 2);
     expect(box('purchase-good').textContent).toBe('请选择');
     expect(box('purchase-good').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(box('purchase-good'));
@@ -199,8 +200,8 @@ describe('PurchasePage form', () => {
     ['no unit', goods[0], false, '请选择单位'],
   ])('with %s the toast says so and nothing is sent', async (_, goodBrief, chooseUnit, message) => {
     await openForm({ cate: cates[0], goodBrief });
-    if (goodBrief === null) pick('purchase-cate', 2);
-    if (chooseUnit) pick('purchase-unit', 0);
+    if (goodBrief === null) await pick('purchase-cate', 2);
+    if (chooseUnit) await pick('purchase-unit', 0);
     fillTexts();
     fireEvent.click(box('purchase-submit'));
     await waitFor(() => expect(toasts()).toEqual([message]));
@@ -213,7 +214,7 @@ describe('PurchasePage form', () => {
     fillTexts();
     box('purchase-name').focus();
     fireEvent.click(box('purchase-name'));
-    pick('purchase-unit', 1);
+    await pick('purchase-unit', 1);
     // Taps on the fields and inside the sheet are not outside taps.
     expect(info.message.name).toBe('');
     expect(info.message.unit).toBe('千克');
@@ -232,7 +233,7 @@ describe('PurchasePage form', () => {
     await openForm({ cate: cates[0], goodBrief: goods[0] });
     fillTexts();
     type('purchase-num', '-12');
-    pick('purchase-unit', 1);
+    await pick('purchase-unit', 1);
     fireEvent.click(box('purchase-submit'));
     await waitFor(() => expect(toasts()).toEqual(['稍后再试']));
     expect(server.requests[0].body).toBe(
@@ -306,7 +307,7 @@ describe('PurchasePage submission and pictures', () => {
     await openForm({ cate: cates[0], goodBrief: goods[0] });
     await addPicture();
     fillTexts();
-    pick('purchase-unit', 0);
+    await pick('purchase-unit', 0);
     fireEvent.click(box('purchase-submit'));
     expect(screen.getByTestId('indicator')).toBeTruthy();
     await waitFor(() => expect(toasts()).toEqual([message]));

@@ -1,15 +1,24 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { FormSelect } from './form_select';
+import { renderInNavigator } from '../../../platform/navigator/test_navigator';
+import { FormSelect, type FormSelectProps } from './form_select';
 
 afterEach(cleanup);
 
 const options = ['甲', '乙', '丙'];
 
+function renderSelect(props: Partial<FormSelectProps> = {}) {
+  return renderInNavigator(<FormSelect testId="select" options={options} onSubmit={() => {}} {...props} />);
+}
+
 function openSheet(): HTMLElement {
   fireEvent.click(screen.getByTestId('select'));
   return screen.getByRole('listbox');
 }
+
+/** The sheet is a route: once closed it slides away, then leaves the stack. */
+const sheetGone = () => waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
 
 function turnTo(list: HTMLElement, index: number): void {
   list.scrollTop = index * 40;
@@ -23,7 +32,7 @@ describe('FormSelect', () => {
     ['乙', '乙', '#000'],
     ['not offered', 'not offered', '#000'],
   ])('value %j shows %s', (value, text, colour) => {
-    render(<FormSelect testId="select" options={options} value={value} onSubmit={() => {}} />);
+    renderSelect({ value });
     const box = screen.getByTestId('select');
     expect(box.textContent).toBe(text);
     expect(box.style.color).toBe(colour === '#000' ? 'rgb(0, 0, 0)' : 'rgb(158, 158, 158)');
@@ -33,46 +42,82 @@ describe('FormSelect', () => {
     ['乙', '乙'],
     ['not offered', '甲'],
     ['', '甲'],
-  ])('with value %j, "确定" at once confirms %s', (value, confirmed) => {
+  ])('with value %j, "确定" at once confirms %s', async (value, confirmed) => {
     const onSubmit = vi.fn();
-    render(<FormSelect testId="select" options={options} value={value} onSubmit={onSubmit} />);
+    const { nav } = renderSelect({ value, onSubmit });
     openSheet();
+    expect(nav().routes.map((r) => r.kind)).toEqual(['page', 'bottom-sheet']);
+    fireEvent.click(screen.getByText('确定'));
     fireEvent.click(screen.getByText('确定'));
     expect(onSubmit.mock.calls).toEqual([[confirmed]]);
-    expect(screen.queryByRole('listbox')).toBeNull();
+    await sheetGone();
+    expect(nav().routes).toHaveLength(1);
   });
 
-  test('the wheel reports the entry it rests on; cancelling resets the next opening', () => {
+  test('the wheel reports the entry it rests on; cancelling resets the next opening', async () => {
     const onSubmit = vi.fn();
-    render(<FormSelect testId="select" options={options} value="甲" onSubmit={onSubmit} />);
+    renderSelect({ value: '甲', onSubmit });
     turnTo(openSheet(), 2);
     fireEvent.click(screen.getByText('取消'));
-    expect(screen.queryByRole('listbox')).toBeNull();
+    await sheetGone();
 
     const list = openSheet();
     expect(list.scrollTop).toBe(0);
     fireEvent.click(screen.getByText('确定'));
+    await sheetGone();
     turnTo(openSheet(), 1);
     fireEvent.click(screen.getByText('确定'));
     expect(onSubmit.mock.calls).toEqual([['甲'], ['乙']]);
   });
 
-  test('the barrier closes the sheet without an answer', () => {
+  test('the barrier and the back action close the sheet without an answer, and only the sheet', async () => {
     const onSubmit = vi.fn();
-    render(<FormSelect testId="select" options={options} value="" onSubmit={onSubmit} />);
+    const { nav } = renderInNavigator(<FormSelect testId="select" options={options} onSubmit={onSubmit} />, {
+      history: true,
+    });
     turnTo(openSheet(), 1);
-    fireEvent.click(screen.getByTestId('bottom-sheet-barrier'));
-    expect(screen.queryByRole('listbox')).toBeNull();
+    // The barrier answers once the sheet has risen.
+    const barrier = screen
+      .getByRole('dialog')
+      .closest('[data-route-index]')!
+      .querySelector('[data-testid="route-barrier"]')!;
+    await waitFor(() => expect(nav().isTransitioning).toBe(false));
+    fireEvent.click(barrier);
+    await sheetGone();
+
+    turnTo(openSheet(), 2);
+    await waitFor(() => expect(history.state).toMatchObject({ navDepth: 1 }));
+    history.back();
+    await sheetGone();
     expect(onSubmit).not.toHaveBeenCalled();
+    expect(nav().routes).toHaveLength(1);
+    expect(screen.getByTestId('select')).toBeTruthy();
+  });
+
+  test('a sheet whose box leaves the screen goes with it', async () => {
+    function Toggle() {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <button onClick={() => setShown(false)}>hide</button>
+          {shown && <FormSelect testId="select" options={options} onSubmit={() => {}} />}
+        </>
+      );
+    }
+    const { nav } = renderInNavigator(<Toggle />);
+    openSheet();
+    fireEvent.click(screen.getByText('hide'));
+    expect(nav().routes).toHaveLength(1);
+    await sheetGone();
   });
 
   test.each([
     ['disabled', { options, disabled: true }],
     ['without options', { options: [] }],
   ])('%s it does not open', (_, props) => {
-    render(<FormSelect testId="select" value="" onSubmit={() => {}} {...props} />);
+    const { nav } = renderSelect({ value: '', ...props });
     fireEvent.click(screen.getByTestId('select'));
-    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(nav().routes).toHaveLength(1);
     expect(screen.getByTestId('select').textContent).toBe('请选择');
   });
 });

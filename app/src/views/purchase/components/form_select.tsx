@@ -1,5 +1,6 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { BottomSheet } from '../../../platform/ui/bottom_sheet';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useNavigator, type Route } from '../../../platform/navigator';
+import { closeBottomSheet, showModalBottomSheet } from '../../../platform/ui/bottom_sheet';
 import { ScrollWheel } from '../../../platform/ui/scroll_wheel';
 
 const WHEEL_BACKGROUND = '#bdbdbd';
@@ -48,67 +49,76 @@ export interface FormSelectProps {
 /** A framed box showing the chosen text; tapping it opens a wheel of the options in a bottom sheet. */
 export function FormSelect(props: FormSelectProps): ReactNode {
   const { options, value, disabled = false } = props;
-  const [opening, setOpening] = useState<{ startIndex: number; serial: number } | null>(null);
-  const pending = useRef('');
-  const answered = useRef(false);
+  const nav = useNavigator();
+  const sheet = useRef<Route | null>(null);
+  const onSubmit = useRef(props.onSubmit);
+  onSubmit.current = props.onSubmit;
   const empty = value === undefined || value === null || value === '';
+
+  // The sheet belongs to this box: it does not outlive it.
+  useEffect(
+    () => () => {
+      if (sheet.current !== null) closeBottomSheet(sheet.current);
+    },
+    [],
+  );
 
   const open = (): void => {
     // With nothing to offer there is no wheel to show.
-    if (disabled || options.length === 0) return;
+    if (disabled || options.length === 0 || sheet.current?.isActive === true) return;
     const found = options.indexOf(value ?? '');
     const startIndex = found >= 0 ? found : 0;
-    pending.current = options[startIndex];
-    answered.current = false;
-    setOpening((o) => ({ startIndex, serial: (o?.serial ?? 0) + 1 }));
-  };
-  const close = (): void => setOpening(null);
-  const confirm = (): void => {
-    if (!answered.current) {
-      answered.current = true;
-      props.onSubmit(pending.current);
-    }
-    close();
-  };
-
-  return (
-    <>
-      <div
-        role="button"
-        aria-disabled={disabled}
-        tabIndex={disabled ? -1 : 0}
-        data-testid={props.testId}
-        onClick={open}
-        style={{
-          height: 40,
-          width: props.width,
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 12px',
-          border: '1px solid #cfcfcf',
-          borderRadius: 4,
-          fontSize: 14,
-          whiteSpace: 'nowrap',
-          color: empty ? '#9e9e9e' : '#000',
-          cursor: disabled ? 'default' : 'pointer',
-        }}
-      >
-        {empty ? '请选择' : value}
-      </div>
-      <BottomSheet open={opening !== null} onDismiss={close} testId="form-select-sheet">
-        {buildControlRow({ onCancel: close, onConfirm: confirm })}
-        {opening !== null && (
+    let pending = options[startIndex];
+    let answered = false;
+    const close = (): void => closeBottomSheet(route);
+    const confirm = (): void => {
+      if (!answered) {
+        answered = true;
+        onSubmit.current(pending);
+      }
+      close();
+    };
+    const route = showModalBottomSheet(nav, {
+      testId: 'form-select-sheet',
+      builder: () => (
+        <>
+          {buildControlRow({ onCancel: close, onConfirm: confirm })}
           <ScrollWheel
-            key={opening.serial}
             items={options}
-            initialIndex={opening.startIndex}
+            initialIndex={startIndex}
             height={250}
             itemExtent={40}
             backgroundColor={WHEEL_BACKGROUND}
-            onSelectedItemChanged={(i) => (pending.current = options[i])}
+            onSelectedItemChanged={(i) => (pending = options[i])}
           />
-        )}
-      </BottomSheet>
-    </>
+        </>
+      ),
+    });
+    sheet.current = route;
+  };
+
+  return (
+    <div
+      role="button"
+      aria-disabled={disabled}
+      tabIndex={disabled ? -1 : 0}
+      data-testid={props.testId}
+      onClick={open}
+      style={{
+        height: 40,
+        width: props.width,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 12px',
+        border: '1px solid #cfcfcf',
+        borderRadius: 4,
+        fontSize: 14,
+        whiteSpace: 'nowrap',
+        color: empty ? '#9e9e9e' : '#000',
+        cursor: disabled ? 'default' : 'pointer',
+      }}
+    >
+      {empty ? '请选择' : value}
+    </div>
   );
 }

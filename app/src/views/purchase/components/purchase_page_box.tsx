@@ -12,7 +12,7 @@ import { NameBox } from './name_box';
 import { NumBox } from './num_box';
 import { SubmitBtn } from './submit_btn';
 
-const CONTROLS = 'input, textarea, select, button, a, [role="button"], [role="option"], [role="listbox"]';
+const CONTROLS = 'input, textarea, select, button, a, [role="button"]';
 
 export function PurchasePageBox(): ReactNode {
   const info = useStore(PurchaseInfo);
@@ -20,9 +20,7 @@ export function PurchasePageBox(): ReactNode {
 
   // A tap on no control closes the keyboard and keeps what was typed, so nothing is lost.
   const onTap = (e: MouseEvent<HTMLDivElement>): void => {
-    const target = e.target as Element;
-    // Sheets are drawn elsewhere in the page; their taps reach us through the view tree only.
-    if (!e.currentTarget.contains(target) || target.closest(CONTROLS) !== null) return;
+    if ((e.target as Element).closest(CONTROLS) !== null) return;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
     message.formKey.save();
