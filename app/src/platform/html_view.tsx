@@ -92,7 +92,8 @@ export function HtmlView(props: { html: string; className?: string }): ReactNode
   const onClick = (event: MouseEvent<HTMLDivElement>): void => {
     const target = event.target;
     if (!(target instanceof Element)) return;
-    const link = target.closest('a');
+    // Image-map areas navigate like links do.
+    const link = target.closest('a, area');
     if (link === null || !event.currentTarget.contains(link)) return;
     // The app has no in-app browser: a link never navigates the app's own page.
     event.preventDefault();
