@@ -62,11 +62,15 @@ describe('request', () => {
       },
       /./,
     ],
+    ['a 302 to a page that answers 200', { status: 302, headers: { location: '/index.php/api/ok' } }, /./],
+    ['a 307 that would re-post the body', { status: 307, headers: { location: '/index.php/api/ok' } }, /./],
   ])('%s resolves to a failure map with the error text', async (_name, answer, message) => {
+    server.answer('/ok', { body: { success: true } });
     server.answer('/x', answer);
     const result = await request('/x', { data: {} });
     expect(result).toEqual({ success: false, message: expect.stringMatching(message) });
     expect(Object.keys(result as object)).toEqual(['success', 'message']);
+    expect(server.requests.map((r) => r.apiPath)).toEqual(['/x']);
   });
 
   test('a refused connection resolves to a failure map naming the cause', async () => {

@@ -32,7 +32,9 @@ function isJsonMediaType(contentType: string | null): boolean {
 async function post(url: string, init: RequestInit): Promise<unknown> {
   // Each call stands alone: no cookies. No cache mode either: POST answers are never served from
   // the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
-  const response = await fetch(url, { ...init, method: 'POST', credentials: 'omit' });
+  // A redirect is an answer other than 200, not something to follow: following one would re-post
+  // the body elsewhere and could turn a moved API into a 200 page that looks like success.
+  const response = await fetch(url, { ...init, method: 'POST', credentials: 'omit', redirect: 'error' });
   const { status } = response;
   if (!((status >= 200 && status < 300) || status === 304)) {
     await response.body?.cancel();
