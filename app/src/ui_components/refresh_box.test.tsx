@@ -116,6 +116,25 @@ describe('pull down', () => {
     expect(header().style.visibility).toBe('hidden');
   });
 
+  test('a mouse pulls too, and the release after a pull clicks nothing', () => {
+    const { onRefresh } = setup();
+    const tapped = vi.fn();
+    const content = screen.getByTestId('content');
+    content.addEventListener('click', tapped);
+    fireEvent.pointerDown(content, { pointerType: 'mouse', button: 0, clientY: 100 });
+    fireEvent.pointerMove(window, { pointerType: 'mouse', clientY: 190 });
+    expect(header().textContent).toBe('放开刷新');
+    fireEvent.pointerUp(window, { pointerType: 'mouse', clientY: 190 });
+    fireEvent.click(content);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(tapped).not.toHaveBeenCalled();
+    // A plain click without a pull still goes through.
+    fireEvent.pointerDown(content, { pointerType: 'mouse', button: 0, clientY: 100 });
+    fireEvent.pointerUp(window, { pointerType: 'mouse', clientY: 100 });
+    fireEvent.click(content);
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
   test('a refresh that never completes keeps the running text', async () => {
     const { box } = setup();
     drag(box, 100, 200);

@@ -252,8 +252,21 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
     const onPointerMove = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && startY !== null && move(e.clientY)) e.preventDefault();
     };
+    // A mouse released after a pull would also click whatever it rests on.
+    let swallowClick = false;
     const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') end();
+      if (e.pointerType !== 'mouse') return;
+      if (mode !== null) {
+        swallowClick = true;
+        setTimeout(() => (swallowClick = false), 0);
+      }
+      end();
+    };
+    const onClick = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
     };
 
     root.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -261,6 +274,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
     root.addEventListener('touchend', onTouchEnd);
     root.addEventListener('touchcancel', onTouchEnd);
     root.addEventListener('pointerdown', onPointerDown);
+    root.addEventListener('click', onClick, true);
     window.addEventListener('pointermove', onPointerMove);
     window.addEventListener('pointerup', onPointerUp);
     return () => {
@@ -269,6 +283,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       root.removeEventListener('touchend', onTouchEnd);
       root.removeEventListener('touchcancel', onTouchEnd);
       root.removeEventListener('pointerdown', onPointerDown);
+      root.removeEventListener('click', onClick, true);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
     };
