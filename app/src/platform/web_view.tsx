@@ -15,7 +15,7 @@ export function WebView(props: WebViewProps): ReactNode {
   const onLoad = () => {
     let address = props.url;
     try {
-      // Readable only while the page stays on our origin; elsewhere the first address is all we know.
+      // Unreadable from the sandboxed frame's opaque origin; the first address is then all we know.
       const href = ref.current?.contentWindow?.location.href;
       if (href !== undefined && href !== 'about:blank') address = href;
     } catch {
@@ -29,7 +29,9 @@ export function WebView(props: WebViewProps): ReactNode {
       src={props.url}
       title={props.title ?? 'web view'}
       onLoad={onLoad}
-      sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+      // No allow-same-origin: the site's pages share the app's origin when the site serves the app,
+      // and a same-origin frame that may run scripts could lift its own sandbox and reach the app.
+      sandbox="allow-scripts allow-forms allow-popups"
       allow="autoplay 'none'"
       className={props.className}
       style={{ border: 'none', width: '100%', height: '100%', display: 'block', ...props.style }}
