@@ -142,6 +142,13 @@ describe('start-up', () => {
     );
     expect(titles).toEqual(TAB_TITLES);
     expect(await selectedTabs(app.page)).toEqual(['首页']);
+    // The selected title in the primary colour, the others in grey.
+    const colours = await tabBar(app.page)
+      .getByRole('tab')
+      .evaluateAll((items) =>
+        items.map((item) => getComputedStyle(item.querySelector('span') ?? item).color),
+      );
+    expect(colours).toEqual(['rgb(129, 216, 208)', ...Array(4).fill('rgb(142, 142, 147)')]);
     // The splash is gone from the stack: the shell is its only route.
     await expect.poll(() => app.page.locator('[data-route-index]').count()).toBe(1);
   });
