@@ -125,7 +125,8 @@ describe('GoodBrief.parse', () => {
     ],
     ['a time out of range', { start_at: '0', end_at: '99999999999999999' }, 'expected "end_at" to be a time'],
     ['"imgs" not JSON', { imgs: '[{' }, 'expected "imgs" to hold JSON text'],
-    ['"imgs" not an array', { imgs: '{"thumb_file":"a.jpg"}' }, 'expected "imgs" to hold an array'],
+    ['"imgs" an object', { imgs: '{"thumb_file":"a.jpg"}' }, 'expected "imgs" to hold an array, got object'],
+    ['"imgs" holding null', { imgs: 'null' }, 'expected "imgs" to hold an array, got null'],
     ['"imgs" first not an object', { imgs: '["a.jpg"]' }, 'expected "imgs"[0] to be an object, got string'],
     [
       '"imgs" first without thumb_file',

@@ -1,5 +1,5 @@
 import { siteRootUrl } from '../config';
-import { asMap, decodeJsonText, readRequiredText, readText, type JsonMap } from './json';
+import { asMap, decodeJsonText, jsonTypeOf, readRequiredText, readText, type JsonMap } from './json';
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
@@ -29,7 +29,8 @@ function completePoster(map: JsonMap): void {
   const imgs = map['imgs'];
   if (typeof imgs !== 'string') return;
   const pictures = decodeJsonText(imgs, 'imgs');
-  if (!Array.isArray(pictures)) throw new Error(`expected "imgs" to hold an array, got ${typeof pictures}`);
+  if (!Array.isArray(pictures))
+    throw new Error(`expected "imgs" to hold an array, got ${jsonTypeOf(pictures)}`);
   // A product without pictures simply has no poster.
   if (pictures.length === 0) return;
   const first = asMap(pictures[0], '"imgs"[0]');
