@@ -161,6 +161,27 @@ describe('removing routes', () => {
     expect(removedResults).toEqual([undefined, undefined]);
   });
 
+  test('a second pushAndRemoveUntil during the entrance of the first unmounts every removed page', async () => {
+    mount(page('Shell', { name: 'shell', isInitialRoute: true }), false);
+    act(() => {
+      void nav.push(page('X', { name: 'x' }));
+    });
+    await advance(300);
+    const toShell = (r: Route): boolean => r.settings.isInitialRoute === true;
+    act(() => {
+      void nav.pushAndRemoveUntil(page('Y', { name: 'y' }), toShell);
+    });
+    await advance(100);
+    act(() => {
+      void nav.pushAndRemoveUntil(page('Z', { name: 'z' }), toShell);
+    });
+    await advance(300);
+    expect(routeNames()).toEqual(['shell', 'z']);
+    expect(screen.queryByText('Y:0')).toBeNull();
+    expect(screen.queryByText('X:0')).toBeNull();
+    expect(nav.getEntries().map((e) => e.status)).toEqual(['idle', 'idle']);
+  });
+
   test('pushAndRemoveUntil with a test that never holds leaves the new route alone', async () => {
     mount(page('A', { name: 'a' }), false);
     act(() => {

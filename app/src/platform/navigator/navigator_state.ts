@@ -75,6 +75,11 @@ export class NavigatorState {
       active[i].heldBy = entry;
       active[i].route.complete(undefined);
     }
+    // A removed route that was still entering held routes of its own: they now wait for this
+    // entrance, or nothing would ever unmount them.
+    for (const e of this.entries) {
+      if (e.status === 'removed' && e.heldBy?.status === 'removed') e.heldBy = entry;
+    }
     this.entries.push(entry);
     this.changed();
     return route.popped;
