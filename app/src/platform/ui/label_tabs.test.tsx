@@ -17,3 +17,21 @@ test('reports each change of tab once and ignores a tap on the selected tab', ()
   expect(onChange.mock.calls).toEqual([[2], [1]]);
   expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
 });
+
+test('a redraw with the same labels leaves the row where the user scrolled it', () => {
+  const scrollIntoView = vi.fn();
+  const original = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+  Element.prototype.scrollIntoView = scrollIntoView;
+  try {
+    const { rerender } = render(<LabelTabs labels={['甲', '乙', '丙']} />);
+    expect(scrollIntoView).toHaveBeenCalledTimes(1);
+    // The owner redraws with a fresh array of the same labels, as a store announcement does.
+    rerender(<LabelTabs labels={['甲', '乙', '丙']} />);
+    expect(scrollIntoView).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getAllByRole('tab')[2]);
+    expect(scrollIntoView).toHaveBeenCalledTimes(2);
+  } finally {
+    if (original === undefined) delete (Element.prototype as Partial<Element>).scrollIntoView;
+    else Object.defineProperty(Element.prototype, 'scrollIntoView', original);
+  }
+});

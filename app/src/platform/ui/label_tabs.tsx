@@ -14,6 +14,9 @@ export function LabelTabs(props: LabelTabsProps): ReactNode {
   const [index, setIndex] = useState(props.initialIndex ?? 0);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const [line, setLine] = useState<{ left: number; width: number } | null>(null);
+  // Owners redraw with a fresh array on every store announcement; only a change of the labels
+  // themselves calls for measuring again, and scrolling the row back would undo the user's swipe.
+  const labelsKey = labels.join('\n');
 
   useLayoutEffect(() => {
     const tab = tabRefs.current[index];
@@ -23,7 +26,7 @@ export function LabelTabs(props: LabelTabsProps): ReactNode {
     }
     setLine({ left: tab.offsetLeft, width: tab.offsetWidth });
     tab.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
-  }, [index, labels]);
+  }, [index, labelsKey]);
 
   const select = (next: number): void => {
     if (next === index) return;
