@@ -369,7 +369,10 @@ describe('categories', () => {
     expect(sent?.cate_id).toMatch(/^\d+$/);
     expect(sent?.cate_id).not.toBe('0');
     // Every product shown belongs to the category (or one below it) by name pattern of its kind.
-    const names = await list.locator('[data-testid="good-item"]').allTextContents();
+    const names = await list.locator('[data-testid="good-name"]').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
     for (const name of names) expect(name).toMatch(/垫片/);
+    // Outside the discounts a card shows picture and name only.
+    expect(await list.locator('[data-testid="price2"], [data-testid="price1"]').count()).toBe(0);
   });
 });
