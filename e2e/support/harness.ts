@@ -111,7 +111,9 @@ afterAll(async () => {
   if (browser) {
     const launched = browser;
     browser = null;
-    await (await launched).close();
+    // A launch that failed has already reported why, in the test that asked for it.
+    const launchedBrowser = await launched.catch(() => null);
+    await launchedBrowser?.close();
   }
 });
 
