@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { EllipsisVertical } from 'lucide-react';
 import type { Cate } from '../../../models/cate';
 import { SearchParam } from '../../../models/search_param';
@@ -7,7 +7,11 @@ import { NetworkImage } from '../../../platform/network_image';
 import { useStore } from '../../../platform/store';
 import { ListCard } from '../../../platform/ui/list_card';
 import { AppInfo } from '../../../providers/app_info';
-import { GoodListPage } from '../../good_list/good_list_page';
+
+// Loaded on the first tap: the list screen is not needed to show the tab.
+const GoodListPage = lazy(() =>
+  import('../../good_list/good_list_page').then((m) => ({ default: m.GoodListPage })),
+);
 
 /** The top-level categories held by the app store, one card each. */
 export function CateList(): ReactNode {
