@@ -103,4 +103,18 @@ describe('ArticleListInfo', () => {
     server.answer('/article/articles', { body: { success: 'yes', data: { list: [] } } });
     await expect(info.getListInfo()).rejects.toThrow('"success"');
   });
+
+  test('a load-more asked while the first page is on its way continues after that page', async () => {
+    server.answer('/article/articles', (request) => ({
+      ...articlePage(request),
+      delayMs: request.body.startsWith('{"by":null') ? 100 : 0,
+    }));
+    const info = new ArticleListInfo({ cateId: '4', title: '采购信息' });
+    const list = await info.getListInfo();
+    expect(list?.map((a) => a.id)).toEqual(articles.map((a) => a.id));
+    expect(bodies()).toEqual([
+      '{"by":null,"per_page":15,"cate_id":"4"}',
+      '{"by":"114","per_page":15,"cate_id":"4"}',
+    ]);
+  });
 });

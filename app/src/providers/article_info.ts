@@ -12,6 +12,9 @@ export class ArticleListInfo extends Store {
 
   // Bumped by every reload, so a page asked for before it is not appended to the new list.
   private generation = 0;
+  // While a reload is on its way the list is empty, so a next page asked for then would be
+  // that same first page again; it waits for the reload instead.
+  private reloading: Promise<unknown> | null = null;
 
   constructor(options: { cateId: string; title: string }) {
     super();
@@ -24,11 +27,23 @@ export class ArticleListInfo extends Store {
 
   /** Loads one page and appends it; the whole list after a success, null when refused. */
   async getListInfo(options: { cateId?: string; reload?: boolean } = {}): Promise<Article[] | null> {
-    if (options.reload === true) {
-      this.generation += 1;
-      this.articleList = [];
-      this.cateId = options.cateId ?? '';
+    if (options.reload !== true) {
+      while (this.reloading !== null) await this.reloading.catch(() => undefined);
+      return this.loadPage();
     }
+    this.generation += 1;
+    this.articleList = [];
+    this.cateId = options.cateId ?? '';
+    const page = this.loadPage();
+    this.reloading = page;
+    const settled = () => {
+      if (this.reloading === page) this.reloading = null;
+    };
+    page.then(settled, settled);
+    return page;
+  }
+
+  private async loadPage(): Promise<Article[] | null> {
     const generation = this.generation;
     const last = this.articleList.length > 0 ? this.articleList[this.articleList.length - 1] : null;
     const result = await request('/article/articles', {

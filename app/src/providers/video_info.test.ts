@@ -168,4 +168,23 @@ describe('VideoInfo', () => {
     expect(await slowLoadMore).toEqual([]);
     expect(info.videoList.map((v) => v.id)).toEqual(['b1']);
   });
+
+  test('a load-more asked while a reload is on its way continues after that reload', async () => {
+    const info = new VideoInfo();
+    await info.initVideoCate();
+    server.clearRequests();
+    server.answer('/video/search', (request) => ({
+      ...videoSearch(request),
+      delayMs: request.body.startsWith('{"by":null') ? 100 : 0,
+    }));
+    const reload = info.getVideoList({ reload: true });
+    const more = info.getVideoList();
+    expect(await reload).toHaveLength(10);
+    expect((await more)?.map((v) => v.id)).toEqual(catalogue.a.slice(10, 20).map((v) => v.id));
+    expect(info.videoList.map((v) => v.id)).toEqual(catalogue.a.slice(0, 20).map((v) => v.id));
+    expect(searchBodies()).toEqual([
+      '{"by":null,"per_page":10,"cate_id":"a"}',
+      '{"by":"a10","per_page":10,"cate_id":"a"}',
+    ]);
+  });
 });

@@ -13,6 +13,9 @@ export class VideoInfo extends Store {
   // Bumped by every reload: an answer to a request made before it belongs to another
   // category or to a list that no longer exists, and must not be appended.
   private generation = 0;
+  // While a reload is on its way the list is empty, so a next page asked for then would be
+  // that same first page again; it waits for the reload instead.
+  private reloading: Promise<unknown> | null = null;
 
   /** Loads the categories and the first page of the first one; 0 when the request failed. */
   async initVideoCate(): Promise<number> {
@@ -32,12 +35,24 @@ export class VideoInfo extends Store {
   async getVideoList(
     options: { cateId?: string | null; reload?: boolean } = {},
   ): Promise<VideoBrief[] | null> {
-    if (options.reload === true) {
-      this.generation += 1;
-      // Emptied before the request is built, so "by" asks for the first page.
-      this.videoList = [];
-      if (options.cateId !== undefined && options.cateId !== null) this.cateId = options.cateId;
+    if (options.reload !== true) {
+      while (this.reloading !== null) await this.reloading.catch(() => undefined);
+      return this.loadPage();
     }
+    this.generation += 1;
+    // Emptied before the request is built, so "by" asks for the first page.
+    this.videoList = [];
+    if (options.cateId !== undefined && options.cateId !== null) this.cateId = options.cateId;
+    const page = this.loadPage();
+    this.reloading = page;
+    const settled = () => {
+      if (this.reloading === page) this.reloading = null;
+    };
+    page.then(settled, settled);
+    return page;
+  }
+
+  private async loadPage(): Promise<VideoBrief[] | null> {
     const generation = this.generation;
     const last = this.videoList.length > 0 ? this.videoList[this.videoList.length - 1] : null;
     const answer = asMap(
