@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { ArticleRow } from '../db/media_repo.ts';
 import { SITE_ROOT_MARK } from '../seed/seed.ts';
-import { digits, refuse, type RouteContext } from './context.ts';
-
-const MAX_PER_PAGE = 100;
+import {
+  digits,
+  keyPagingProperties,
+  readKeyPaging,
+  refuse,
+  type KeyPagingBody,
+  type RouteContext,
+} from './context.ts';
 
 function dateText(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 10);
 }
 
-interface ListBody {
-  by?: string | null;
-  per_page?: number | string;
+interface ListBody extends KeyPagingBody {
   cate_id?: string | null;
 }
 
@@ -29,13 +32,7 @@ export function articleRoutes(app: FastifyInstance, ctx: RouteContext): void {
         body: {
           type: 'object',
           properties: {
-            by: { anyOf: [digits, { type: 'null' }] },
-            per_page: {
-              anyOf: [
-                { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE },
-                { type: 'string', pattern: '^[0-9]{1,3}$' },
-              ],
-            },
+            ...keyPagingProperties,
             cate_id: { anyOf: [digits, { type: 'string', maxLength: 0 }, { type: 'null' }] },
           },
         },
@@ -49,8 +46,7 @@ export function articleRoutes(app: FastifyInstance, ctx: RouteContext): void {
         cateId = Number(body.cate_id);
         if (!ctx.media.articleCateListed(cateId)) return refuse('文章分类不存在');
       }
-      const perPage = Math.min(Math.max(Number(body.per_page ?? 15), 1), MAX_PER_PAGE);
-      const by = body.by === undefined || body.by === null ? null : Number(body.by);
+      const { by, perPage } = readKeyPaging(body, 15);
       return { success: true, data: { list: ctx.media.articlesAfter(cateId, by, perPage).map(listRecord) } };
     },
   );

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { VideoRow } from '../db/media_repo.ts';
-import { digits, refuse, type RouteContext, type Site } from './context.ts';
-
-const MAX_PER_PAGE = 100;
+import {
+  digits,
+  keyPagingProperties,
+  readKeyPaging,
+  refuse,
+  type KeyPagingBody,
+  type RouteContext,
+  type Site,
+} from './context.ts';
 
 /** Seeded videos keep a site-relative address; an absolute one is used as it stands. */
 export function videoAddress(v: VideoRow, site: Site): string {
@@ -20,9 +26,7 @@ export function videoRecord(v: VideoRow, site: Site): Record<string, string> {
   };
 }
 
-interface SearchBody {
-  by?: string | null;
-  per_page?: number | string;
+interface SearchBody extends KeyPagingBody {
   cate_id?: string | null;
 }
 
@@ -39,13 +43,7 @@ export function videoRoutes(app: FastifyInstance, ctx: RouteContext): void {
         body: {
           type: 'object',
           properties: {
-            by: { anyOf: [digits, { type: 'null' }] },
-            per_page: {
-              anyOf: [
-                { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE },
-                { type: 'string', pattern: '^[0-9]{1,3}$' },
-              ],
-            },
+            ...keyPagingProperties,
             cate_id: { anyOf: [digits, { type: 'null' }] },
           },
         },
@@ -63,8 +61,7 @@ export function videoRoutes(app: FastifyInstance, ctx: RouteContext): void {
         cateId = Number(body.cate_id);
         if (!ctx.media.videoCate(cateId)) return refuse('视频分类不存在');
       }
-      const perPage = Math.min(Math.max(Number(body.per_page ?? 10), 1), MAX_PER_PAGE);
-      const by = body.by === undefined || body.by === null ? null : Number(body.by);
+      const { by, perPage } = readKeyPaging(body, 10);
       const videos = ctx.media.videosAfter(cateId, by, perPage).map((v) => videoRecord(v, ctx.site));
       return { success: true, data: { videos } };
     },
