@@ -104,6 +104,20 @@ describe('pull down', () => {
     expect(onLoad).not.toHaveBeenCalled();
   });
 
+  test('a second refresh during the finished text is not closed by the first one', async () => {
+    vi.useFakeTimers();
+    const { box, refreshes } = setup();
+    drag(box, 100, 200);
+    fireEvent.touchEnd(box, { touches: [] });
+    await act(async () => refreshes[0].resolve());
+    act(() => vi.advanceTimersByTime(500));
+    drag(box, 100, 200);
+    fireEvent.touchEnd(box, { touches: [] });
+    act(() => vi.advanceTimersByTime(1500));
+    expect(header().textContent).toBe('获取中...');
+    expect(header().style.visibility).toBe('visible');
+  });
+
   test.each([
     ['under the trigger', 60],
     ['exactly at the trigger', 70],

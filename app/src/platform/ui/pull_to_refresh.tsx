@@ -111,8 +111,16 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
     };
   }, []);
 
+  // A new pull or refresh takes the header over from a finished one that is still closing.
+  const cancelClosing = useCallback(() => {
+    if (doneTimer.current === null) return;
+    clearTimeout(doneTimer.current);
+    doneTimer.current = null;
+  }, []);
+
   const runRefresh = useCallback(async () => {
     if (busy.current !== null) return;
+    cancelClosing();
     busy.current = 'refresh';
     tick();
     setPhase('running');
@@ -138,7 +146,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       setPhase('idle');
       setOffset(0);
     }, completeDuration);
-  }, [extent, completeDuration]);
+  }, [extent, completeDuration, cancelClosing]);
 
   const runLoad = useCallback(async () => {
     if (busy.current !== null || noMoreRef.current) return;
@@ -200,8 +208,10 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       if (startY === null || busy.current !== null) return false;
       const dy = y - startY;
       if (mode === null) {
-        if (dy > 0 && atTop()) mode = 'down';
-        else if (dy < 0 && atBottom()) mode = 'up';
+        if (dy > 0 && atTop()) {
+          mode = 'down';
+          cancelClosing();
+        } else if (dy < 0 && atBottom()) mode = 'up';
         else if (dy !== 0) {
           // A normal scroll: follow it, and start a pull from wherever it reaches an edge.
           startY = y;
@@ -287,7 +297,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
     };
-  }, [triggerDistance, runRefresh, runLoad]);
+  }, [triggerDistance, runRefresh, runLoad, cancelClosing]);
 
   const { headerTexts, footerTexts } = props;
   const headerText =
