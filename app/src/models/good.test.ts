@@ -117,6 +117,11 @@ describe('GoodBrief.parse', () => {
     ['a numeric price', { price1: 1250 }, 'expected "price1" to be a string, got number'],
     ['a decimal price', { price2: '12.50' }, 'expected "price2" to be a whole number, got "12.50"'],
     ['an empty price', { price1: '' }, 'expected "price1" to be a whole number, got ""'],
+    [
+      'a price beyond exact numbers',
+      { price1: '9007199254740993' },
+      'expected "price1" to be a whole number, got "9007199254740993"',
+    ],
     ['a numeric start_at', { start_at: 0, end_at: '1' }, 'expected "start_at" to be a string, got number'],
     [
       'a fractional end_at',

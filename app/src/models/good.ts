@@ -10,8 +10,10 @@ function hasValue(map: JsonMap, key: string): boolean {
 /** Prices come as strings of whole hundredths; a decimal point means the backend broke the contract. */
 function readPrice(map: JsonMap, key: string): number {
   const text = hasValue(map, key) ? readRequiredText(map, key) : '0';
-  if (!WHOLE_NUMBER.test(text)) throw new Error(`expected "${key}" to be a whole number, got "${text}"`);
-  return Number.parseInt(text, 10);
+  const price = WHOLE_NUMBER.test(text) ? Number.parseInt(text, 10) : NaN;
+  // Beyond the safe range the number would silently lose digits and show another price.
+  if (!Number.isSafeInteger(price)) throw new Error(`expected "${key}" to be a whole number, got "${text}"`);
+  return price;
 }
 
 /** Seconds since the epoch, sent as a string. */
