@@ -383,4 +383,24 @@ describe('HtmlView sanitising in Chromium', () => {
       .toEqual(['https://example.invalid/doc']);
     expect(page.url()).toBe(before);
   });
+
+  test('positioned content stays inside the view: it cannot cover the app around it', async () => {
+    await renderCase(
+      '<p>正文</p>' +
+        '<div style="position:fixed;inset:0;z-index:2147483647;background:red">盖住</div>' +
+        '<div style="position:absolute;left:-50px;top:0;width:2000px;height:2000px">盖住</div>' +
+        '<div style="margin-left:-400px;width:2000px">伸出</div>',
+    );
+    const covered = await page.evaluate(() => {
+      const view = document.querySelector('#case [data-testid="html-view"]')!;
+      const box = view.getBoundingClientRect();
+      // Points just beside and below the view, where the app's own controls would be.
+      const outside = [
+        [box.right + 20, box.top + 5],
+        [box.left + 5, box.bottom + 20],
+      ];
+      return outside.map(([x, y]) => view.contains(document.elementFromPoint(x, y)));
+    });
+    expect(covered).toEqual([false, false]);
+  });
 });
