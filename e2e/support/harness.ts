@@ -85,7 +85,10 @@ export interface AppHandle {
   dataDir: string;
   /** Resolves with the first console line (already printed or still to come) that contains the text or matches. */
   waitForConsole(text: string | RegExp, timeoutMs?: number): Promise<string>;
-  /** Opens the app and waits for the tab bar (after the splash); with a hash ("#/home") opens that route. */
+  /**
+   * Opens the app and waits until the tab shell has faded in after the splash; with a hash
+   * ("#/home") opens that route instead.
+   */
   open(hash?: string): Promise<void>;
   /** Only navigates to the app (optionally with a hash); waits for nothing beyond the document. */
   openRaw(hash?: string): Promise<void>;
@@ -234,6 +237,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
       } else {
         await page.locator('#root > *').first().waitFor({ state: 'attached', timeout: 15_000 });
       }
+      // Taps during a page transition are swallowed, so a test starts once the fade has ended.
+      await page.locator('[data-testid="transition-shield"]').waitFor({ state: 'detached', timeout: 5_000 });
     },
     async routeApi(handler) {
       await context.route('**/index.php/api/**', handler);
