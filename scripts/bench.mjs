@@ -28,8 +28,11 @@ if (!env.BENCH_APP_BUILD) {
   env.BENCH_APP_BUILD = ownBuild;
 }
 
+// `npm run bench -- bundle long` runs only the benches whose names contain one of the words.
+const only = process.argv.slice(2);
 const files = readdirSync(benchDir)
   .filter((name) => name.endsWith('.ts') && name !== 'support.ts' && !name.endsWith('.test.ts'))
+  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
 
 const crashed = [];
