@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface CarouselProps {
   /** One page per child, in order. */
@@ -31,7 +31,8 @@ export function Carousel(props: CarouselProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Before paint, so the first frame already shows the first page and not the copy before it.
+  useLayoutEffect(() => {
     const root = rootRef.current;
     const track = trackRef.current;
     if (root === null || track === null) return;
@@ -173,9 +174,11 @@ export function Carousel(props: CarouselProps): ReactNode {
     count < 2
       ? pages.map((page, i) => slide(page, `p${i}`, false))
       : [
-          slide(pages[count - 1], 'copy-last', true),
           ...pages.map((page, i) => slide(page, `p${i}`, false)),
           slide(pages[0], 'copy-first', true),
+          // Drawn before the first page but last in the document, so the real pages' pictures
+          // are requested first.
+          slide(pages[count - 1], 'copy-last', true, -1),
         ];
 
   return (
@@ -186,20 +189,29 @@ export function Carousel(props: CarouselProps): ReactNode {
       onDragStart={(event) => event.preventDefault()}
       style={{ overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none', ...props.style }}
     >
-      <div ref={trackRef} style={{ display: 'flex', height: '100%', willChange: 'transform' }}>
+      <div
+        ref={trackRef}
+        style={{
+          display: 'flex',
+          height: '100%',
+          willChange: 'transform',
+          // The first page from the very first layout: the browser then fetches its picture first.
+          transform: count < 2 ? 'none' : 'translateX(-100%)',
+        }}
+      >
         {slides}
       </div>
     </div>
   );
 }
 
-function slide(page: ReactNode, key: string, copy: boolean): ReactNode {
+function slide(page: ReactNode, key: string, copy: boolean, order?: number): ReactNode {
   return (
     <div
       key={key}
       aria-hidden={copy || undefined}
       data-carousel-copy={copy || undefined}
-      style={{ flex: '0 0 100%', height: '100%', overflow: 'hidden' }}
+      style={{ flex: '0 0 100%', height: '100%', overflow: 'hidden', order }}
     >
       {page}
     </div>
