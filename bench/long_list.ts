@@ -156,7 +156,7 @@ try {
 
   const first = times[0];
   const last = times[times.length - 1];
-  printFigure('long list: loads', LOADS, 'loads');
+  printFigure('long list: pages loaded through the store (first page + loads)', LOADS + 1, 'pages');
   printFigure('long list: first load request-to-redraw', first, 'ms');
   printFigure('long list: last load request-to-redraw', last, 'ms');
   printFigure('long list: last / first', last / first, '×', { max: 2 });
