@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startApp, tabBar, type AppHandle } from '../support/harness';
+import { answerJson, startApp, tabBar, type AppHandle } from '../support/harness';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -123,6 +123,27 @@ describe('video tab', () => {
     await handle.waitForConsole('cannot launch');
     expect(context.pages()).toHaveLength(1);
   });
+  test('without categories the page still refreshes, asking for videos of no category', async () => {
+    app = await startApp({
+      routeApi: async (route, request) => {
+        if (request.url().endsWith('/video/cates'))
+          return answerJson(route, { success: false, message: '无' });
+        await route.fallback();
+      },
+    });
+    const handle = app;
+    await handle.open();
+    await tabBar(handle.page).getByText('视频').click();
+    const box = videoTab(handle.page).getByTestId('refresh-box');
+    await box.waitFor();
+    expect(await videoTab(handle.page).getByRole('tab').count()).toBe(0);
+    expect(bodies(handle, '/video/search')).toEqual([]);
+    await handle.touch.pullDown(box, 160, { holdMs: 100 });
+    await handle.waitForConsole('refresh');
+    await expect
+      .poll(() => bodies(handle, '/video/search'))
+      .toEqual([{ by: null, per_page: 10, cate_id: null }]);
+  });
 });
 
 describe('articles', () => {
@@ -217,6 +238,32 @@ describe('articles', () => {
     await detail.getByTestId('article-content').waitFor();
     expect(await detail.getByTestId('app-bar-title').textContent()).toBe('文章详情');
     expect(await detail.getByTestId('purchase-btn').count()).toBe(0);
+  });
+  test('a category without articles shows no rows; pulling down asks for that category again', async () => {
+    app = await startApp({
+      routeApi: async (route, request) => {
+        const body = request.postData();
+        if (request.url().endsWith('/article/articles') && body !== null && body.includes('"cate_id":"1"')) {
+          return answerJson(route, { success: true, data: { list: [] } });
+        }
+        await route.fallback();
+      },
+    });
+    const handle = app;
+    const { page } = handle;
+    await handle.open();
+    await tabBar(page).getByText('关于').click();
+    await infoTab(page).getByTestId('menu-entry').getByText('平台资讯').click();
+    const list = await topRoute(page);
+    const first = { by: null, per_page: 15, cate_id: '1' };
+    await expect.poll(() => bodies(handle, '/article/articles').slice(1)).toEqual([first]);
+    await handle.waitForConsole('{"success":true,"data":{"list":[]}}');
+    expect(await list.getByTestId('article-row').count()).toBe(0);
+
+    await handle.touch.pullDown(list.getByTestId('refresh-box'), 160, { holdMs: 100 });
+    await handle.waitForConsole('refresh');
+    await expect.poll(() => bodies(handle, '/article/articles').slice(1)).toEqual([first, first]);
+    expect(await list.getByTestId('article-row').count()).toBe(0);
   });
 });
 
