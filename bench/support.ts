@@ -1,4 +1,5 @@
 // Shared pieces of the benches: the built app, a seeded server serving it, Chromium, and figure lines.
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startAppServer, type AppServer, type AppServerOptions } from '../e2e/support/app_server';
@@ -13,7 +14,10 @@ let build: Promise<string> | null = null;
 export function appBuild(): Promise<string> {
   build ??= process.env.BENCH_APP_BUILD
     ? Promise.resolve(process.env.BENCH_APP_BUILD)
-    : buildAppForTests('bench');
+    : buildAppForTests('bench').then((dir) => {
+        process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+        return dir;
+      });
   return build;
 }
 
