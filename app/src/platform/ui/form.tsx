@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-/** One field of a form: its check (null when it passes) and how it writes its value out. */
+/** One field of a form: its check (false when it fails, showing its message) and how it writes its value out. */
 export interface FormFieldHooks {
   validate(): boolean;
   save(): void;

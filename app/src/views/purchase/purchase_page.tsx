@@ -13,5 +13,3 @@ export function PurchasePage(props: { cate?: Cate | null; goodBrief?: GoodBrief 
     </StoreProvider>
   );
 }
-
-export default PurchasePage;
