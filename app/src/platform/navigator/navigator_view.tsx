@@ -99,9 +99,10 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
   );
 }
 
-// Only visibility: with content-visibility a covered page that measures itself (a turning
-// carousel) would force layout of a skipped subtree, and the browser warns on the console.
-const hiddenStyle: CSSProperties = { visibility: 'hidden' };
+// No content-visibility: a covered page that measures itself (a turning carousel) would force
+// layout of a skipped subtree, and the browser warns on the console. Opacity as well as
+// visibility, since a part that sets its own visibility would otherwise still be drawn.
+const hiddenStyle: CSSProperties = { visibility: 'hidden', opacity: 0 };
 
 const RouteView = memo(function RouteView(props: {
   nav: NavigatorState;
