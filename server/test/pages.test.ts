@@ -42,12 +42,20 @@ async function get(
   };
 }
 
-function promotionProduct(): { id: number; price1: number; price2: number } {
+function promotionProduct(period: 'running' | 'ended' = 'running'): {
+  id: number;
+  price1: number;
+  price2: number;
+} {
   const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+  const now = Math.floor(Date.now() / 1000);
   try {
     return db
-      .prepare('SELECT id, price1, price2 FROM products WHERE promotion = 1 AND price2 < price1 LIMIT 1')
-      .get() as {
+      .prepare(
+        `SELECT id, price1, price2 FROM products WHERE promotion = 1 AND price2 < price1
+         AND end_at ${period === 'running' ? '>' : '<='} ? LIMIT 1`,
+      )
+      .get(now) as {
       id: number;
       price1: number;
       price2: number;
@@ -81,6 +89,13 @@ describe('product detail page', () => {
     expect(link).toBeDefined();
     const followed = await get('/product/' + link!.replace('&amp;', '&'));
     expect(followed.status).toBe(200);
+  });
+
+  test('a discount whose period has ended shows the regular price only', async () => {
+    const p = promotionProduct('ended');
+    const { html } = await get(`/product/detail_page?id=${p.id}&from=promotion`);
+    expect(html).toContain(yuan(p.price1));
+    expect(html).not.toContain(yuan(p.price2));
   });
 
   test('every stored text is escaped', async () => {

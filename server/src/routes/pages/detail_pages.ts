@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatCents } from './money.ts';
-import { parseId, type RouteContext } from '../context.ts';
+import { nowSeconds, parseId, type RouteContext } from '../context.ts';
 import { videoAddress } from '../video.ts';
 import { escapeHtml, notFoundPage, page } from './html.ts';
 
@@ -28,7 +28,11 @@ export function detailPageRoutes(app: FastifyInstance, ctx: RouteContext): void 
     const id = parseId(request.query.id);
     const product = id === null ? undefined : ctx.catalogue.product(id);
     if (!product) return sendPage(reply, 404, notFoundPage('产品不存在'));
-    const promotion = request.query.from === 'promotion' && product.promotion === 1;
+    // A discount ends with its period: a card that outlived it must not quote the old offer.
+    const promotion =
+      request.query.from === 'promotion' &&
+      product.promotion === 1 &&
+      (product.end_at === null || product.end_at > nowSeconds());
     const cate = ctx.catalogue.cate(product.cate_id);
     const pictures = ctx.catalogue.productPictures(product.id);
     const related = ctx.catalogue.relatedProducts(product, 4);
