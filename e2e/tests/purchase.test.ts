@@ -227,9 +227,10 @@ describe('purchase inquiry', () => {
 
     await fillTexts(form, '陈经理');
     await form.locator('[data-testid="purchase-num"]').fill('200');
-    // A tap on the empty area closes the keyboard.
+    // A tap on the empty area below the submit button closes the keyboard.
     await form.locator('[data-testid="purchase-num"]').focus();
-    await form.getByText('数量', { exact: true }).click();
+    const submit = await form.locator('[data-testid="purchase-submit"]').boundingBox();
+    await page.touchscreen.tap(187, (submit?.y ?? 0) + (submit?.height ?? 0) + 20);
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
 
     await confirmAtOnce(page, form, 'purchase-unit');
