@@ -197,6 +197,8 @@ describe('home sections', () => {
           end_at: String(now + 3605),
         });
         Object.assign(answer.promotion[1], { start_at: String(now - 7200), end_at: String(now - 3600) });
+        delete answer.promotion[2].start_at;
+        delete answer.promotion[2].end_at;
       }),
     });
     const { page } = handle;
@@ -210,6 +212,8 @@ describe('home sections', () => {
     const before = await first.textContent();
     await expect.poll(() => first.textContent(), { timeout: 3_000 }).not.toBe(before);
     expect(await cells.nth(1).textContent()).toContain('距结束:0 天 0 小时 0 分 0 秒');
+    // Without a time range the prices stay and the countdown is empty.
+    expect(await cells.nth(2).textContent()).toMatch(/折扣价:￥[\d.]+原价:￥[\d.]+距结束:$/);
   });
 
   test('seven discounts fill four rows of two, the last with one cell at the left', async () => {
@@ -270,7 +274,12 @@ describe('brand showcase', () => {
   });
 
   test('without brands the title and six empty cells show, and taps do nothing', async () => {
-    const handle = await start({ routeApi: editIndex((answer) => (answer.brands = [])) });
+    const handle = await start({
+      routeApi: editIndex((answer) => {
+        answer.brands = [];
+        answer.products = [];
+      }),
+    });
     const { page } = handle;
     await recordOpenedWindows(page);
     await handle.open('#/home');
@@ -282,6 +291,10 @@ describe('brand showcase', () => {
     await cells.nth(0).click();
     await page.waitForTimeout(200);
     expect(await openedWindows(page)).toEqual([]);
+    // An empty product list keeps its header and link above an empty grid.
+    const products = byTestId(page, 'product-box');
+    expect(await products.getByRole('button', { name: '更多' }).count()).toBe(1);
+    expect(await byTestId(products, 'item-box').count()).toBe(0);
   });
 
   test('a script link from the backend is not launched; a web link next to it is', async () => {
