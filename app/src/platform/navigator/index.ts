@@ -7,7 +7,7 @@
  *   `data-route-name` (settings name, "" when none), `data-route-status` ("entering", "idle",
  *   "exiting", or "removed" for a route taken off by pushAndRemoveUntil that is still drawn under
  *   the new route's entrance), `data-route-hidden` ("true" once an opaque route above has finished
- *   its entrance: visibility hidden, still mounted), `data-route-kind` ("page", "fullscreen-dialog",
+ *   its entrance: invisible, still mounted), `data-route-kind` ("page", "fullscreen-dialog",
  *   "fade", "dialog" or "bottom-sheet").
  * - inside a route: `[data-testid="route-page"]` is the animated layer. During a transition its
  *   opacity/transform are read with getComputedStyle; once finished, the end values (a fade
