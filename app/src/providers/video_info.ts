@@ -2,6 +2,7 @@ import { asMap, readBool, readMap, readMapList } from '../models/json';
 import { VideoBrief, VideoCate } from '../models/video';
 import { Store } from '../platform/store';
 import { request } from '../util/service';
+import { ReloadGuard, type IsCurrent } from './reload_guard';
 
 /** Video categories, the current one, and its videos loaded so far. */
 export class VideoInfo extends Store {
@@ -10,12 +11,8 @@ export class VideoInfo extends Store {
   perPage = 10;
   videoList: VideoBrief[] = [];
 
-  // Bumped by every reload: an answer to a request made before it belongs to another
-  // category or to a list that no longer exists, and must not be appended.
-  private generation = 0;
-  // While a reload is on its way the list is empty, so a next page asked for then would be
-  // that same first page again; it waits for the reload instead.
-  private reloading: Promise<unknown> | null = null;
+  // A page asked for before a category change or a refresh is not appended to the new list.
+  private readonly guard = new ReloadGuard();
 
   /** Loads the categories and the first page of the first one; 0 when the request failed. */
   async initVideoCate(): Promise<number> {
@@ -32,28 +29,15 @@ export class VideoInfo extends Store {
    * Appends the next page of the current category, or starts it over when `reload` is true.
    * Resolves to the videos appended, or null when the request failed.
    */
-  async getVideoList(
-    options: { cateId?: string | null; reload?: boolean } = {},
-  ): Promise<VideoBrief[] | null> {
-    if (options.reload !== true) {
-      while (this.reloading !== null) await this.reloading.catch(() => undefined);
-      return this.loadPage();
-    }
-    this.generation += 1;
+  getVideoList(options: { cateId?: string | null; reload?: boolean } = {}): Promise<VideoBrief[] | null> {
+    if (options.reload !== true) return this.guard.next((isCurrent) => this.loadPage(isCurrent));
     // Emptied before the request is built, so "by" asks for the first page.
     this.videoList = [];
     if (options.cateId !== undefined && options.cateId !== null) this.cateId = options.cateId;
-    const page = this.loadPage();
-    this.reloading = page;
-    const settled = () => {
-      if (this.reloading === page) this.reloading = null;
-    };
-    page.then(settled, settled);
-    return page;
+    return this.guard.reload((isCurrent) => this.loadPage(isCurrent));
   }
 
-  private async loadPage(): Promise<VideoBrief[] | null> {
-    const generation = this.generation;
+  private async loadPage(isCurrent: IsCurrent): Promise<VideoBrief[] | null> {
     const last = this.videoList.length > 0 ? this.videoList[this.videoList.length - 1] : null;
     const answer = asMap(
       await request('/video/search', {
@@ -63,7 +47,7 @@ export class VideoInfo extends Store {
     );
     if (!readBool(answer, 'success')) return null;
     const page = readMapList(readMap(answer, 'data'), 'videos', VideoBrief.parse);
-    if (generation !== this.generation) return [];
+    if (!isCurrent()) return [];
     this.videoList = [...this.videoList, ...page];
     this.notifyListeners();
     return page;

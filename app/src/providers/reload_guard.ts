@@ -1,0 +1,36 @@
+/** Tells a page load whether the list it was asked for is still the one being shown. */
+export type IsCurrent = () => boolean;
+
+/**
+ * Orders the loads of a list that pages by the last id held. A reload makes every page asked
+ * for before it stale, so its answer must not be appended to the new list. And while a reload
+ * is on its way the list is empty, so a next page asked for then would be that same first page
+ * again: it waits for the reload instead.
+ */
+export class ReloadGuard {
+  private generation = 0;
+  private reloading: Promise<unknown> | null = null;
+
+  /** Starts `load` at once, as the first page of a new list; call it after emptying the list. */
+  reload<T>(load: (isCurrent: IsCurrent) => Promise<T>): Promise<T> {
+    this.generation += 1;
+    const page = load(this.currentCheck());
+    this.reloading = page;
+    const settled = () => {
+      if (this.reloading === page) this.reloading = null;
+    };
+    page.then(settled, settled);
+    return page;
+  }
+
+  /** Starts `load` as the next page, at once unless a reload is on its way. */
+  async next<T>(load: (isCurrent: IsCurrent) => Promise<T>): Promise<T> {
+    while (this.reloading !== null) await this.reloading.catch(() => undefined);
+    return load(this.currentCheck());
+  }
+
+  private currentCheck(): IsCurrent {
+    const generation = this.generation;
+    return () => generation === this.generation;
+  }
+}
