@@ -52,28 +52,32 @@ async function serveFixture(fixture: {
   };
 }
 
-/** Main-thread task time per second of wall time, in ms, over the measuring window. */
-async function mainThreadMsPerSecond(page: Page): Promise<number> {
+/**
+ * Main-thread task time per second of wall time, in ms, over the measuring window.
+ * BENCH_DETAIL=1 also prints the split (script, layout, style, other) of that time.
+ */
+async function mainThreadMsPerSecond(page: Page, label: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  const read = async (): Promise<{ task: number; at: number }> => {
+  const read = async (): Promise<Map<string, number>> => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    const get = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
-    if (process.env.BENCH_DETAIL)
-      console.log(
-        metrics
-          .filter((m) => /Duration/.test(m.name))
-          .map((m) => `${m.name}=${m.value.toFixed(3)}`)
-          .join(' '),
-      );
-    return { task: get('TaskDuration'), at: get('Timestamp') };
+    return new Map(metrics.map((m) => [m.name, m.value]));
   };
   await page.waitForTimeout(WARM_UP_MS);
   const start = await read();
   await page.waitForTimeout(MEASURE_MS);
   const end = await read();
   await cdp.detach();
-  return ((end.task - start.task) / (end.at - start.at)) * 1000;
+  const seconds = (end.get('Timestamp') ?? 0) - (start.get('Timestamp') ?? 0);
+  const perSecond = (name: string): number =>
+    (((end.get(name) ?? 0) - (start.get(name) ?? 0)) / seconds) * 1000;
+  if (process.env.BENCH_DETAIL) {
+    const split = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskOtherDuration']
+      .map((name) => `${name.replace('Duration', '')} ${perSecond(name).toFixed(2)}`)
+      .join(', ');
+    console.log(`  ${label}: ${split} ms/s`);
+  }
+  return perSecond('TaskDuration');
 }
 
 function median(values: number[]): number {
@@ -111,7 +115,7 @@ try {
     const page = await newPhonePage(browser);
     await page.goto(`${fixture.url}?cells=${cells}#${mode}`);
     await page.locator('[data-ready]').waitFor();
-    const ms = await mainThreadMsPerSecond(page);
+    const ms = await mainThreadMsPerSecond(page, mode);
     const live = await countdownTexts(page);
     if (live !== cells) throw new Error(`${mode}: expected ${cells} running countdowns, saw ${live}`);
     await page.context().close();
@@ -143,7 +147,7 @@ try {
       .locator('[data-testid="item-box-promo"]')
       .nth(CELLS - 1)
       .waitFor({ state: 'attached', timeout: 20_000 });
-    const home = await mainThreadMsPerSecond(page);
+    const home = await mainThreadMsPerSecond(page, 'home page');
     const live = await countdownTexts(page);
     if (live !== CELLS) throw new Error(`home page: expected ${CELLS} running countdowns, saw ${live}`);
     printFigure(`home page, ${CELLS} promotion cells`, home, 'ms/s', { max: 30 });

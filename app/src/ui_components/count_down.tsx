@@ -102,12 +102,12 @@ export function CountDownBox(props: { deadLine: Date | null | undefined }): Reac
     // The text is written straight into the node: a page of promotions holds hundreds of
     // countdowns, and a render per countdown per second costs more than the text itself.
     // React renders no children here, so it never fights over them.
-    let shown = '';
+    // One text node, changed in place: cheaper than replacing the node every second.
+    const textNode = document.createTextNode('');
+    node.replaceChildren(textNode);
     const tick = (): void => {
       const text = getShowText(deadLineRef.current);
-      if (text === null || text === shown) return;
-      shown = text;
-      node.textContent = text;
+      if (text !== null && text !== textNode.data) textNode.data = text;
     };
     tick();
     return countdownTicker.subscribe(tick);
