@@ -293,6 +293,43 @@ describe('purchase inquiry', () => {
     expect(handle.pageErrors).toEqual([]);
   });
 
+  test('long product and unit names stay inside their boxes; the quantity field keeps its width', async () => {
+    const longer = '（耐高温耐油高压型，进口材料，可按图纸定制尺寸）';
+    app = await startApp({
+      // The start-up catalogue answer lengthens every product and unit name.
+      routeApi: async (route) => {
+        if (!route.request().url().endsWith('/product/all')) return route.fallback();
+        const response = await route.fetch();
+        const answer = (await response.json()) as {
+          data: { products: { title: string }[]; units: { name: string }[] };
+        };
+        for (const product of answer.data.products) product.title += longer;
+        for (const unit of answer.data.units) unit.name += longer;
+        await route.fulfill({ response, json: answer });
+      },
+    });
+    const handle = app;
+    await handle.open();
+    const { form } = await openFormFromProduct(handle);
+    await confirmAtOnce(handle.page, form, 'purchase-unit');
+
+    const measure = (id: string) =>
+      form.locator(`[data-testid="${id}"]`).evaluate((el) => ({
+        text: el.textContent ?? '',
+        right: el.getBoundingClientRect().right,
+        fits: el.scrollWidth <= el.clientWidth,
+      }));
+    for (const id of ['purchase-good', 'purchase-unit']) {
+      const box = await measure(id);
+      expect(box.text.endsWith(longer)).toBe(true);
+      expect(box.fits).toBe(true);
+      // Within the list's 15 px margin.
+      expect(box.right).toBeLessThanOrEqual(375 - 15);
+    }
+    expect((await form.locator('[data-testid="purchase-num"]').boundingBox())?.width).toBe(100);
+    expect(handle.pageErrors).toEqual([]);
+  });
+
   test('opened from a purchase-information article before any product, nothing is preselected', async () => {
     app = await startApp();
     const handle = app;

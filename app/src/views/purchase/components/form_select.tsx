@@ -114,11 +114,14 @@ export function FormSelect(props: FormSelectProps): ReactNode {
         borderRadius: 4,
         fontSize: 14,
         whiteSpace: 'nowrap',
+        // A long name from the backend is cut short rather than drawn past the box.
+        minWidth: 0,
+        overflow: 'hidden',
         color: empty ? '#9e9e9e' : '#000',
         cursor: disabled ? 'default' : 'pointer',
       }}
     >
-      {empty ? '请选择' : value}
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{empty ? '请选择' : value}</span>
     </div>
   );
 }

@@ -25,20 +25,23 @@ export function NumBox(): ReactNode {
   return (
     <FormRow label="数量" centred>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <TextField
-          testId="purchase-num"
-          ariaLabel="数量"
-          width={100}
-          inputMode="numeric"
-          initialValue={String(message.num)}
-          // Text that is not a whole number must not be sent, so it fails like an empty field.
-          validator={(v) => (parseQuantity(v) === null ? '请输入数量' : null)}
-          onSaved={(v) => {
-            // A save without a check (a tap outside) leaves the last good quantity in place.
-            const num = parseQuantity(v);
-            if (num !== null) message.num = num;
-          }}
-        />
+        {/* The unit box takes what is left; the quantity keeps its 100 px. */}
+        <div style={{ flex: 'none' }}>
+          <TextField
+            testId="purchase-num"
+            ariaLabel="数量"
+            width={100}
+            inputMode="numeric"
+            initialValue={String(message.num)}
+            // Text that is not a whole number must not be sent, so it fails like an empty field.
+            validator={(v) => (parseQuantity(v) === null ? '请输入数量' : null)}
+            onSaved={(v) => {
+              // A save without a check (a tap outside) leaves the last good quantity in place.
+              const num = parseQuantity(v);
+              if (num !== null) message.num = num;
+            }}
+          />
+        </div>
         <FormSelect
           testId="purchase-unit"
           width="fit-content"
