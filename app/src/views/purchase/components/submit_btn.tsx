@@ -28,6 +28,9 @@ export function SubmitBtn(): ReactNode {
     const result = await message.submit();
     const answer = isMap(result) ? result : {};
     const text = answer['message'];
+    // An answer of another shape has no message to show; it must still be traceable.
+    if (!isMap(result) || typeof text !== 'string' || typeof answer['success'] !== 'boolean')
+      console.error('unexpected answer to /order/add:', result);
     Toast.show(nav, { msg: typeof text === 'string' ? text : '' });
     Indicator.close(nav);
     if (answer['success'] === true) {
