@@ -25,7 +25,11 @@ function VideoPageBody(): ReactNode {
     const settle = () => {
       if (live) setCateCount(info.cateList.length);
     };
-    info.initVideoCate().then(settle, settle);
+    info.initVideoCate().then(settle, (error: unknown) => {
+      // An answer of the wrong shape ends the load; it is logged, not shown.
+      console.error(error);
+      settle();
+    });
     return () => {
       live = false;
     };
