@@ -25,7 +25,11 @@ export function ArticleDetailPage(props: {
     const settle = () => {
       if (live) setHasContent(true);
     };
-    article.getContent().then(settle, settle);
+    article.getContent().then(settle, (error: unknown) => {
+      // An answer of the wrong shape ends the fetch; it is logged, not shown.
+      console.error(error);
+      settle();
+    });
     return () => {
       live = false;
     };
