@@ -27,6 +27,7 @@ export {
   ModalBottomSheetRoute,
   PageRoute,
   Route,
+  type ModalRouteOptions,
   type RouteLayout,
   type RouteOptions,
   type RouteSettings,

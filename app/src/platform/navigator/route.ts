@@ -127,25 +127,35 @@ export class PageRoute extends Route {
   }
 }
 
+/** What callers set on a modal route (a dialog or a bottom sheet). */
+export interface ModalRouteOptions {
+  builder: () => ReactNode;
+  barrierColor?: string | null;
+  barrierDismissible?: boolean;
+  barrierLabel?: string | null;
+  settings?: RouteSettings | null;
+}
+
+/** Modal routes are not opaque and sit over a dimmed barrier that dismisses them unless told otherwise. */
+function modalRouteOptions(
+  options: ModalRouteOptions,
+  look: Pick<RouteOptions, 'transitionDuration' | 'reverseTransitionDuration' | 'layout'>,
+): RouteOptions {
+  return {
+    builder: options.builder,
+    settings: options.settings,
+    opaque: false,
+    barrierColor: options.barrierColor === undefined ? 'rgba(0, 0, 0, 0.54)' : options.barrierColor,
+    barrierDismissible: options.barrierDismissible ?? true,
+    barrierLabel: options.barrierLabel,
+    ...look,
+  };
+}
+
 /** A modal dialog: dimmed barrier, centred content, routes below stay drawn. */
 export class DialogRoute extends Route {
-  constructor(options: {
-    builder: () => ReactNode;
-    barrierColor?: string | null;
-    barrierDismissible?: boolean;
-    barrierLabel?: string | null;
-    settings?: RouteSettings | null;
-  }) {
-    super({
-      builder: options.builder,
-      settings: options.settings,
-      opaque: false,
-      barrierColor: options.barrierColor === undefined ? 'rgba(0, 0, 0, 0.54)' : options.barrierColor,
-      barrierDismissible: options.barrierDismissible ?? true,
-      barrierLabel: options.barrierLabel,
-      transitionDuration: 150,
-      layout: 'dialog',
-    });
+  constructor(options: ModalRouteOptions) {
+    super(modalRouteOptions(options, { transitionDuration: 150, layout: 'dialog' }));
   }
 
   override get kind(): string {
@@ -169,24 +179,14 @@ export class DialogRoute extends Route {
  * stay drawn. Being a route, the back action closes the sheet rather than the page under it.
  */
 export class ModalBottomSheetRoute extends Route {
-  constructor(options: {
-    builder: () => ReactNode;
-    barrierColor?: string | null;
-    barrierDismissible?: boolean;
-    barrierLabel?: string | null;
-    settings?: RouteSettings | null;
-  }) {
-    super({
-      builder: options.builder,
-      settings: options.settings,
-      opaque: false,
-      barrierColor: options.barrierColor === undefined ? 'rgba(0, 0, 0, 0.54)' : options.barrierColor,
-      barrierDismissible: options.barrierDismissible ?? true,
-      barrierLabel: options.barrierLabel,
-      transitionDuration: 250,
-      reverseTransitionDuration: 200,
-      layout: 'sheet',
-    });
+  constructor(options: ModalRouteOptions) {
+    super(
+      modalRouteOptions(options, {
+        transitionDuration: 250,
+        reverseTransitionDuration: 200,
+        layout: 'sheet',
+      }),
+    );
   }
 
   override get kind(): string {
