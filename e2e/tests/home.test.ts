@@ -328,6 +328,7 @@ describe('hot line and search field', () => {
     await handle.open('#/home');
     await byTestId(page, 'promotion-box').waitFor();
     await byTestId(page, 'hot-line-btn').click();
+    if (printed !== null) await handle.waitForConsole(printed);
     await page.waitForTimeout(300);
     const telLines = handle.consoleLines.filter((l) => l.startsWith('tel:'));
     expect(telLines).toEqual(printed === null ? [] : [printed]);
