@@ -1,9 +1,16 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { createGzip, gzipSync } from 'node:zlib';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
 import { isEmpty, openDatabase } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
@@ -197,7 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(async (scope) => {
       scope.addHook('onSend', async (request, reply, payload) => {
         reply.header('Content-Security-Policy', appCsp(site));
-        return payload;
+        return gzipText(request, reply, payload);
       });
       await scope.register(fastifyStatic, {
         root: appDir,
@@ -211,6 +218,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   return app;
+}
+
+/**
+ * The app's scripts and styles shrink to about a third when gzipped, and a phone on a slow link
+ * waits for every byte before the first screen.
+ */
+function gzipText(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (
+    reply.statusCode !== 200 ||
+    reply.hasHeader('content-encoding') ||
+    !/^(text\/|application\/(javascript|json))/.test(type) ||
+    !/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))
+  ) {
+    return payload;
+  }
+  let compressed: unknown;
+  if (payload instanceof Readable) compressed = payload.pipe(createGzip());
+  else if (typeof payload === 'string' || Buffer.isBuffer(payload)) compressed = gzipSync(payload);
+  else return payload;
+  reply.header('vary', 'accept-encoding');
+  reply.header('content-encoding', 'gzip');
+  reply.removeHeader('content-length');
+  return compressed;
 }
 
 /** The app's own origin only, plus the site it talks to when that lives elsewhere. */
