@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -81,4 +83,36 @@ describe("the app's own pages", () => {
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
   });
+});
+
+describe('compression of the app', () => {
+  function get(
+    url: string,
+    acceptEncoding: string | null,
+  ): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> =
+        acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+      http
+        .get(server.siteRoot + url, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (c: Buffer) => chunks.push(c));
+          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  }
+
+  test.each(['app/', 'app/assets/index.js', 'app/assets/index.css'])(
+    '%s is gzipped only for a client that asks, with the same content',
+    async (url) => {
+      const plain = await get(url, null);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const zipped = await get(url, 'gzip, deflate, br');
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.headers.vary).toMatch(/accept-encoding/i);
+      expect(zipped.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
+      expect(zlib.gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+    },
+  );
 });
