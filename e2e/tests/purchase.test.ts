@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startApp, tabBar, type AppHandle } from '../support/harness';
+import { startApp, tabBar, type AppHandle, type StartAppOptions } from '../support/harness';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -61,6 +61,19 @@ async function openFormFromProduct(handle: AppHandle): Promise<{ detail: Locator
   const form = await topRoute(page);
   await form.locator('[data-testid="purchase-page"]').waitFor();
   return { detail, form };
+}
+
+/** Starts the app on a fresh seeded server and waits for the tab shell. */
+async function start(options?: StartAppOptions): Promise<AppHandle> {
+  app = await startApp(options);
+  await app.open();
+  return app;
+}
+
+async function startOnForm(): Promise<{ handle: AppHandle; page: Page; form: Locator }> {
+  const handle = await start();
+  const { form } = await openFormFromProduct(handle);
+  return { handle, page: handle.page, form };
 }
 
 const orderPosts = (handle: AppHandle) =>
@@ -120,11 +133,7 @@ async function storedInquiries(handle: AppHandle): Promise<string> {
 
 describe('purchase inquiry', () => {
   test('checks, units, pictures and a refused inquiry on a form opened from a product', async () => {
-    app = await startApp();
-    const handle = app;
-    const { page } = handle;
-    await handle.open();
-    const { form } = await openFormFromProduct(handle);
+    const { handle, page, form } = await startOnForm();
 
     const selectText = (id: string) => form.locator(`[data-testid="${id}"]`).textContent();
     expect(await form.locator('[data-testid="app-bar-title"]').textContent()).toBe('咨询');
@@ -204,11 +213,7 @@ describe('purchase inquiry', () => {
   });
 
   test('an inquiry with three pictures reaches the database; the form closes under its toast', async () => {
-    app = await startApp();
-    const handle = app;
-    const { page } = handle;
-    await handle.open();
-    const { form } = await openFormFromProduct(handle);
+    const { handle, page, form } = await startOnForm();
 
     // Turn the category wheel by touch to another category: its first product comes with it.
     const cateBefore = await form.locator('[data-testid="purchase-cate"]').textContent();
@@ -260,11 +265,7 @@ describe('purchase inquiry', () => {
   });
 
   test('back with a sheet open closes the sheet only, without an answer; what was typed stays', async () => {
-    app = await startApp();
-    const handle = app;
-    const { page } = handle;
-    await handle.open();
-    const { form } = await openFormFromProduct(handle);
+    const { handle, page, form } = await startOnForm();
     const cate = form.locator('[data-testid="purchase-cate"]');
     const cateBefore = await cate.textContent();
     await form.locator('[data-testid="purchase-name"]').fill('赵工');
@@ -295,7 +296,7 @@ describe('purchase inquiry', () => {
 
   test('long product and unit names stay inside their boxes; the quantity field keeps its width', async () => {
     const longer = '（耐高温耐油高压型，进口材料，可按图纸定制尺寸）';
-    app = await startApp({
+    const handle = await start({
       // The start-up catalogue answer lengthens every product and unit name.
       routeApi: async (route) => {
         if (!route.request().url().endsWith('/product/all')) return route.fallback();
@@ -308,8 +309,6 @@ describe('purchase inquiry', () => {
         await route.fulfill({ response, json: answer });
       },
     });
-    const handle = app;
-    await handle.open();
     const { form } = await openFormFromProduct(handle);
     await confirmAtOnce(handle.page, form, 'purchase-unit');
 
@@ -331,10 +330,8 @@ describe('purchase inquiry', () => {
   });
 
   test('opened from a purchase-information article before any product, nothing is preselected', async () => {
-    app = await startApp();
-    const handle = app;
+    const handle = await start();
     const { page } = handle;
-    await handle.open();
     await tabBar(page).getByText('信息', { exact: true }).click();
     await page.locator('[data-testid="article-card"]').first().click();
     const article = await topRoute(page);
