@@ -346,19 +346,31 @@ const CASES: PathCase[] = [
   },
   {
     path: '/file/do_upload',
-    fromStart: true,
+    fromStart: false,
     logs: ALL_BUT_SILENT,
-    async run({ page, hit, fault }) {
+    async run(cell) {
+      const { page, fault } = cell;
       const form = await openForm(page);
       await fillForm(form);
-      const chooser = page.waitForEvent('filechooser');
-      await byTestId(form, 'purchase-add-pic').click();
-      await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: png() });
-      await hit();
+      const addPicture = async () => {
+        const chooser = page.waitForEvent('filechooser');
+        await byTestId(form, 'purchase-add-pic').click();
+        await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: png() });
+      };
+      // One picture goes up before the backend turns; it must stay attached.
+      await addPicture();
+      await byTestId(page, 'indicator').waitFor({ state: 'detached', timeout: 8000 });
+      await eventually(
+        async () => (await byTestId(form, 'purchase-pic').count()) === 1,
+        'the first picture failed',
+      );
+      cell.arm();
+      await addPicture();
+      await cell.hit();
       if (fault === 'no answer') return backGetsOut(page, 3);
       await byTestId(page, 'indicator').waitFor({ state: 'detached', timeout: 8000 });
       const pictures = await byTestId(form, 'purchase-pic').count();
-      check(pictures === (fault === '5,000 products' ? 1 : 0), `${pictures} pictures after the upload`);
+      check(pictures === (fault === '5,000 products' ? 2 : 1), `${pictures} pictures after the upload`);
       await formKept(form);
     },
   },
