@@ -353,4 +353,32 @@ describe('purchase inquiry', () => {
     expect(await form.locator('[data-testid="purchase-good"]').textContent()).not.toBe('请选择');
     expect(handle.pageErrors).toEqual([]);
   });
+
+  test('the content field shows 10 whole lines, grows to 20 and only then scrolls, focused or not', async () => {
+    const { page, form } = await startOnForm();
+    const area = form.locator('[data-testid="purchase-content"]');
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join('\n');
+    const measure = () =>
+      area.evaluate((el) => ({
+        client: el.clientHeight,
+        scroll: el.scrollHeight,
+        overflow: getComputedStyle(el).overflowY,
+      }));
+    const shape = async () => {
+      const focused = await measure();
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      return { focused, idle: await measure() };
+    };
+    // The text box inside the outline is 20 px a line plus 10 px above and below.
+    await area.fill(lines(1));
+    expect((await shape()).idle.client).toBe(10 * 20 + 20);
+    for (const n of [10, 20]) {
+      await area.fill(lines(n));
+      const { focused, idle } = await shape();
+      expect(focused.scroll).toBeLessThanOrEqual(focused.client);
+      expect(idle).toEqual({ client: n * 20 + 20, scroll: n * 20 + 20, overflow: 'hidden' });
+    }
+    await area.fill(lines(21));
+    expect((await shape()).idle).toEqual({ client: 20 * 20 + 20, scroll: 21 * 20 + 20, overflow: 'auto' });
+  });
 });

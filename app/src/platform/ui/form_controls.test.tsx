@@ -77,26 +77,35 @@ describe('Form with text fields', () => {
   });
 
   test('the text area grows from its minimum to its maximum line count, then scrolls', () => {
+    // jsdom lays nothing out: the text's height comes from here, and the outline is 2 px (4 px focused).
     let contentHeight = 0;
-    const spy = vi
-      .spyOn(HTMLElement.prototype, 'scrollHeight', 'get')
-      .mockImplementation(() => contentHeight);
+    let outline = 2;
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(() => contentHeight),
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => outline),
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 0),
+    ];
     try {
       render(<TextField testId="c" initialValue="" minLines={10} maxLines={20} />);
       const area = screen.getByTestId('c') as HTMLTextAreaElement;
       expect(area.tagName).toBe('TEXTAREA');
-      // 20 px per line plus 20 px of padding.
-      expect(area.style.height).toBe('220px');
-      contentHeight = 300;
-      fireEvent.change(area, { target: { value: 'x\n'.repeat(14) } });
-      expect(area.style.height).toBe('302px');
-      expect(area.style.overflowY).toBe('hidden');
-      contentHeight = 900;
-      fireEvent.change(area, { target: { value: 'x\n'.repeat(44) } });
-      expect(area.style.height).toBe('420px');
-      expect(area.style.overflowY).toBe('auto');
+      // 20 px per line, 20 px of padding and the outline.
+      expect(area.style.height).toBe('222px');
+      const cases: [number, number, string, string][] = [
+        [14, 2, '302px', 'hidden'],
+        // Exactly 20 lines, focused: 18 px of padding inside a 4 px outline still fit.
+        [20, 4, '422px', 'hidden'],
+        [20, 2, '422px', 'hidden'],
+        [21, 2, '422px', 'auto'],
+      ];
+      for (const [lines, border, height, overflow] of cases) {
+        outline = border;
+        contentHeight = lines * 20 + 22 - border;
+        fireEvent.change(area, { target: { value: `${lines} lines, outline ${border}` } });
+        expect([lines, area.style.height, area.style.overflowY]).toEqual([lines, height, overflow]);
+      }
     } finally {
-      spy.mockRestore();
+      spies.forEach((spy) => spy.mockRestore());
     }
   });
 });

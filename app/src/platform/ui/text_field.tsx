@@ -3,7 +3,8 @@ import { useFormField } from './form';
 import styles from './text_field.module.css';
 
 const LINE_HEIGHT = 20;
-const VERTICAL_PADDING = 20;
+/** Padding and outline above and below the text; the CSS keeps their sum while the outline thickens. */
+const VERTICAL_FRAME = 22;
 
 export interface TextFieldProps {
   initialValue: string;
@@ -28,11 +29,12 @@ export function TextField(props: TextFieldProps): ReactNode {
   useLayoutEffect(() => {
     const area = areaRef.current;
     if (area === null) return;
-    const min = minLines * LINE_HEIGHT + VERTICAL_PADDING;
-    const max = maxLines * LINE_HEIGHT + VERTICAL_PADDING;
+    const min = minLines * LINE_HEIGHT + VERTICAL_FRAME;
+    const max = maxLines * LINE_HEIGHT + VERTICAL_FRAME;
     // Measure the content at its smallest height, then grow up to the limit and scroll beyond it.
+    // The scroll height holds the padding but not the outline, which is thicker while focused.
     area.style.height = `${min}px`;
-    const wanted = Math.max(min, area.scrollHeight + 2);
+    const wanted = Math.max(min, area.scrollHeight + area.offsetHeight - area.clientHeight);
     area.style.height = `${Math.min(wanted, max)}px`;
     area.style.overflowY = wanted > max ? 'auto' : 'hidden';
   }, [value, minLines, maxLines]);
