@@ -52,4 +52,34 @@ describe('hidden pages', () => {
       await app.close();
     }
   });
+
+  test('intersection observers see hidden tab pages and covered screens as off screen', async () => {
+    const app = await startApp();
+    try {
+      const page = app.page;
+      await app.open();
+      // What the carousel and the load-more footer wait on before they act.
+      const homeBannerSeen = (): Promise<boolean> =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const banner = document.querySelector('[data-testid="tab-page-0"] [data-page]')!;
+              const observer = new IntersectionObserver((entries) => {
+                observer.disconnect();
+                resolve(entries[entries.length - 1].isIntersecting);
+              });
+              observer.observe(banner);
+            }),
+        );
+      expect(await homeBannerSeen()).toBe(true);
+      await tab(page, '关于').tap();
+      expect(await homeBannerSeen()).toBe(false);
+      await tab(page, '首页').tap();
+      await page.getByTestId('home-search-box').tap();
+      await expect.poll(() => page.locator('[data-route-hidden="true"]').count()).toBe(1);
+      expect(await homeBannerSeen()).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
 });

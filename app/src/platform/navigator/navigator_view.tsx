@@ -99,10 +99,11 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
   );
 }
 
-// No content-visibility: a covered page that measures itself (a turning carousel) would force
-// layout of a skipped subtree, and the browser warns on the console. Opacity as well as
-// visibility, since a part that sets its own visibility would otherwise still be drawn.
-const hiddenStyle: CSSProperties = { visibility: 'hidden', opacity: 0 };
+// No content-visibility: a covered page that measures itself would force layout of a skipped
+// subtree, and the browser warns on the console. Opacity, since a part that sets its own
+// visibility would otherwise still be drawn; the clip, so intersection observers (carousel,
+// load-more footer) see the covered page as off screen.
+const hiddenStyle: CSSProperties = { visibility: 'hidden', opacity: 0, clipPath: 'inset(50%)' };
 
 const RouteView = memo(function RouteView(props: {
   nav: NavigatorState;

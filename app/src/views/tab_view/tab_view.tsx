@@ -21,10 +21,11 @@ const barItems: TabBarItem[] = [
 
 const shown: CSSProperties = { position: 'absolute', inset: 0, isolation: 'isolate' };
 // Hidden pages stay laid out and mounted, so their scroll positions and typed text survive, and
-// pages that measure themselves while hidden (carousel, label tabs) get real sizes. Opacity as
-// well as visibility: a part that sets its own visibility (a refresh header) must not show
-// through the page above it.
-const hidden: CSSProperties = { ...shown, visibility: 'hidden', opacity: 0 };
+// pages that measure themselves while hidden (label tabs) get real sizes without the browser
+// warning about it. Opacity: a part that sets its own visibility (a refresh header) must not
+// show through. The clip: intersection observers see the page as off screen, so its carousel
+// and its load-more footer wait.
+const hidden: CSSProperties = { ...shown, visibility: 'hidden', opacity: 0, clipPath: 'inset(50%)' };
 
 /** The main screen: five pages that all stay alive, and the bar that picks the visible one. */
 export function TabView(): ReactNode {
