@@ -12,6 +12,8 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
       if (!part || part.fieldname !== 'file') return refuse('缺少图片文件');
       data = await part.toBuffer();
+      // The limit can cut the last chunk after the reader saw it, so the cut is checked once more.
+      if (part.file.truncated) return refuse('图片不能超过 10 MB');
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过 10 MB');
       return refuse('上传内容无法读取');
