@@ -3,8 +3,10 @@ import type { GoodBrief } from '../../../models/good';
 import { SearchParam } from '../../../models/search_param';
 import { PageRoute, type NavigatorState } from '../../../platform/navigator';
 import type { AppInfo } from '../../../providers/app_info';
-import { GoodListPage } from '../../good_list/good_list_page';
-
+// Both screens open on a tap only, so start-up does not carry them.
+const GoodListPage = lazy(() =>
+  import('../../good_list/good_list_page').then((m) => ({ default: m.GoodListPage })),
+);
 const GoodDetailPage = lazy(() =>
   import('../../good_detail/good_detail_page').then((m) => ({ default: m.GoodDetailPage })),
 );
@@ -38,7 +40,11 @@ export function openSectionList(
   const searchParam = new SearchParam({ ...fields, cateId: '0', keyword: '' });
   void nav.pushAndRemoveUntil(
     new PageRoute({
-      builder: () => <GoodListPage searchParam={searchParam} />,
+      builder: () => (
+        <Suspense fallback={null}>
+          <GoodListPage searchParam={searchParam} />
+        </Suspense>
+      ),
     }),
     (route) => route.settings.isInitialRoute === true,
   );
