@@ -181,3 +181,30 @@ describe('promotion mode', () => {
     expect(JSON.parse(server.requests[1].body).offset).toBe(2);
   });
 });
+
+describe('overlapping loads', () => {
+  // Each answer is the page that starts at the posted offset, so a repeated page shows up as repeated ids.
+  const byOffset = (request: { body: string }) => {
+    const offset = (JSON.parse(request.body) as { offset: number }).offset;
+    return { ...page(Array.from({ length: 8 }, (_, i) => offset + i + 1)), delayMs: offset === 0 ? 80 : 0 };
+  };
+
+  test('a refresh while the first page is on its way lists that page once', async () => {
+    server.answer('/product/search', byOffset);
+    const info = new GoodListInfo(newProducts);
+    const refreshed = await info.getListInfo({ reload: true });
+    // The constructor's page may land after the refresh's; give it the time to.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(refreshed).toHaveLength(8);
+    expect(info.goodList.map((g) => g.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+  });
+
+  test('a next page asked for while the first is on its way continues after it', async () => {
+    server.answer('/product/search', byOffset);
+    const info = new GoodListInfo(newProducts);
+    const more = await info.getListInfo();
+    expect(server.requests.map((r) => JSON.parse(r.body).offset)).toEqual([0, 8]);
+    expect(more?.map((g) => g.id)).toEqual(['9', '10', '11', '12', '13', '14', '15', '16']);
+    expect(info.goodList).toHaveLength(16);
+  });
+});

@@ -3,12 +3,17 @@ import { GoodBrief } from '../models/good';
 import type { SearchParam } from '../models/search_param';
 import { Store } from '../platform/store';
 import { request } from '../util/service';
+import { ReloadGuard, type IsCurrent } from './reload_guard';
 
 /** The products of one open product list, loaded page by page from "/product/search". */
 export class GoodListInfo extends Store {
   searchParam: SearchParam;
   goodList: GoodBrief[] = [];
   perPage = 8;
+
+  // The first page is not asked for through the refresh box, so a pull can overlap it: a page
+  // asked for before a reload is not appended to the new list, and a next page waits for it.
+  private readonly guard = new ReloadGuard();
 
   constructor(searchParam: SearchParam) {
     super();
@@ -23,16 +28,18 @@ export class GoodListInfo extends Store {
 
   /**
    * Loads one page and appends it. Completes with the products this call added, or with
-   * undefined when the backend reported failure (then nothing changes and nothing is announced).
+   * undefined when the backend reported failure (then nothing changes and nothing is announced);
+   * a page overtaken by a reload completes with [].
    */
-  async getListInfo(
-    opts: { reload?: boolean; searchParam?: SearchParam } = {},
-  ): Promise<GoodBrief[] | undefined> {
-    if (opts.reload === true) {
-      // Emptied before the request is built, so the offset starts over.
-      this.goodList = [];
-      if (opts.searchParam !== undefined) this.searchParam = opts.searchParam;
-    }
+  getListInfo(opts: { reload?: boolean; searchParam?: SearchParam } = {}): Promise<GoodBrief[] | undefined> {
+    if (opts.reload !== true) return this.guard.next((isCurrent) => this.loadPage(isCurrent));
+    // Emptied before the request is built, so the offset starts over.
+    this.goodList = [];
+    if (opts.searchParam !== undefined) this.searchParam = opts.searchParam;
+    return this.guard.reload((isCurrent) => this.loadPage(isCurrent));
+  }
+
+  private async loadPage(isCurrent: IsCurrent): Promise<GoodBrief[] | undefined> {
     const param = this.searchParam;
     const data = {
       offset: this.goodList.length,
@@ -50,6 +57,7 @@ export class GoodListInfo extends Store {
       // A discount without times has no end to pass, so it stays listed.
       products = products.filter((good) => good.timeRange.length < 2 || good.timeRange[1].getTime() > now);
     }
+    if (!isCurrent()) return [];
     this.goodList = [...this.goodList, ...products];
     this.notifyListeners();
     return products;
