@@ -478,7 +478,9 @@ function wroteFailure(handle: AppHandle, from: number): boolean {
     .some(
       (e) =>
         !BROWSER_LINE.test(e.text) &&
-        (e.type === 'error' || e.type === 'warning' || /"success":\s*false|Error|expected/.test(e.text)),
+        (e.type === 'error' ||
+          e.type === 'warning' ||
+          /"success":\s*false|Error|ERROR:|expected/.test(e.text)),
     );
 }
 
