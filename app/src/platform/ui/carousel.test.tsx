@@ -75,6 +75,20 @@ describe('Carousel', () => {
     expect(page()).toBe('0');
   });
 
+  test('a mouse released outside the carousel lets it turn and swipe again', () => {
+    const { root, page } = setup();
+    // A mouse has no implicit capture: its release lands wherever the pointer ends up.
+    fireEvent.pointerDown(root, { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 150, clientY: 50 });
+    fireEvent.pointerMove(root, { pointerId: 1, pointerType: 'mouse', clientX: 152, clientY: 120 });
+    fireEvent.pointerUp(document.body, { pointerId: 1, pointerType: 'mouse', clientX: 152, clientY: 300 });
+    advance(10_000);
+    expect(page()).toBe('1');
+    fireEvent.pointerDown(root, { pointerId: 2, clientX: 150, clientY: 50 });
+    fireEvent.pointerMove(root, { pointerId: 2, clientX: 70, clientY: 52 });
+    fireEvent.pointerUp(root, { pointerId: 2, clientX: 70, clientY: 52 });
+    expect(page()).toBe('2');
+  });
+
   test('a hidden document does not turn', () => {
     let visibility: DocumentVisibilityState = 'hidden';
     const getter = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);

@@ -155,8 +155,10 @@ export function Carousel(props: CarouselProps): ReactNode {
     track.addEventListener('transitionend', onTransitionEnd);
     root.addEventListener('pointerdown', onPointerDown);
     root.addEventListener('pointermove', onPointerMove);
-    root.addEventListener('pointerup', onPointerEnd);
-    root.addEventListener('pointercancel', onPointerEnd);
+    // On the window: a mouse is not captured until the drag turns horizontal, and a release
+    // outside the carousel would otherwise leave it held for good.
+    window.addEventListener('pointerup', onPointerEnd);
+    window.addEventListener('pointercancel', onPointerEnd);
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       if (timer !== null) clearTimeout(timer);
@@ -164,8 +166,8 @@ export function Carousel(props: CarouselProps): ReactNode {
       track.removeEventListener('transitionend', onTransitionEnd);
       root.removeEventListener('pointerdown', onPointerDown);
       root.removeEventListener('pointermove', onPointerMove);
-      root.removeEventListener('pointerup', onPointerEnd);
-      root.removeEventListener('pointercancel', onPointerEnd);
+      window.removeEventListener('pointerup', onPointerEnd);
+      window.removeEventListener('pointercancel', onPointerEnd);
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [count, interval, duration]);
