@@ -126,6 +126,16 @@ describe('product list', () => {
     expect(await fontSizes()).toEqual(['14px', '18px', '13px']);
     await page.setViewportSize({ width: 320, height: 812 });
     expect(await fontSizes()).toEqual(['11px', '16px', '11px']);
+    // A countdown of days is wider than its row on a narrow card: it moves down, never cut.
+    const cut = await items.evaluateAll((cards) =>
+      cards.flatMap((card) => {
+        const box = card.getBoundingClientRect();
+        return [...card.querySelectorAll('span')]
+          .filter((span) => span.getBoundingClientRect().right > box.right + 0.5)
+          .map((span) => span.textContent);
+      }),
+    );
+    expect(cut).toEqual([]);
 
     // A discount card opens its detail page as a promotion.
     await items.first().click();
