@@ -352,6 +352,8 @@ describe('hot line and search field', () => {
     expect(durations).toContain(500);
     await byTestId(topRoute(page), 'search-page').waitFor();
     expect(await routeCount(page)).toBe(2);
+    // The home field holds no keyword, so the search screen opens with an empty field.
+    expect(await byTestId(topRoute(page), 'search-input').inputValue()).toBe('');
     expect(
       await page.evaluate(() => document.activeElement?.closest('[data-testid="home-search-box"]') ?? null),
     ).toBeNull();
