@@ -183,20 +183,6 @@ describe('product list', () => {
       });
       expect(shown).toBeGreaterThanOrEqual(4);
     }
-    console.log(
-      'DBG',
-      await box.evaluate((el) => {
-        const g = el.querySelector('[data-testid=good-grid]')!;
-        return [
-          g.getAttribute('style'),
-          (g.firstElementChild as HTMLElement).getAttribute('style'),
-          el.scrollTop,
-          el.scrollHeight,
-          el.clientHeight,
-          g.querySelectorAll('[data-testid=good-item]').length,
-        ];
-      }),
-    );
     expect(await list.locator('[data-testid="good-item"]').count()).toBeLessThan(32);
   });
 
