@@ -216,6 +216,31 @@ describe('home sections', () => {
     expect(await cells.nth(2).textContent()).toMatch(/折扣价:￥[\d.]+原价:￥[\d.]+距结束:$/);
   });
 
+  test('on a narrow screen a long countdown and a long price stay whole inside their cell', async () => {
+    const handle = await start({
+      viewport: { width: 320, height: 700 },
+      routeApi: editIndex((answer) => {
+        const now = Math.floor(Date.now() / 1000);
+        Object.assign(answer.promotion[0], { price2: '123456789', end_at: String(now + 23 * 3600 + 3599) });
+        answer.promotion[1].end_at = String(now + 400 * 86400 + 23 * 3600);
+      }),
+    });
+    const { page } = handle;
+    await handle.open('#/home');
+    const cells = byTestId(page, 'item-box-promo');
+    await expect.poll(() => cells.nth(0).textContent()).toMatch(/23 小时 59 分 \d+ 秒/);
+    // Every text of the price rows must end inside the cell's border, not under its clip.
+    const overflows = await cells.evaluateAll((all) =>
+      all.slice(0, 2).flatMap((cell) => {
+        const right = cell.getBoundingClientRect().right;
+        return [...cell.querySelectorAll('span')]
+          .filter((span) => span.getBoundingClientRect().right > right - 1)
+          .map((span) => span.textContent);
+      }),
+    );
+    expect(overflows).toEqual([]);
+  });
+
   test('seven discounts fill four rows of two, the last with one cell at the left', async () => {
     const handle = await start({
       routeApi: editIndex((answer) => {
