@@ -1,9 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { SearchParam } from '../../../models/search_param';
 import { PageRoute, type NavigatorState } from '../../../platform/navigator';
 import type { AppInfo } from '../../../providers/app_info';
-// Both screens open on a tap only, so start-up does not carry them.
+
+// Both screens open on a tap only, so start-up does not carry them; the route waits for them.
 const GoodListPage = lazy(() =>
   import('../../good_list/good_list_page').then((m) => ({ default: m.GoodListPage })),
 );
@@ -22,11 +23,7 @@ export function openGoodDetail(
   appInfo.setSelectedGood(id);
   void nav.push(
     new PageRoute({
-      builder: () => (
-        <Suspense fallback={null}>
-          <GoodDetailPage id={id} from={from} />
-        </Suspense>
-      ),
+      builder: () => <GoodDetailPage id={id} from={from} />,
     }),
   );
 }
@@ -40,11 +37,7 @@ export function openSectionList(
   const searchParam = new SearchParam({ ...fields, cateId: '0', keyword: '' });
   void nav.pushAndRemoveUntil(
     new PageRoute({
-      builder: () => (
-        <Suspense fallback={null}>
-          <GoodListPage searchParam={searchParam} />
-        </Suspense>
-      ),
+      builder: () => <GoodListPage searchParam={searchParam} />,
     }),
     (route) => route.settings.isInitialRoute === true,
   );

@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { useNavigator } from '../../../platform/navigator';
 import { FadeRoute } from '../../../ui_components/fade_route';
 import styles from './home.module.css';
@@ -14,11 +14,7 @@ export function SearchBox(props: { keyword: string }): ReactNode {
   const onTap = (): void => {
     void nav.push(
       new FadeRoute({
-        builder: () => (
-          <Suspense fallback={null}>
-            <SearchPage keyword={keyword} />
-          </Suspense>
-        ),
+        builder: () => <SearchPage keyword={keyword} />,
         transitionDuration: 500,
         settings: { name: null, isInitialRoute: false },
       }),
