@@ -199,9 +199,13 @@ describe('overlapping loads', () => {
     expect(info.goodList.map((g) => g.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
   });
 
-  test('a next page asked for while the first is on its way continues after it', async () => {
+  test('a next page asked for while the first is on its way adds nothing and asks for nothing', async () => {
     server.answer('/product/search', byOffset);
     const info = new GoodListInfo(newProducts);
+    // Completes at once: waiting for the first page would hold the refresh box for as long as
+    // that page takes, and a backend that never answers would hold it for good.
+    await expect(info.getListInfo()).resolves.toEqual([]);
+    await new Promise<void>((resolve) => info.addListener(() => setTimeout(resolve, 0)));
     const more = await info.getListInfo();
     expect(server.requests.map((r) => JSON.parse(r.body).offset)).toEqual([0, 8]);
     expect(more?.map((g) => g.id)).toEqual(['9', '10', '11', '12', '13', '14', '15', '16']);

@@ -12,7 +12,9 @@ export class GoodListInfo extends Store {
   perPage = 8;
 
   // The first page is not asked for through the refresh box, so a pull can overlap it: a page
-  // asked for before a reload is not appended to the new list, and a next page waits for it.
+  // asked for before a reload is not appended to the new list, and a next page asked for while
+  // a reload is on its way is refused (the list is empty, so it would be that first page again).
+  // Refused rather than queued: a first page that never comes must not hold the box for good.
   private readonly guard = new ReloadGuard();
 
   constructor(searchParam: SearchParam) {
@@ -29,10 +31,13 @@ export class GoodListInfo extends Store {
   /**
    * Loads one page and appends it. Completes with the products this call added, or with
    * undefined when the backend reported failure (then nothing changes and nothing is announced);
-   * a page overtaken by a reload completes with [].
+   * a page overtaken by a reload, or refused while one is on its way, completes with [].
    */
   getListInfo(opts: { reload?: boolean; searchParam?: SearchParam } = {}): Promise<GoodBrief[] | undefined> {
-    if (opts.reload !== true) return this.guard.next((isCurrent) => this.loadPage(isCurrent));
+    if (opts.reload !== true) {
+      if (this.guard.reloadInFlight) return Promise.resolve([]);
+      return this.guard.next((isCurrent) => this.loadPage(isCurrent));
+    }
     // Emptied before the request is built, so the offset starts over.
     this.goodList = [];
     if (opts.searchParam !== undefined) this.searchParam = opts.searchParam;

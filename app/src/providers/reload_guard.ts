@@ -23,6 +23,11 @@ export class ReloadGuard {
     return page;
   }
 
+  /** Whether a reload is on its way, for a list that refuses a next page meanwhile. */
+  get reloadInFlight(): boolean {
+    return this.reloading !== null;
+  }
+
   /** Starts `load` as the next page, at once unless a reload is on its way. */
   async next<T>(load: (isCurrent: IsCurrent) => Promise<T>): Promise<T> {
     while (this.reloading !== null) await this.reloading.catch(() => undefined);
