@@ -184,6 +184,9 @@ describe('home sections', () => {
     const detail = `/product/detail_page?id=${String(second.id)}&from=${from}`;
     await expect.poll(() => handle.requests.some((r) => r.path.endsWith(detail))).toBe(true);
     expect(await routeCount(page)).toBe(2);
+    // The tap selected the product: the inquiry opened from its page starts with it.
+    await topRoute(page).getByText('咨询', { exact: true }).click();
+    await topRoute(page).getByText(String(second.title)).waitFor();
   });
 
   test('discount cells show both prices in yuan and a running countdown', async () => {

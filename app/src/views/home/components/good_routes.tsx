@@ -1,8 +1,9 @@
 import { lazy } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { SearchParam } from '../../../models/search_param';
-import { PageRoute, type NavigatorState } from '../../../platform/navigator';
-import type { AppInfo } from '../../../providers/app_info';
+import { PageRoute, useNavigator, type NavigatorState } from '../../../platform/navigator';
+import { readStore } from '../../../platform/store';
+import { AppInfo } from '../../../providers/app_info';
 
 // Both screens open on a tap only, so start-up does not carry them; the route waits for them.
 const GoodListPage = lazy(() =>
@@ -12,20 +13,18 @@ const GoodDetailPage = lazy(() =>
   import('../../good_detail/good_detail_page').then((m) => ({ default: m.GoodDetailPage })),
 );
 
-/** Selects the product for a later inquiry, then opens its detail page. */
-export function openGoodDetail(
-  nav: NavigatorState,
-  appInfo: AppInfo,
-  good: GoodBrief,
-  from: 'promotion' | 'normal',
-): void {
-  const id = good.id ?? '';
-  appInfo.setSelectedGood(id);
-  void nav.push(
-    new PageRoute({
-      builder: () => <GoodDetailPage id={id} from={from} />,
-    }),
-  );
+/**
+ * The tap of a product cell: selects the product for a later inquiry, then opens its detail
+ * page from the calling view's navigator.
+ */
+export function useOpenGoodDetail(good: GoodBrief, from: 'promotion' | 'normal'): () => void {
+  const nav = useNavigator();
+  const appInfo = readStore(AppInfo);
+  return () => {
+    const id = good.id ?? '';
+    appInfo.setSelectedGood(id);
+    void nav.push(new PageRoute({ builder: () => <GoodDetailPage id={id} from={from} /> }));
+  };
 }
 
 /** Opens the full list of a section straight above the tab shell, dropping whatever was between. */

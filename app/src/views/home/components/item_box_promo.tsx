@@ -1,25 +1,17 @@
 import type { ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
-import { useNavigator } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
-import { readStore } from '../../../platform/store';
-import { AppInfo } from '../../../providers/app_info';
 import { CountDownBox } from '../../../ui_components/count_down';
 import { formatPrice } from '../../../util/format_price';
-import { openGoodDetail } from './good_routes';
+import { useOpenGoodDetail } from './good_routes';
 import styles from './home.module.css';
 
 /** A promotion cell: picture, name, both prices and the time left. */
 export function ItemBoxPromo(props: { good: GoodBrief }): ReactNode {
   const { good } = props;
-  const nav = useNavigator();
-  const appInfo = readStore(AppInfo);
+  const onTap = useOpenGoodDetail(good, 'promotion');
   return (
-    <div
-      className={`${styles.cell} ${styles.fill}`}
-      data-testid="item-box-promo"
-      onClick={() => openGoodDetail(nav, appInfo, good, 'promotion')}
-    >
+    <div className={`${styles.cell} ${styles.fill}`} data-testid="item-box-promo" onClick={onTap}>
       {_buildImage(good)}
       {_buildNameBox(good)}
       {_buildPromotionInfo(good)}
