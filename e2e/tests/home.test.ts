@@ -1,4 +1,5 @@
 import type { Locator, Page, Route } from 'playwright-core';
+import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startApp, tabBar, type AppHandle, type StartAppOptions } from '../support/harness';
 
@@ -57,6 +58,39 @@ async function recordOpenedWindows(page: Page): Promise<void> {
 
 const openedWindows = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+/**
+ * The cells of `testId` wholly in view whose right or bottom border is not drawn: no pixel
+ * darker than white near the middle of that edge.
+ */
+async function missingBorders(page: Page, testId: string): Promise<string[]> {
+  const rects = await byTestId(page, testId).evaluateAll((cells) =>
+    cells.map((cell) => {
+      const r = cell.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    }),
+  );
+  const { data, info } = await sharp(await page.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const scale = info.width / (page.viewportSize()?.width ?? info.width);
+  const drawn = (xs: number[], ys: number[]): boolean =>
+    xs.some((x) => ys.some((y) => data[(y * info.width + x) * info.channels] < 250));
+  const around = (edge: number): number[] => {
+    const px = Math.round(edge * scale);
+    return [px - 3, px - 2, px - 1, px, px + 1];
+  };
+  const missing: string[] = [];
+  rects.forEach((r, i) => {
+    // Only cells in view and below the app bar can be read from the screenshot.
+    if (r.top < 100 || r.bottom * scale >= info.height - 2) return;
+    const midX = Math.round(((r.left + r.right) / 2) * scale);
+    const midY = Math.round(((r.top + r.bottom) / 2) * scale);
+    if (!drawn([midX], around(r.bottom))) missing.push(`${testId} ${i}: bottom`);
+    if (!drawn(around(r.right), [midY])) missing.push(`${testId} ${i}: right`);
+  });
+  return missing;
+}
 
 describe('home banner', () => {
   test('no banner before the home index answers; it appears by itself when the answer comes', async () => {
@@ -242,6 +276,20 @@ describe('home sections', () => {
       }),
     );
     expect(overflows).toEqual([]);
+  });
+
+  test('on a narrow screen every cell shows its whole border, also where cells end between pixels', async () => {
+    const handle = await start({ viewport: { width: 320, height: 700 } });
+    const { page } = handle;
+    await handle.open('#/home');
+    await byTestId(page, 'item-box').first().waitFor();
+    const missing: string[] = [];
+    for (const id of ['item-box-promo', 'item-box', 'brand-item']) {
+      await byTestId(page, id).first().scrollIntoViewIfNeeded();
+      await page.waitForTimeout(100);
+      missing.push(...(await missingBorders(page, id)));
+    }
+    expect(missing).toEqual([]);
   });
 
   test('seven discounts fill four rows of two, the last with one cell at the left', async () => {

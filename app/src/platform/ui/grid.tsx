@@ -35,9 +35,14 @@ export function Grid(props: GridProps): ReactNode {
   );
 }
 
-/** One cell of a `Grid`: takes the grid's aspect ratio and clips what overflows. */
+/**
+ * One cell of a `Grid`: takes the grid's aspect ratio and clips what overflows. A child that
+ * clips itself passes `clip={false}`: at fractional cell sizes this clip can shave the
+ * child's own border off by a device pixel.
+ */
 export function GridCell(props: {
   children?: ReactNode;
+  clip?: boolean;
   style?: CSSProperties;
   className?: string;
   testId?: string;
@@ -48,7 +53,12 @@ export function GridCell(props: {
       onClick={props.onClick}
       className={props.className}
       data-testid={props.testId}
-      style={{ aspectRatio: 'var(--grid-cell-ratio)', overflow: 'hidden', minWidth: 0, ...props.style }}
+      style={{
+        aspectRatio: 'var(--grid-cell-ratio)',
+        overflow: props.clip === false ? 'visible' : 'hidden',
+        minWidth: 0,
+        ...props.style,
+      }}
     >
       {props.children}
     </div>

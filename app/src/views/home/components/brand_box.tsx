@@ -18,7 +18,7 @@ export function BrandBox(): ReactNode {
       <SectionHeader title="品牌展示" />
       <Grid crossAxisCount={2} childAspectRatio={2} mainAxisSpacing={15} crossAxisSpacing={15}>
         {cells.map((brand, i) => (
-          <GridCell key={i}>
+          <GridCell key={i} clip={false}>
             <BrandItem brand={brand} />
           </GridCell>
         ))}

@@ -35,7 +35,9 @@ export function GoodSection(props: GoodSectionProps): ReactNode {
         crossAxisSpacing={15}
       >
         {props.goods.map((good, i) => (
-          <GridCell key={`${i}:${good.id}`}>{props.cell(good)}</GridCell>
+          <GridCell key={`${i}:${good.id}`} clip={false}>
+            {props.cell(good)}
+          </GridCell>
         ))}
       </Grid>
     </Card>
