@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startCannedServer, type CannedServer, type RecordedRequest } from '../test/canned_server';
 import { ArticleListInfo } from './article_info';
 
@@ -104,17 +104,17 @@ describe('ArticleListInfo', () => {
     await expect(info.getListInfo()).rejects.toThrow('"success"');
   });
 
-  test('a load-more asked while the first page is on its way continues after that page', async () => {
+  test('a load-more asked while the first page is on its way is refused and sends nothing', async () => {
     server.answer('/article/articles', (request) => ({
       ...articlePage(request),
       delayMs: request.body.startsWith('{"by":null') ? 100 : 0,
     }));
     const info = new ArticleListInfo({ cateId: '4', title: '采购信息' });
-    const list = await info.getListInfo();
-    expect(list?.map((a) => a.id)).toEqual(articles.map((a) => a.id));
-    expect(bodies()).toEqual([
-      '{"by":null,"per_page":15,"cate_id":"4"}',
-      '{"by":"114","per_page":15,"cate_id":"4"}',
-    ]);
+    expect(await info.getListInfo()).toEqual([]);
+    await vi.waitFor(() => expect(info.articleList).toHaveLength(15));
+    expect(bodies()).toEqual(['{"by":null,"per_page":15,"cate_id":"4"}']);
+    // Once the first page is in, the next one follows it as usual.
+    await info.getListInfo();
+    expect(bodies()[1]).toBe('{"by":"114","per_page":15,"cate_id":"4"}');
   });
 });

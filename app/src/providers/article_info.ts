@@ -25,7 +25,8 @@ export class ArticleListInfo extends Store {
 
   /** Loads one page and appends it; the whole list after a success, null when refused. */
   getListInfo(options: { cateId?: string; reload?: boolean } = {}): Promise<Article[] | null> {
-    if (options.reload !== true) return this.guard.next((isCurrent) => this.loadPage(isCurrent));
+    if (options.reload !== true)
+      return this.guard.next((isCurrent) => this.loadPage(isCurrent), this.articleList);
     this.articleList = [];
     this.cateId = options.cateId ?? '';
     return this.guard.reload((isCurrent) => this.loadPage(isCurrent));

@@ -35,8 +35,7 @@ export class GoodListInfo extends Store {
    */
   getListInfo(opts: { reload?: boolean; searchParam?: SearchParam } = {}): Promise<GoodBrief[] | undefined> {
     if (opts.reload !== true) {
-      if (this.guard.reloadInFlight) return Promise.resolve([]);
-      return this.guard.next((isCurrent) => this.loadPage(isCurrent));
+      return this.guard.next((isCurrent) => this.loadPage(isCurrent), []);
     }
     // Emptied before the request is built, so the offset starts over.
     this.goodList = [];

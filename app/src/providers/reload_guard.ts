@@ -2,10 +2,11 @@
 export type IsCurrent = () => boolean;
 
 /**
- * Orders the loads of a list that pages by the last id held. A reload makes every page asked
- * for before it stale, so its answer must not be appended to the new list. And while a reload
- * is on its way the list is empty, so a next page asked for then would be that same first page
- * again: it waits for the reload instead.
+ * Orders the loads of a paged list. A reload makes every page asked for before it stale, so its
+ * answer must not be appended to the new list. And while a reload is on its way the list is
+ * empty, so a next page asked for then would be that same first page again: it is refused at
+ * once. Waiting for the reload instead would hold the list's footer (and with it the refresh)
+ * for as long as a first page that never comes.
  */
 export class ReloadGuard {
   private generation = 0;
@@ -23,14 +24,9 @@ export class ReloadGuard {
     return page;
   }
 
-  /** Whether a reload is on its way, for a list that refuses a next page meanwhile. */
-  get reloadInFlight(): boolean {
-    return this.reloading !== null;
-  }
-
-  /** Starts `load` as the next page, at once unless a reload is on its way. */
-  async next<T>(load: (isCurrent: IsCurrent) => Promise<T>): Promise<T> {
-    while (this.reloading !== null) await this.reloading.catch(() => undefined);
+  /** Starts `load` as the next page; while a reload is on its way resolves to `refused` instead. */
+  next<T>(load: (isCurrent: IsCurrent) => Promise<T>, refused: T): Promise<T> {
+    if (this.reloading !== null) return Promise.resolve(refused);
     return load(this.currentCheck());
   }
 

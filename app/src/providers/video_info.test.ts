@@ -169,7 +169,7 @@ describe('VideoInfo', () => {
     expect(info.videoList.map((v) => v.id)).toEqual(['b1']);
   });
 
-  test('a load-more asked while a reload is on its way continues after that reload', async () => {
+  test('a load-more asked while a reload is on its way is refused and sends nothing', async () => {
     const info = new VideoInfo();
     await info.initVideoCate();
     server.clearRequests();
@@ -178,13 +178,11 @@ describe('VideoInfo', () => {
       delayMs: request.body.startsWith('{"by":null') ? 100 : 0,
     }));
     const reload = info.getVideoList({ reload: true });
-    const more = info.getVideoList();
+    expect(await info.getVideoList()).toEqual([]);
     expect(await reload).toHaveLength(10);
-    expect((await more)?.map((v) => v.id)).toEqual(catalogue.a.slice(10, 20).map((v) => v.id));
-    expect(info.videoList.map((v) => v.id)).toEqual(catalogue.a.slice(0, 20).map((v) => v.id));
-    expect(searchBodies()).toEqual([
-      '{"by":null,"per_page":10,"cate_id":"a"}',
-      '{"by":"a10","per_page":10,"cate_id":"a"}',
-    ]);
+    expect(info.videoList.map((v) => v.id)).toEqual(catalogue.a.slice(0, 10).map((v) => v.id));
+    expect(searchBodies()).toEqual(['{"by":null,"per_page":10,"cate_id":"a"}']);
+    // Once the first page is in, the next one follows it as usual.
+    expect((await info.getVideoList())?.map((v) => v.id)).toEqual(catalogue.a.slice(10, 20).map((v) => v.id));
   });
 });

@@ -30,7 +30,7 @@ export class VideoInfo extends Store {
    * Resolves to the videos appended, or null when the request failed.
    */
   getVideoList(options: { cateId?: string | null; reload?: boolean } = {}): Promise<VideoBrief[] | null> {
-    if (options.reload !== true) return this.guard.next((isCurrent) => this.loadPage(isCurrent));
+    if (options.reload !== true) return this.guard.next((isCurrent) => this.loadPage(isCurrent), []);
     // Emptied before the request is built, so "by" asks for the first page.
     this.videoList = [];
     if (options.cateId !== undefined && options.cateId !== null) this.cateId = options.cateId;
