@@ -165,6 +165,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
+      // The start screen waits on three catalogue answers before its pictures are even asked for.
+      api.addHook('onSend', async (request, reply, payload) => gzipText(request, reply, payload));
       homeRoutes(api, ctx);
       cateRoutes(api, ctx);
       productRoutes(api, ctx);
@@ -211,6 +213,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         prefix: '/app/',
         decorateReply: false,
         index: 'index.html',
+        // Built file names carry a hash of their content, so a cached copy never goes stale;
+        // index.html names the current ones and is checked on every start.
+        setHeaders: (reply, filePath) => {
+          const rel = path.relative(appDir, filePath).split(path.sep).join('/');
+          reply.header(
+            'cache-control',
+            rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
       });
     });
     app.get('/', async (request, reply) => reply.redirect('/app/'));
@@ -221,8 +232,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 }
 
 /**
- * The app's scripts and styles shrink to about a third when gzipped, and a phone on a slow link
- * waits for every byte before the first screen.
+ * The app's scripts and styles, and the catalogue's JSON answers, shrink to a third or less when
+ * gzipped, and a phone on a slow link waits for every byte before the first screen.
  */
 function gzipText(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   const type = String(reply.getHeader('content-type') ?? '');

@@ -85,34 +85,60 @@ describe("the app's own pages", () => {
   });
 });
 
-describe('compression of the app', () => {
-  function get(
-    url: string,
+describe('compression', () => {
+  function send(
+    [, method, url, body]: Case,
     acceptEncoding: string | null,
   ): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
     return new Promise((resolve, reject) => {
       const headers: Record<string, string> =
         acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
-      http
-        .get(server.siteRoot + url, { headers }, (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (c: Buffer) => chunks.push(c));
-          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
-        })
-        .on('error', reject);
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      const request = http.request(server.siteRoot + url, { method, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      });
+      request.on('error', reject);
+      request.end(body);
     });
   }
 
-  test.each(['app/', 'app/assets/index.js', 'app/assets/index.css'])(
-    '%s is gzipped only for a client that asks, with the same content',
-    async (url) => {
-      const plain = await get(url, null);
-      expect(plain.headers['content-encoding']).toBeUndefined();
-      const zipped = await get(url, 'gzip, deflate, br');
-      expect(zipped.headers['content-encoding']).toBe('gzip');
-      expect(zipped.headers.vary).toMatch(/accept-encoding/i);
-      expect(zipped.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
-      expect(zlib.gunzipSync(zipped.body).equals(plain.body)).toBe(true);
-    },
-  );
+  test.each<Case>([
+    ["the app's page", 'GET', 'app/'],
+    ["the app's script", 'GET', 'app/assets/index.js'],
+    ["the app's styles", 'GET', 'app/assets/index.css'],
+    ['an API answer', 'POST', 'index.php/api/product/all', '{}'],
+    ['the product detail page', 'GET', 'index.php/api/product/detail_page?id=1&from=normal'],
+  ])('%s is gzipped only for a client that asks, with the same content', async (...c) => {
+    const plain = await send(c, null);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(0);
+    const zipped = await send(c, 'gzip, deflate, br');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toMatch(/accept-encoding/i);
+    expect(zipped.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
+    expect(zlib.gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+  });
+
+  test('a gzipped catalogue answer is a fraction of its size', async () => {
+    const c: Case = ['', 'POST', 'index.php/api/product/all', '{}'];
+    const [plain, zipped] = [await send(c, null), await send(c, 'gzip')];
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 2);
+  });
+});
+
+describe('caching', () => {
+  test.each([
+    ['app/assets/index.js', /^public, max-age=31536000, immutable$/],
+    ['app/assets/index.css', /^public, max-age=31536000, immutable$/],
+    // The page names the current hashed files, so it must be checked on every start.
+    ['app/', /^no-cache$/],
+    ['app/index.html', /^no-cache$/],
+  ])('%s', async (url, expected) => {
+    const response = await fetch(server.siteRoot + url);
+    await response.arrayBuffer();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toMatch(expected);
+  });
 });
