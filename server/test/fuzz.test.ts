@@ -3,10 +3,10 @@ import fc from 'fast-check';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.ts';
+import { pngDeclaring } from './png_declaring.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 // Bounded: a fixed number of generated requests per path, sent a few at a time.
@@ -105,28 +105,6 @@ function manyFiles(n: number, content: Buffer): Buffer {
     Buffer.from('\r\n'),
   ]).flat();
   return Buffer.concat([...pieces, Buffer.from(`--${BOUNDARY}--\r\n`)]);
-}
-
-/** A PNG whose header claims `width` × `height` pixels, in a few dozen bytes. */
-function claimedPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 const STACK_TRACE = /\n\s+at |node_modules|\.ts:\d+|\.js:\d+:\d+|Error: /;
@@ -401,7 +379,7 @@ function uploadCases(): fc.Arbitrary<UploadCase> {
       })),
     fc.constantFrom([20_000, 20_000], [100_000, 1], [1, 100_000], [65_535, 65_535]).map(([w, h]) => ({
       kind: 'huge picture in a small file',
-      send: () => sendMultipart(part('file', 'big.png', 'image/png', claimedPng(w!, h!))),
+      send: () => sendMultipart(part('file', 'big.png', 'image/png', pngDeclaring(w!, h!))),
     })),
     fc.uint8Array({ minLength: 1, maxLength: 300 }).map((bytes) => ({
       kind: 'random bytes',

@@ -8,6 +8,7 @@ import { Pic } from '../../app/src/models/pic.ts';
 import type { JsonMap } from '../../app/src/models/json.ts';
 import { DATABASE_FILE } from '../src/db/database.ts';
 import { ORDER_ACCEPTED } from '../src/routes/order.ts';
+import { pngDeclaring } from './png_declaring.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
@@ -60,38 +61,6 @@ async function uploadPic(): Promise<Pic> {
   const pic = Pic.parse(json.data as JsonMap);
   if (pic === null) throw new Error('upload answer names no picture');
   return pic;
-}
-
-/** A PNG header that declares `width` × `height` pixels, with no image data behind it. */
-function pngDeclaring(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(body.length);
-    const typed = Buffer.concat([Buffer.from(type, 'ascii'), body]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(typed));
-    return Buffer.concat([head, typed, tail]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 describe('uploads', () => {
