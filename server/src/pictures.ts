@@ -33,12 +33,22 @@ export async function renderSvg(
   thumbWidth: number,
 ): Promise<void> {
   const input = Buffer.from(svg);
-  const full = sharp(input).flatten({ background: '#ffffff' }).jpeg({ quality: 82 });
+  const drawn = sharp(input).flatten({ background: '#ffffff' });
+  const full = drawn.clone().jpeg({ quality: 82 });
   const target = path.join(dataDir, relFile);
   await fs.mkdir(path.dirname(target), { recursive: true });
   const jobs: Promise<unknown>[] = [full.clone().toFile(target)];
   if (relThumb !== null) {
-    jobs.push(full.clone().resize({ width: thumbWidth }).toFile(path.join(dataDir, relThumb)));
+    // Lists and the home screen show thumbnails, many at once over a phone's link: mozjpeg makes
+    // them about a third smaller at no visible loss. It is twice as slow, so full pictures, opened
+    // one at a time, keep the quick encoder and seeding stays quick.
+    jobs.push(
+      drawn
+        .clone()
+        .resize({ width: thumbWidth })
+        .jpeg({ quality: 76, mozjpeg: true })
+        .toFile(path.join(dataDir, relThumb)),
+    );
   }
   await Promise.all(jobs);
 }
