@@ -2,6 +2,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startApp, tabBar, type AppHandle, type StartAppOptions } from '../support/harness';
+import { openedWindows, recordOpenedWindows } from '../support/page_helpers';
 
 type IndexAnswer = Record<string, unknown> & {
   promotion: Record<string, unknown>[];
@@ -43,21 +44,6 @@ async function routeCount(page: Page): Promise<number> {
 
 const topRoute = (page: Page): Locator =>
   page.locator('[data-testid="navigator"] > [data-route-index]').last();
-
-/** Records what the app hands to the system browser instead of opening it. */
-async function recordOpenedWindows(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const openedWindows = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 /**
  * The cells of `testId` wholly in view whose right or bottom border is not drawn: no pixel

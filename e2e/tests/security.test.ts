@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startApp, tabBar, type AppHandle, type StartAppOptions } from '../support/harness';
+import { openedWindows, recordOpenedWindows } from '../support/page_helpers';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -19,21 +20,6 @@ const topRoute = (page: Page): Locator =>
   page.locator('[data-testid="navigator"] > [data-route-index]').last();
 const routeCount = (page: Page): Promise<number> =>
   page.locator('[data-testid="navigator"] > [data-route-index]').count();
-
-/** Records what the app hands to the system browser instead of opening it. */
-async function recordOpenedWindows(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const openedWindows = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 const hacked = (page: Page): Promise<unknown> =>
   page.evaluate(() => (window as unknown as { hacked?: unknown }).hacked);
