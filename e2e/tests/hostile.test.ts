@@ -1,7 +1,7 @@
-import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { startApp, tabBar, type AppHandle } from '../support/harness';
+import { png } from '../support/pictures';
 
 // Every API path the app calls, answered with each fault in turn; the screen that uses the path
 // must keep working, keep what it showed, end its indicators and write the failure to the console.
@@ -155,29 +155,6 @@ async function answerWith(route: Route, fault: Fault, held: Route[]): Promise<vo
     case 'refused':
       return route.abort('connectionrefused');
   }
-}
-
-/** A small solid PNG the server accepts as a picture. */
-function png(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(16, 0);
-  header.writeUInt32BE(16, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(16 * 3, 0x80)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 16 }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 interface Cell {
@@ -355,7 +332,8 @@ const CASES: PathCase[] = [
       const addPicture = async () => {
         const chooser = page.waitForEvent('filechooser');
         await byTestId(form, 'purchase-add-pic').click();
-        await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: png() });
+        const grey = png(0x80, 0x80, 0x80, 16);
+        await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: grey });
       };
       // One picture goes up before the backend turns; it must stay attached.
       await addPicture();
