@@ -6,6 +6,7 @@ import { readStore } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
 import { CountDownBox } from '../../../ui_components/count_down';
 import { formatPrice } from '../../../util/format_price';
+import card from '../../../ui_components/card.module.css';
 import styles from './item_box.module.css';
 
 const GoodDetailPage = lazy(() =>
@@ -31,10 +32,10 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
   };
 
   return (
-    <div className={styles.card} data-testid="good-item" onClick={open}>
-      <NetworkImage src={good.posterThumbUrl} fit="cover" className={styles.image} />
-      <div className={styles.name}>
-        <span className={styles.nameText} data-testid="good-name">
+    <div className={card.card} data-testid="good-item" onClick={open}>
+      <NetworkImage src={good.posterThumbUrl} fit="cover" className={card.image} />
+      <div className={card.name}>
+        <span className={card.nameText} data-testid="good-name">
           {good.name}
         </span>
       </div>

@@ -3,7 +3,7 @@ import { apiBaseUrl } from '../../../config';
 import type { VideoBrief } from '../../../models/video';
 import { canLaunch, launch } from '../../../platform/launcher';
 import { NetworkImage } from '../../../platform/network_image';
-import styles from './video_item_box.module.css';
+import styles from '../../../ui_components/card.module.css';
 
 /** One video card; a tap opens the video's page on the site in the system browser. */
 export const VideoItemBox = memo(function VideoItemBox(props: { video: VideoBrief }): ReactNode {
