@@ -1,20 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
-import { startApp, tabBar, type AppHandle } from '../support/harness';
+import { describe, expect, test } from 'vitest';
+import { tabBar, type AppHandle } from '../support/harness';
+import { appPerTest } from '../support/app_per_test';
 
-let app: AppHandle | null = null;
-afterEach(async () => {
-  const errors = app?.pageErrors ?? [];
-  await app?.close();
-  app = null;
-  expect(errors).toEqual([]);
-});
-
-async function openApp(): Promise<AppHandle> {
-  app = await startApp();
-  await app.open();
-  return app;
-}
+const { openApp } = appPerTest({ noPageErrors: true });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

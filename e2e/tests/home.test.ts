@@ -1,7 +1,8 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
-import { afterEach, describe, expect, test } from 'vitest';
-import { startApp, tabBar, type AppHandle, type StartAppOptions } from '../support/harness';
+import { describe, expect, test } from 'vitest';
+import { tabBar, type StartAppOptions } from '../support/harness';
+import { appPerTest } from '../support/app_per_test';
 import { openedWindows, recordOpenedWindows } from '../support/page_helpers';
 
 type IndexAnswer = Record<string, unknown> & {
@@ -10,16 +11,7 @@ type IndexAnswer = Record<string, unknown> & {
   brands: Record<string, unknown>[];
 };
 
-let app: AppHandle | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-async function start(options: StartAppOptions = {}): Promise<AppHandle> {
-  app = await startApp(options);
-  return app;
-}
+const { start } = appPerTest();
 
 /** Answers "/home/index" with the seeded answer changed by `edit`. */
 function editIndex(edit: (answer: IndexAnswer) => void): StartAppOptions['routeApi'] {

@@ -1,18 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
-import { answerJson, startApp, tabBar, type AppHandle } from '../support/harness';
+import { describe, expect, test } from 'vitest';
+import { answerJson, tabBar, type AppHandle } from '../support/harness';
+import { appPerTest } from '../support/app_per_test';
 
-let app: AppHandle | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-async function openApp(): Promise<AppHandle> {
-  app = await startApp();
-  await app.open();
-  return app;
-}
+const { start, openApp } = appPerTest();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -124,14 +115,13 @@ describe('video tab', () => {
     expect(context.pages()).toHaveLength(1);
   });
   test('without categories the page still refreshes, asking for videos of no category', async () => {
-    app = await startApp({
+    const handle = await start({
       routeApi: async (route, request) => {
         if (request.url().endsWith('/video/cates'))
           return answerJson(route, { success: false, message: '无' });
         await route.fallback();
       },
     });
-    const handle = app;
     await handle.open();
     await tabBar(handle.page).getByText('视频').click();
     const box = videoTab(handle.page).getByTestId('refresh-box');
@@ -240,7 +230,7 @@ describe('articles', () => {
     expect(await detail.getByTestId('purchase-btn').count()).toBe(0);
   });
   test('a category without articles shows no rows; pulling down asks for that category again', async () => {
-    app = await startApp({
+    const handle = await start({
       routeApi: async (route, request) => {
         const body = request.postData();
         if (request.url().endsWith('/article/articles') && body !== null && body.includes('"cate_id":"1"')) {
@@ -249,7 +239,6 @@ describe('articles', () => {
         await route.fallback();
       },
     });
-    const handle = app;
     const { page } = handle;
     await handle.open();
     await tabBar(page).getByText('关于').click();
@@ -271,9 +260,7 @@ test.each([
   [329, '11px'],
   [330, '14px'],
 ])('on a screen %i wide, video names and article card titles are %s', async (width, size) => {
-  app = await startApp({ viewport: { width, height: 700 } });
-  await app.open();
-  const { page } = app;
+  const { page } = await openApp({ viewport: { width, height: 700 } });
   await tabBar(page).getByText('视频').click();
   const video = videoTab(page).locator('[data-testid="video-item"] span').first();
   await video.waitFor();

@@ -2,15 +2,12 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
-import { startApp, tabBar, type AppHandle, type StartAppOptions } from '../support/harness';
+import { describe, expect, test } from 'vitest';
+import { tabBar, type AppHandle } from '../support/harness';
+import { appPerTest } from '../support/app_per_test';
 import { png } from '../support/pictures';
 
-let app: AppHandle | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const { openApp } = appPerTest();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -36,15 +33,8 @@ async function openFormFromProduct(handle: AppHandle): Promise<{ detail: Locator
   return { detail, form };
 }
 
-/** Starts the app on a fresh seeded server and waits for the tab shell. */
-async function start(options?: StartAppOptions): Promise<AppHandle> {
-  app = await startApp(options);
-  await app.open();
-  return app;
-}
-
 async function startOnForm(): Promise<{ handle: AppHandle; page: Page; form: Locator }> {
-  const handle = await start();
+  const handle = await openApp();
   const { form } = await openFormFromProduct(handle);
   return { handle, page: handle.page, form };
 }
@@ -269,7 +259,7 @@ describe('purchase inquiry', () => {
 
   test('long product and unit names stay inside their boxes; the quantity field keeps its width', async () => {
     const longer = '（耐高温耐油高压型，进口材料，可按图纸定制尺寸）';
-    const handle = await start({
+    const handle = await openApp({
       // The start-up catalogue answer lengthens every product and unit name.
       routeApi: async (route) => {
         if (!route.request().url().endsWith('/product/all')) return route.fallback();
@@ -303,7 +293,7 @@ describe('purchase inquiry', () => {
   });
 
   test('opened from a purchase-information article before any product, nothing is preselected', async () => {
-    const handle = await start();
+    const handle = await openApp();
     const { page } = handle;
     await tabBar(page).getByText('信息', { exact: true }).click();
     await page.locator('[data-testid="article-card"]').first().click();

@@ -1,18 +1,10 @@
 import type { Locator, Page, Route } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
-import { startApp, tabBar, type AppHandle, type StartAppOptions } from '../support/harness';
+import { describe, expect, test } from 'vitest';
+import { tabBar } from '../support/harness';
+import { appPerTest } from '../support/app_per_test';
 import { openedWindows, recordOpenedWindows } from '../support/page_helpers';
 
-let app: AppHandle | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-async function start(options: StartAppOptions = {}): Promise<AppHandle> {
-  app = await startApp(options);
-  return app;
-}
+const { start } = appPerTest();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const byTestId = (scope: Page | Locator, id: string): Locator => scope.locator(`[data-testid="${id}"]`);
