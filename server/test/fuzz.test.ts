@@ -1,11 +1,10 @@
-import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { DATABASE_FILE } from '../src/db/database.ts';
+import { countRows } from './count_rows.ts';
 import { pngDeclaring } from './png_declaring.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -137,14 +136,7 @@ async function inPool<T, R>(items: T[], work: (item: T) => Promise<R>): Promise<
   return results;
 }
 
-function count(table: 'uploads' | 'inquiries' | 'inquiry_imgs'): number {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const count = (table: 'uploads' | 'inquiries' | 'inquiry_imgs'): number => countRows(server.dataDir, table);
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];

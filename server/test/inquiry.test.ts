@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import { Pic } from '../../app/src/models/pic.ts';
 import type { JsonMap } from '../../app/src/models/json.ts';
 import { DATABASE_FILE } from '../src/db/database.ts';
 import { ORDER_ACCEPTED } from '../src/routes/order.ts';
+import { countRows } from './count_rows.ts';
 import { pngDeclaring } from './png_declaring.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -21,14 +21,7 @@ beforeAll(async () => {
     .toBuffer();
 });
 
-function count(table: 'uploads' | 'inquiries' | 'inquiry_imgs'): number {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const count = (table: 'uploads' | 'inquiries' | 'inquiry_imgs'): number => countRows(server.dataDir, table);
 
 function uploadedFiles(): string[] {
   const dir = path.join(server.dataDir, 'public', 'uploads');
