@@ -104,27 +104,62 @@ describe('compression', () => {
     });
   }
 
-  test.each<Case>([
+  const kinds: Case[] = [
     ["the app's page", 'GET', 'app/'],
     ["the app's script", 'GET', 'app/assets/index.js'],
     ["the app's styles", 'GET', 'app/assets/index.css'],
     ['an API answer', 'POST', 'index.php/api/product/all', '{}'],
     ['the product detail page', 'GET', 'index.php/api/product/detail_page?id=1&from=normal'],
-  ])('%s is gzipped only for a client that asks, with the same content', async (...c) => {
-    const plain = await send(c, null);
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body.length).toBeGreaterThan(0);
-    const zipped = await send(c, 'gzip, deflate, br');
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers.vary).toMatch(/accept-encoding/i);
-    expect(zipped.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
-    expect(zlib.gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+  ];
+  const decoders: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+  };
+
+  describe.each<[string, string | null, string | undefined]>([
+    ['brotli for a client that takes it', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip for a client that takes only gzip', 'gzip, deflate', 'gzip'],
+    ['gzip for a client that refuses brotli', 'br;q=0, gzip;q=0.5', 'gzip'],
+    ['nothing for a client that asks for none', null, undefined],
+    ['nothing for a client that refuses both', 'identity, gzip;q=0', undefined],
+  ])('%s', (_, acceptEncoding, encoding) => {
+    test.each(kinds)('%s: the same content', async (...c) => {
+      const plain = await send(c, null);
+      expect(plain.body.length).toBeGreaterThan(0);
+      const answer = await send(c, acceptEncoding);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(answer.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
+      const body = encoding === undefined ? answer.body : decoders[encoding]!(answer.body);
+      expect(body.equals(plain.body)).toBe(true);
+    });
   });
 
-  test('a gzipped catalogue answer is a fraction of its size', async () => {
+  test('a compressed catalogue answer is a fraction of its size', async () => {
     const c: Case = ['', 'POST', 'index.php/api/product/all', '{}'];
-    const [plain, zipped] = [await send(c, null), await send(c, 'gzip')];
-    expect(zipped.body.length).toBeLessThan(plain.body.length / 2);
+    const plain = await send(c, null);
+    for (const encoding of ['gzip', 'br']) {
+      expect((await send(c, encoding)).body.length).toBeLessThan(plain.body.length / 2);
+    }
+  });
+
+  test('the same script asked for at once and again comes out the same', async () => {
+    const c: Case = ['', 'GET', 'app/assets/index.js'];
+    const answers = await Promise.all([send(c, 'br'), send(c, 'br'), send(c, 'br')]);
+    answers.push(await send(c, 'br'));
+    const plain = await send(c, null);
+    for (const a of answers) expect(zlib.brotliDecompressSync(a.body).equals(plain.body)).toBe(true);
+  });
+
+  test('a built file that changes is compressed afresh', async () => {
+    const file = path.join(appDir, 'assets', 'changing.js');
+    const c: Case = ['', 'GET', 'app/assets/changing.js'];
+    fs.writeFileSync(file, 'console.log("first");');
+    expect(zlib.brotliDecompressSync((await send(c, 'br')).body).toString()).toBe('console.log("first");');
+    fs.writeFileSync(file, 'console.log("second build");');
+    expect(zlib.brotliDecompressSync((await send(c, 'br')).body).toString()).toBe(
+      'console.log("second build");',
+    );
   });
 });
 
