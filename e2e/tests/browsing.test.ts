@@ -2,25 +2,11 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { tabBar, type AppHandle } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
+import { routeCount, topRoute } from '../support/page_helpers';
 
 const { openApp } = appPerTest({ noPageErrors: true });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The top route of the navigation stack once its entrance has finished. */
-async function topRoute(page: Page): Promise<Locator> {
-  const routes = page.locator('[data-testid="navigator"] > [data-route-index]');
-  await page.waitForFunction(() => {
-    const all = document.querySelectorAll('[data-testid="navigator"] > [data-route-index]');
-    return all.length > 0 && all[all.length - 1].getAttribute('data-route-status') === 'idle';
-  });
-  return routes.last();
-}
-
-async function routeCount(page: Page): Promise<number> {
-  await topRoute(page);
-  return page.locator('[data-testid="navigator"] > [data-route-index]').count();
-}
 
 function searches(handle: AppHandle): Record<string, unknown>[] {
   return handle.requests

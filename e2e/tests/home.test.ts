@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { tabBar, type StartAppOptions } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
-import { openedWindows, recordOpenedWindows } from '../support/page_helpers';
+import { openedWindows, recordOpenedWindows, routeCount } from '../support/page_helpers';
 
 type IndexAnswer = Record<string, unknown> & {
   promotion: Record<string, unknown>[];
@@ -25,14 +25,6 @@ function editIndex(edit: (answer: IndexAnswer) => void): StartAppOptions['routeA
 }
 
 const byTestId = (scope: Page | Locator, id: string): Locator => scope.locator(`[data-testid="${id}"]`);
-
-async function routeCount(page: Page): Promise<number> {
-  await page.waitForFunction(() => {
-    const all = document.querySelectorAll('[data-testid="navigator"] > [data-route-index]');
-    return all.length > 0 && all[all.length - 1].getAttribute('data-route-status') === 'idle';
-  });
-  return page.locator('[data-testid="navigator"] > [data-route-index]').count();
-}
 
 const topRoute = (page: Page): Locator =>
   page.locator('[data-testid="navigator"] > [data-route-index]').last();

@@ -2,6 +2,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { startApp, tabBar, type AppHandle } from '../support/harness';
 import { png } from '../support/pictures';
+import { topRoute } from '../support/page_helpers';
 
 // Every API path the app calls, answered with each fault in turn; the screen that uses the path
 // must keep working, keep what it showed, end its indicators and write the failure to the console.
@@ -27,14 +28,6 @@ const ALL_BUT_SILENT: Fault[] = [...UNDECODABLE, 'status 500', 'status 201', 're
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const byTestId = (scope: Page | Locator, id: string): Locator => scope.locator(`[data-testid="${id}"]`);
 const routes = (page: Page): Locator => page.locator('[data-testid="navigator"] > [data-route-index]');
-
-async function topRoute(page: Page): Promise<Locator> {
-  await page.waitForFunction(() => {
-    const all = document.querySelectorAll('[data-testid="navigator"] > [data-route-index]');
-    return all.length > 0 && all[all.length - 1]!.getAttribute('data-route-status') === 'idle';
-  });
-  return routes(page).last();
-}
 
 const TEXT_KEYS = new Set([
   'id',

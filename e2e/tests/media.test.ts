@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { answerJson, tabBar, type AppHandle } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
+import { topRoute } from '../support/page_helpers';
 
 const { start, openApp } = appPerTest();
 
@@ -12,15 +13,6 @@ function bodies(handle: AppHandle, apiPath: string): unknown[] {
   return handle.requests
     .filter((r) => r.path === '/index.php/api' + apiPath)
     .map((r) => (r.body === null ? null : JSON.parse(r.body)));
-}
-
-/** The top route of the navigation stack once its entrance has finished. */
-async function topRoute(page: Page): Promise<Locator> {
-  await page.waitForFunction(() => {
-    const all = document.querySelectorAll('[data-testid="navigator"] > [data-route-index]');
-    return all.length > 0 && all[all.length - 1].getAttribute('data-route-status') === 'idle';
-  });
-  return page.locator('[data-testid="navigator"] > [data-route-index]').last();
 }
 
 const videoTab = (page: Page) => page.locator('[data-testid="tab-page-2"]');

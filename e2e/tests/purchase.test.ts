@@ -6,18 +6,11 @@ import { describe, expect, test } from 'vitest';
 import { tabBar, type AppHandle } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
 import { png } from '../support/pictures';
+import { topRoute } from '../support/page_helpers';
 
 const { openApp } = appPerTest();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function topRoute(page: Page): Promise<Locator> {
-  await page.waitForFunction(() => {
-    const all = document.querySelectorAll('[data-testid="navigator"] > [data-route-index]');
-    return all.length > 0 && all[all.length - 1].getAttribute('data-route-status') === 'idle';
-  });
-  return page.locator('[data-testid="navigator"] > [data-route-index]').last();
-}
 
 /** Opens the first product of the first category, then its "咨询" form. */
 async function openFormFromProduct(handle: AppHandle): Promise<{ detail: Locator; form: Locator }> {
