@@ -32,3 +32,8 @@ export async function routeCount(page: Page): Promise<number> {
   await topRoute(page);
   return page.locator(ROUTES).count();
 }
+
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const byTestId = (scope: Page | Locator, id: string): Locator =>
+  scope.locator(`[data-testid="${id}"]`);

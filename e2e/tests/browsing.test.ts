@@ -2,11 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { tabBar, type AppHandle } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
-import { routeCount, topRoute } from '../support/page_helpers';
+import { routeCount, sleep, topRoute } from '../support/page_helpers';
 
 const { openApp } = appPerTest({ noPageErrors: true });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function searches(handle: AppHandle): Record<string, unknown>[] {
   return handle.requests

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { tabBar, type StartAppOptions } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
-import { openedWindows, recordOpenedWindows, routeCount } from '../support/page_helpers';
+import { byTestId, openedWindows, recordOpenedWindows, routeCount } from '../support/page_helpers';
 
 type IndexAnswer = Record<string, unknown> & {
   promotion: Record<string, unknown>[];
@@ -23,8 +23,6 @@ function editIndex(edit: (answer: IndexAnswer) => void): StartAppOptions['routeA
     await route.fulfill({ response, json: answer });
   };
 }
-
-const byTestId = (scope: Page | Locator, id: string): Locator => scope.locator(`[data-testid="${id}"]`);
 
 const topRoute = (page: Page): Locator =>
   page.locator('[data-testid="navigator"] > [data-route-index]').last();

@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { startApp, tabBar, type AppHandle } from '../support/harness';
 import { png } from '../support/pictures';
-import { topRoute } from '../support/page_helpers';
+import { byTestId, sleep, topRoute } from '../support/page_helpers';
 
 // Every API path the app calls, answered with each fault in turn; the screen that uses the path
 // must keep working, keep what it showed, end its indicators and write the failure to the console.
@@ -25,8 +25,6 @@ const UNDECODABLE: Fault[] = ['text/html 200', 'empty 200', 'number for text', '
 /** Paths whose callers log failed answers too (the rest drop a refusal silently). */
 const ALL_BUT_SILENT: Fault[] = [...UNDECODABLE, 'status 500', 'status 201', 'refused'];
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const byTestId = (scope: Page | Locator, id: string): Locator => scope.locator(`[data-testid="${id}"]`);
 const routes = (page: Page): Locator => page.locator('[data-testid="navigator"] > [data-route-index]');
 
 const TEXT_KEYS = new Set([

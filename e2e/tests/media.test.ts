@@ -2,11 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { answerJson, tabBar, type AppHandle } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
-import { topRoute } from '../support/page_helpers';
+import { sleep, topRoute } from '../support/page_helpers';
 
 const { start, openApp } = appPerTest();
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Bodies of the API calls to one path, decoded. */
 function bodies(handle: AppHandle, apiPath: string): unknown[] {

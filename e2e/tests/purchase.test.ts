@@ -6,11 +6,9 @@ import { describe, expect, test } from 'vitest';
 import { tabBar, type AppHandle } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
 import { png } from '../support/pictures';
-import { topRoute } from '../support/page_helpers';
+import { sleep, topRoute } from '../support/page_helpers';
 
 const { openApp } = appPerTest();
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Opens the first product of the first category, then its "咨询" form. */
 async function openFormFromProduct(handle: AppHandle): Promise<{ detail: Locator; form: Locator }> {

@@ -2,12 +2,10 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { tabBar } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
-import { openedWindows, recordOpenedWindows } from '../support/page_helpers';
+import { byTestId, openedWindows, recordOpenedWindows, sleep } from '../support/page_helpers';
 
 const { start } = appPerTest();
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const byTestId = (scope: Page | Locator, id: string): Locator => scope.locator(`[data-testid="${id}"]`);
 const topRoute = (page: Page): Locator =>
   page.locator('[data-testid="navigator"] > [data-route-index]').last();
 const routeCount = (page: Page): Promise<number> =>
