@@ -75,3 +75,33 @@ test('close removes its own indicator even when a route was pushed above it', as
   expect(nav().routes.at(-1)).toBe(above);
   expect(nav().routes).toHaveLength(3);
 });
+
+test('after back closed one indicator and another was shown, each close removes its own', async () => {
+  const nav = await openForm();
+  const before = [...nav().routes];
+  let first: ReturnType<typeof Indicator.show> | undefined;
+  act(() => {
+    first = Indicator.show(nav());
+  });
+  await advance(150);
+  act(() => {
+    nav().pop();
+  });
+  await advance(150);
+  let second: ReturnType<typeof Indicator.show> | undefined;
+  act(() => {
+    second = Indicator.show(nav());
+  });
+  await advance(150);
+
+  // The first operation ends while the second is still running: its indicator stays.
+  act(() => Indicator.close(nav(), first));
+  await advance(150);
+  expect(screen.getByTestId('indicator')).toBeTruthy();
+  expect(nav().routes.at(-1)).toBe(second);
+
+  act(() => Indicator.close(nav(), second));
+  await advance(150);
+  expect(screen.queryByTestId('indicator')).toBeNull();
+  expect(nav().routes).toEqual(before);
+});

@@ -36,14 +36,14 @@ function _buildImgBox(info: PurchaseInfo, pic: Pic, index: number): ReactNode {
 function _buildAddBtn(nav: NavigatorState, info: PurchaseInfo): ReactNode {
   if (info.message.imgs.length >= MAX_PICS) return null;
   const onTap = async (): Promise<void> => {
-    Indicator.show(nav);
+    const indicator = Indicator.show(nav);
     try {
       await info.uploadPic();
     } catch (error) {
       // A malformed answer adds nothing; the indicator must still go.
       console.error(error);
     } finally {
-      Indicator.close(nav);
+      Indicator.close(nav, indicator);
     }
   };
   return (

@@ -24,7 +24,7 @@ export function SubmitBtn(): ReactNode {
       Toast.show(nav, { msg: '请选择单位' });
       return;
     }
-    Indicator.show(nav);
+    const indicator = Indicator.show(nav);
     const result = await message.submit();
     const answer = isMap(result) ? result : {};
     const text = answer['message'];
@@ -32,7 +32,7 @@ export function SubmitBtn(): ReactNode {
     if (!isMap(result) || typeof text !== 'string' || typeof answer['success'] !== 'boolean')
       console.error('unexpected answer to /order/add:', result);
     Toast.show(nav, { msg: typeof text === 'string' ? text : '' });
-    Indicator.close(nav);
+    Indicator.close(nav, indicator);
     if (answer['success'] === true) {
       // The toast lives in the overlay, so it stays over the screen below for its time.
       if (nav.routes[nav.routes.length - 1] === route) nav.pop();
