@@ -39,6 +39,11 @@ async function toastTexts(page: Page): Promise<string[]> {
   return page.locator('[data-testid="toast"]').allTextContents();
 }
 
+// A finger travel that turns a 40 px wheel by one entry: Chromium keeps about 15 px as touch slop, so
+// the wheel moves about 50 px and snaps to the next entry with 20 px to spare either way, however
+// much of the slop a busy machine's event timing eats.
+const WHEEL_ONE_ENTRY = 65;
+
 const indicator = (page: Page) => page.locator('[data-testid="indicator"]');
 
 /** Taps the add tile and answers the gallery with a picture, or cancels it. */
@@ -175,7 +180,7 @@ describe('purchase inquiry', () => {
     const wheel = page.getByRole('listbox');
     // Let the sheet finish rising, so the finger lands where the wheel is.
     await topRoute(page);
-    await handle.touch.swipe(wheel, 0, -45, { steps: 10, stepDelayMs: 30, holdMs: 200 });
+    await handle.touch.swipe(wheel, 0, -WHEEL_ONE_ENTRY, { steps: 10, stepDelayMs: 30, holdMs: 200 });
     await expect.poll(() => wheel.evaluate((el) => el.scrollTop % 40)).toBe(0);
     const chosen = await page.getByRole('option', { selected: true }).textContent();
     expect(chosen).not.toBe(cateBefore);
@@ -230,7 +235,11 @@ describe('purchase inquiry', () => {
     // The sheet rests on the foot of the screen.
     const box = await page.getByRole('dialog').boundingBox();
     expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(812);
-    await handle.touch.swipe(page.getByRole('listbox'), 0, -45, { steps: 10, stepDelayMs: 30, holdMs: 200 });
+    await handle.touch.swipe(page.getByRole('listbox'), 0, -WHEEL_ONE_ENTRY, {
+      steps: 10,
+      stepDelayMs: 30,
+      holdMs: 200,
+    });
     await expect.poll(() => page.getByRole('option', { selected: true }).textContent()).not.toBe(cateBefore);
 
     await page.evaluate(() => history.back());
