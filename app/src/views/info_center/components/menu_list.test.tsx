@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { User } from 'lucide-react';
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { renderInNavigator } from '../../../platform/navigator/test_navigator';
@@ -31,9 +31,11 @@ test('a category wins over an article id: the entry opens the list of that categ
     <MenuList entries={[{ title: '两者', icon: User, cateId: '2', articleId: '57' }]} />,
   );
   fireEvent.click(screen.getByText('两者'));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  // The list screen loads on demand, which can take a while on a busy machine.
+  await waitFor(() =>
+    expect(server.requests.map((r) => [r.apiPath, r.body])).toEqual([
+      ['/article/articles', '{"by":null,"per_page":15,"cate_id":"2"}'],
+    ]),
+  );
   expect(nav().routes).toHaveLength(2);
-  expect(server.requests.map((r) => [r.apiPath, r.body])).toEqual([
-    ['/article/articles', '{"by":null,"per_page":15,"cate_id":"2"}'],
-  ]);
 });
