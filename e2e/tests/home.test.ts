@@ -109,14 +109,15 @@ describe('home banner', () => {
       await expect.poll(shown).toBe(expected);
       await page.clock.runFor(9_000);
     }
-    // The page counted is the one in view once its 300 ms slide has run (in real time).
-    await page.waitForTimeout(500);
+    // The page counted is the one in view once its 300 ms slide has run (in real time, so a busy
+    // machine may take longer).
     const bannerBox = await banner.boundingBox();
-    const visible = await page.evaluate((box) => {
-      const el = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return el?.getAttribute('src') ?? null;
-    }, bannerBox!);
-    expect(visible).toMatch(/slider-1_thumb/);
+    const visible = () =>
+      page.evaluate((box) => {
+        const el = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return el?.getAttribute('src') ?? null;
+      }, bannerBox!);
+    await expect.poll(visible).toMatch(/slider-1_thumb/);
 
     await handle.touch.swipe(banner, -200, 0);
     await expect.poll(shown).toBe('2');
