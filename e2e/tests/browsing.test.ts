@@ -146,15 +146,16 @@ describe('product list', () => {
     // Wherever the list rests, the cards in view are drawn (the grid draws only rows near the view).
     for (const at of [0.5, 1]) {
       await box.evaluate((el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f), at);
-      await sleep(200);
-      const shown = await box.evaluate((el) => {
-        const view = el.getBoundingClientRect();
-        return [...el.querySelectorAll('[data-testid="good-item"]')].filter((card) => {
-          const r = card.getBoundingClientRect();
-          return r.bottom > view.top && r.top < view.bottom;
-        }).length;
-      });
-      expect(shown).toBeGreaterThanOrEqual(4);
+      // The rows come with the next draw after the scroll, however long a busy machine takes to it.
+      const shown = () =>
+        box.evaluate((el) => {
+          const view = el.getBoundingClientRect();
+          return [...el.querySelectorAll('[data-testid="good-item"]')].filter((card) => {
+            const r = card.getBoundingClientRect();
+            return r.bottom > view.top && r.top < view.bottom;
+          }).length;
+        });
+      await expect.poll(shown).toBeGreaterThanOrEqual(4);
     }
     expect(await list.locator('[data-testid="good-item"]').count()).toBeLessThan(32);
   });
