@@ -138,7 +138,24 @@ describe('product list', () => {
     expect(searches(handle).map((s) => s.offset)).toEqual([0, 8, 16]);
 
     await box.evaluate((el) => el.scrollTo(0, 0));
-    await sleep(300);
+    // The footer must be seen to leave before the next arrival counts. An observer of our own,
+    // on the same scroller, is told in the same round as the list's, so its word is enough.
+    await box.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const footer = el.querySelector('[data-testid="refresh-footer"]');
+          if (footer === null) throw new Error('no refresh footer');
+          const observer = new IntersectionObserver(
+            (entries) => {
+              if (entries[entries.length - 1].isIntersecting) return;
+              observer.disconnect();
+              resolve();
+            },
+            { root: el },
+          );
+          observer.observe(footer);
+        }),
+    );
     await toEnd();
     await itemCount(list, 32);
     expect(countLines(handle, 'load more aaa')).toBe(3);
