@@ -144,3 +144,32 @@ test('a server started without seeding holds no catalogue', async () => {
   expect(counts[0]).toBe(0);
   expect(counts[1]).toBeGreaterThan(0);
 });
+
+test('closing while an API handler is still at work raises nothing afterwards', async () => {
+  const stray: unknown[] = [];
+  const record = (reason: unknown): void => void stray.push(reason);
+  process.on('unhandledRejection', record);
+  let entered = false;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  try {
+    const app = await startApp({
+      routeApi: async (route) => {
+        entered = true;
+        const response = await route.fetch();
+        await held;
+        await route.fulfill({ response, json: await response.json() });
+      },
+    });
+    await app.openRaw();
+    await expect.poll(() => entered).toBe(true);
+    const closing = app.close();
+    release();
+    await closing;
+    // The handler's reading and fulfilling fail on the closed context a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  } finally {
+    process.off('unhandledRejection', record);
+  }
+  expect(stray).toEqual([]);
+});

@@ -253,6 +253,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
       if (closed) return;
       closed = true;
       openHandles.delete(handle);
+      // A test's API handler may still be busy with a late request (a fetch whose answer the
+      // closing context throws away); what it raises then is about nothing the test checks.
+      await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
       await context.close().catch(() => undefined);
       await site.close();
     },
