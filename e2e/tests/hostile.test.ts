@@ -173,8 +173,13 @@ async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs
 
 /** The browser back, as a phone's back button. */
 async function back(page: Page): Promise<void> {
+  const before = await routes(page).count();
   await page.evaluate(() => history.back());
-  await sleep(700);
+  // A popped route stays until its exit has run, which a busy machine can stretch. A back that
+  // pops nothing is left for the caller's count to report.
+  await eventually(async () => (await routes(page).count()) < before, 'back popped nothing').catch(
+    () => undefined,
+  );
 }
 
 async function backGetsOut(page: Page, toRoutes: number): Promise<void> {
