@@ -65,7 +65,9 @@ export async function buildAppForTests(prefix = 'app', ownerPid = process.pid): 
     ];
     const child = spawn('npx', args, {
       cwd: path.join(repoRoot, 'app'),
-      env: { ...process.env, VITE_SITE_ROOT: SITE_ROOT_TOKEN },
+      // The test runner sets NODE_ENV to "test", which would make vite bundle React's
+      // development build; tests and benchmarks must measure what ships.
+      env: { ...process.env, NODE_ENV: 'production', VITE_SITE_ROOT: SITE_ROOT_TOKEN },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));

@@ -86,6 +86,8 @@ describe('across screens', () => {
     expect(await back(page)).toEqual(shell);
     expect(await tabBar(page).isVisible()).toBe(true);
     await byTestId(page, 'home-search-box').first().waitFor();
+    // Only the app's own log lines: no warnings, errors or development-build notices.
+    expect(handle.consoleEntries.filter((e) => e.type !== 'log').map((e) => e.text)).toEqual([]);
   });
 
   test('a screen opened over a tab and closed leaves the tab pages as they were, videos included', async () => {
