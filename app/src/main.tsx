@@ -5,10 +5,9 @@ import { Navigator, PageRoute, type Route } from './platform/navigator';
 import { StoreProvider } from './platform/store';
 import { setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_ui';
 import { AppInfo } from './providers/app_info';
+import { appTitle } from './ui_components/custom_app_bar';
 import { HomePage } from './views/home/home_page';
 import { SplashPage } from './views/splash/splash_page';
-
-export const appTitle = 'Velmora';
 
 /** The app's one named route besides the first screen: the home page alone, without the tab shell. */
 const HOME_ROUTE = '#/home';

@@ -1,4 +1,8 @@
 import type { ReactNode } from 'react';
+import { AppBar } from '../platform/ui/app_bar';
+
+/** The application's title: the window's, and the app bar's on the list, search and detail screens. */
+export const appTitle = 'Velmora';
 
 export interface Insets {
   left: number;
@@ -23,5 +27,22 @@ export function BottomArea(props: { height: number; child: ReactNode; padding: I
     >
       {child}
     </div>
+  );
+}
+
+/** The centred title over a search strip: the app bar of the product list and search screens. */
+export function SearchAppBar(props: { searchBox: ReactNode }): ReactNode {
+  return (
+    <AppBar
+      title={<div style={{ textAlign: 'center', color: '#fff', marginRight: 56 }}>{appTitle}</div>}
+      bottomHeight={35}
+      bottom={
+        <BottomArea
+          height={35}
+          padding={{ left: 15, top: 0, right: 15, bottom: 5 }}
+          child={props.searchBox}
+        />
+      }
+    />
   );
 }

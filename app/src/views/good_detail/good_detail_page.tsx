@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { apiBaseUrl } from '../../config';
 import { WebView } from '../../platform/web_view';
 import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { appTitle } from '../../ui_components/custom_app_bar';
 import { PurchaseBtn } from '../../ui_components/purchase_btn';
 import { LoadingView } from './components/loading_view';
 
@@ -21,7 +22,7 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
 
   return (
     <Scaffold
-      appBar={<AppBar title="Velmora" />}
+      appBar={<AppBar title={appTitle} />}
       body={
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
           <div

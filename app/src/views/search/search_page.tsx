@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
-import { BottomArea } from '../../ui_components/custom_app_bar';
+import { Scaffold } from '../../platform/ui/app_bar';
+import { SearchAppBar } from '../../ui_components/custom_app_bar';
 import { SearchBox } from './components/search_box';
 
 /** Where a keyword is typed; nothing below the field. */
@@ -19,19 +19,7 @@ export function SearchPage(props: { keyword?: string }): ReactNode {
       }}
     >
       <Scaffold
-        appBar={
-          <AppBar
-            title={<div style={{ textAlign: 'center', color: '#fff', marginRight: 56 }}>Velmora</div>}
-            bottomHeight={35}
-            bottom={
-              <BottomArea
-                height={35}
-                padding={{ left: 15, top: 0, right: 15, bottom: 5 }}
-                child={<SearchBox keyword={keyword} />}
-              />
-            }
-          />
-        }
+        appBar={<SearchAppBar searchBox={<SearchBox keyword={keyword} />} />}
         body={<div style={{ height: '100%', overflowY: 'auto' }} data-testid="search-body" />}
       />
     </div>
