@@ -12,7 +12,9 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
+import { focusScreen, restoreFocus, ROUTE_ATTR } from './focus';
 import { NavigatorState, type RouteEntry, type RouteStatus } from './navigator_state';
 import type { OverlayState } from './overlay';
 import type { Route } from './route';
@@ -70,10 +72,18 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
       break;
     }
   }
+  // Only the top route takes input: what lies below (a page under a dialog, a page being
+  // covered) is out of the focus order and the accessibility tree, so a dialog keeps the focus.
+  let topIndex = entries.length - 1;
+  while (topIndex >= 0 && entries[topIndex].status !== 'entering' && entries[topIndex].status !== 'idle') {
+    topIndex--;
+  }
+  const rootRef = useRef<HTMLDivElement>(null);
+  useFocusOnTopChange(rootRef, entries[topIndex] ?? null);
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <div data-testid="navigator" style={{ ...fill, overflow: 'hidden' }}>
+      <div ref={rootRef} data-testid="navigator" style={{ ...fill, overflow: 'hidden' }}>
         {entries.map((entry, index) => (
           <RouteView
             key={entry.route.id}
@@ -82,6 +92,7 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
             index={index}
             status={entry.status}
             hidden={index < coverIndex}
+            covered={index < topIndex}
           />
         ))}
         {nav.isTransitioning && (
@@ -105,14 +116,35 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
 // load-more footer) see the covered page as off screen.
 const hiddenStyle: CSSProperties = { visibility: 'hidden', opacity: 0, clipPath: 'inset(50%)' };
 
+/**
+ * Moves the focus when the top route changes: into a pushed screen, back to the opener when the
+ * screen that covered it leaves. The first route keeps what the browser does on load.
+ */
+function useFocusOnTopChange(rootRef: RefObject<HTMLDivElement | null>, top: RouteEntry | null): void {
+  const last = useRef(top);
+  useEffect(() => {
+    const previous = last.current;
+    last.current = top;
+    const root = rootRef.current;
+    if (top === null || previous === top || previous === null || root === null) return;
+    const container = root.querySelector<HTMLElement>(`:scope > [${ROUTE_ATTR}="${top.route.id}"]`);
+    if (container === null) return;
+    // Popped, or taken off at once: the screen below is shown again. Removed under a push: a new screen.
+    const left = previous.status === 'exiting' || !previous.route.isActive;
+    if (left && previous.status !== 'removed') restoreFocus(previous.opener, container);
+    else focusScreen(container);
+  });
+}
+
 const RouteView = memo(function RouteView(props: {
   nav: NavigatorState;
   entry: RouteEntry;
   index: number;
   status: RouteStatus;
   hidden: boolean;
+  covered: boolean;
 }): ReactNode {
-  const { nav, entry, index, status, hidden } = props;
+  const { nav, entry, index, status, hidden, covered } = props;
   const route = entry.route;
   const barrierRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -166,8 +198,9 @@ const RouteView = memo(function RouteView(props: {
       data-route-status={status}
       data-route-hidden={hidden ? 'true' : 'false'}
       data-route-kind={route.kind}
-      aria-hidden={hidden || undefined}
-      inert={hidden || status === 'exiting' || status === 'removed'}
+      {...{ [ROUTE_ATTR]: route.id }}
+      aria-hidden={hidden || covered || undefined}
+      inert={hidden || covered || status === 'exiting' || status === 'removed'}
       // Each route is its own stacking context, so nothing inside a page can draw above a route higher up.
       style={{ ...fill, isolation: 'isolate', ...(hidden ? hiddenStyle : null) }}
     >
@@ -185,7 +218,15 @@ const RouteView = memo(function RouteView(props: {
           <RouteErrorBoundary nav={nav} route={route}>
             <Suspense fallback={null}>
               {dialog ? (
-                <div style={{ pointerEvents: 'auto' }}>{page}</div>
+                <div
+                  role="dialog"
+                  aria-modal="true"
+                  aria-label={route.label ?? undefined}
+                  tabIndex={-1}
+                  style={{ pointerEvents: 'auto', outline: 'none' }}
+                >
+                  {page}
+                </div>
               ) : hidden && !route.maintainState ? null : (
                 page
               )}
@@ -224,10 +265,13 @@ class RouteErrorBoundary extends Component<
 function OverlayView(props: { overlay: OverlayState }): ReactNode {
   const { overlay } = props;
   const entries = useSyncExternalStore(overlay.subscribe, () => overlay.entries);
+  // A polite live region from the start, so the first toast is announced too. It takes no room
+  // of its own and its entries place themselves against the navigator: a layer over the whole
+  // screen would stand in front of every page for whoever reads what lies beneath it.
   return (
-    <div data-testid="overlay" style={{ ...fill, zIndex: 2, pointerEvents: 'none' }}>
+    <div data-testid="overlay" role="status" aria-live="polite">
       {entries.map((entry) => (
-        <div key={entry.id} data-overlay-entry={entry.id} style={{ ...fill, pointerEvents: 'none' }}>
+        <div key={entry.id} data-overlay-entry={entry.id} style={{ display: 'contents' }}>
           {entry.node}
         </div>
       ))}

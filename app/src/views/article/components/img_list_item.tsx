@@ -11,8 +11,10 @@ export function ImgListItem(props: { cateId: string; article: Article }): ReactN
   const nav = useNavigator();
   console.log(article.posterThumbUrl);
   return (
-    <div
-      className={styles.card}
+    <button
+      type="button"
+      className={`tap ${styles.card}`}
+      aria-label={article.title ?? undefined}
       data-testid="article-card"
       onClick={() => void nav.push(articleDetailRoute({ article, isSinglePage: false, cateId }))}
     >
@@ -24,6 +26,6 @@ export function ImgListItem(props: { cateId: string; article: Article }): ReactN
       <div className={styles.title}>
         <span className={styles.titleText}>{article.title}</span>
       </div>
-    </div>
+    </button>
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, memo, type ReactNode } from 'react';
+import { lazy, memo, useId, type ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { PageRoute, useNavigator } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
@@ -18,6 +18,7 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
   const { good, isPromotion } = props;
   const nav = useNavigator();
   const appInfo = readStore(AppInfo);
+  const infoId = useId();
 
   const open = () => {
     if (good.id === null) return;
@@ -32,7 +33,15 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
   };
 
   return (
-    <div className={card.card} data-testid="good-item" onClick={open}>
+    <button
+      type="button"
+      className={`tap ${card.card}`}
+      aria-label={good.name ?? undefined}
+      // The prices and the time left are read after the name.
+      aria-describedby={isPromotion ? infoId : undefined}
+      data-testid="good-item"
+      onClick={open}
+    >
       <NetworkImage src={good.posterThumbUrl} fit="cover" className={card.image} />
       <div className={card.name}>
         <span className={card.nameText} data-testid="good-name">
@@ -40,7 +49,7 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
         </span>
       </div>
       {isPromotion ? (
-        <div className={styles.promotion}>
+        <div className={styles.promotion} id={infoId}>
           <div className={styles.row}>
             <span>折扣价:</span>
             <span className={styles.price2} data-testid="price2">
@@ -59,6 +68,6 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
           </div>
         </div>
       ) : null}
-    </div>
+    </button>
   );
 });

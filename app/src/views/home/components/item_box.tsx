@@ -9,7 +9,13 @@ export function ItemBox(props: { good: GoodBrief }): ReactNode {
   const { good } = props;
   const onTap = useOpenGoodDetail(good, 'normal');
   return (
-    <div className={`${styles.cell} ${styles.fill}`} data-testid="item-box" onClick={onTap}>
+    <button
+      type="button"
+      className={`tap ${styles.cell} ${styles.fill}`}
+      aria-label={good.name ?? undefined}
+      data-testid="item-box"
+      onClick={onTap}
+    >
       <div className={styles.picture4x3}>
         {good.posterThumbUrl !== null ? <NetworkImage src={good.posterThumbUrl} fit="cover" /> : <div />}
       </div>
@@ -18,6 +24,6 @@ export function ItemBox(props: { good: GoodBrief }): ReactNode {
           {good.name}
         </span>
       </div>
-    </div>
+    </button>
   );
 }
