@@ -42,7 +42,8 @@ export function focusScreen(container: HTMLElement): void {
 /** Gives the focus back to `opener` when it is still on the shown screen, else enters the screen. */
 export function restoreFocus(opener: HTMLElement | null, container: HTMLElement): void {
   if (opener !== null && opener.isConnected && container.contains(opener) && isLive(opener, container)) {
-    opener.focus();
+    // The screen keeps the scroll position it had; the opener is where it was left.
+    opener.focus({ preventScroll: true });
     if (document.activeElement === opener) return;
   }
   focusScreen(container);

@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { prefersReducedMotion, REDUCED_TRANSITION_MS } from '../motion';
 import { focusScreen, restoreFocus, ROUTE_ATTR } from './focus';
 import { NavigatorState, type RouteEntry, type RouteStatus } from './navigator_state';
 import type { OverlayState } from './overlay';
@@ -158,12 +159,16 @@ const RouteView = memo(function RouteView(props: {
     const previous = running.current;
     const from = previous !== null ? previous.value() : forward ? 0 : 1;
     previous?.cancel();
-    const targets = [{ el: pageRef.current!, keyframes: route.transitionKeyframes() }];
+    // With less motion asked for, every route comes and goes by a short fade instead of its slide.
+    const reduced = prefersReducedMotion();
+    const fade = [{ opacity: 0 }, { opacity: 1 }];
+    const targets = [{ el: pageRef.current!, keyframes: reduced ? fade : route.transitionKeyframes() }];
     if (barrierRef.current !== null) {
-      targets.push({ el: barrierRef.current, keyframes: [{ opacity: 0 }, { opacity: 1 }] });
+      targets.push({ el: barrierRef.current, keyframes: fade });
     }
+    const duration = forward ? route.transitionDuration : route.reverseTransitionDuration;
     const transition = runTransition(targets, {
-      duration: forward ? route.transitionDuration : route.reverseTransitionDuration,
+      duration: reduced ? Math.min(duration, REDUCED_TRANSITION_MS) : duration,
       easing: route.transitionEasing,
       forward,
       from,

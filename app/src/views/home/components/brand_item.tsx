@@ -26,7 +26,7 @@ export function BrandItem(props: { brand: Brand | null }): ReactNode {
     <button
       type="button"
       className={`tap ${look}`}
-      aria-label={brand.name ?? '品牌'}
+      aria-label={brand.name === null ? '品牌' : `品牌 ${brand.name}`}
       data-testid="brand-item"
       onClick={() => void onTap()}
     >
