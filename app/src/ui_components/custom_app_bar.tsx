@@ -34,7 +34,9 @@ export function BottomArea(props: { height: number; child: ReactNode; padding: I
 export function SearchAppBar(props: { searchBox: ReactNode }): ReactNode {
   return (
     <AppBar
-      title={<AppBarTitle style={{ textAlign: 'center', color: '#fff', marginRight: 56 }}>{appTitle}</AppBarTitle>}
+      title={
+        <AppBarTitle style={{ textAlign: 'center', color: '#fff', marginRight: 56 }}>{appTitle}</AppBarTitle>
+      }
       bottomHeight={35}
       bottom={
         <BottomArea

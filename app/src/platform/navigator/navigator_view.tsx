@@ -80,7 +80,7 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
     topIndex--;
   }
   const rootRef = useRef<HTMLDivElement>(null);
-  useFocusOnTopChange(rootRef, entries[topIndex] ?? null);
+  useFocusOnTopChange(rootRef, entries);
 
   return (
     <NavigatorContext.Provider value={nav}>
@@ -119,20 +119,25 @@ const hiddenStyle: CSSProperties = { visibility: 'hidden', opacity: 0, clipPath:
 
 /**
  * Moves the focus when the top route changes: into a pushed screen, back to the opener when the
- * screen that covered it leaves. The first route keeps what the browser does on load.
+ * screens that covered one leave (several at once: the opener of the lowest of them). The first
+ * route keeps what the browser does on load.
  */
-function useFocusOnTopChange(rootRef: RefObject<HTMLDivElement | null>, top: RouteEntry | null): void {
-  const last = useRef(top);
+function useFocusOnTopChange(
+  rootRef: RefObject<HTMLDivElement | null>,
+  entries: readonly RouteEntry[],
+): void {
+  const active = entries.filter((e) => e.status === 'entering' || e.status === 'idle');
+  const last = useRef(active);
   useEffect(() => {
-    const previous = last.current;
-    last.current = top;
+    const before = last.current;
+    last.current = active;
+    const top = active[active.length - 1];
     const root = rootRef.current;
-    if (top === null || previous === top || previous === null || root === null) return;
+    if (top === undefined || top === before[before.length - 1] || root === null) return;
     const container = root.querySelector<HTMLElement>(`:scope > [${ROUTE_ATTR}="${top.route.id}"]`);
     if (container === null) return;
-    // Popped, or taken off at once: the screen below is shown again. Removed under a push: a new screen.
-    const left = previous.status === 'exiting' || !previous.route.isActive;
-    if (left && previous.status !== 'removed') restoreFocus(previous.opener, container);
+    const at = before.indexOf(top);
+    if (at >= 0) restoreFocus(before[at + 1]?.opener ?? null, container);
     else focusScreen(container);
   });
 }

@@ -1,5 +1,12 @@
 import { ChevronLeft, ChevronRight, Pause, Play } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { prefersReducedMotion } from '../motion';
 import styles from './carousel.module.css';
 
@@ -259,7 +266,12 @@ export function Carousel(props: CarouselProps): ReactNode {
             if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
           }}
         >
-          <button type="button" className={styles.step} aria-label="上一张" onClick={() => controls.current?.turn(-1)}>
+          <button
+            type="button"
+            className={styles.step}
+            aria-label="上一张"
+            onClick={() => controls.current?.turn(-1)}
+          >
             <ChevronLeft size={20} aria-hidden />
           </button>
           <button
@@ -271,7 +283,12 @@ export function Carousel(props: CarouselProps): ReactNode {
           >
             {paused ? <Play size={16} aria-hidden /> : <Pause size={16} aria-hidden />}
           </button>
-          <button type="button" className={styles.step} aria-label="下一张" onClick={() => controls.current?.turn(1)}>
+          <button
+            type="button"
+            className={styles.step}
+            aria-label="下一张"
+            onClick={() => controls.current?.turn(1)}
+          >
             <ChevronRight size={20} aria-hidden />
           </button>
         </div>

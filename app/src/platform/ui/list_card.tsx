@@ -35,7 +35,9 @@ export function ListCard(props: ListCardProps): ReactNode {
     <button
       type="button"
       data-testid={props.testId}
-      className={props.className === undefined ? `tap ${styles.card}` : `tap ${styles.card} ${props.className}`}
+      className={
+        props.className === undefined ? `tap ${styles.card}` : `tap ${styles.card} ${props.className}`
+      }
       style={props.style}
       onPointerDown={onPointerDown}
       onClick={props.onTap}

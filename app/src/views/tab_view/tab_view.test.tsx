@@ -44,13 +44,11 @@ test('all five pages are built at once; the first tab is selected and shown', ()
   render(<TabView />);
   expect([...mounts.keys()].sort()).toEqual(['article', 'cate', 'home', 'info', 'video']);
   const bar = screen.getByRole('navigation', { name: '主导航' });
-  expect(within(bar).getAllByRole('button').map((t) => t.textContent)).toEqual([
-    '首页',
-    '商品',
-    '视频',
-    '信息',
-    '关于',
-  ]);
+  expect(
+    within(bar)
+      .getAllByRole('button')
+      .map((t) => t.textContent),
+  ).toEqual(['首页', '商品', '视频', '信息', '关于']);
   expect(tab('首页').getAttribute('aria-current')).toBe('page');
   expect(tab('商品').getAttribute('aria-current')).toBeNull();
   expect(visiblePage()).toBe('home:0');

@@ -14,7 +14,6 @@ export function ImgListItem(props: { cateId: string; article: Article }): ReactN
     <button
       type="button"
       className={`tap ${styles.card}`}
-      aria-label={article.title ?? undefined}
       data-testid="article-card"
       onClick={() => void nav.push(articleDetailRoute({ article, isSinglePage: false, cateId }))}
     >

@@ -18,7 +18,7 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
   const { good, isPromotion } = props;
   const nav = useNavigator();
   const appInfo = readStore(AppInfo);
-  const infoId = useId();
+  const nameId = useId();
 
   const open = () => {
     if (good.id === null) return;
@@ -36,20 +36,19 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
     <button
       type="button"
       className={`tap ${card.card}`}
-      aria-label={good.name ?? undefined}
-      // The prices and the time left are read after the name.
-      aria-describedby={isPromotion ? infoId : undefined}
+      // Named by the product's name; a discount card by all it shows, prices and time left too.
+      aria-labelledby={isPromotion ? undefined : nameId}
       data-testid="good-item"
       onClick={open}
     >
       <NetworkImage src={good.posterThumbUrl} fit="cover" className={card.image} />
       <div className={card.name}>
-        <span className={card.nameText} data-testid="good-name">
+        <span className={card.nameText} id={nameId} data-testid="good-name">
           {good.name}
         </span>
       </div>
       {isPromotion ? (
-        <div className={styles.promotion} id={infoId}>
+        <div className={styles.promotion}>
           <div className={styles.row}>
             <span>折扣价:</span>
             <span className={styles.price2} data-testid="price2">

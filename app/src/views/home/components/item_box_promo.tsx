@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { NetworkImage } from '../../../platform/network_image';
 import { CountDownBox } from '../../../ui_components/count_down';
@@ -10,20 +10,17 @@ import styles from './home.module.css';
 export function ItemBoxPromo(props: { good: GoodBrief }): ReactNode {
   const { good } = props;
   const onTap = useOpenGoodDetail(good, 'promotion');
-  // Named by the product; the prices and the time left are read after the name.
-  const infoId = useId();
   return (
+    // Named by all it shows: the name, both prices and the time left.
     <button
       type="button"
       className={`tap ${styles.cell} ${styles.fill}`}
-      aria-label={good.name ?? undefined}
-      aria-describedby={infoId}
       data-testid="item-box-promo"
       onClick={onTap}
     >
       {_buildImage(good)}
       {_buildNameBox(good)}
-      {_buildPromotionInfo(good, infoId)}
+      {_buildPromotionInfo(good)}
     </button>
   );
 }
@@ -48,11 +45,11 @@ function _buildNameBox(good: GoodBrief): ReactNode {
   );
 }
 
-function _buildPromotionInfo(good: GoodBrief, id: string): ReactNode {
+function _buildPromotionInfo(good: GoodBrief): ReactNode {
   // The promotion ends at the second instant of its range; without a range there is no countdown.
   const deadLine = good.timeRange.length > 1 ? good.timeRange[1] : null;
   return (
-    <div className={styles.promotionInfo} id={id}>
+    <div className={styles.promotionInfo}>
       <div className={styles.row}>
         <span className={styles.label}>折扣价:</span>
         <span className={styles.price2} data-testid="price2">

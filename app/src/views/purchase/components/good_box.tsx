@@ -19,7 +19,14 @@ export function GoodBox(): ReactNode {
   return (
     <FormRow label="产品">
       {goods.length === 0 ? (
-        <FormSelect testId="purchase-good" label="产品" options={['']} value="" disabled onSubmit={onSubmit} />
+        <FormSelect
+          testId="purchase-good"
+          label="产品"
+          options={['']}
+          value=""
+          disabled
+          onSubmit={onSubmit}
+        />
       ) : (
         <FormSelect
           testId="purchase-good"

@@ -25,7 +25,6 @@ export const VideoItemBox = memo(function VideoItemBox(props: { video: VideoBrie
     <button
       type="button"
       className={`tap ${styles.card}`}
-      aria-label={video.name ?? undefined}
       data-testid="video-item"
       onClick={() => void open()}
     >
