@@ -50,6 +50,7 @@ export function ArticleDetailPage(props: {
           ) : (
             <div
               data-testid="article-loading"
+              role="status"
               style={{ textAlign: 'center', color: 'var(--hint)', fontSize: 12 }}
             >
               加载中...
