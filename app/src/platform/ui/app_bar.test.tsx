@@ -42,8 +42,7 @@ test('no back control on the bottom route; a back arrow above it, a close contro
   fireEvent.click(screen.getByRole('button', { name: '返回' }));
   await advance(300);
   expect(nav().routes).toHaveLength(1);
-  // Role queries compute styles for the whole page: slow on a busy machine.
-}, 15_000);
+});
 
 test('a page left alone by pushAndRemoveUntil loses its back arrow', async () => {
   const { nav } = renderInNavigator(screenWithBar('first')());
