@@ -68,18 +68,19 @@ function promotionProduct(period: 'running' | 'ended' = 'running'): {
 const yuan = (cents: number) => `￥${(cents / 100).toFixed(2)}`;
 
 describe('product detail page', () => {
-  test('shows pictures, name, prices for the origin, a specification table and related links', async () => {
+  test('shows pictures, name, the running discount whatever the origin, a specification table and related links', async () => {
     const p = promotionProduct();
     const normal = await get(`/product/detail_page?id=${p.id}&from=normal`);
     expect(normal.status).toBe(200);
     expect(normal.type).toBe('text/html; charset=utf-8');
-    expect(normal.html).toContain(yuan(p.price1));
-    expect(normal.html).not.toContain(yuan(p.price2));
     expect(normal.html).toMatch(/<table>.*材质.*<\/table>/s);
 
-    const promo = await get(`/product/detail_page?id=${p.id}&from=promotion`);
-    expect(promo.html).toContain(yuan(p.price2));
-    expect(promo.html).toMatch(new RegExp(`class="old">${yuan(p.price1)}`));
+    // One product, one price: a category, a search or a related link shows the discount too.
+    for (const from of ['promotion', 'normal', '']) {
+      const { html } = await get(`/product/detail_page?id=${p.id}&from=${from}`);
+      expect(html).toContain(`<span class="price">${yuan(p.price2)}</span>`);
+      expect(html).toMatch(new RegExp(`class="old">${yuan(p.price1)}`));
+    }
 
     const pictures = [...normal.html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
     expect(pictures.length).toBeGreaterThan(0);
@@ -96,6 +97,12 @@ describe('product detail page', () => {
     const { html } = await get(`/product/detail_page?id=${p.id}&from=promotion`);
     expect(html).toContain(yuan(p.price1));
     expect(html).not.toContain(yuan(p.price2));
+  });
+
+  test('a product without a discount shows its one price from any origin', async () => {
+    const { html } = await get('/product/detail_page?id=9001&from=promotion');
+    expect(html).toContain(`<span class="price">${yuan(1999)}</span>`);
+    expect(html).not.toContain('class="old"');
   });
 
   test('every stored text is escaped', async () => {

@@ -28,9 +28,9 @@ export function detailPageRoutes(app: FastifyInstance, ctx: RouteContext): void 
     const id = parseId(request.query.id);
     const product = id === null ? undefined : ctx.catalogue.product(id);
     if (!product) return sendPage(reply, 404, notFoundPage('产品不存在'));
-    // A discount ends with its period: a card that outlived it must not quote the old offer.
+    // The price does not depend on the screen the product was opened from (`from` is kept in
+    // the address for the site's own use); a discount ends with its period.
     const promotion =
-      request.query.from === 'promotion' &&
       product.promotion === 1 &&
       (product.end_at === null || product.end_at > nowSeconds());
     const cate = ctx.catalogue.cate(product.cate_id);
