@@ -30,9 +30,7 @@ export function detailPageRoutes(app: FastifyInstance, ctx: RouteContext): void 
     if (!product) return sendPage(reply, 404, notFoundPage('产品不存在'));
     // The price does not depend on the screen the product was opened from (`from` is kept in
     // the address for the site's own use); a discount ends with its period.
-    const promotion =
-      product.promotion === 1 &&
-      (product.end_at === null || product.end_at > nowSeconds());
+    const promotion = product.promotion === 1 && (product.end_at === null || product.end_at > nowSeconds());
     const cate = ctx.catalogue.cate(product.cate_id);
     const pictures = ctx.catalogue.productPictures(product.id);
     const related = ctx.catalogue.relatedProducts(product, 4);
