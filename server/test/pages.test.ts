@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,10 +106,24 @@ describe('product detail page', () => {
     expect(html).not.toContain('class="old"');
   });
 
+  test('announces its product to the app around it; the policy lets only that script run', async () => {
+    const { html, headers } = await get('/product/detail_page?id=9001&from=normal');
+    expect(html).toContain('<body data-product-id="9001">');
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain('parent.postMessage');
+    const hash = createHash('sha256').update(scripts[0]).digest('base64');
+    const policy = headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(`script-src 'sha256-${hash}'`);
+    expect(policy).not.toMatch(/unsafe-inline'[^;]*;?\s*$|script-src[^;]*unsafe/);
+    expect(policy).toContain("default-src 'none'");
+  });
+
   test('every stored text is escaped', async () => {
     const { status, html } = await get('/product/detail_page?id=9001&from=normal');
     expect(status).toBe(200);
-    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('<script>alert');
+    expect(html.match(/<script>/g)).toHaveLength(1);
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;&#38;&#39;');
   });

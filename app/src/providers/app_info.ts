@@ -66,6 +66,16 @@ export class AppInfo extends Store {
     // A product filed under a category that is not top-level (or before the categories arrive) has none.
     this.selectedCate = this.cateList.find((c) => c.id === good.cateId) ?? null;
   }
+
+  /**
+   * Selects the product a detail page says it shows, or nothing when it is not one of ours (or
+   * null): an inquiry must not name a product the customer is no longer looking at. Not announced.
+   */
+  selectShownGood(id: string | null): void {
+    const good = id === null ? undefined : this.goodList.find((g) => g.id === id);
+    this.selectedGood = good ?? null;
+    this.selectedCate = good === undefined ? null : (this.cateList.find((c) => c.id === good.cateId) ?? null);
+  }
 }
 
 /** A failed load is logged and dropped; nothing retries it. */

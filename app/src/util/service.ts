@@ -180,3 +180,17 @@ export async function uploadFile(opts: { img: File | Blob | null }): Promise<unk
     return map;
   }
 }
+
+/**
+ * Whether the address answers at all (any status counts: a site's own error page is an answer).
+ * The web view's load event fires for failed loads too, and a sandboxed frame cannot be read, so
+ * this asks the network directly. An opaque answer is enough; nothing of it is read.
+ */
+export async function pageAnswers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store' });
+    return true;
+  } catch {
+    return false;
+  }
+}

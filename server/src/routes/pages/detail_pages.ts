@@ -1,13 +1,22 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatCents } from './money.ts';
 import { nowSeconds, parseId, type RouteContext } from '../context.ts';
 import { videoAddress } from '../video.ts';
 import { escapeHtml, notFoundPage, page } from './html.ts';
 
-// Pages carry no script of their own; the policy keeps anything injected inert.
+// Tells the app around the page which product it shows, so an inquiry names the product on
+// screen after a related link was followed. The id is read from the page, so the script is one
+// fixed text and the policy can allow exactly it by its hash.
+const ANNOUNCE_PRODUCT =
+  "if(parent!==self){parent.postMessage({type:'product',id:document.body.dataset.productId},'*')}";
+const ANNOUNCE_HASH = `'sha256-${createHash('sha256').update(ANNOUNCE_PRODUCT).digest('base64')}'`;
+
+// The only script a page runs is the announcement above; the policy keeps anything injected inert.
 function pageCsp(siteOrigin: string): string {
   return [
     "default-src 'none'",
+    `script-src ${ANNOUNCE_HASH}`,
     `img-src 'self' data: ${siteOrigin}`,
     `media-src 'self' ${siteOrigin}`,
     "style-src 'unsafe-inline'",
@@ -65,8 +74,14 @@ ${
         )
         .join('')}</ul></div>`
     : ''
-}`;
-    return sendPage(reply, 200, page(product.title, body));
+}
+<div class="fab-room"></div>
+<script>${ANNOUNCE_PRODUCT}</script>`;
+    return sendPage(
+      reply,
+      200,
+      page(product.title, body, { bodyAttributes: `data-product-id="${escapeHtml(String(product.id))}"` }),
+    );
   });
 
   app.get<{ Querystring: { id?: string } }>('/video/detail_page', async (request, reply) => {
