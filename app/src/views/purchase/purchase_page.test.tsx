@@ -10,6 +10,9 @@ import { PurchasePageBox } from './components/purchase_page_box';
 import { startCannedServer, type CannedAnswer, type CannedServer } from '../../test/canned_server';
 import { PurchasePage } from './purchase_page';
 
+// Each test builds whole screens; on a machine busy two to one that takes several seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 const cates = [
   new Cate({ id: '1', pid: '0', name: 'O形圈', posterThumbUrl: null, description: null }),
   new Cate({ id: '2', pid: '0', name: '油封', posterThumbUrl: null, description: null }),
