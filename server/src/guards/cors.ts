@@ -7,6 +7,14 @@ import type { FastifyInstance } from 'fastify';
  * visitors' browsers.
  */
 export async function allowAppOrigins(app: FastifyInstance, origins: () => string[]): Promise<void> {
+  // A form post or a multipart upload needs no preflight, so the browser would send it from any
+  // page: a post that names a foreign origin is refused here, not only its answer hidden.
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (request.method === 'POST' && origin !== undefined && !origins().includes(origin)) {
+      throw Object.assign(new Error('foreign origin'), { statusCode: 403 });
+    }
+  });
   await app.register(cors, {
     methods: ['GET', 'POST', 'OPTIONS'],
     origin: (origin, callback) => {
