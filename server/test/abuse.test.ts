@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { DATABASE_FILE } from '../src/db/database.ts';
 import { DISK_FULL, STORE_UNAVAILABLE } from '../src/guards/storage.ts';
 import { QUOTA_REACHED } from '../src/routes/file.ts';
 import { ORDER_ACCEPTED } from '../src/routes/order.ts';
+import { readSettings } from '../src/settings.ts';
 import { countRows } from './count_rows.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -569,6 +571,80 @@ describe('headers by path', () => {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('TLS', () => {
+  const openssl = spawnSync('openssl', ['version']).status === 0;
+
+  test.skipIf(!openssl)(
+    'with a certificate and key set, the server speaks HTTPS and asks to be kept to it',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-abuse-tls-'));
+      const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+      const made = spawnSync('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-days',
+        '1',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+      ]);
+      expect(made.status, made.stderr.toString()).toBe(0);
+      const settings = readSettings({
+        DATA_DIR: path.join(dir, 'data'),
+        TLS_CERT_FILE: certFile,
+        TLS_KEY_FILE: keyFile,
+      });
+      expect(settings.publicUrl).toMatch(/^https:/);
+      const app = await buildServer({
+        dataDir: settings.dataDir,
+        publicUrl: settings.publicUrl,
+        tls: settings.tls,
+      });
+      try {
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = app.server.address() as net.AddressInfo;
+        const answer = await new Promise<{ status: number; hsts: unknown }>((resolve, reject) => {
+          https
+            .request(
+              {
+                host: '127.0.0.1',
+                port,
+                path: '/index.php/api/video/cates',
+                method: 'POST',
+                ca: fs.readFileSync(certFile),
+              },
+              (response) => {
+                response.resume();
+                resolve({
+                  status: response.statusCode ?? 0,
+                  hsts: response.headers['strict-transport-security'],
+                });
+              },
+            )
+            .on('error', reject)
+            .end();
+        });
+        expect(answer).toEqual({ status: 200, hsts: 'max-age=31536000' });
+      } finally {
+        await app.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  test('a certificate without its key is an error at start', () => {
+    expect(() => readSettings({ TLS_CERT_FILE: '/nowhere/cert.pem' })).toThrow(/together/);
   });
 });
 
