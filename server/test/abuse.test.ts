@@ -11,7 +11,10 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { DATABASE_FILE } from '../src/db/database.ts';
-import { DISK_FULL, STORE_UNAVAILABLE } from '../src/guards/storage.ts';
+import { FaultLog } from '../src/guards/fault_log.ts';
+import { readLimits } from '../src/guards/limits.ts';
+import { DISK_FULL, STORE_UNAVAILABLE, WriteGuard } from '../src/guards/storage.ts';
+import { QueueFullError, WorkQueue } from '../src/guards/work_queue.ts';
 import { QUOTA_REACHED } from '../src/routes/file.ts';
 import { ORDER_ACCEPTED } from '../src/routes/order.ts';
 import { readSettings } from '../src/settings.ts';
@@ -571,6 +574,67 @@ describe('headers by path', () => {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the pieces behind the guards', () => {
+  test('the work queue never runs more than its concurrency and refuses past its line', async () => {
+    const queue = new WorkQueue(2, 3);
+    let running = 0;
+    let most = 0;
+    const gates: (() => void)[] = [];
+    const job = () =>
+      new Promise<void>((resolve) => {
+        running++;
+        most = Math.max(most, running);
+        gates.push(() => {
+          running--;
+          resolve();
+        });
+      });
+    const runs = Array.from({ length: 6 }, () =>
+      queue.run(job).then(
+        () => 'done',
+        (e: unknown) => e,
+      ),
+    );
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    expect(await runs[5]).toBeInstanceOf(QueueFullError);
+    while (gates.length > 0 || queue.active > 0) {
+      gates.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(await Promise.all(runs.slice(0, 5))).toEqual(['done', 'done', 'done', 'done', 'done']);
+    expect(most).toBe(2);
+  });
+
+  test.each<[string, unknown, string | null]>([
+    ['a full disk', Object.assign(new Error('no space'), { code: 'ENOSPC' }), DISK_FULL],
+    ['a full database', Object.assign(new Error('full'), { code: 'SQLITE_FULL' }), DISK_FULL],
+    [
+      'a read-only database',
+      Object.assign(new Error('readonly'), { code: 'SQLITE_READONLY' }),
+      STORE_UNAVAILABLE,
+    ],
+    ['a read-only file system', Object.assign(new Error('erofs'), { code: 'EROFS' }), STORE_UNAVAILABLE],
+    ['a fault in the code', new TypeError('x is undefined'), null],
+  ])('a write failing on %s is told to the user as such, and logged once', (_label, error, message) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-abuse-guard-'));
+    try {
+      fs.writeFileSync(path.join(dataDir, DATABASE_FILE), '');
+      const lines: string[] = [];
+      const guard = new WriteGuard(dataDir, new FaultLog((l) => lines.push(l)), 0);
+      for (let i = 0; i < 50; i++) expect(guard.failure(error)).toBe(message);
+      expect(lines).toHaveLength(message === null ? 0 : 1);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('limits are read from the environment as whole numbers', () => {
+    expect(readLimits({ UPLOADS_PER_WINDOW: '5' }).uploadsPerWindow).toBe(5);
+    expect(readLimits({}).maxInputPixels).toBe(48_000_000);
+    expect(() => readLimits({ CONNECTIONS_PER_ADDRESS: 'many' })).toThrow(/CONNECTIONS_PER_ADDRESS/);
   });
 });
 
