@@ -104,46 +104,5 @@ const iconButton: CSSProperties = {
   cursor: 'pointer',
 };
 
-export interface ScaffoldProps {
-  appBar?: ReactNode;
-  body: ReactNode;
-  floatingActionButton?: ReactNode;
-  backgroundColor?: string;
-}
-
-/** A screen: app bar on top, the body filling the rest, an optional floating button bottom right. */
-export function Scaffold(props: ScaffoldProps): ReactNode {
-  const { appBar, body, floatingActionButton, backgroundColor = '#fafafa' } = props;
-  return (
-    <div
-      data-testid="scaffold"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: backgroundColor,
-      }}
-    >
-      {appBar}
-      <div
-        data-testid="scaffold-body"
-        style={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto' }}
-      >
-        {body}
-      </div>
-      {floatingActionButton !== undefined && (
-        <div
-          style={{
-            position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            zIndex: 2,
-          }}
-        >
-          {floatingActionButton}
-        </div>
-      )}
-    </div>
-  );
-}
+// Screens import Scaffold from its own module; this keeps older import paths working.
+export { Scaffold, type ScaffoldProps } from './scaffold';

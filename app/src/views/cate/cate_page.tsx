@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppBar } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { CateList } from './components/cate_list';
 
 /** The "商品" tab: the top-level categories. */

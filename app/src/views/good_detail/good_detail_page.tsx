@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { apiBaseUrl } from '../../config';
 import { WebView } from '../../platform/web_view';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppBar } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { appTitle } from '../../ui_components/custom_app_bar';
 import { PurchaseBtn } from '../../ui_components/purchase_btn';
 import { LoadingView } from './components/loading_view';

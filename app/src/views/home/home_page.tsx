@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import logoUrl from '../../assets/images/splash_logo.png';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppBar } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { BottomArea } from '../../ui_components/custom_app_bar';
 import { BannerBox } from './components/banner_box';
 import { BrandBox } from './components/brand_box';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Scaffold } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { SearchAppBar } from '../../ui_components/custom_app_bar';
 import { SearchBox } from './components/search_box';
 

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { readStore, StoreProvider } from '../../platform/store';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppBar } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { VideoInfo } from '../../providers/video_info';
 import { LabelBar } from './components/label_bar';
 import { ListBox } from './components/list_box';

@@ -1,6 +1,7 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
-import { AppBar, Scaffold } from '../../../platform/ui/app_bar';
+import { AppBar } from '../../../platform/ui/app_bar';
+import { Scaffold } from '../../../platform/ui/scaffold';
 import { Form } from '../../../platform/ui/form';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { CateBox } from './cate_box';
