@@ -78,8 +78,14 @@ export function useStore<T extends Store>(type: StoreClass<T>): T {
   return store;
 }
 
-/** The nearest store of this type without subscribing: for event handlers and one-off reads. */
-export function readStore<T extends Store>(type: StoreClass<T>): T {
-  // eslint-disable-next-line react-hooks/rules-of-hooks
+/**
+ * The nearest store of this type without subscribing: the calling view does not redraw when it
+ * announces. A hook like any other (it reads context, so it runs while drawing, never in a
+ * handler); keep what it returns and use that in the view's handlers.
+ */
+export function useStoreUnsubscribed<T extends Store>(type: StoreClass<T>): T {
   return findStore(useContext(ScopeContext), type);
 }
+
+/** @deprecated Named for a use it does not allow; use `useStoreUnsubscribed`. */
+export const readStore = useStoreUnsubscribed;

@@ -2,7 +2,7 @@ import { lazy, memo, type ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { PageRoute, useNavigator } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
-import { readStore } from '../../../platform/store';
+import { useStoreUnsubscribed } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
 import { CountDownBox } from '../../../ui_components/count_down';
 import { formatPrice } from '../../../util/format_price';
@@ -17,7 +17,7 @@ const GoodDetailPage = lazy(() =>
 export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromotion: boolean }): ReactNode {
   const { good, isPromotion } = props;
   const nav = useNavigator();
-  const appInfo = readStore(AppInfo);
+  const appInfo = useStoreUnsubscribed(AppInfo);
 
   const open = () => {
     if (good.id === null) return;

@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { SearchParam } from '../../../models/search_param';
 import { PageRoute, useNavigator, type NavigatorState } from '../../../platform/navigator';
-import { readStore } from '../../../platform/store';
+import { useStoreUnsubscribed } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
 
 // Both screens open on a tap only, so start-up does not carry them; the route waits for them.
@@ -19,7 +19,7 @@ const GoodDetailPage = lazy(() =>
  */
 export function useOpenGoodDetail(good: GoodBrief, from: 'promotion' | 'normal'): () => void {
   const nav = useNavigator();
-  const appInfo = readStore(AppInfo);
+  const appInfo = useStoreUnsubscribed(AppInfo);
   return () => {
     const id = good.id ?? '';
     appInfo.setSelectedGood(id);

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { readStore } from '../../../platform/store';
+import { useStoreUnsubscribed } from '../../../platform/store';
 import { TextField } from '../../../platform/ui/text_field';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { FormRow } from './form_row';
 
 /** Any text passes: numbers are written in too many ways to check them here. */
 export function ContactBox(): ReactNode {
-  const { message } = readStore(PurchaseInfo);
+  const { message } = useStoreUnsubscribed(PurchaseInfo);
   return (
     <FormRow label="电话">
       <TextField

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { readStore } from '../../../platform/store';
+import { useStoreUnsubscribed } from '../../../platform/store';
 import { TextField } from '../../../platform/ui/text_field';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { FormRow } from './form_row';
 
 export function NameBox(): ReactNode {
-  const { message } = readStore(PurchaseInfo);
+  const { message } = useStoreUnsubscribed(PurchaseInfo);
   return (
     <FormRow label="姓名">
       <TextField

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { isMap } from '../../../models/json';
 import { useNavigator, useRoute } from '../../../platform/navigator';
-import { readStore } from '../../../platform/store';
+import { useStoreUnsubscribed } from '../../../platform/store';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { Indicator } from '../../../ui_components/indicator';
 import { Toast } from '../../../ui_components/toast';
 
 export function SubmitBtn(): ReactNode {
-  const info = readStore(PurchaseInfo);
+  const info = useStoreUnsubscribed(PurchaseInfo);
   const nav = useNavigator();
   const route = useRoute();
 
