@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
+    // The machine may be busy with other suites; a first test pays for the imports of its file.
+    testTimeout: 20_000,
   },
 });
