@@ -76,7 +76,7 @@ describe('ArticleListInfo', () => {
     let announced = 0;
     info.addListener(() => (announced += 1));
     server.answer('/article/articles', { body: { success: false, message: '出错' } });
-    expect(await info.getListInfo()).toBeNull();
+    expect(await info.getListInfo()).toBeUndefined();
     expect(info.articleList).toHaveLength(15);
     expect(announced).toBe(0);
   });

@@ -125,14 +125,14 @@ describe('VideoInfo', () => {
     expect(seen.count).toBe(0);
   });
 
-  test('a refused page resolves to null and keeps the list; a reload still empties it', async () => {
+  test('a refused page resolves to undefined and keeps the list; a reload still empties it', async () => {
     const info = new VideoInfo();
     await info.initVideoCate();
     const seen = counted(info);
     server.answer('/video/search', { status: 500 });
-    expect(await info.getVideoList()).toBeNull();
+    expect(await info.getVideoList()).toBeUndefined();
     expect(info.videoList).toHaveLength(10);
-    expect(await info.getVideoList({ reload: true })).toBeNull();
+    expect(await info.getVideoList({ reload: true })).toBeUndefined();
     expect(info.videoList).toEqual([]);
     expect(seen.count).toBe(0);
   });
