@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/test_setup.ts'],
     // The machine may be busy with other suites; a first test pays for the imports of its file.
     testTimeout: 20_000,
   },
