@@ -3,7 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -62,9 +62,8 @@ function findStore<T extends Store>(scope: Scope | null, type: StoreClass<T>): T
 /** Creates its store once, on first render, and disposes it when the subtree goes away. */
 export function StoreProvider<T extends Store>(props: { create: () => T; children: ReactNode }): ReactNode {
   const parent = useContext(ScopeContext);
-  const scopeRef = useRef<Scope | null>(null);
-  if (scopeRef.current === null) scopeRef.current = { parent, store: props.create() };
-  const scope = scopeRef.current;
+  // State, not a ref: what a view draws from must not be written while it draws.
+  const [scope] = useState<Scope>(() => ({ parent, store: props.create() }));
   useEffect(() => () => scope.store.dispose(), [scope]);
   return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
 }

@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { lazy, useState, type ReactNode } from 'react';
+import { lazy, useLayoutEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DialogRoute, Navigator, NavigatorState, PageRoute, useNavigator, type Route } from '.';
 
 let nav: NavigatorState;
 
 function Grab(): null {
-  nav = useNavigator();
+  const grabbed = useNavigator();
+  useLayoutEffect(() => {
+    nav = grabbed;
+  });
   return null;
 }
 

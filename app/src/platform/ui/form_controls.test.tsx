@@ -12,6 +12,10 @@ afterEach(cleanup);
 
 const required = (message: string) => (value: string) => (value === '' ? message : null);
 
+function save(saved: Record<string, string>, key: string, value: string): void {
+  saved[key] = value;
+}
+
 function TwoFields(props: { formKey: FormHandle; saved: Record<string, string> }) {
   const [, setTick] = useState(0);
   return (
@@ -20,13 +24,13 @@ function TwoFields(props: { formKey: FormHandle; saved: Record<string, string> }
         testId="a"
         initialValue="first"
         validator={required('need a')}
-        onSaved={(v) => (props.saved.a = v)}
+        onSaved={(v) => save(props.saved, 'a', v)}
       />
       <TextField
         testId="b"
         initialValue=""
         validator={required('need b')}
-        onSaved={(v) => (props.saved.b = v)}
+        onSaved={(v) => save(props.saved, 'b', v)}
       />
       <button onClick={() => setTick((t) => t + 1)}>redraw</button>
     </Form>

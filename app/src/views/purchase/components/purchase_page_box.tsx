@@ -17,14 +17,13 @@ const CONTROLS = 'input, textarea, select, button, a, [role="button"]';
 
 export function PurchasePageBox(): ReactNode {
   const info = useStore(PurchaseInfo);
-  const { message } = info;
 
   // A tap on no control closes the keyboard and keeps what was typed, so nothing is lost.
   const onTap = (e: MouseEvent<HTMLDivElement>): void => {
     if ((e.target as Element).closest(CONTROLS) !== null) return;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
-    message.formKey.save();
+    info.formKey.save();
   };
 
   return (
@@ -32,7 +31,7 @@ export function PurchasePageBox(): ReactNode {
       <Scaffold
         appBar={<AppBar title="咨询" />}
         body={
-          <Form formKey={message.formKey}>
+          <Form formKey={info.formKey}>
             <div style={{ padding: '10px 15px 30px', minHeight: '100%' }}>
               <NameBox />
               <ContactBox />

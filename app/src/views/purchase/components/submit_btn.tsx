@@ -13,8 +13,8 @@ export function SubmitBtn(): ReactNode {
 
   const onPressed = async (): Promise<void> => {
     const { message } = info;
-    if (!message.formKey.validate()) return;
-    message.formKey.save();
+    if (!info.formKey.validate()) return;
+    info.formKey.save();
     console.log(message.productId);
     if (message.productId === '') {
       Toast.show(nav, { msg: '请选择产品' });
@@ -25,7 +25,7 @@ export function SubmitBtn(): ReactNode {
       return;
     }
     const indicator = Indicator.show(nav);
-    const result = await message.submit();
+    const result = await info.submit();
     const answer = isMap(result) ? result : {};
     const text = answer['message'];
     // An answer of another shape has no message to show; it must still be traceable.
