@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Cate } from '../models/cate';
 import { GoodBrief, GoodUnit } from '../models/good';
-import { startCannedServer, type CannedServer } from '../test/canned_server';
+import { cannedServerForFile } from '../test/canned_server';
 import { PurchaseInfo } from './purchase_info';
 
 const cate = new Cate({ id: '3', pid: '0', name: 'O形圈', posterThumbUrl: null, description: null });
@@ -18,16 +18,13 @@ const good = new GoodBrief({
   timeRange: [],
 });
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
+const server = cannedServerForFile();
+beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
-afterEach(() => server.clearRequests());
 
 function countAnnouncements(info: PurchaseInfo): () => number {
   let count = 0;

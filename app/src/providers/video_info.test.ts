@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startCannedServer, type CannedServer, type RecordedRequest } from '../test/canned_server';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { cannedServerForFile, type RecordedRequest } from '../test/canned_server';
 import { VideoInfo } from './video_info';
 
 // A backend that pages by key like the real one: the videos after the one whose id is "by".
@@ -21,13 +21,8 @@ function videoSearch(request: RecordedRequest): { body: unknown; delayMs?: numbe
   return { body: { success: true, data: { videos } } };
 }
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
-});
-afterAll(() => server.close());
+const server = cannedServerForFile();
 beforeEach(() => {
-  server.clearRequests();
   server.answer('/video/cates', {
     body: {
       success: true,
