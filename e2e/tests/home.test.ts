@@ -102,13 +102,23 @@ describe('home banner', () => {
     const shown = () => banner.getAttribute('data-page');
     expect(await shown()).toBe('0');
 
-    await page.clock.runFor(9_000);
-    expect(await shown()).toBe('0');
-    for (const expected of ['1', '2', '0', '1']) {
-      await page.clock.runFor(1_000);
-      await expect.poll(shown).toBe(expected);
-      await page.clock.runFor(9_000);
+    // Paused from here on: the page's time moves only with runFor, however slowly the machine
+    // goes between steps. The first turn falls within 10 s of the carousel's start.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    for (let waited = 0; waited < 10_000 && (await shown()) === '0'; waited += 100) {
+      await page.clock.runFor(100);
     }
+    expect(await shown()).toBe('1');
+    // Then one turn every 10 s, wrapping to the first.
+    let previous = '1';
+    for (const expected of ['2', '0', '1']) {
+      await page.clock.runFor(9_900);
+      expect(await shown()).toBe(previous);
+      await page.clock.runFor(100);
+      await expect.poll(shown).toBe(expected);
+      previous = expected;
+    }
+    await page.clock.runFor(9_000);
     // The page counted is the one in view once its 300 ms slide has run (in real time, so a busy
     // machine may take longer).
     const bannerBox = await banner.boundingBox();
