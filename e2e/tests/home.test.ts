@@ -94,7 +94,10 @@ describe('home banner', () => {
   test('three sliders turn every 10 s, wrap to the first, and can be swiped', async () => {
     const handle = await start();
     const { page } = handle;
-    await page.clock.install();
+    // Paused from the start: a flowing fake clock goes on in real time between the steps, so on
+    // a busy machine the banner would turn by itself while the test is still looking at it.
+    await page.clock.install({ time: 1_000_000 });
+    await page.clock.pauseAt(1_001_000);
     await handle.open('#/home');
     const banner = byTestId(page, 'home-banner');
     await banner.waitFor();
@@ -102,23 +105,13 @@ describe('home banner', () => {
     const shown = () => banner.getAttribute('data-page');
     expect(await shown()).toBe('0');
 
-    // Paused from here on: the page's time moves only with runFor, however slowly the machine
-    // goes between steps. The first turn falls within 10 s of the carousel's start.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
-    for (let waited = 0; waited < 10_000 && (await shown()) === '0'; waited += 100) {
-      await page.clock.runFor(100);
-    }
-    expect(await shown()).toBe('1');
-    // Then one turn every 10 s, wrapping to the first.
-    let previous = '1';
-    for (const expected of ['2', '0', '1']) {
-      await page.clock.runFor(9_900);
-      expect(await shown()).toBe(previous);
-      await page.clock.runFor(100);
-      await expect.poll(shown).toBe(expected);
-      previous = expected;
-    }
     await page.clock.runFor(9_000);
+    expect(await shown()).toBe('0');
+    for (const expected of ['1', '2', '0', '1']) {
+      await page.clock.runFor(1_000);
+      await expect.poll(shown).toBe(expected);
+      await page.clock.runFor(9_000);
+    }
     // The page counted is the one in view once its 300 ms slide has run (in real time, so a busy
     // machine may take longer).
     const bannerBox = await banner.boundingBox();

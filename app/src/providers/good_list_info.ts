@@ -28,11 +28,24 @@ export class GoodListInfo extends Store {
       },
       listKey: 'products',
       parse: GoodBrief.parse,
-      keep: (page) => {
-        if (!this.searchParam.isPromotion) return page;
-        const now = Date.now();
-        // A discount without times has no end to pass, so it stays listed.
-        return page.filter((good) => good.timeRange.length < 2 || good.timeRange[1].getTime() > now);
+      keep: (page, heldGoods) => {
+        let products = page;
+        if (this.searchParam.isPromotion) {
+          const now = Date.now();
+          // A discount without times has no end to pass, so it stays listed.
+          products = products.filter(
+            (good) => good.timeRange.length < 2 || good.timeRange[1].getTime() > now,
+          );
+        }
+        // Paging by the count held cannot see rows that moved on the backend between two pages;
+        // a product already listed is not listed again.
+        const held = new Set(heldGoods.map((good) => good.id));
+        return products.filter((good) => {
+          if (good.id === null) return true;
+          if (held.has(good.id)) return false;
+          held.add(good.id);
+          return true;
+        });
       },
     },
     () => this.notifyListeners(),

@@ -13,8 +13,8 @@ export interface PageSource<T> {
   parse(map: JsonMap): T;
   /** Sees each answer as it arrives, before it is decoded. */
   onAnswer?(answer: unknown): void;
-  /** Items of a page that are not to reach the list. */
-  keep?(page: T[]): T[];
+  /** The items of a page that are to reach the list, given the items already held. */
+  keep?(page: T[], held: readonly T[]): T[];
 }
 
 /**
@@ -53,7 +53,7 @@ export class PagedList<T> {
     const answer = asMap(result, 'the answer');
     if (!readBool(answer, 'success')) return undefined;
     let page = readMapList(readMap(answer, 'data'), source.listKey, source.parse);
-    if (source.keep) page = source.keep(page);
+    if (source.keep) page = source.keep(page, this.items);
     if (!isCurrent()) return [];
     this.items = [...this.items, ...page];
     this.announce();

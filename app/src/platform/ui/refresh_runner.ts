@@ -12,7 +12,8 @@ function tick(): void {
 
 export interface RefreshRunnerOptions {
   onRefresh: () => Promise<unknown>;
-  onLoad: () => Promise<unknown>;
+  /** Without it the list only refreshes. */
+  onLoad?: () => Promise<unknown>;
   noMore: boolean;
   extent: number;
   completeDuration: number;
@@ -100,12 +101,13 @@ export function useRefreshRunner(options: RefreshRunnerOptions): RefreshRunner {
   }, [extent, completeDuration, cancelClosing]);
 
   const runLoad = useCallback(async () => {
-    if (busy.current !== null || noMoreRef.current) return;
+    const { onLoad } = latest.current;
+    if (busy.current !== null || noMoreRef.current || onLoad === undefined) return;
     busy.current = 'load';
     tick();
     setLoading(true);
     try {
-      await latest.current.onLoad();
+      await onLoad();
     } catch (error) {
       console.error(error);
     }
