@@ -7,7 +7,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_setup.ts'],
-    // The machine may be busy with other suites; a first test pays for the imports of its file.
+    // jsdom draws and role queries slow down many times over on a machine busy with other runs;
+    // a test that waits on nothing real must not fail for that.
     testTimeout: 20_000,
   },
 });

@@ -1,3 +1,5 @@
+import { prefersReducedMotion } from '../motion';
+
 // Share of the width a swipe must cover to turn the page, unless it is a quick flick.
 export const SWIPE_SHARE = 0.2;
 export const FLICK_SPEED = 0.4; // px per ms
@@ -25,7 +27,9 @@ export interface LoopTrack {
 export function loopTrack(root: HTMLElement, track: HTMLElement, count: number, duration: number): LoopTrack {
   let pos = 1;
   const place = (animate: boolean, offsetPx = 0): void => {
-    track.style.transition = animate ? `transform ${duration}ms ${EASING}` : 'none';
+    // With less motion asked for, a turn is an instant change.
+    const slide = animate && !prefersReducedMotion();
+    track.style.transition = slide ? `transform ${duration}ms ${EASING}` : 'none';
     track.style.transform = `translateX(calc(${-pos * 100}% + ${offsetPx}px))`;
     root.dataset.page = String((((pos - 1) % count) + count) % count);
   };
@@ -53,16 +57,21 @@ export interface AutoTurn {
 
 /**
  * The timer of the automatic turn. It waits while a finger rests on the pager, while the pager
- * is off screen (another tab shown) and while the document is hidden.
+ * is off screen (another tab shown), while the document is hidden and while `held` says so.
  */
-export function autoTurn(root: HTMLElement, interval: number, turn: () => void): AutoTurn {
+export function autoTurn(
+  root: HTMLElement,
+  interval: number,
+  turn: () => void,
+  held: () => boolean = () => false,
+): AutoTurn {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let onScreen = true;
   let touching = false;
   const schedule = (): void => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    if (onScreen && !touching && document.visibilityState !== 'hidden') {
+    if (onScreen && !touching && !held() && document.visibilityState !== 'hidden') {
       timer = setTimeout(turn, interval);
     }
   };

@@ -10,8 +10,10 @@ export interface ScaffoldProps {
 /** A screen: app bar on top, the body filling the rest, an optional floating button bottom right. */
 export function Scaffold(props: ScaffoldProps): ReactNode {
   const { appBar, body, floatingActionButton, backgroundColor = '#fafafa' } = props;
+  // The screen is the main region and its app bar the header in it: covered screens are hidden
+  // from assistive technology by the navigator, so the visible screen holds the only one.
   return (
-    <div
+    <main
       data-testid="scaffold"
       style={{
         position: 'absolute',
@@ -40,6 +42,6 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
           {floatingActionButton}
         </div>
       )}
-    </div>
+    </main>
   );
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import logoUrl from '../../assets/images/splash_logo.png';
-import { AppBar } from '../../platform/ui/app_bar';
+import { AppBar, AppBarTitle } from '../../platform/ui/app_bar';
 import { Scaffold } from '../../platform/ui/scaffold';
+import { appTitle } from '../../ui_components/custom_app_bar';
 import { useStoreUnsubscribed } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { BottomArea } from '../../ui_components/custom_app_bar';
@@ -19,7 +20,10 @@ export function HomePage(): ReactNode {
   const appInfo = useStoreUnsubscribed(AppInfo);
   const title = (
     <div className={styles.titleRow}>
-      <img className={styles.logo} src={logoUrl} alt="" height={40} data-testid="home-logo" />
+      {/* The logo is the screen's heading: it carries the application's name. */}
+      <AppBarTitle style={{ display: 'flex', minWidth: 0, maxWidth: 'calc(100% - 80px)' }}>
+        <img className={styles.logo} src={logoUrl} alt={appTitle} height={40} data-testid="home-logo" />
+      </AppBarTitle>
       <HotLineBtn />
     </div>
   );

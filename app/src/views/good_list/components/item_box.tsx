@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { NetworkImage } from '../../../platform/network_image';
 import { PromotionPrices } from '../../../ui_components/promotion_prices';
@@ -17,20 +17,28 @@ const PROMOTION_CLASSES = {
 export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromotion: boolean }): ReactNode {
   const { good, isPromotion } = props;
   const openDetail = useOpenGoodDetail(good, isPromotion ? 'promotion' : 'normal');
+  const nameId = useId();
   // A card without an id has no page to open.
   const open = () => {
     if (good.id !== null) openDetail();
   };
 
   return (
-    <div className={card.card} data-testid="good-item" onClick={open}>
+    <button
+      type="button"
+      className={`tap ${card.card}`}
+      // Named by the product's name; a discount card by all it shows, prices and time left too.
+      aria-labelledby={isPromotion ? undefined : nameId}
+      data-testid="good-item"
+      onClick={open}
+    >
       <NetworkImage src={good.posterThumbUrl} fit="cover" className={card.image} />
       <div className={card.name}>
-        <span className={card.nameText} data-testid="good-name">
+        <span className={card.nameText} id={nameId} data-testid="good-name">
           {good.name}
         </span>
       </div>
       {isPromotion ? <PromotionPrices good={good} classes={PROMOTION_CLASSES} /> : null}
-    </div>
+    </button>
   );
 });
