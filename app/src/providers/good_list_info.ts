@@ -10,6 +10,8 @@ export class GoodListInfo extends Store {
   searchParam: SearchParam;
   goodList: GoodBrief[] = [];
   perPage = 8;
+  /** Whether a page has arrived since the list was last emptied, so an empty list means "none". */
+  answered = false;
 
   // The first page is not asked for through the refresh box, so a pull can overlap it: a page
   // asked for before a reload is not appended to the new list, and a next page asked for while
@@ -39,6 +41,7 @@ export class GoodListInfo extends Store {
     }
     // Emptied before the request is built, so the offset starts over.
     this.goodList = [];
+    this.answered = false;
     if (opts.searchParam !== undefined) this.searchParam = opts.searchParam;
     return this.guard.reload((isCurrent) => this.loadPage(isCurrent));
   }
@@ -72,6 +75,7 @@ export class GoodListInfo extends Store {
       return true;
     });
     this.goodList = [...this.goodList, ...products];
+    this.answered = true;
     this.notifyListeners();
     return products;
   }

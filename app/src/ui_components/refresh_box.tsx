@@ -24,6 +24,8 @@ export function RefreshBox(props: {
   children: ReactNode;
   onRefresh: () => Promise<unknown>;
   onLoad?: () => Promise<unknown>;
+  /** Shown under the footer, e.g. that a search found nothing. */
+  footerNote?: ReactNode;
 }): ReactNode {
   return (
     <PullToRefresh
@@ -36,6 +38,7 @@ export function RefreshBox(props: {
       completeDuration={1000}
       textColor="rgba(0, 0, 0, 0.87)"
       backgroundColor="transparent"
+      footerNote={props.footerNote}
     >
       {props.children}
     </PullToRefresh>
