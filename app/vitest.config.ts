@@ -6,5 +6,8 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/test/setup.ts'],
+    // Component tests render real controls; on a machine busy two to one that takes seconds.
+    testTimeout: 15_000,
   },
 });
