@@ -220,3 +220,33 @@ describe('the sample videos', () => {
     expect(shape).toEqual([320, 180, null]);
   });
 });
+
+describe('leaving a filled inquiry', () => {
+  test('the browser back asks first; keep stays on the form, discard returns to the product', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await tabBar(page).getByText('商品', { exact: true }).click();
+    await page.locator('[data-testid="cate-card"]').first().click();
+    await byTestId(await topRoute(page), 'good-item')
+      .first()
+      .click();
+    await byTestId(await topRoute(page), 'purchase-btn').click();
+    const form = await topRoute(page);
+    await byTestId(form, 'purchase-name').fill('王工');
+
+    await page.goBack();
+    const dialog = page.getByRole('alertdialog', { name: '放弃已填写的内容？' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '继续填写' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await byTestId(form, 'purchase-name').inputValue()).toBe('王工');
+
+    await page.goBack();
+    await dialog.getByRole('button', { name: '放弃' }).click();
+    await byTestId(page, 'purchase-page').waitFor({ state: 'detached' });
+    await byTestId(await topRoute(page), 'detail-web').waitFor();
+    // The history matches the stack again: one more back leaves the product for the list.
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-testid="detail-web"]').count()).toBe(0);
+  });
+});

@@ -1,9 +1,11 @@
-import type { MouseEvent, ReactNode } from 'react';
+import { useEffect, type MouseEvent, type ReactNode } from 'react';
+import { useNavigator, useRoute } from '../../../platform/navigator';
 import { useStore } from '../../../platform/store';
 import { AppBar, Scaffold } from '../../../platform/ui/app_bar';
 import { Form } from '../../../platform/ui/form';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { CateBox } from './cate_box';
+import { confirmDiscard } from './discard_dialog';
 import { ContactBox } from './contact_box';
 import { ContentBox } from './content_box';
 import { GoodBox } from './good_box';
@@ -17,6 +19,25 @@ const CONTROLS = 'input, textarea, select, button, a, [role="button"]';
 export function PurchasePageBox(): ReactNode {
   const info = useStore(PurchaseInfo);
   const { message } = info;
+  const nav = useNavigator();
+  const route = useRoute();
+
+  // Closing a form the customer has typed into asks first; an untouched one closes at once.
+  useEffect(() => {
+    route.willPop = async () => {
+      message.formKey.save();
+      const typed =
+        message.name !== '' ||
+        message.contactPhone !== '' ||
+        message.detail !== '' ||
+        message.num !== 1 ||
+        message.imgs.length > 0;
+      return !typed || (await confirmDiscard(nav));
+    };
+    return () => {
+      route.willPop = null;
+    };
+  }, [route, nav, message]);
 
   // A tap on no control closes the keyboard and keeps what was typed, so nothing is lost.
   const onTap = (e: MouseEvent<HTMLDivElement>): void => {
