@@ -7,7 +7,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
-    // Component tests render real controls; on a machine busy two to one that takes seconds.
-    testTimeout: 15_000,
+    // jsdom draws and role queries slow down many times over on a machine busy with other runs;
+    // a test that waits on nothing real must not fail for that.
+    testTimeout: 20_000,
   },
 });
