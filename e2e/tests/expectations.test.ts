@@ -23,7 +23,7 @@ describe('search results', () => {
     const { page } = handle;
     let list = await searchFromHome(page, 'FKM');
     await byTestId(list, 'good-item').first().waitFor();
-    expect(await byTestId(list, 'list-search-box').locator('input').inputValue()).toBe('FKM');
+    expect(await byTestId(list, 'list-search-box').textContent()).toBe('FKM');
     expect(await byTestId(list, 'nothing-found').count()).toBe(0);
 
     // Tapping the field searches again from that keyword.
