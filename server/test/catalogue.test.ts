@@ -196,6 +196,28 @@ describe('videos page by key', () => {
     expect((await fetchStatus(seen[0].posterThumbUrl as string)).status).toBe(200);
   });
 
+  test('every video with an address plays: an H.264 MP4 that answers ranges; one has no address', async () => {
+    const cates = ((await data('/video/cates', {})).cates as JsonMap[]).map((c) => VideoCate.parse(c));
+    const videos: VideoBrief[] = [];
+    for (const cate of cates) {
+      const d = await data('/video/search', { by: null, per_page: 100, cate_id: cate.id });
+      videos.push(...(d.videos as JsonMap[]).map((v) => VideoBrief.parse(v)));
+    }
+    expect(videos.filter((v) => v.url === '')).toHaveLength(1);
+    const addresses = [...new Set(videos.map((v) => v.url).filter((u): u is string => !!u))];
+    expect(addresses.length).toBeGreaterThan(1);
+    for (const address of addresses) {
+      const { status, type, bytes } = await fetchStatus(address);
+      expect([status, type]).toEqual([200, 'video/mp4']);
+      expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+      expect(bytes.includes(Buffer.from('avc1'))).toBe(true);
+      // Browsers fetch video by ranges; a server that ignores them cannot be seeked in.
+      const part = await fetch(address, { headers: { range: 'bytes=0-99' } });
+      expect(part.status).toBe(206);
+      expect((await part.arrayBuffer()).byteLength).toBe(100);
+    }
+  });
+
   test('no category means the first one', async () => {
     const first = await data('/video/search', { by: null, per_page: 10, cate_id: '1' });
     const none = await data('/video/search', { by: null, per_page: 10, cate_id: null });

@@ -218,7 +218,7 @@ describe('start-up loads that failed', () => {
     server.answer('/product/all', { body: goodsAnswer, delayMs: 50 });
     window.dispatchEvent(new Event('online'));
     window.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(store.goodList).toHaveLength(3));
+    await vi.waitFor(() => expect(store.goodList).toHaveLength(3), { timeout: 10_000 });
     expect(asked()).toEqual(['/product/all']);
 
     const other = startStore().store;

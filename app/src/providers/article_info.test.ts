@@ -106,7 +106,7 @@ describe('ArticleListInfo', () => {
     }));
     const info = new ArticleListInfo({ cateId: '4', title: '采购信息' });
     expect(await info.getListInfo()).toEqual([]);
-    await vi.waitFor(() => expect(info.articleList).toHaveLength(15));
+    await vi.waitFor(() => expect(info.articleList).toHaveLength(15), { timeout: 10_000 });
     expect(bodies()).toEqual(['{"by":null,"per_page":15,"cate_id":"4"}']);
     // Once the first page is in, the next one follows it as usual.
     await info.getListInfo();

@@ -66,6 +66,11 @@ export class GoodListInfo extends Store {
     return this.pages.items;
   }
 
+  /** Whether a page has arrived since the list was last emptied, so an empty list means "none". */
+  get answered(): boolean {
+    return this.pages.answered;
+  }
+
   /**
    * Loads one page and appends it. Completes with the products this call added, or with
    * undefined when the backend reported failure (then nothing changes and nothing is announced);

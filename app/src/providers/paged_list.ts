@@ -25,6 +25,8 @@ export interface PageSource<T> {
  */
 export class PagedList<T> {
   items: T[] = [];
+  /** Whether a page has arrived since the list was last emptied, so an empty list means "none". */
+  answered = false;
   private readonly guard = new ReloadGuard();
 
   constructor(
@@ -38,6 +40,7 @@ export class PagedList<T> {
    */
   reload(): Promise<T[] | undefined> {
     this.items = [];
+    this.answered = false;
     return this.guard.reload((isCurrent) => this.loadPage(isCurrent));
   }
 
@@ -56,6 +59,7 @@ export class PagedList<T> {
     if (source.keep) page = source.keep(page, this.items);
     if (!isCurrent()) return [];
     this.items = [...this.items, ...page];
+    this.answered = true;
     this.announce();
     return page;
   }

@@ -4,6 +4,7 @@ import { asMap, readBool } from '../models/json';
 import { Pic } from '../models/pic';
 import { PurchaseMsg } from '../models/purchase_msg';
 import { pickImage } from '../platform/image_picker';
+import { shrinkPicture } from '../platform/image_shrink';
 import { Store } from '../platform/store';
 import { FormHandle } from '../platform/ui/form';
 import { request, uploadFile } from '../util/service';
@@ -72,7 +73,7 @@ export class PurchaseInfo extends Store {
     const file = await pickImage();
     console.log(file === null ? 'null' : `File: '${file.name}'`);
     if (file === null) return null;
-    const result = await uploadFile({ img: file });
+    const result = await uploadFile({ img: await shrinkPicture(file) });
     console.log(JSON.stringify(result));
     const answer = asMap(result, 'the upload answer');
     if (readBool(answer, 'success')) {

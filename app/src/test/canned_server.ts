@@ -25,6 +25,8 @@ export interface CannedAnswer {
   body?: unknown;
   /** Waits this long before answering. */
   delayMs?: number;
+  /** Answers only once this has settled (a condition, where a delay would be a guess). */
+  until?: Promise<unknown>;
   /** Sends the headers and half of the body, then cuts the connection. */
   breakTransfer?: boolean;
 }
@@ -111,7 +113,9 @@ export async function startCannedServer(options: { useAsSiteRoot?: boolean } = {
           : typeof answerer === 'function'
             ? answerer(recorded)
             : answerer;
-      if (answer.delayMs !== undefined) setTimeout(() => send(res, answer), answer.delayMs);
+      const { until } = answer;
+      if (until !== undefined) void until.finally(() => send(res, answer));
+      else if (answer.delayMs !== undefined) setTimeout(() => send(res, answer), answer.delayMs);
       else send(res, answer);
     });
   });

@@ -24,6 +24,8 @@ export function RefreshBox(props: {
   children: ReactNode;
   onRefresh: () => Promise<unknown>;
   onLoad?: () => Promise<unknown>;
+  /** Shown under the footer, e.g. that a search found nothing. */
+  footerNote?: ReactNode;
 }): ReactNode {
   return (
     <PullToRefresh
@@ -36,6 +38,7 @@ export function RefreshBox(props: {
       completeDuration={1000}
       textColor="rgba(0, 0, 0, 0.87)"
       backgroundColor="transparent"
+      footerNote={props.footerNote}
     >
       {props.children}
     </PullToRefresh>
@@ -51,7 +54,11 @@ export interface PagedStore {
 }
 
 /** The refresh box of a paged list: a pull reloads the store, reaching the end loads its next page. */
-export function ListRefreshBox(props: { list: PagedStore; children: ReactNode }): ReactNode {
+export function ListRefreshBox(props: {
+  list: PagedStore;
+  children: ReactNode;
+  footerNote?: ReactNode;
+}): ReactNode {
   const { list } = props;
   return (
     <RefreshBox
@@ -63,6 +70,7 @@ export function ListRefreshBox(props: { list: PagedStore; children: ReactNode })
         console.log('load more aaa');
         return list.loadMore();
       }}
+      footerNote={props.footerNote}
     >
       {props.children}
     </RefreshBox>

@@ -33,7 +33,7 @@ export function AppBar(props: AppBarProps): ReactNode {
         data-testid={closes ? 'app-bar-close' : 'app-bar-back'}
         style={iconButton}
         onClick={() => {
-          if (route.isCurrent) route.navigator?.pop();
+          if (route.isCurrent) void route.navigator?.maybePop();
         }}
       >
         {closes ? <X size={24} aria-hidden /> : <ArrowLeft size={24} aria-hidden />}

@@ -43,6 +43,8 @@ export interface PullToRefreshProps {
   completeDuration?: number;
   textColor?: string;
   backgroundColor?: string;
+  /** Drawn under the footer. */
+  footerNote?: ReactNode;
   /** Set by an owner that knows its list has ended: the footer says so and stops loading. */
   noMore?: boolean;
   className?: string;
@@ -187,6 +189,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
             {footerText}
           </div>
         ) : null}
+        {props.footerNote}
       </div>
     </div>
   );

@@ -36,11 +36,20 @@ export function ArticleDetailPage(props: {
     };
   }, [article, hasContent]);
 
+  const withButton = cateId === PURCHASE_CATE_ID;
   return (
     <Scaffold
       appBar={<AppBar title={isSinglePage ? title : '文章详情'} />}
       body={
-        <div style={{ padding: 10, display: 'flex', flexDirection: 'column' }}>
+        <div
+          style={{
+            padding: 10,
+            // Room under the last line for the floating "咨询" button, so it never covers it.
+            paddingBottom: withButton ? 'calc(88px + env(safe-area-inset-bottom, 0px))' : 10,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           {!isSinglePage && (
             <h1 data-testid="article-title" style={{ fontSize: 20, fontWeight: 500, margin: '0 0 10px' }}>
               {title}
@@ -59,7 +68,7 @@ export function ArticleDetailPage(props: {
           )}
         </div>
       }
-      floatingActionButton={cateId === PURCHASE_CATE_ID ? <PurchaseBtn /> : undefined}
+      floatingActionButton={withButton ? <PurchaseBtn /> : undefined}
     />
   );
 }

@@ -274,6 +274,35 @@ describe('PurchasePage console lines', () => {
   });
 });
 
+describe('closing the form', () => {
+  const close = () => fireEvent.click(screen.getByTestId('app-bar-close'));
+  const formGone = () => waitFor(() => expect(screen.queryByTestId('purchase-page')).toBeNull());
+
+  test('an untouched form closes at once, without asking', async () => {
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    close();
+    await formGone();
+    expect(screen.queryByTestId('discard-dialog')).toBeNull();
+  });
+
+  test('a form with typed text asks first: keep leaves it as it was, discard closes it', async () => {
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    type('purchase-name', '张三');
+    close();
+    const dialog = await screen.findByRole('alertdialog', { name: '放弃已填写的内容？' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '继续填写' }));
+    fireEvent.click(screen.getByRole('button', { name: '继续填写' }));
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
+    expect((box('purchase-name') as HTMLInputElement).value).toBe('张三');
+
+    close();
+    await screen.findByRole('alertdialog');
+    fireEvent.click(screen.getByRole('button', { name: '放弃' }));
+    await formGone();
+    expect(screen.getByText('open')).toBeTruthy();
+  });
+});
+
 describe('PurchasePage submission and pictures', () => {
   function choose(file: File | null): void {
     const input = document.querySelector<HTMLInputElement>('input[data-image-picker]');

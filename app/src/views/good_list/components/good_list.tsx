@@ -9,8 +9,22 @@ import { TitleBox } from './title_box';
 export function GoodList(): ReactNode {
   const info = useStore(GoodListInfo);
   const isPromotion = info.searchParam.isPromotion;
+  const nothingFound = info.searchParam.keyword !== '' && info.answered && info.goodList.length === 0;
   return (
-    <ListRefreshBox list={info}>
+    <ListRefreshBox
+      list={info}
+      footerNote={
+        nothingFound ? (
+          <div
+            data-testid="nothing-found"
+            role="status"
+            style={{ textAlign: 'center', color: '#999', fontSize: 14 }}
+          >
+            没有找到相关产品
+          </div>
+        ) : undefined
+      }
+    >
       <TitleBox title={info.searchTitle} />
       <GoodGrid goods={info.goodList} isPromotion={isPromotion} />
     </ListRefreshBox>
