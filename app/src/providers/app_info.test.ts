@@ -1,15 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startCannedServer, type CannedServer } from '../test/canned_server';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { cannedServerForFile } from '../test/canned_server';
 import { AppInfo } from './app_info';
 
-let server: CannedServer;
+const server = cannedServerForFile();
 let logs: string[];
 let errors: unknown[];
-
-beforeAll(async () => {
-  server = await startCannedServer();
-});
-afterAll(() => server.close());
 
 const indexAnswer = {
   sliders: [{ thumb_file: 'public/uploads/s1.jpg' }],

@@ -5,11 +5,14 @@ import { Pic } from '../models/pic';
 import { PurchaseMsg } from '../models/purchase_msg';
 import { pickImage } from '../platform/image_picker';
 import { Store } from '../platform/store';
-import { uploadFile } from '../util/service';
+import { FormHandle } from '../platform/ui/form';
+import { request, uploadFile } from '../util/service';
 
 /** The store of one open purchase screen: the inquiry and the operations its form calls. */
 export class PurchaseInfo extends Store {
   readonly message = new PurchaseMsg();
+  /** Checks and saves every field of the inquiry form at once. */
+  readonly formKey = new FormHandle();
 
   constructor(opts: { cate?: Cate | null; goodBrief?: GoodBrief | null } = {}) {
     super();
@@ -38,6 +41,20 @@ export class PurchaseInfo extends Store {
   setMessageUnit(unit: GoodUnit): void {
     this.message.unit = unit.name ?? '';
     this.notifyListeners();
+  }
+
+  /** Keeps a text field's saved text; the form does not redraw for it. */
+  saveText(field: 'name' | 'contactPhone' | 'detail', text: string): void {
+    this.message[field] = text;
+  }
+
+  saveNum(num: number): void {
+    this.message.num = num;
+  }
+
+  /** Posts the inquiry; resolves to the answer or a failure map, never rejects. */
+  submit(): Promise<unknown> {
+    return request('/order/add', { data: this.message.orderBody() });
   }
 
   removePic(pic: Pic): void {

@@ -15,6 +15,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setSiteRootForTests } from '../config';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export interface CannedAnswer {
   /** Default 200. */
@@ -135,5 +136,37 @@ export async function startCannedServer(options: { useAsSiteRoot?: boolean } = {
         server.close((error) => (error === undefined ? resolve() : reject(error)));
         server.closeAllConnections();
       }),
+  };
+}
+
+/**
+ * One canned server for the whole test file: started before its first test, closed after its
+ * last, with the recorded requests forgotten before each test. Call it at the top of the file.
+ */
+export function cannedServerForFile(options: { useAsSiteRoot?: boolean } = {}): CannedServer {
+  let started: CannedServer | null = null;
+  beforeAll(async () => {
+    started = await startCannedServer(options);
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => started?.clearRequests());
+  const current = (): CannedServer => {
+    if (started === null) throw new Error('the canned server is only there while the tests run');
+    return started;
+  };
+  return {
+    get siteRoot() {
+      return current().siteRoot;
+    },
+    get apiBase() {
+      return current().apiBase;
+    },
+    get requests() {
+      return current().requests;
+    },
+    answer: (apiPath, answer) => current().answer(apiPath, answer),
+    answerPath: (path, answer) => current().answerPath(path, answer),
+    clearRequests: () => current().clearRequests(),
+    close: () => current().close(),
   };
 }

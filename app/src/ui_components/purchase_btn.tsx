@@ -1,7 +1,7 @@
 import { lazy, type ReactNode } from 'react';
 import { MessageSquareText } from 'lucide-react';
 import { PageRoute, useNavigator } from '../platform/navigator';
-import { readStore } from '../platform/store';
+import { useStoreUnsubscribed } from '../platform/store';
 import { AppInfo } from '../providers/app_info';
 
 const PurchasePage = lazy(() =>
@@ -11,7 +11,7 @@ const PurchasePage = lazy(() =>
 /** The round "咨询" button: opens the inquiry form for the product selected by the card that led here. */
 export function PurchaseBtn(_props: Record<string, never>): ReactNode {
   const nav = useNavigator();
-  const appInfo = readStore(AppInfo);
+  const appInfo = useStoreUnsubscribed(AppInfo);
   const open = () => {
     void nav.push(
       new PageRoute({

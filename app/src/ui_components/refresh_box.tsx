@@ -41,3 +41,30 @@ export function RefreshBox(props: {
     </PullToRefresh>
   );
 }
+
+/** A store of one paged list, as its refresh box drives it. */
+export interface PagedStore {
+  /** Starts the list over from its first page. */
+  refreshList(): Promise<unknown>;
+  /** Appends the page after the items held. */
+  loadMore(): Promise<unknown>;
+}
+
+/** The refresh box of a paged list: a pull reloads the store, reaching the end loads its next page. */
+export function ListRefreshBox(props: { list: PagedStore; children: ReactNode }): ReactNode {
+  const { list } = props;
+  return (
+    <RefreshBox
+      onRefresh={() => {
+        console.log('refresh');
+        return list.refreshList();
+      }}
+      onLoad={() => {
+        console.log('load more aaa');
+        return list.loadMore();
+      }}
+    >
+      {props.children}
+    </RefreshBox>
+  );
+}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { SearchParam } from '../../models/search_param';
 import { StoreProvider } from '../../platform/store';
-import { Scaffold } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { GoodListInfo } from '../../providers/good_list_info';
 import { SearchAppBar } from '../../ui_components/custom_app_bar';
 import { GoodList } from './components/good_list';

@@ -71,6 +71,14 @@ test('hidden pages keep their state; the video page starts over on every tab cha
   expect(tab('首页').getAttribute('aria-current')).toBeNull();
   const home = screen.getByTestId('tab-page-0');
   expect(home.style.visibility).toBe('hidden');
+  // Hidden pages take no focus and no taps: a keyboard or a screen reader cannot reach them.
+  expect(screen.getAllByTestId(/^tab-page-/).map((p) => p.hasAttribute('inert'))).toEqual([
+    true,
+    true,
+    true,
+    false,
+    true,
+  ]);
 
   act(() => tab('首页').click());
   expect(visiblePage()).toBe('home:2');

@@ -1,5 +1,6 @@
 import { Clapperboard, House, Info, LayoutGrid, ShoppingCart, type LucideIcon } from 'lucide-react';
 import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
+import { HIDDEN_PAGE_STYLE } from '../../platform/ui/hidden_page';
 import { TabBar, type TabBarItem } from '../../platform/ui/tab_bar';
 import { ArticleListPage } from '../article/article_list_page';
 import { CatePage } from '../cate/cate_page';
@@ -20,12 +21,7 @@ const barItems: TabBarItem[] = [
 ];
 
 const shown: CSSProperties = { position: 'absolute', inset: 0, isolation: 'isolate' };
-// Hidden pages stay laid out and mounted, so their scroll positions and typed text survive, and
-// pages that measure themselves while hidden (label tabs) get real sizes without the browser
-// warning about it. Opacity: a part that sets its own visibility (a refresh header) must not
-// show through. The clip: intersection observers see the page as off screen, so its carousel
-// and its load-more footer wait.
-const hidden: CSSProperties = { ...shown, visibility: 'hidden', opacity: 0, clipPath: 'inset(50%)' };
+const hidden: CSSProperties = { ...shown, ...HIDDEN_PAGE_STYLE };
 
 /** The main screen: five pages that all stay alive, and the bar that picks the visible one. */
 export function TabView(): ReactNode {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { GoodListInfo } from '../../../providers/good_list_info';
-import { RefreshBox } from '../../../ui_components/refresh_box';
+import { ListRefreshBox } from '../../../ui_components/refresh_box';
 import { GoodGrid } from './good_grid';
 import { TitleBox } from './title_box';
 
@@ -10,18 +10,9 @@ export function GoodList(): ReactNode {
   const info = useStore(GoodListInfo);
   const isPromotion = info.searchParam.isPromotion;
   return (
-    <RefreshBox
-      onRefresh={() => {
-        console.log('refresh');
-        return info.getListInfo({ reload: true });
-      }}
-      onLoad={() => {
-        console.log('load more aaa');
-        return info.getListInfo();
-      }}
-    >
+    <ListRefreshBox list={info}>
       <TitleBox title={info.searchTitle} />
       <GoodGrid goods={info.goodList} isPromotion={isPromotion} />
-    </RefreshBox>
+    </ListRefreshBox>
   );
 }

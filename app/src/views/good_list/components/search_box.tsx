@@ -1,21 +1,14 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Search } from 'lucide-react';
 import { useNavigator } from '../../../platform/navigator';
-import { FadeRoute } from '../../../ui_components/fade_route';
+import { searchRoute } from '../../../ui_components/screen_routes';
 import styles from './search_box.module.css';
-
-const SearchPage = lazy(() => import('../../search/search_page').then((m) => ({ default: m.SearchPage })));
 
 /** The product list's search field: it only opens the search screen. */
 export function SearchBox(props: { keyword: string }): ReactNode {
   const nav = useNavigator();
   const open = () => {
-    void nav.push(
-      new FadeRoute({
-        transitionDuration: 200,
-        builder: () => <SearchPage keyword={props.keyword} />,
-      }),
-    );
+    void nav.push(searchRoute({ keyword: props.keyword, transitionDuration: 200 }));
   };
   return (
     // A button that looks like the field: it opens the search screen and never a keyboard.

@@ -1,7 +1,9 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
-import { AppBar, Scaffold } from '../../../platform/ui/app_bar';
+import { AppBar } from '../../../platform/ui/app_bar';
+import { Scaffold } from '../../../platform/ui/scaffold';
 import { Form } from '../../../platform/ui/form';
+import { blurOnOutsideTap } from '../../../platform/ui/outside_tap';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { CateBox } from './cate_box';
 import { ContactBox } from './contact_box';
@@ -12,18 +14,12 @@ import { NameBox } from './name_box';
 import { NumBox } from './num_box';
 import { SubmitBtn } from './submit_btn';
 
-const CONTROLS = 'input, textarea, select, button, a, [role="button"]';
-
 export function PurchasePageBox(): ReactNode {
   const info = useStore(PurchaseInfo);
-  const { message } = info;
 
   // A tap on no control closes the keyboard and keeps what was typed, so nothing is lost.
   const onTap = (e: MouseEvent<HTMLDivElement>): void => {
-    if ((e.target as Element).closest(CONTROLS) !== null) return;
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
-    message.formKey.save();
+    if (blurOnOutsideTap(e)) info.formKey.save();
   };
 
   return (
@@ -31,7 +27,7 @@ export function PurchasePageBox(): ReactNode {
       <Scaffold
         appBar={<AppBar title="咨询" />}
         body={
-          <Form formKey={message.formKey}>
+          <Form formKey={info.formKey}>
             <div style={{ padding: '10px 15px 30px', minHeight: '100%' }}>
               <NameBox />
               <ContactBox />
