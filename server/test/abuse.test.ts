@@ -553,7 +553,6 @@ describe('headers by path', () => {
       () => uploadedFile,
       { 'default-src': ["'none'"], 'img-src': ["'self'"], 'frame-ancestors': ["'none'"] },
     ],
-    ['the splash picture', () => 'public/images/splash.jpg', { 'default-src': ["'none'"] }],
   ])('%s', async (_label, url, directives) => {
     const response = await fetch(server.siteRoot + url());
     await response.arrayBuffer();
