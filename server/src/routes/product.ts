@@ -23,10 +23,11 @@ const count = (max: number) =>
 
 export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/product/all', { schema: { body: { type: 'object' } } }, async () => {
-    const pictures = ctx.catalogue.picturesByProduct();
+    const products = ctx.catalogue.allProducts();
+    const pictures = ctx.catalogue.picturesFor(products.map((p) => p.id));
     return {
       data: {
-        products: ctx.catalogue.allProducts().map((p) => productRecord(p, pictures.get(p.id) ?? [])),
+        products: products.map((p) => productRecord(p, pictures.get(p.id) ?? [])),
         units: ctx.catalogue.units().map((u) => ({ id: String(u.id), name: u.name })),
       },
     };
@@ -60,7 +61,7 @@ export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
         // Any text, the empty one included, asks for promotions only; null or absent asks for all.
         promotionOnly: typeof body.promotion === 'string',
       });
-      const pictures = ctx.catalogue.picturesByProduct();
+      const pictures = ctx.catalogue.picturesFor(rows.map((p) => p.id));
       return {
         success: true,
         data: { products: rows.map((p) => productRecord(p, pictures.get(p.id) ?? [])) },
