@@ -102,6 +102,8 @@ describe(`search over ${COUNT} products keeps its meaning`, () => {
     ['wildcards are literal, long', { keyword: '20%x' }],
     ['an underscore is literal', { keyword: 'O_型' }],
     ['a quote is literal', { keyword: '"NBR' }],
+    ['a NUL character is only a character', { keyword: 'NB\u0000R' }],
+    ['an operator of the index is only text', { keyword: 'NBR OR FKM' }],
   ])('%s', async (_label, change) => {
     const q = { ...base, ...change };
     expect(await ids(q)).toEqual(expected(q));

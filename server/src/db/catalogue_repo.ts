@@ -134,7 +134,8 @@ export class CatalogueRepo {
     if (cateIds !== null && cateIds.length === 0) return [];
     let ids: number[];
     if (q.keyword === '') ids = this.listIds(cateIds, q.promotionOnly, q.offset, q.limit, pageStart);
-    else if ([...q.keyword].length >= TRIGRAM) ids = this.matchIds(q, cateIds);
+    // The index's query language cannot carry a NUL even inside a phrase; no title holds one anyway.
+    else if ([...q.keyword].length >= TRIGRAM && !q.keyword.includes('\0')) ids = this.matchIds(q, cateIds);
     else ids = this.scanIds(q, cateIds);
     return this.productsByIds(ids);
   }
