@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
-import { isEmpty, openDatabase } from './db/database.ts';
+import { CatalogueSnapshots } from './catalogue_snapshot.ts';
+import { DATABASE_FILE, isEmpty, openDatabase } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
 import { MediaRepo } from './db/media_repo.ts';
 import { CompressedFiles, compressText, type ServedFile } from './http/compression.ts';
@@ -59,6 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     catalogue: new CatalogueRepo(db),
     media: new MediaRepo(db),
     inquiries: new InquiryRepo(db),
+    snapshots: new CatalogueSnapshots(db, path.join(dataDir, DATABASE_FILE)),
   };
   try {
     if (options.seed && isEmpty(db)) await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
@@ -66,6 +68,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
     throw error;
   }
+  // Built while the server starts, so the first app start finds the product list ready.
+  void ctx.snapshots.rebuild().catch((error: unknown) => console.error(error));
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -78,6 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('site', site);
   app.addHook('onClose', async () => {
+    await ctx.snapshots.close();
     db.close();
   });
 

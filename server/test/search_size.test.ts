@@ -116,3 +116,41 @@ describe(`search over ${COUNT} products keeps its meaning`, () => {
     expect(seen).toEqual(expected({ ...base, cateId: 4, perPage: 320 }));
   });
 });
+
+describe('after a catalogue change', () => {
+  test('the product list and the search answer the new catalogue, with a new tag', async () => {
+    const before = await fetch(server.apiBase + '/product/all', { method: 'POST' });
+    const etag = before.headers.get('etag')!;
+    // Another process changes the catalogue: the server learns of it from the stored version.
+    const writer = new Database(path.join(dataDir, DATABASE_FILE));
+    writer.prepare("UPDATE products SET title = 'O型圈 ZZTOP 70 1x1' WHERE id = 7").run();
+    writer.prepare('DELETE FROM product_imgs WHERE product_id = 2').run();
+    writer.prepare('DELETE FROM products WHERE id = 2').run();
+    writer.close();
+    rows = rows
+      .filter((r) => r.id !== 2)
+      .map((r) => (r.id === 7 ? { ...r, title: 'O型圈 ZZTOP 70 1x1' } : r));
+
+    const base = { offset: 0, perPage: 8, keyword: '', cateId: 0, promotion: false };
+    // Asked at once, while the new snapshot may still be building, and again once it is built.
+    for (let round = 0; round < 2; round++) {
+      for (const q of [
+        { ...base, offset: 1 },
+        { ...base, offset: 2000 },
+        { ...base, keyword: 'zz' },
+        { ...base, keyword: 'zztop' },
+      ])
+        expect(await ids(q)).toEqual(expected(q));
+      const after = await fetch(server.apiBase + '/product/all', {
+        method: 'POST',
+        headers: { 'if-none-match': etag },
+      });
+      expect(after.status).toBe(200);
+      expect(after.headers.get('etag')).not.toBe(etag);
+      const products = ((await after.json()) as { data: { products: { id: string; title: string }[] } }).data
+        .products;
+      expect(products.map((p) => Number(p.id))).toEqual(rows.map((r) => r.id));
+      expect(products.find((p) => p.id === '7')?.title).toBe('O型圈 ZZTOP 70 1x1');
+    }
+  });
+});

@@ -52,14 +52,21 @@ export interface ProductQuery {
   promotionOnly: boolean;
 }
 
+/** A product list without keyword: its category filter (null for all) and promotion filter. */
+export interface ProductList {
+  cateIds: number[] | null;
+  promotionOnly: boolean;
+}
+
 /**
- * Where a list page starts, found without walking the rows before it: the id at position
- * `offset` of the list. Null when it is not known (the lookup then walks an index instead).
+ * The catalogue held in memory at the current version, when there is one: where a list page
+ * starts (the id at position `offset`) without walking the rows before it, and a scan of the
+ * folded titles for keywords too short for the trigram index.
  */
-export type PageStart = (
-  list: { cateIds: number[] | null; promotionOnly: boolean },
-  offset: number,
-) => { id: number } | 'past-end' | null;
+export interface ListIndex {
+  pageStart(list: ProductList, offset: number): { id: number } | 'past-end';
+  scan(foldedKeyword: string, list: ProductList, offset: number, limit: number): number[];
+}
 
 /** The trigram index matches only keywords of three characters or more. */
 export const TRIGRAM = 3;
@@ -128,14 +135,22 @@ export class CatalogueRepo {
    * top-level card lists everything filed below it. Ids are found first (from indexes only),
    * then the page's rows.
    */
-  searchProducts(q: ProductQuery, pageStart?: PageStart): ProductRow[] {
+  searchProducts(q: ProductQuery, index: ListIndex | null = null): ProductRow[] {
     if (q.limit === 0) return [];
     const cateIds = q.cateId === 0 ? null : this.cateAndChildren(q.cateId);
     if (cateIds !== null && cateIds.length === 0) return [];
     let ids: number[];
-    if (q.keyword === '') ids = this.listIds(cateIds, q.promotionOnly, q.offset, q.limit, pageStart);
+    if (q.keyword === '')
+      ids = this.listIds({ cateIds, promotionOnly: q.promotionOnly }, q.offset, q.limit, index);
     // The index's query language cannot carry a NUL even inside a phrase; no title holds one anyway.
     else if ([...q.keyword].length >= TRIGRAM && !q.keyword.includes('\0')) ids = this.matchIds(q, cateIds);
+    else if (index !== null && !q.keyword.includes('\0'))
+      ids = index.scan(
+        q.keyword.toLowerCase(),
+        { cateIds, promotionOnly: q.promotionOnly },
+        q.offset,
+        q.limit,
+      );
     else ids = this.scanIds(q, cateIds);
     return this.productsByIds(ids);
   }
@@ -148,22 +163,15 @@ export class CatalogueRepo {
       .all(cateId, cateId) as number[];
   }
 
-  private listIds(
-    cateIds: number[] | null,
-    promotionOnly: boolean,
-    offset: number,
-    limit: number,
-    pageStart?: PageStart,
-  ): number[] {
+  private listIds(list: ProductList, offset: number, limit: number, index: ListIndex | null): number[] {
+    const { cateIds, promotionOnly } = list;
     let from = 0;
     let skip = offset;
-    if (offset > 0 && pageStart) {
-      const start = pageStart({ cateIds, promotionOnly }, offset);
+    if (offset > 0 && index !== null) {
+      const start = index.pageStart(list, offset);
       if (start === 'past-end') return [];
-      if (start !== null) {
-        from = start.id;
-        skip = 0;
-      }
+      from = start.id;
+      skip = 0;
     }
     const promo = promotionOnly ? ' AND promotion = 1' : '';
     if (cateIds === null) {
