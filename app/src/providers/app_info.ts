@@ -1,7 +1,8 @@
 import { Cate } from '../models/cate';
 import { GoodBrief, GoodUnit } from '../models/good';
 import { IndexInfo } from '../models/index_info';
-import { asMap, readBool, readMap, readMapList } from '../models/json';
+import { asMap, readBool, readMap, readMapList, readMapListInSlices } from '../models/json';
+import { nextTask, SLICE_MS } from '../platform/scheduler';
 import { Store } from '../platform/store';
 import { request } from '../util/service';
 
@@ -46,14 +47,17 @@ export class AppInfo extends Store {
     });
   }
 
-  /** Not announced: the inquiry form reads these lists when it is built. */
+  /**
+   * Not announced: the inquiry form reads these lists when it is built. A real catalogue holds
+   * tens of thousands of products, so they are decoded in slices between which the app draws.
+   */
   async getGoodList(): Promise<void> {
     await logFailure(async () => {
       const data = readMap(
         asMap(await request('/product/all', { data: {} }), 'the "/product/all" answer'),
         'data',
       );
-      this.goodList = readMapList(data, 'products', GoodBrief.parse);
+      this.goodList = await readMapListInSlices(data, 'products', GoodBrief.parse, nextTask, SLICE_MS);
       this.unitList = readMapList(data, 'units', GoodUnit.parse);
     });
   }
