@@ -116,7 +116,9 @@ async function post(apiBase: string, call: Call): Promise<Response> {
 /** p99 of the call asked one at a time, measured at the client, body read. */
 async function sequential(apiBase: string, call: Call): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < SEQUENTIAL; i++) {
+  // The whole product list is megabytes to decode at the client: fewer of it keep the run short.
+  const count = call.path === '/product/all' && !call.headers?.['if-none-match'] ? 20 : SEQUENTIAL;
+  for (let i = 0; i < count; i++) {
     const start = performance.now();
     const response = await post(apiBase, call);
     await response.arrayBuffer();
