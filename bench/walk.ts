@@ -63,6 +63,9 @@ async function openForm(page: Page, n: number): Promise<void> {
 }
 
 async function memory(page: Page, cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  // The inspector keeps every console message the app printed (two per request) for as long as
+  // it is attached; that is the bench's memory, not the app's.
+  await cdp.send('Runtime.discardConsoleEntries');
   // Twice: what the first collection frees can hold more that only the second one frees.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');

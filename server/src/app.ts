@@ -69,7 +69,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   // Built while the server starts, so the first app start finds the product list ready.
-  void ctx.snapshots.rebuild().catch((error: unknown) => console.error(error));
+  void ctx.snapshots.rebuild().catch((error: unknown) => {
+    // A server closed before its first build ends that build; nothing is lost.
+    if (!ctx.snapshots.isClosed) console.error(error);
+  });
 
   const app = Fastify({
     logger: options.logger ?? false,

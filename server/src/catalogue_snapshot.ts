@@ -194,6 +194,10 @@ export class CatalogueSnapshots {
     return worker;
   }
 
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const worker = this.worker;
