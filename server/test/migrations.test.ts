@@ -38,7 +38,9 @@ test('a database from before the search index is brought up to date, its product
   const db = openDatabase(dir);
   const repo = new CatalogueRepo(db);
   const search = (keyword: string) =>
-    repo.searchProducts({ offset: 0, limit: 8, keyword, cateId: 0, promotionOnly: false }).map((p) => p.id);
+    repo
+      .searchProducts({ offset: 0, limit: 8, keyword, cateId: 0, promotionOnly: false, nowSeconds: 0 })
+      .map((p) => p.id);
   expect(search('fkm')).toEqual([1]);
   expect(search('o形圈')).toEqual([1]);
   expect(search('20x')).toEqual([2]);
@@ -57,7 +59,14 @@ test('a database from before the search index is brought up to date, its product
   const again = openDatabase(dir);
   expect(
     new CatalogueRepo(again)
-      .searchProducts({ offset: 0, limit: 8, keyword: 'epdm', cateId: 0, promotionOnly: false })
+      .searchProducts({
+        offset: 0,
+        limit: 8,
+        keyword: 'epdm',
+        cateId: 0,
+        promotionOnly: false,
+        nowSeconds: 0,
+      })
       .map((p) => p.id),
   ).toEqual([2]);
   again.close();

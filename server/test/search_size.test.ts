@@ -16,6 +16,7 @@ interface Row {
   title: string;
   cate_id: number;
   promotion: number;
+  end_at: number | null;
 }
 
 let server: TestServer;
@@ -31,7 +32,9 @@ beforeAll(async () => {
   db.prepare("UPDATE products SET cate_id = 102 WHERE title LIKE 'O型圈 VMQ%' AND id % 2 = 0").run();
   db.close();
   const reader = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  rows = reader.prepare('SELECT id, title, cate_id, promotion FROM products ORDER BY id').all() as Row[];
+  rows = reader
+    .prepare('SELECT id, title, cate_id, promotion, end_at FROM products ORDER BY id')
+    .all() as Row[];
   cates = reader.prepare('SELECT id, pid FROM cates').all() as { id: number; pid: number }[];
   reader.close();
   server = await startTestServer({ dataDir });
@@ -49,12 +52,17 @@ function expected(q: {
 }): number[] {
   const inCate = new Set(cates.filter((c) => c.id === q.cateId || c.pid === q.cateId).map((c) => c.id));
   const keyword = q.keyword.trim().toLowerCase();
-  return rows
-    .filter((r) => q.cateId === 0 || inCate.has(r.cate_id))
-    .filter((r) => !q.promotion || r.promotion === 1)
-    .filter((r) => r.title.toLowerCase().includes(keyword))
-    .slice(q.offset, q.offset + q.perPage)
-    .map((r) => r.id);
+  return (
+    rows
+      .filter((r) => q.cateId === 0 || inCate.has(r.cate_id))
+      // Ended discounts are not listed.
+      .filter(
+        (r) => !q.promotion || (r.promotion === 1 && (r.end_at === null || r.end_at > Date.now() / 1000)),
+      )
+      .filter((r) => r.title.toLowerCase().includes(keyword))
+      .slice(q.offset, q.offset + q.perPage)
+      .map((r) => r.id)
+  );
 }
 
 async function ids(q: {
@@ -91,6 +99,9 @@ describe(`search over ${COUNT} products keeps its meaning`, () => {
     ['a category with no products', { cateId: 103 }],
     ['a category that does not exist', { cateId: 999 }],
     ['promotions, all at once', { promotion: true, perPage: 9999 }],
+    ['promotions of a category, paged', { promotion: true, cateId: 1, offset: 2 }],
+    ['promotions with a keyword', { promotion: true, keyword: 'o型圈' }],
+    ['promotions with a short keyword', { promotion: true, keyword: 'o' }],
     ['a keyword matching many, deep', { keyword: 'NBR', offset: 200 }],
     ['a keyword in another case', { keyword: 'o型圈 fkm' }],
     ['a keyword matching a few', { keyword: 'DN65 PN16', perPage: 100 }],

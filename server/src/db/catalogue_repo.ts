@@ -50,7 +50,15 @@ export interface ProductQuery {
   keyword: string;
   cateId: number;
   promotionOnly: boolean;
+  /** Discounts that ended before this moment are left out of promotion lists. */
+  nowSeconds: number;
 }
+
+/**
+ * Ended discounts are left out of the promotion lists here, not by the client: the client pages
+ * by the count it holds, so every row it would drop would shift the next page back onto one it has.
+ */
+const RUNNING_OR_UNDATED = 'promotion = 1 AND (end_at IS NULL OR end_at > ?)';
 
 /** A product list without keyword: its category filter (null for all) and promotion filter. */
 export interface ProductList {
@@ -135,13 +143,15 @@ export class CatalogueRepo {
    * top-level card lists everything filed below it. Ids are found first (from indexes only),
    * then the page's rows.
    */
-  searchProducts(q: ProductQuery, index: ListIndex | null = null): ProductRow[] {
+  searchProducts(q: ProductQuery, snapshot: ListIndex | null = null): ProductRow[] {
     if (q.limit === 0) return [];
+    // Which discounts have ended depends on the moment asked, so their (short) list is not held.
+    const index = q.promotionOnly ? null : snapshot;
     const cateIds = q.cateId === 0 ? null : this.cateAndChildren(q.cateId);
     if (cateIds !== null && cateIds.length === 0) return [];
     let ids: number[];
     if (q.keyword === '')
-      ids = this.listIds({ cateIds, promotionOnly: q.promotionOnly }, q.offset, q.limit, index);
+      ids = this.listIds({ cateIds, promotionOnly: q.promotionOnly }, q.offset, q.limit, q.nowSeconds, index);
     // The index's query language cannot carry a NUL even inside a phrase; no title holds one anyway.
     else if ([...q.keyword].length >= TRIGRAM && !q.keyword.includes('\0')) ids = this.matchIds(q, cateIds);
     else if (index !== null && !q.keyword.includes('\0'))
@@ -163,7 +173,13 @@ export class CatalogueRepo {
       .all(cateId, cateId) as number[];
   }
 
-  private listIds(list: ProductList, offset: number, limit: number, index: ListIndex | null): number[] {
+  private listIds(
+    list: ProductList,
+    offset: number,
+    limit: number,
+    nowSeconds: number,
+    index: ListIndex | null,
+  ): number[] {
     const { cateIds, promotionOnly } = list;
     let from = 0;
     let skip = offset;
@@ -173,19 +189,20 @@ export class CatalogueRepo {
       from = start.id;
       skip = 0;
     }
-    const promo = promotionOnly ? ' AND promotion = 1' : '';
+    const promo = promotionOnly ? ` AND ${RUNNING_OR_UNDATED}` : '';
+    const now = promotionOnly ? [nowSeconds] : [];
     if (cateIds === null) {
       return this.db
         .prepare(`SELECT id FROM products WHERE id >= ?${promo} ORDER BY id LIMIT ? OFFSET ?`)
         .pluck()
-        .all(from, limit, skip) as number[];
+        .all(from, ...now, limit, skip) as number[];
     }
     // One index range per category, merged: a single IN over several categories would have to
     // collect and sort every row of all of them before the first page.
     const branch = this.db
       .prepare(`SELECT id FROM products WHERE cate_id = ? AND id >= ?${promo} ORDER BY id LIMIT ?`)
       .pluck();
-    const merged = cateIds.flatMap((c) => branch.all(c, from, skip + limit) as number[]);
+    const merged = cateIds.flatMap((c) => branch.all(c, from, ...now, skip + limit) as number[]);
     if (cateIds.length > 1) merged.sort((a, b) => a - b);
     return merged.slice(skip, skip + limit);
   }
@@ -198,7 +215,10 @@ export class CatalogueRepo {
       where.push('p.cate_id IN (SELECT value FROM json_each(?))');
       params.push(JSON.stringify(cateIds));
     }
-    if (q.promotionOnly) where.push('p.promotion = 1');
+    if (q.promotionOnly) {
+      where.push(RUNNING_OR_UNDATED.replace(/\b(promotion|end_at)\b/g, 'p.$1'));
+      params.push(q.nowSeconds);
+    }
     const join = where.length > 1 ? ' JOIN products p ON p.id = f.rowid' : '';
     params.push(q.limit, q.offset);
     return this.db
@@ -221,7 +241,10 @@ export class CatalogueRepo {
       where.push('cate_id IN (SELECT value FROM json_each(?))');
       params.push(JSON.stringify(cateIds));
     }
-    if (q.promotionOnly) where.push('promotion = 1');
+    if (q.promotionOnly) {
+      where.push(RUNNING_OR_UNDATED);
+      params.push(q.nowSeconds);
+    }
     params.push(q.limit, q.offset);
     return this.db
       .prepare(`SELECT id FROM products WHERE ${where.join(' AND ')} ORDER BY id LIMIT ? OFFSET ?`)

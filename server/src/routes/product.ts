@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { chooseEncoding } from '../http/compression.ts';
-import { digits, type RouteContext } from './context.ts';
+import { digits, nowSeconds, type RouteContext } from './context.ts';
 import { productRecord } from './records.ts';
 
 const MAX_PER_PAGE = 10_000;
@@ -72,6 +72,7 @@ export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
           cateId: Number(body.cate_id ?? '0'),
           // Any text, the empty one included, asks for promotions only; null or absent asks for all.
           promotionOnly: typeof body.promotion === 'string',
+          nowSeconds: nowSeconds(),
         },
         // While the snapshot of a changed catalogue is being built, pages are found by index walks.
         ctx.snapshots.fresh(),
