@@ -16,6 +16,7 @@ const SIZES = [SAMPLE_PRODUCTS, 10_000, 100_000];
 
 interface Run {
   performance: number | null;
+  accessibility: number | null;
   fcp: number | null;
   lcp: number | null;
   tbt: number | null;
@@ -40,7 +41,8 @@ async function measureOnce(dataTemplate: string): Promise<Run> {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      // The accessibility audit runs after the page has loaded, so it leaves the timings alone.
+      onlyCategories: ['performance', 'accessibility'],
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits, runtimeError } = result.lhr;
@@ -53,8 +55,10 @@ async function measureOnce(dataTemplate: string): Promise<Run> {
       return null;
     };
     const score = categories.performance?.score;
+    const a11y = categories.accessibility?.score;
     return {
       performance: typeof score === 'number' ? Math.round(score * 100) : null,
+      accessibility: typeof a11y === 'number' ? Math.round(a11y * 100) : null,
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
@@ -73,6 +77,7 @@ function report(count: number, runs: Run[], budgets: Partial<Record<Key, Budget>
   const medians = new Map<Key, number>();
   const figures: [Key, string, string][] = [
     ['performance', 'performance', 'points'],
+    ['accessibility', 'accessibility', 'points'],
     ['fcp', 'FCP', 'ms'],
     ['lcp', 'LCP', 'ms'],
     ['tbt', 'TBT', 'ms'],
@@ -112,7 +117,7 @@ try {
     for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(template));
     const budgets: Partial<Record<Key, Budget>> =
       count === SAMPLE_PRODUCTS
-        ? { performance: { min: 98 }, tbt: { max: 100 }, cls: { max: 0.02 } }
+        ? { performance: { min: 98 }, accessibility: { min: 100 }, tbt: { max: 100 }, cls: { max: 0.02 } }
         : count === 10_000
           ? {
               tbt: { max: 200 },
