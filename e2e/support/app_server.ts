@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +35,8 @@ export interface AppServerOptions {
   builtDir: string;
   /** Seed the sample catalogue (default true). */
   seed?: boolean;
+  /** A data directory to start from, copied, instead of a new one (then nothing is seeded). */
+  dataTemplate?: string;
 }
 
 const TEXT_FILE = /\.(js|mjs|html|css|json|webmanifest|svg)$/;
@@ -71,7 +73,7 @@ function writeAppCopy(files: Map<string, Buffer>, target: string, siteRoot: stri
   }
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.unref();
@@ -107,7 +109,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     const root = mkdtempSync(path.join(os.tmpdir(), 'e2e-site-'));
     const dataDir = path.join(root, 'data');
     const appDir = path.join(root, 'app');
-    mkdirSync(dataDir);
+    if (options.dataTemplate) cpSync(options.dataTemplate, dataDir, { recursive: true });
+    else mkdirSync(dataDir);
     writeAppCopy(files, appDir, siteRoot);
     let server: FastifyInstance | null = null;
     try {
@@ -115,7 +118,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         dataDir,
         publicUrl: siteRoot,
         appDir,
-        seed: options.seed ?? true,
+        seed: options.dataTemplate ? false : (options.seed ?? true),
         logger: false,
       });
       await server.listen({ host: '127.0.0.1', port });

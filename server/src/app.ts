@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
+import { CatalogueSnapshots } from './catalogue_snapshot.ts';
 import { DATABASE_FILE, isEmpty, openDatabase } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
 import { MediaRepo } from './db/media_repo.ts';
@@ -95,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       guard: new WriteGuard(dataDir, faults, limits.minFreeBytes),
       faults,
       pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
+      snapshots: new CatalogueSnapshots(db, path.join(dataDir, DATABASE_FILE)),
     };
     if (inquiries.count() > 0) ctx.guard.inquiryStored();
     sweepUploads(dataDir, inquiries, limits.unattachedUploadSeconds, faults, { atStart: true });
@@ -107,6 +109,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     Math.min(3600_000, Math.max(1000, limits.unattachedUploadSeconds * 250)),
   );
   sweeper.unref();
+  // Built while the server starts, so the first app start finds the product list ready.
+  void ctx.snapshots.rebuild().catch((error: unknown) => {
+    // A server closed before its first build ends that build; nothing is lost.
+    if (!ctx.snapshots.isClosed) console.error(error);
+  });
 
   const timeouts = serverTimeouts(limits);
   const app = Fastify({
@@ -124,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('site', site);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await ctx.snapshots.close();
     db.close();
   });
 

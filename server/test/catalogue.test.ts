@@ -110,7 +110,10 @@ describe('home and catalogue answers decode with the app’s own decoders', () =
     const { json } = await server.post('/product/all', {});
     expect(json).not.toHaveProperty('success');
     const d = (json as { data: JsonMap }).data;
-    const goods = (d.products as JsonMap[]).map((p) => GoodBrief.parse(p));
+    const products = d.products as JsonMap[];
+    // Only what the app reads from this answer: id, name and category.
+    expect(products.every((p) => Object.keys(p).join() === 'id,title,cate_id')).toBe(true);
+    const goods = products.map((p) => GoodBrief.parse(p));
     const units = (d.units as JsonMap[]).map((u) => GoodUnit.parse(u));
     expect(goods.length).toBeGreaterThanOrEqual(60);
     expect(units.map((u) => u.name)).toEqual(expect.arrayContaining(['个', '套', '米', '千克']));
@@ -118,13 +121,43 @@ describe('home and catalogue answers decode with the app’s own decoders', () =
       ((await data('/cate/cates_by_pid', { pid: '0' })).cates as JsonMap[]).map((c) => c.id),
     );
     expect(goods.every((g) => top.has(g.cateId))).toBe(true);
-    expect(goods.every((g) => g.unit !== '' && g.price1 > 0)).toBe(true);
+    // The same products, names and categories as the search lists them.
+    const listed = await search({ offset: 0, per_page: 9999, keyword: '', cate_id: '0', promotion: null });
+    expect(goods.map((g) => [g.id, g.name, g.cateId])).toEqual(listed.map((g) => [g.id, g.name, g.cateId]));
+    expect(listed.every((g) => g.unit !== '' && g.price1 > 0)).toBe(true);
     // Promotions in every state: running, ended, and one without a period.
     const now = Date.now();
-    const promos = goods.filter((g) => g.isPromotion);
+    const promos = listed.filter((g) => g.isPromotion);
     expect(promos.some((g) => g.timeRange.length === 2 && g.timeRange[1].getTime() > now)).toBe(true);
     expect(promos.some((g) => g.timeRange.length === 2 && g.timeRange[1].getTime() <= now)).toBe(true);
     expect(promos.some((g) => g.timeRange.length === 0)).toBe(true);
+  });
+
+  test('all products: compressed as asked, tagged, and a 304 for the tag the client holds', async () => {
+    const post = (headers: Record<string, string>) =>
+      fetch(server.apiBase + '/product/all', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: '{}',
+      });
+    const plain = await post({ 'accept-encoding': 'identity' });
+    const etag = plain.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const text = await plain.text();
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await post({ 'accept-encoding': encoding });
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.headers.get('etag')).toBe(etag);
+      // fetch undoes the encoding: the same answer either way.
+      expect(await answer.text()).toBe(text);
+    }
+    for (const held of [etag!, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await post({ 'if-none-match': held });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    }
+    expect((await post({ 'if-none-match': '"other"' })).status).toBe(200);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Clapperboard, House, Info, LayoutGrid, ShoppingCart, type LucideIcon } from 'lucide-react';
-import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { HIDDEN_PAGE_STYLE } from '../../platform/ui/hidden_page';
 import { TabBar, type TabBarItem } from '../../platform/ui/tab_bar';
 import { ArticleListPage } from '../article/article_list_page';
@@ -35,15 +35,26 @@ export function TabView(): ReactNode {
     setVideoBuild((n) => n + 1);
   };
 
-  const pages: ReactNode[] = [
-    <HomePage />,
-    <CatePage />,
-    <Fragment key={videoBuild}>
-      <VideoPage />
-    </Fragment>,
-    <ArticleListPage title="采购信息" cateId="4" isImgList />,
-    <InfoCenterPage />,
-  ];
+  // The same elements on every draw: React then leaves a page alone unless its own state or a
+  // store it watches changes, so a tab change redraws the bar and the two pages it swaps.
+  const stayingPages = useMemo(
+    () => [
+      <HomePage />,
+      <CatePage />,
+      <ArticleListPage title="采购信息" cateId="4" isImgList />,
+      <InfoCenterPage />,
+    ],
+    [],
+  );
+  const videoPage = useMemo(
+    () => (
+      <Fragment key={videoBuild}>
+        <VideoPage />
+      </Fragment>
+    ),
+    [videoBuild],
+  );
+  const pages: ReactNode[] = [stayingPages[0], stayingPages[1], videoPage, stayingPages[2], stayingPages[3]];
 
   return (
     <div
