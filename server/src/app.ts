@@ -20,6 +20,7 @@ import {
   gzip,
   gzipSync,
 } from 'node:zlib';
+import { adminConsole, publicFileAllowed, type AdminOptions } from './admin/console.ts';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
 import { isEmpty, openDatabase } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   appDir?: string;
   seed?: boolean;
   logger?: boolean;
+  /** The staff console's settings. */
+  admin?: Omit<AdminOptions, 'ctx'>;
 }
 
 declare module 'fastify' {
@@ -101,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     catalogue: new CatalogueRepo(db),
     media: new MediaRepo(db),
     inquiries: new InquiryRepo(db),
+    inquiryListeners: [],
   };
   try {
     if (options.seed && isEmpty(db)) await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
@@ -198,7 +202,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
+    allowedPath: publicFileAllowed(ctx),
   });
+
+  await app.register(adminConsole, { prefix: '/admin', ctx, ...options.admin });
 
   // Browsers ask for it on their own; an answer keeps their consoles free of a failed load.
   app.get('/favicon.ico', async (request, reply) => {

@@ -9,10 +9,12 @@ const app = await buildServer({
   appDir,
   seed: true,
   logger: process.env.LOG === '1',
+  admin: { timeZone: settings.timeZone, webhookUrl: settings.webhookUrl },
 });
 await app.listen({ host: settings.host, port: settings.port });
 console.log(`server listening on ${settings.publicUrl} (data in ${settings.dataDir})`);
 if (appDir) console.log(`open ${settings.publicUrl}app/`);
+console.log(`staff console: ${settings.publicUrl}admin/`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

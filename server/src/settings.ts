@@ -6,6 +6,10 @@ export interface Settings {
   port: number;
   dataDir: string;
   publicUrl: string;
+  /** The supplier's time zone, for the times staff read. */
+  timeZone: string;
+  /** Where each new inquiry is posted as JSON; null for none. */
+  webhookUrl: string | null;
 }
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,5 +24,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || path.join(SERVER_DIR, 'data'));
   let publicUrl = env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   if (!publicUrl.endsWith('/')) publicUrl += '/';
-  return { host, port, dataDir, publicUrl };
+  const timeZone = env.TIME_ZONE || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone such as Asia/Shanghai, got "${timeZone}"`);
+  }
+  const webhookUrl = env.WEBHOOK_URL || null;
+  // The address usually carries the receiver's key, so it is not repeated in the message.
+  if (webhookUrl !== null && !/^https?:\/\/[^/?#\s]+/.test(webhookUrl))
+    throw new Error('WEBHOOK_URL must be an http(s) address');
+  return { host, port, dataDir, publicUrl, timeZone, webhookUrl };
 }

@@ -24,6 +24,8 @@ export interface RouteContext {
   catalogue: CatalogueRepo;
   media: MediaRepo;
   inquiries: InquiryRepo;
+  /** Called with the id of each inquiry once it is stored (the staff console's notification). */
+  inquiryListeners: ((inquiryId: number) => void)[];
 }
 
 export interface Refusal {

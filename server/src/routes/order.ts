@@ -36,7 +36,8 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const body = request.body;
     const checked = check(body, ctx);
     if ('success' in checked) return checked;
-    ctx.inquiries.addInquiry(checked, nowSeconds());
+    const id = ctx.inquiries.addInquiry(checked, nowSeconds());
+    for (const listener of ctx.inquiryListeners) listener(id);
     return { success: true, message: ORDER_ACCEPTED };
   });
 }
