@@ -110,7 +110,14 @@ try {
     if (staff.byName(name!)) fail(`账号 ${name} 已存在；改密码请用 passwd`);
     const { password, generated } = await newPassword(generate);
     const id = staff.add(name!, await hashPassword(password), now);
-    staff.audit({ at: now, staffId: null, actor: ACTOR, action: 'account_add', target: `staff:${id}`, detail: name! });
+    staff.audit({
+      at: now,
+      staffId: null,
+      actor: ACTOR,
+      action: 'account_add',
+      target: `staff:${id}`,
+      detail: name!,
+    });
     console.log(`已创建账号 ${name}`);
     if (generated) console.log(`生成的密码（只显示这一次）：${password}`);
   } else {
@@ -119,12 +126,24 @@ try {
     if (command === 'passwd') {
       const { password, generated } = await newPassword(generate);
       staff.setPassword(account.id, await hashPassword(password));
-      staff.audit({ at: now, staffId: null, actor: ACTOR, action: 'account_passwd', target: `staff:${account.id}` });
+      staff.audit({
+        at: now,
+        staffId: null,
+        actor: ACTOR,
+        action: 'account_passwd',
+        target: `staff:${account.id}`,
+      });
       console.log(`已更改 ${account.name} 的密码${account.disabled ? '，账号已重新启用' : ''}`);
       if (generated) console.log(`生成的密码（只显示这一次）：${password}`);
     } else {
       staff.disable(account.id);
-      staff.audit({ at: now, staffId: null, actor: ACTOR, action: 'account_disable', target: `staff:${account.id}` });
+      staff.audit({
+        at: now,
+        staffId: null,
+        actor: ACTOR,
+        action: 'account_disable',
+        target: `staff:${account.id}`,
+      });
       console.log(`已停用账号 ${account.name}`);
     }
   }

@@ -28,7 +28,13 @@ export async function startTestServer(
   opts: { dataDir?: string; keepData?: boolean; appDir?: string; admin?: ServerOptions['admin'] } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'seal-server-'));
-  const app = await buildServer({ dataDir, publicUrl: 'http://127.0.0.1/', seed: true, appDir: opts.appDir, admin: opts.admin });
+  const app = await buildServer({
+    dataDir,
+    publicUrl: 'http://127.0.0.1/',
+    seed: true,
+    appDir: opts.appDir,
+    admin: opts.admin,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('server has no port');

@@ -90,10 +90,13 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     app.addHook('onClose', async () => notifier.stop());
   }
   // Expired sessions and old sign-in failures would otherwise stay in the file for good.
-  const sweeper = setInterval(() => {
-    sessions.sweep();
-    staff.sweepThrottle(seconds(), FAILURE_WINDOW);
-  }, 60 * 60 * 1000);
+  const sweeper = setInterval(
+    () => {
+      sessions.sweep();
+      staff.sweepThrottle(seconds(), FAILURE_WINDOW);
+    },
+    60 * 60 * 1000,
+  );
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
@@ -112,7 +115,11 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     return payload;
   });
 
-  const frameFor = (session: StaffSession, title: string) => ({ title, staff: session, newCount: inbox.countNew() });
+  const frameFor = (session: StaffSession, title: string) => ({
+    title,
+    staff: session,
+    newCount: inbox.countNew(),
+  });
   const sendPage = (reply: FastifyReply, text: string, status = 200) =>
     reply.code(status).type('text/html; charset=utf-8').send(text);
 
@@ -142,12 +149,17 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     const rows = inbox.list(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
     return sendPage(
       reply,
-      inboxPage(frameFor(session, '询价收件箱'), { rows, total, page: filter.page, status: filter.status, search: filter.search }, time),
+      inboxPage(
+        frameFor(session, '询价收件箱'),
+        { rows, total, page: filter.page, status: filter.status, search: filter.search },
+        time,
+      ),
     );
   });
 
   app.post('/login', async (request, reply) => {
-    if (!fromOwnSite(request, ownOrigin())) return reply.code(403).type('text/plain; charset=utf-8').send('请求无效');
+    if (!fromOwnSite(request, ownOrigin()))
+      return reply.code(403).type('text/plain; charset=utf-8').send('请求无效');
     const name = field(request.body, 'name').trim().slice(0, 64);
     const password = field(request.body, 'password').slice(0, 1024);
     const noAccounts = staff.count() === 0;
@@ -184,16 +196,25 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       return reply.code(303).header('location', '/admin/').send();
     });
 
-    guarded.get('/badge.json', async () => ({ new: inbox.countNew() }));
-
     guarded.get<{ Params: { id: string } }>('/inquiries/:id', async (request, reply) => {
       const id = parseId(request.params.id);
       const row = id === null ? undefined : inbox.inquiry(id);
       const session = who(request);
-      if (!row) return sendPage(reply, messagePage(frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'), 404);
+      if (!row)
+        return sendPage(
+          reply,
+          messagePage(frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
+          404,
+        );
       return sendPage(
         reply,
-        inquiryPage(frameFor(session, `询价 #${row.id}`), row, inbox.pictures(row.id), inbox.history(row.id), time),
+        inquiryPage(
+          frameFor(session, `询价 #${row.id}`),
+          row,
+          inbox.pictures(row.id),
+          inbox.history(row.id),
+          time,
+        ),
       );
     });
 
@@ -201,7 +222,12 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       const id = parseId(request.params.id);
       const row = id === null ? undefined : inbox.inquiry(id);
       const session = who(request);
-      if (!row) return sendPage(reply, messagePage(frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'), 404);
+      if (!row)
+        return sendPage(
+          reply,
+          messagePage(frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
+          404,
+        );
       const status = field(request.body, 'status');
       const note = field(request.body, 'note').trim();
       let error: string | null = null;
@@ -241,7 +267,9 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
         action: 'export',
         detail: JSON.stringify({ status: filter.status, q: filter.search }),
       });
-      let out = BYTE_ORDER_MARK + csvLine(['编号', '时间', '状态', '联系人', '电话', '分类', '产品', '数量', '单位', '内容', '图片数']);
+      let out =
+        BYTE_ORDER_MARK +
+        csvLine(['编号', '时间', '状态', '联系人', '电话', '分类', '产品', '数量', '单位', '内容', '图片数']);
       for (const row of inbox.each(filter)) {
         out += csvLine([
           row.id,
@@ -263,10 +291,17 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
         .header('content-disposition', `attachment; filename="inquiries-${stamp}.csv"`)
         .send(out);
     });
+  });
 
-    guarded.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
+  // Files answer a plain refusal without a session: there is no page to send the browser to.
+  await app.register(async (files) => {
+    files.addHook('preHandler', staffGuard(sessions, ownOrigin, 'file'));
+    files.get('/badge.json', async () => ({ new: inbox.countNew() }));
+    files.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
       const name = request.params.name;
-      const upload = /^[A-Za-z0-9_-]{1,100}\.jpg$/.test(name) ? inbox.uploadByPath(`public/uploads/${name}`) : undefined;
+      const upload = /^[A-Za-z0-9_-]{1,100}\.jpg$/.test(name)
+        ? inbox.uploadByPath(`public/uploads/${name}`)
+        : undefined;
       if (!upload) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
       const file = path.join(uploadsRoot, name);
       let data: Buffer;

@@ -114,7 +114,10 @@ export function fromOwnSite(request: FastifyRequest, ownOrigin: string): boolean
   const origin = request.headers.origin;
   if (typeof origin === 'string') {
     const host = request.headers.host;
-    return origin === ownOrigin || (host !== undefined && /^https?:\/\//.test(origin) && new URL(origin).host === host);
+    return (
+      origin === ownOrigin ||
+      (host !== undefined && /^https?:\/\//.test(origin) && new URL(origin).host === host)
+    );
   }
   return true;
 }
@@ -138,7 +141,11 @@ export function staffGuard(sessions: Sessions, ownOrigin: () => string, missing:
       if (missing === 'page' && request.method === 'GET') {
         return reply.code(303).header('location', '/admin/').header('cache-control', 'no-store').send();
       }
-      return reply.code(401).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('请先登录');
+      return reply
+        .code(401)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send('请先登录');
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       const body = request.body as Record<string, unknown> | undefined;

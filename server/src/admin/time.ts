@@ -16,7 +16,9 @@ export class LocalTime {
   }
 
   text(seconds: number): string {
-    const parts = Object.fromEntries(this.format.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]));
+    const parts = Object.fromEntries(
+      this.format.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]),
+    );
     return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
   }
 }

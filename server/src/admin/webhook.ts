@@ -128,7 +128,10 @@ export class WebhookNotifier {
         },
         body: JSON.stringify(notificationBody(row, this.opts.time, this.opts.publicUrl())),
         redirect: 'error',
-        signal: AbortSignal.any([this.abort.signal, AbortSignal.timeout(this.opts.timeoutMs ?? DEFAULT_TIMEOUT_MS)]),
+        signal: AbortSignal.any([
+          this.abort.signal,
+          AbortSignal.timeout(this.opts.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+        ]),
       });
       await response.body?.cancel();
       return response.ok ? null : `status ${response.status}`;

@@ -215,7 +215,9 @@ export class InboxRepo {
   idsByPhone(phone: string): number[] {
     return (
       this.db
-        .prepare("SELECT id FROM inquiries WHERE REPLACE(REPLACE(REPLACE(contact_phone, ' ', ''), '-', ''), char(9), '') = ? ORDER BY id")
+        .prepare(
+          "SELECT id FROM inquiries WHERE REPLACE(REPLACE(REPLACE(contact_phone, ' ', ''), '-', ''), char(9), '') = ? ORDER BY id",
+        )
         .all(phoneKey(phone)) as { id: number }[]
     ).map((r) => r.id);
   }
@@ -270,7 +272,9 @@ export class InboxRepo {
 
   /** The earliest time a notification is due, or null when none waits. */
   nextNotificationAt(): number | null {
-    const row = this.db.prepare('SELECT MIN(next_at) AS t FROM webhook_outbox WHERE next_at IS NOT NULL').get() as {
+    const row = this.db
+      .prepare('SELECT MIN(next_at) AS t FROM webhook_outbox WHERE next_at IS NOT NULL')
+      .get() as {
       t: number | null;
     };
     return row.t;

@@ -4,7 +4,9 @@
   if (!badges.length) return;
   function refresh() {
     fetch('/admin/badge.json', { credentials: 'same-origin', cache: 'no-store' })
-      .then(function (r) { return r.ok ? r.json() : null; })
+      .then(function (r) {
+        return r.ok ? r.json() : null;
+      })
       .then(function (data) {
         if (!data || typeof data.new !== 'number') return;
         badges.forEach(function (b) {
