@@ -18,7 +18,7 @@ function render(value: unknown): string {
 }
 
 /** A template whose every interpolated value is escaped unless it is already `Html`. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+export function markup(strings: TemplateStringsArray, ...values: unknown[]): Html {
   let out = strings[0] ?? '';
   values.forEach((value, i) => {
     out += render(value) + (strings[i + 1] ?? '');
