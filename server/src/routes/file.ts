@@ -39,7 +39,8 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
       success: true,
       data: {
         id: String(id),
-        url: ctx.site.url(stored.file),
+        // Full pictures are served to signed-in staff only.
+        url: ctx.site.url(`admin/pictures/${stored.file.slice(stored.file.lastIndexOf('/') + 1)}`),
         thumb_url: ctx.site.url(stored.thumbFile),
         file: stored.file,
         thumb_file: stored.thumbFile,
