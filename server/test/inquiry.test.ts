@@ -154,8 +154,7 @@ describe('inquiries', () => {
     expect(out.indexOf('李经理')).toBeGreaterThan(-1);
     expect(out.indexOf('李经理')).toBeLessThan(out.indexOf('王工'));
     expect(out).toContain('500 个');
-    expect(out).toContain(a.file);
-    expect(out).toContain(b.file);
+    for (const p of [a, b]) expect(out).toContain(`/admin/pictures/${path.basename(p.file)}`);
   });
 
   const long = (n: number) => '字'.repeat(n);
