@@ -54,9 +54,9 @@ describe('staff accounts', () => {
     expect(password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     // Searched from another process: closing a file of the database in this one would drop the
     // server's locks on it.
-    const found = spawnSync('grep', ['-rla', 'plum blossom 88', server.dataDir], { encoding: 'utf8' });
+    const found = spawnSync('grep', ['-rlaF', 'plum blossom 88', server.dataDir], { encoding: 'utf8' });
     expect([found.status, found.stdout]).toEqual([1, '']);
-    expect(spawnSync('grep', ['-rlaq', '$argon2id$', server.dataDir]).status).toBe(0);
+    expect(spawnSync('grep', ['-rlaqF', '$argon2id$', server.dataDir]).status).toBe(0);
     await new StaffClient(server.siteRoot).signIn('mei', 'plum blossom 88');
   });
 
@@ -91,6 +91,7 @@ describe('the inquiries listing', () => {
     ['\u001b[2J清屏', '\\u{001b}[2J清屏'],
     ['a\u0007b\u0000', 'a\\u{0007}b\\u{0000}'],
     ['\u202e反转', '\\u{202e}反转'],
+    ['a\nb\tc', 'a\\u{000a}b\\u{0009}c'],
     ['王工 138', '王工 138'],
   ])('prints %j as %j', (text, shown) => {
     expect(printable(text)).toBe(shown);
