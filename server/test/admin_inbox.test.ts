@@ -67,6 +67,8 @@ describe('the inbox', () => {
     ['the text', 'viton', [2]],
     ['a text that matches nothing', '没有这个', []],
     ['SQL', "' OR 1=1 --", []],
+    ['a wildcard, which matches only itself', '%', []],
+    ['another wildcard', '_', []],
   ])('finds by %s', async (_, q, expected) => {
     const page = await staff.get(`/admin/?q=${encodeURIComponent(q)}`);
     expect(listedIds(page.text)).toEqual(expected);

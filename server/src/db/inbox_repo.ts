@@ -35,7 +35,7 @@ export function isStatus(value: unknown): value is InquiryStatus {
 
 export interface InboxFilter {
   status: InquiryStatus | null;
-  /** Matched anywhere in the name, phone, product title or text, in any letter case. */
+  /** Matched anywhere in the name, phone, product title or text, Latin letters in either case. */
   search: string;
 }
 
@@ -107,13 +107,16 @@ export class InboxRepo {
       parts.push("COALESCE(s.status, 'new') = ?");
       params.push(filter.status);
     }
-    const search = filter.search.trim().toLowerCase();
+    const search = filter.search.trim();
     if (search !== '') {
+      // LIKE runs in SQLite itself and ignores the case of Latin letters; the search text's own
+      // wildcards are escaped, so they match only themselves.
+      const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       parts.push(
-        `(instr(fold(i.contact_name), ?) > 0 OR instr(fold(i.contact_phone), ?) > 0
-          OR instr(fold(COALESCE(p.title, '')), ?) > 0 OR instr(fold(i.detail), ?) > 0)`,
+        `(i.contact_name LIKE ? ESCAPE '\\' OR i.contact_phone LIKE ? ESCAPE '\\'
+          OR p.title LIKE ? ESCAPE '\\' OR i.detail LIKE ? ESCAPE '\\')`,
       );
-      params.push(search, search, search, search);
+      params.push(pattern, pattern, pattern, pattern);
     }
     return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
   }
