@@ -144,6 +144,17 @@ describe('sessions', () => {
     expect((await staff.get('/admin/inquiries/1')).status).toBe(303);
   });
 
+  test("the badge's polling does not keep an unused session alive", async () => {
+    const staff = new StaffClient(server.siteRoot);
+    await staff.signIn('lina', 'correct horse 1');
+    for (let hours = 1; hours < 12; hours++) {
+      clock += HOUR;
+      expect((await staff.get('/admin/badge.json')).status).toBe(200);
+    }
+    clock += HOUR;
+    expect((await staff.get('/admin/badge.json')).status).toBe(401);
+  });
+
   test('a session in daily use still ends 7 days after sign-in', async () => {
     const staff = new StaffClient(server.siteRoot);
     await staff.signIn('lina', 'correct horse 1');

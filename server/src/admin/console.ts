@@ -293,10 +293,15 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     });
   });
 
+  // The badge's polling keeps no session alive that nobody uses.
+  await app.register(async (polled) => {
+    polled.addHook('preHandler', staffGuard(sessions, ownOrigin, 'file', false));
+    polled.get('/badge.json', async () => ({ new: inbox.countNew() }));
+  });
+
   // Files answer a plain refusal without a session: there is no page to send the browser to.
   await app.register(async (files) => {
     files.addHook('preHandler', staffGuard(sessions, ownOrigin, 'file'));
-    files.get('/badge.json', async () => ({ new: inbox.countNew() }));
     files.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
       const name = request.params.name;
       const upload = /^[A-Za-z0-9_-]{1,100}\.jpg$/.test(name)

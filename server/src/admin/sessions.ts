@@ -64,8 +64,11 @@ export class Sessions {
     reply.header('set-cookie', this.cookie(token, ABSOLUTE_SECONDS));
   }
 
-  /** The live session of the request, or null; an expired one is removed on the way. */
-  read(request: FastifyRequest): StaffSession | null {
+  /**
+   * The live session of the request, or null; an expired one is removed on the way. `touch` false
+   * leaves the last use alone: a page's own polling is not someone using the console.
+   */
+  read(request: FastifyRequest, touch = true): StaffSession | null {
     const token = readCookie(request, SESSION_COOKIE);
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
     const tokenHash = hashToken(token);
@@ -76,7 +79,7 @@ export class Sessions {
       this.staff.deleteSession(tokenHash);
       return null;
     }
-    if (now - row.seen_at >= TOUCH_SECONDS) this.staff.touchSession(tokenHash, now);
+    if (touch && now - row.seen_at >= TOUCH_SECONDS) this.staff.touchSession(tokenHash, now);
     return { staffId: row.staff_id, name: row.name, csrfToken: row.csrf_token, tokenHash };
   }
 
@@ -134,9 +137,14 @@ export type MissingSession = 'page' | 'file';
  * a file is refused; with one, every state-changing request must come from our own pages and carry
  * the session's token (form field `_csrf` or header `x-csrf-token`).
  */
-export function staffGuard(sessions: Sessions, ownOrigin: () => string, missing: MissingSession = 'page') {
+export function staffGuard(
+  sessions: Sessions,
+  ownOrigin: () => string,
+  missing: MissingSession = 'page',
+  touch = true,
+) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const session = sessions.read(request);
+    const session = sessions.read(request, touch);
     if (!session) {
       if (missing === 'page' && request.method === 'GET') {
         return reply.code(303).header('location', '/admin/').header('cache-control', 'no-store').send();
