@@ -30,13 +30,13 @@ beforeEach(() => {
   clock += 16 * 60 * 1000;
 });
 
-const login = (name: string, password: string, remoteAddress = '10.0.0.1', headers = {}) =>
+const login = (name: string, password: string, remoteAddress = '10.0.0.1', headers = {}, next?: string) =>
   server.app.inject({
     method: 'POST',
     url: '/admin/login',
     remoteAddress,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: new URLSearchParams({ name, password }).toString(),
+    payload: new URLSearchParams({ name, password, ...(next === undefined ? {} : { next }) }).toString(),
   });
 
 describe('signing in', () => {
@@ -98,6 +98,37 @@ describe('signing in', () => {
     expect((await login('lina', 'correct horse 1', '10.4.1.1')).statusCode).toBe(303);
     for (let i = 0; i < 4; i++) await login('lina', 'wrong password', `10.4.2.${i}`);
     expect((await login('lina', 'correct horse 1', '10.4.3.1')).statusCode).toBe(303);
+  });
+
+  test('signing in from a page the session had run out on goes back to that page', async () => {
+    const staff = new StaffClient(server.siteRoot);
+    const away = await staff.get('/admin/inquiries/1?x=1');
+    const signInAt = away.headers.get('location')!;
+    const form = await staff.get(signInAt);
+    const next = /name="next" value="([^"]+)"/.exec(form.text)?.[1];
+    expect(next).toBe('/admin/inquiries/1?x=1');
+    const answer = await staff.post('/admin/login', {
+      name: 'lina',
+      password: 'correct horse 1',
+      next: next!,
+    });
+    expect(answer.headers.get('location')).toBe('/admin/inquiries/1?x=1');
+  });
+
+  test.each([
+    ['/admin/inquiries/5', '/admin/inquiries/5'],
+    ['/admin/?status=done&q=%E7%8E%8B', '/admin/?status=done&q=%E7%8E%8B'],
+    ['//evil.example/admin/', '/admin/'],
+    ['https://evil.example/admin/', '/admin/'],
+    ['/admin//evil.example', '/admin/'],
+    ['/admin/\\evil.example', '/admin/'],
+    ['/admin/../index.php/api', '/admin/'],
+    ['/admin/%2e%2e/x', '/admin/'],
+    ['/admin/\nSet-Cookie: x', '/admin/'],
+    ['javascript:alert(1)', '/admin/'],
+  ])('after sign-in, next=%j goes to %j', async (next, location) => {
+    const answer = await login('lina', 'correct horse 1', '10.6.0.1', {}, next);
+    expect(answer.headers.location).toBe(location);
   });
 
   test('a sign-in posted from another site is refused', async () => {
@@ -231,7 +262,7 @@ describe('without a session', () => {
         payload: method === 'POST' ? 'status=done&note=x&_csrf=x' : undefined,
       });
       expect(answer.statusCode).toBe(status);
-      if (status === 303) expect(answer.headers.location).toBe('/admin/');
+      if (status === 303) expect(answer.headers.location).toBe(`/admin/?next=${encodeURIComponent(url)}`);
       expect(answer.body).not.toContain('王工');
       expect(answer.headers['content-type'] ?? '').not.toMatch(/image|csv/);
     }

@@ -16,7 +16,7 @@ import {
   STATUS_TEXT,
 } from './pages.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
-import { fromOwnSite, Sessions, staffGuard, type StaffSession } from './sessions.ts';
+import { fromOwnSite, safeNext, Sessions, staffGuard, type StaffSession } from './sessions.ts';
 import { LocalTime } from './time.ts';
 import { WebhookNotifier } from './webhook.ts';
 
@@ -143,7 +143,10 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   // The inbox for a session, the sign-in form without one.
   app.get('/', async (request, reply) => {
     const session = sessions.read(request);
-    if (!session) return sendPage(reply, signInPage({ noAccounts: staff.count() === 0 }));
+    if (!session) {
+      const next = safeNext((request.query as Form | undefined)?.next);
+      return sendPage(reply, signInPage({ noAccounts: staff.count() === 0, next }));
+    }
     const filter = readFilter(request.query);
     const total = inbox.count(filter);
     const rows = inbox.list(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
@@ -163,8 +166,9 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     const name = field(request.body, 'name').trim().slice(0, 64);
     const password = field(request.body, 'password').slice(0, 1024);
     const noAccounts = staff.count() === 0;
+    const next = safeNext(field(request.body, 'next'));
     const refuse = (message: string, status: number) =>
-      sendPage(reply, signInPage({ error: message, name, noAccounts }), status);
+      sendPage(reply, signInPage({ error: message, name, noAccounts, next }), status);
     if (!name || !password) return refuse('请输入用户名和密码', 400);
 
     const at = seconds();
@@ -182,7 +186,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     staff.clearFailures(keys[0]!);
     sessions.open(reply, account.id);
     staff.audit({ at, staffId: account.id, actor: account.name, action: 'sign_in', target: request.ip });
-    return reply.code(303).header('location', '/admin/').send();
+    return reply.code(303).header('location', next).send();
   });
 
   await app.register(async (guarded) => {

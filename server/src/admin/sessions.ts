@@ -125,6 +125,17 @@ export function fromOwnSite(request: FastifyRequest, ownOrigin: string): boolean
   return true;
 }
 
+/**
+ * Where to go after signing in: a page of the console, or the inbox. Anything that could leave the
+ * console (another host, a scheme, "//", a backslash) is dropped.
+ */
+export function safeNext(next: unknown): string {
+  if (typeof next !== 'string' || !next.startsWith('/admin/') || /[\\\s]|\/\//.test(next)) return '/admin/';
+  const base = 'http://console.invalid';
+  const url = new URL(next, base);
+  return url.origin === base && url.pathname.startsWith('/admin/') ? url.pathname + url.search : '/admin/';
+}
+
 /** The form's token must be the one of the session that sent it. */
 export function csrfMatches(session: StaffSession, sent: unknown): boolean {
   return typeof sent === 'string' && sameText(sent, session.csrfToken);
@@ -147,7 +158,8 @@ export function staffGuard(
     const session = sessions.read(request, touch);
     if (!session) {
       if (missing === 'page' && request.method === 'GET') {
-        return reply.code(303).header('location', '/admin/').header('cache-control', 'no-store').send();
+        const back = `/admin/?next=${encodeURIComponent(request.url)}`;
+        return reply.code(303).header('location', back).header('cache-control', 'no-store').send();
       }
       return reply
         .code(401)
