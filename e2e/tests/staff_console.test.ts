@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
+import { seriousFindings } from '../support/axe';
 import { tabBar, type AppHandle } from '../support/harness';
 import { topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
@@ -55,6 +56,12 @@ async function sendInquiryThroughApp(handle: AppHandle, phone: string): Promise<
   await page.locator('[data-testid="toast"]', { hasText: '提交成功' }).waitFor();
 }
 
+/** axe's critical and serious findings on the console page as it stands. */
+async function expectClean(page: Page, where: string): Promise<void> {
+  const findings = await seriousFindings(page);
+  expect({ where, findings }).toEqual({ where, findings: [] });
+}
+
 const loaded = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0);
 
 /** No part of the page reaches past the viewport's width. */
@@ -90,6 +97,7 @@ describe('staff console', () => {
         await page.goto(handle.siteRoot + 'admin/');
         expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
         await page.getByRole('heading', { name: '员工登录' }).waitFor();
+        await expectClean(page, 'sign-in');
 
         // A wrong password first: the form says so where a screen reader hears it.
         await page.getByLabel('用户名').fill('lina');
@@ -114,6 +122,7 @@ describe('staff console', () => {
         expect(await row.textContent()).toContain('120');
         expect(await row.textContent()).toContain('2 张');
         expect(await fitsWidth(page)).toBe(true);
+        await expectClean(page, 'inbox');
 
         await row.getByRole('link', { name: '沈工' }).click();
         await page.getByRole('heading', { name: /^询价 #1$/ }).waitFor();
@@ -121,6 +130,7 @@ describe('staff console', () => {
         const thumbs = page.getByRole('img', { name: /点按查看原图/ });
         await expect.poll(() => thumbs.count()).toBe(2);
         for (const thumb of await thumbs.all()) await expect.poll(() => loaded(thumb)).toBe(true);
+        await expectClean(page, 'inquiry');
         const productLink = page.locator('dd a[href*="/product/detail_page?id="]');
         expect(await productLink.count()).toBe(1);
 
