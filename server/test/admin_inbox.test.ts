@@ -16,7 +16,11 @@ function listedIds(page: string): number[] {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ admin: { timeZone: 'Asia/Shanghai' } });
+  // One test address sends all 55 inquiries: the per-address limits are raised for it.
+  server = await startTestServer({
+    admin: { timeZone: 'Asia/Shanghai' },
+    limits: { inquiriesPerWindow: 1000, uploadsPerWindow: 1000 },
+  });
   await addStaff(server.dataDir, 'lina', 'correct horse 1');
   staff = new StaffClient(server.siteRoot);
   await staff.signIn('lina', 'correct horse 1');

@@ -98,7 +98,11 @@ describe('the inquiries listing', () => {
   });
 
   test('shows one page, newest first, with control characters escaped and where the next page is', async () => {
-    await sendInquiry(server, { contact_name: '\u001b[31m红字', detail: '第一条' });
+    await sendInquiry(server, { contact_name: '红字', detail: '第一条' });
+    // The order route now refuses such characters; rows stored before it may still hold them.
+    const db = openDatabase(server.dataDir);
+    db.prepare("UPDATE inquiries SET contact_name = ? WHERE contact_name = '红字'").run('\u001b[31m红字');
+    db.close();
     await sendInquiry(server, { contact_name: '钱七', detail: '第二条' });
     await sendInquiry(server, { contact_name: '孙八', detail: '第三条' });
     const first = inquiriesCli(['--per-page', '2']);

@@ -25,7 +25,14 @@ export interface TestServer {
  * directory; it closes itself (and removes the directory) after the file's tests.
  */
 export async function startTestServer(
-  opts: { dataDir?: string; keepData?: boolean; appDir?: string; admin?: ServerOptions['admin'] } = {},
+  opts: {
+    dataDir?: string;
+    keepData?: boolean;
+    appDir?: string;
+    limits?: ServerOptions['limits'];
+    appOrigins?: string[];
+    admin?: ServerOptions['admin'];
+  } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'seal-server-'));
   const app = await buildServer({
@@ -33,6 +40,8 @@ export async function startTestServer(
     publicUrl: 'http://127.0.0.1/',
     seed: true,
     appDir: opts.appDir,
+    limits: opts.limits,
+    appOrigins: opts.appOrigins,
     admin: opts.admin,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
