@@ -1,30 +1,42 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { printable } from '../src/printable.ts';
 import { sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
+// Every command starts its own TypeScript runtime: seconds each on a busy machine.
+vi.setConfig({ testTimeout: 180_000 });
 
 beforeAll(async () => {
   server = await startTestServer();
 });
 
+/**
+ * Runs a command of ours against the test server's data. Asynchronously: the server lives in this
+ * process, and a blocked event loop would let its keep-alive timers cut the next request.
+ */
 function run(
   script: string,
   args: string[],
   input = '',
-): { status: number | null; out: string; err: string } {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', `src/${script}`, ...args], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, DATA_DIR: server.dataDir, PUBLIC_URL: server.siteRoot },
-    input,
-    encoding: 'utf8',
+): Promise<{ status: number | null; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `src/${script}`, ...args], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, DATA_DIR: server.dataDir, PUBLIC_URL: server.siteRoot },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (err += c));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, out, err }));
+    child.stdin.end(input);
   });
-  return { status: result.status, out: result.stdout, err: result.stderr };
 }
 
 const staffCli = (args: string[], input = '') => run('staff_cli.ts', args, input);
@@ -32,19 +44,19 @@ const inquiriesCli = (args: string[], input = '') => run('inquiries_cli.ts', arg
 
 describe('staff accounts', () => {
   test('an account made with a typed password signs in; the password is stored only as an Argon2id hash', async () => {
-    expect(staffCli(['add', 'mei'], 'short pw\n')).toMatchObject({
+    expect(await staffCli(['add', 'mei'], 'short pw\n')).toMatchObject({
       status: 1,
       err: expect.stringContaining('至少 10 个字符'),
     });
-    expect(staffCli(['add', 'mei'], 'plum blossom 88\n')).toMatchObject({
+    expect(await staffCli(['add', 'mei'], 'plum blossom 88\n')).toMatchObject({
       status: 0,
       out: '已创建账号 mei\n',
     });
-    expect(staffCli(['add', 'MEI'], 'plum blossom 99\n')).toMatchObject({
+    expect(await staffCli(['add', 'MEI'], 'plum blossom 99\n')).toMatchObject({
       status: 1,
       err: expect.stringContaining('已存在'),
     });
-    expect(staffCli(['add', 'a b'], 'plum blossom 99\n').status).toBe(1);
+    expect((await staffCli(['add', 'a b'], 'plum blossom 99\n')).status).toBe(1);
 
     const db = openDatabase(server.dataDir);
     const { password_hash } = db.prepare("SELECT password_hash FROM staff WHERE name = 'mei'").get() as {
@@ -61,28 +73,28 @@ describe('staff accounts', () => {
   });
 
   test('a generated password is printed once and works; passwd and disable end the sessions it opened', async () => {
-    const made = staffCli(['add', 'jun', '--generate']);
+    const made = await staffCli(['add', 'jun', '--generate']);
     expect(made.status).toBe(0);
     const password = /只显示这一次）：(\S+)/.exec(made.out)![1]!;
     expect(password).toHaveLength(20);
     const staff = new StaffClient(server.siteRoot);
     await staff.signIn('jun', password);
 
-    expect(staffCli(['passwd', 'jun'], 'a brand new secret\n').status).toBe(0);
+    expect((await staffCli(['passwd', 'jun'], 'a brand new secret\n')).status).toBe(0);
     expect((await staff.get('/admin/inquiries/1')).status).toBe(303);
     await staff.signIn('jun', 'a brand new secret');
-    expect(staffCli(['disable', 'jun']).out).toBe('已停用账号 jun\n');
+    expect((await staffCli(['disable', 'jun'])).out).toBe('已停用账号 jun\n');
     expect((await staff.get('/admin/')).text).toContain('员工登录');
     expect((await staff.post('/admin/login', { name: 'jun', password: 'a brand new secret' })).status).toBe(
       401,
     );
 
-    const listed = staffCli(['list']).out;
+    const listed = (await staffCli(['list'])).out;
     expect(listed).toMatch(/^jun\t已停用\t创建于 \d{4}-\d\d-\d\d \d\d:\d\d$/m);
     expect(listed).toMatch(/^mei\t可用/m);
     expect(listed).not.toContain(password);
-    expect(staffCli(['passwd', 'nobody'], 'a brand new secret\n').status).toBe(1);
-    expect(staffCli(['remove', 'jun']).err).toContain('用法');
+    expect((await staffCli(['passwd', 'nobody'], 'a brand new secret\n')).status).toBe(1);
+    expect((await staffCli(['remove', 'jun'])).err).toContain('用法');
   });
 });
 
@@ -105,13 +117,13 @@ describe('the inquiries listing', () => {
     db.close();
     await sendInquiry(server, { contact_name: '钱七', detail: '第二条' });
     await sendInquiry(server, { contact_name: '孙八', detail: '第三条' });
-    const first = inquiriesCli(['--per-page', '2']);
+    const first = await inquiriesCli(['--per-page', '2']);
     expect(first.status, first.err).toBe(0);
     expect(first.out).not.toContain('\u001b');
     expect(first.out.indexOf('孙八')).toBeLessThan(first.out.indexOf('钱七'));
     expect(first.out).not.toContain('红字');
     expect(first.out).toContain('第 1/2 页，共 3 条；下一页：npm run inquiries -w server -- --page 2');
-    const second = inquiriesCli(['--per-page', '2', '--page', '2']);
+    const second = await inquiriesCli(['--per-page', '2', '--page', '2']);
     expect(second.out).toContain('联系人: \\u{001b}[31m红字');
     expect(second.out).toContain('第 2/2 页，共 3 条\n');
   });
@@ -125,12 +137,12 @@ describe("removing a person's inquiries", () => {
     const files = (refs: { file: string; thumb_file: string }[]) =>
       refs.flatMap((r) => [r.file, r.thumb_file]).map((f) => path.join(server.dataDir, f));
 
-    const unconfirmed = inquiriesCli(['delete', '--phone', '186-1234-5678']);
+    const unconfirmed = await inquiriesCli(['delete', '--phone', '186-1234-5678']);
     expect(unconfirmed.status).toBe(1);
     expect(unconfirmed.err).toContain('--yes');
     expect(files([...mine, ...mineAgain]).every((f) => fs.existsSync(f))).toBe(true);
 
-    const done = inquiriesCli(['delete', '--phone', '186-1234-5678', '--yes']);
+    const done = await inquiriesCli(['delete', '--phone', '186-1234-5678', '--yes']);
     expect(done.status, done.err).toBe(0);
     expect(done.out).toContain('已删除 2 条询价和 6 个图片文件');
     expect(files([...mine, ...mineAgain]).some((f) => fs.existsSync(f))).toBe(false);
@@ -143,7 +155,7 @@ describe("removing a person's inquiries", () => {
     db.close();
     expect([left, uploads]).toEqual([{ n: 0 }, { n: 0 }]);
     expect(JSON.stringify(trail)).not.toContain('186');
-    expect(inquiriesCli(['delete', '--phone', '18612345678', '--yes']).out).toContain(
+    expect((await inquiriesCli(['delete', '--phone', '18612345678', '--yes'])).out).toContain(
       '没有电话为 18612345678 的询价',
     );
   });
