@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { adminConsole, publicFileAllowed, type AdminOptions } from './admin/console.ts';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
 import { CatalogueSnapshots } from './catalogue_snapshot.ts';
 import { DATABASE_FILE, isEmpty, openDatabase } from './db/database.ts';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   appDir?: string;
   seed?: boolean;
   logger?: boolean;
+  /** The staff console's settings. */
+  admin?: Omit<AdminOptions, 'ctx'>;
   /** What one client may take; unset fields keep their defaults. */
   limits?: Partial<Limits>;
   /** Origins besides the site's own whose pages may call the API from a browser. */
@@ -97,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       faults,
       pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
       snapshots: new CatalogueSnapshots(db, path.join(dataDir, DATABASE_FILE)),
+      inquiryListeners: [],
     };
     if (inquiries.count() > 0) ctx.guard.inquiryStored();
     sweepUploads(dataDir, inquiries, limits.unattachedUploadSeconds, faults, { atStart: true });
@@ -184,7 +188,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
+    allowedPath: publicFileAllowed(ctx),
   });
+
+  await app.register(adminConsole, { prefix: '/admin', ctx, ...options.admin });
 
   // Browsers ask for it on their own; an answer keeps their consoles free of a failed load.
   app.get('/favicon.ico', async (request, reply) => {

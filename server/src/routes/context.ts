@@ -35,6 +35,8 @@ export interface RouteContext {
   pictureQueue: WorkQueue;
   /** The whole catalogue at its current version, built off the request path. */
   snapshots: CatalogueSnapshots;
+  /** Called with the id of each inquiry once it is stored (the staff console's notification). */
+  inquiryListeners: ((inquiryId: number) => void)[];
 }
 
 export interface Refusal {
