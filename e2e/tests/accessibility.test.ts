@@ -202,6 +202,8 @@ describe('axe-core', () => {
       .first()
       .click();
     await byTestId(await topRoute(page), 'article-loading').waitFor({ state: 'detached' });
+    // Scanned once its pictures are in: only then may the body be tall enough to scroll.
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     await expectClean(page, 'article page');
     await page.goBack();
     await expect.poll(() => routeCount(page)).toBe(2);

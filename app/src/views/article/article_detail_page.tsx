@@ -41,7 +41,12 @@ export function ArticleDetailPage(props: {
     <Scaffold
       appBar={<AppBar title={isSinglePage ? title : '文章详情'} />}
       body={
+        // A long article may hold no link at all: the body itself takes the focus, so the keyboard
+        // can scroll it.
         <div
+          tabIndex={0}
+          role="region"
+          aria-label={title ?? undefined}
           style={{
             padding: 10,
             // Room under the last line for the floating "咨询" button, so it never covers it.
