@@ -10,6 +10,7 @@ type BuildServer = (options: {
   dataDir: string;
   publicUrl: string;
   appDir?: string;
+  appPath?: '/app/' | '/';
   seed?: boolean;
   logger?: boolean;
 }) => Promise<FastifyInstance>;
@@ -35,6 +36,8 @@ export interface AppServerOptions {
   builtDir: string;
   /** Seed the sample catalogue (default true). */
   seed?: boolean;
+  /** Serve the app at the site root instead of under /app/. */
+  appAtRoot?: boolean;
 }
 
 const TEXT_FILE = /\.(js|mjs|html|css|json|webmanifest|svg)$/;
@@ -115,6 +118,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         dataDir,
         publicUrl: siteRoot,
         appDir,
+        appPath: options.appAtRoot === true ? '/' : '/app/',
         seed: options.seed ?? true,
         logger: false,
       });
@@ -143,7 +147,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       server: running,
       siteRoot,
       apiBase: `${siteRoot}index.php/api`,
-      appUrl: `${siteRoot}app/`,
+      appUrl: options.appAtRoot === true ? siteRoot : `${siteRoot}app/`,
       port,
       dataDir,
       stop,

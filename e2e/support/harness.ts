@@ -58,6 +58,8 @@ export interface StartAppOptions {
   viewport?: { width: number; height: number };
   /** Seed the sample catalogue into the fresh database (default true). */
   seed?: boolean;
+  /** Serve the app at the site root instead of under /app/. */
+  appAtRoot?: boolean;
   /** Intercepts every API call (`**\/index.php/api/**`) before it reaches the server. */
   routeApi?: ApiHandler;
 }
@@ -75,12 +77,16 @@ export interface AppHandle {
   /** e.g. "http://127.0.0.1:PORT/" (with its trailing slash, as baked into the app). */
   siteRoot: string;
   apiBase: string;
+  /** The app's own address: siteRoot + "app/", or the site root when the app is served there. */
+  appUrl: string;
   /** Console texts of the page and its frames, in order. */
   consoleLines: string[];
   consoleEntries: ConsoleEntry[];
   /** Uncaught errors and unhandled rejections of the page. */
   pageErrors: string[];
   requests: RecordedRequest[];
+  /** Addresses the service worker itself fetched (precache, and calls it passed on), in order. */
+  workerRequests: string[];
   server: FastifyInstance;
   dataDir: string;
   /** Resolves with the first console line (already printed or still to come) that contains the text or matches. */
@@ -126,7 +132,11 @@ export function tabBar(page: Page): Locator {
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHandle> {
-  const site: AppServer = await startAppServer({ builtDir: inject('e2eAppBuild'), seed: options.seed });
+  const site: AppServer = await startAppServer({
+    builtDir: inject('e2eAppBuild'),
+    seed: options.seed,
+    appAtRoot: options.appAtRoot,
+  });
   let context: BrowserContext;
   try {
     context = await (
@@ -144,9 +154,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
   const consoleEntries: ConsoleEntry[] = [];
   const pageErrors: string[] = [];
   const requests: RecordedRequest[] = [];
+  const workerRequests: string[] = [];
   const consoleWaiters = new Set<(line: string) => void>();
 
   context.on('request', (request) => {
+    // A call that the app's service worker passes on is seen twice: as the page made it and as
+    // the worker sends it. The page's record is the one with the app's own request.
+    if (request.serviceWorker() !== null) {
+      workerRequests.push(request.url());
+      return;
+    }
     const url = request.url();
     let requestPath = url;
     try {
@@ -198,10 +215,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     context,
     siteRoot: site.siteRoot,
     apiBase: site.apiBase,
+    appUrl: site.appUrl,
     consoleLines,
     consoleEntries,
     pageErrors,
     requests,
+    workerRequests,
     server: site.server,
     dataDir: site.dataDir,
     waitForConsole(text, timeoutMs = 10_000) {
