@@ -47,6 +47,8 @@ const icons = [
 mkdirSync(new URL('icons/', `file://${publicDir}`), { recursive: true });
 for (const icon of icons) {
   const out = publicDir + icon.file;
-  await sharp(Buffer.from(iconSvg(icon.size, icon))).png({ compressionLevel: 9 }).toFile(out);
+  await sharp(Buffer.from(iconSvg(icon.size, icon)))
+    .png({ compressionLevel: 9 })
+    .toFile(out);
   console.log(`wrote ${out}`);
 }

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { Navigator, PageRoute, type Route } from './platform/navigator';
 import { StoreProvider } from './platform/store';
+import { registerServiceWorker } from './platform/service_worker';
 import { setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_ui';
 import { AppInfo } from './providers/app_info';
 import { appTitle } from './ui_components/custom_app_bar';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   document.title = appTitle;
   // No StrictMode: its double mount would dispose the app-wide store and start its loads twice.
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  registerServiceWorker();
 }
 
 void main();

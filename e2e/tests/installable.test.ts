@@ -97,7 +97,10 @@ describe('the app as something to install', () => {
       ),
     );
     expect(links).toHaveLength(2);
-    for (const href of [...links, ...(manifest.icons as { src: string }[]).map((i) => handle.appUrl + i.src)]) {
+    for (const href of [
+      ...links,
+      ...(manifest.icons as { src: string }[]).map((i) => handle.appUrl + i.src),
+    ]) {
       const answer = await handle.page.request.get(href);
       expect(answer.status(), href).toBe(200);
       expect(answer.headers()['content-type']).toBe('image/png');

@@ -28,13 +28,56 @@ function isJsonMediaType(contentType: string | null): boolean {
   return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-/** Fails with the text that becomes the failure map's message. */
-async function post(url: string, init: RequestInit): Promise<unknown> {
-  // Each call stands alone: no cookies. No cache mode either: POST answers are never served from
-  // the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
-  // A redirect is an answer other than 200, not something to follow: following one would re-post
-  // the body elsewhere and could turn a moved API into a 200 page that looks like success.
-  const response = await fetch(url, { ...init, method: 'POST', credentials: 'omit', redirect: 'error' });
+/**
+ * Catalogue reads. When no answer comes at all (no network), the last good answer to the same
+ * path and body stands in; an error answer or a bad body is the answer, as it would be without.
+ */
+const READ_PATHS = new Set([
+  '/home/index',
+  '/cate/cates_by_pid',
+  '/product/all',
+  '/product/search',
+  '/video/cates',
+  '/video/search',
+  '/article/articles',
+  '/article/detail',
+]);
+
+// Loaded with the first answer worth keeping: the start does not wait for it.
+const answerStore = () => import('../platform/answer_store');
+
+function isGoodAnswer(value: unknown): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    (value as Record<string, unknown>).success !== false
+  );
+}
+
+/**
+ * Fails with the text that becomes the failure map's message. `kept` is given for catalogue
+ * reads: their good answers are kept, and the kept one answers when the network fails.
+ */
+async function post(url: string, init: RequestInit, kept?: { body: string | undefined }): Promise<unknown> {
+  let response: Response;
+  try {
+    // Each call stands alone: no cookies. No cache mode either: POST answers are never served
+    // from the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
+    // A redirect is an answer other than 200, not something to follow: following one would
+    // re-post the body elsewhere and could turn a moved API into a 200 page that looks like success.
+    response = await fetch(url, { ...init, method: 'POST', credentials: 'omit', redirect: 'error' });
+  } catch (error) {
+    const copy =
+      kept === undefined
+        ? null
+        : await answerStore().then(
+            (store) => store.keptAnswer(url, kept.body),
+            () => null,
+          );
+    if (copy !== null) return JSON.parse(copy.text);
+    throw error;
+  }
   const { status } = response;
   if (!((status >= 200 && status < 300) || status === 304)) {
     await response.body?.cancel();
@@ -43,8 +86,15 @@ async function post(url: string, init: RequestInit): Promise<unknown> {
   // Malformed UTF-8 is replaced, not rejected.
   const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
   if (status !== 200) throw new Error(BACKEND_EXCEPTION);
-  if (text === '' || !isJsonMediaType(response.headers.get('content-type'))) return text;
-  return JSON.parse(text);
+  const contentType = response.headers.get('content-type');
+  if (text === '' || contentType === null || !isJsonMediaType(contentType)) return text;
+  const value: unknown = JSON.parse(text);
+  if (kept !== undefined && isGoodAnswer(value)) {
+    answerStore()
+      .then((store) => store.keepAnswer(url, kept.body, { text, contentType }))
+      .catch(() => undefined);
+  }
+  return value;
 }
 
 /**
@@ -59,7 +109,7 @@ export async function request(apiPath: string, opts: { data?: JsonMap } = {}): P
     console.log(`url: ${apiBaseUrl}${apiPath}, data: ${body ?? 'null'}`);
     const init: RequestInit =
       body === undefined ? {} : { body, headers: { 'content-type': 'application/json; charset=utf-8' } };
-    return await post(apiBaseUrl + apiPath, init);
+    return await post(apiBaseUrl + apiPath, init, READ_PATHS.has(apiPath) ? { body } : undefined);
   } catch (error) {
     return failure(describe(error));
   }
