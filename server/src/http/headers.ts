@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { Site } from '../routes/context.ts';
+
+/** Headers every answer carries: no type sniffing, and text always says its character set. */
+export function installCommonHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (
+      typeof type === 'string' &&
+      /^(text\/|application\/(json|javascript))/.test(type) &&
+      !/charset=/i.test(type)
+    ) {
+      reply.header('content-type', `${type}; charset=utf-8`);
+    }
+    return payload;
+  });
+}
+
+/** The app's own origin only, plus the site it talks to when that lives elsewhere. */
+export function appCsp(site: Site): string {
+  const api = new URL(site.publicUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: ${api}`,
+    `connect-src 'self' ${api}`,
+    `frame-src 'self' ${api}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}

@@ -1,0 +1,205 @@
+import { PRODUCT_COLOURS, PRODUCT_KINDS, type ProductKind } from './drawings.ts';
+import type { DrawnPictures } from './seed_pictures.ts';
+
+export interface TopCate {
+  name: string;
+  kind: ProductKind;
+  colour: string;
+  description: string;
+  unit: string;
+  /** Builds the title of the n-th product of the category. */
+  title: (n: number) => string;
+  material: (n: number) => string;
+  size: (n: number) => string;
+  basePrice: number;
+}
+
+const RUBBERS = ['丁腈橡胶 NBR', '氟橡胶 FKM', '硅橡胶 VMQ', '三元乙丙 EPDM', '氢化丁腈 HNBR'];
+export const pick = <T>(list: T[], n: number): T => list[n % list.length];
+
+export const TOP_CATES: TopCate[] = [
+  {
+    name: 'O形圈',
+    kind: 'oring',
+    colour: '#5fb8b0',
+    description: '静密封与往复密封通用的O形橡胶圈，多种材质与线径可选。',
+    unit: '个',
+    title: (n) =>
+      `${pick(RUBBERS, n).split(' ')[0]}O形圈 ${10 + n * 5}×${pick(['1.9', '2.4', '3.1', '3.5', '5.7'], n)}mm ${pick(RUBBERS, n).split(' ')[1]}`,
+    material: (n) => pick(RUBBERS, n),
+    size: (n) => `内径 ${10 + n * 5}mm，线径 ${pick(['1.9', '2.4', '3.1', '3.5', '5.7'], n)}mm`,
+    basePrice: 120,
+  },
+  {
+    name: '垫片',
+    kind: 'gasket',
+    colour: '#6c8fb5',
+    description: '法兰用金属缠绕垫、石墨垫、橡胶平垫。',
+    unit: '片',
+    title: (n) =>
+      `${pick(['金属缠绕垫片', '柔性石墨垫片', '橡胶平垫片', '聚四氟乙烯包覆垫片'], n)} DN${pick([15, 25, 40, 50, 80, 100, 150], n)} PN${pick([16, 25, 40], n)} ${pick(['304', '316L', 'GRAPHITE', 'EPDM'], n)}`,
+    material: (n) =>
+      pick(['304 不锈钢 + 石墨', '316L 不锈钢 + 石墨', '柔性石墨', '三元乙丙橡胶', 'PTFE 包覆'], n),
+    size: (n) => `DN${pick([15, 25, 40, 50, 80, 100, 150], n)}，厚度 ${pick(['3.0', '4.5', '2.0'], n)}mm`,
+    basePrice: 850,
+  },
+  {
+    name: '油封',
+    kind: 'oilseal',
+    colour: '#b5896c',
+    description: '旋转轴唇形密封，TC/TB/SC 等结构，带弹簧。',
+    unit: '个',
+    title: (n) =>
+      `${pick(['TC', 'TB', 'SC', 'TG4', 'VC'], n)}骨架油封 ${20 + n * 5}×${35 + n * 5}×${pick([7, 8, 10], n)}mm ${pick(['NBR', 'FKM', 'ACM'], n)}`,
+    material: (n) => pick(['丁腈橡胶 NBR + 碳钢骨架', '氟橡胶 FKM + 碳钢骨架', '丙烯酸酯 ACM'], n),
+    size: (n) => `${20 + n * 5}×${35 + n * 5}×${pick([7, 8, 10], n)}mm`,
+    basePrice: 360,
+  },
+  {
+    name: '盘根填料',
+    kind: 'packing',
+    colour: '#9a8f5c',
+    description: '泵、阀门用编织盘根，石墨、芳纶、碳纤维等材质。',
+    unit: '千克',
+    title: (n) =>
+      `${pick(['石墨盘根', '芳纶盘根', '碳纤维盘根', 'PTFE盘根', '高水基盘根'], n)} ${pick([6, 8, 10, 12, 14, 16], n)}×${pick([6, 8, 10, 12, 14, 16], n)}mm ${pick(['GRAPHITE', 'ARAMID', 'CARBON', 'PTFE'], n)}`,
+    material: (n) => pick(['膨胀石墨', '芳纶纤维', '碳纤维', '聚四氟乙烯纤维'], n),
+    size: (n) => `截面 ${pick([6, 8, 10, 12, 14, 16], n)}mm 见方`,
+    basePrice: 9800,
+  },
+  {
+    name: '液压密封件',
+    kind: 'hydraulic',
+    colour: '#7b6cb5',
+    description: '液压缸活塞、活塞杆、防尘与导向密封。',
+    unit: '套',
+    title: (n) =>
+      `${pick(['UN活塞杆密封', 'Y型孔用密封', '斯特封', '格莱圈', 'DH防尘圈'], n)} ${30 + n * 5}×${40 + n * 5}×${pick([6, 8, 10], n)}mm ${pick(['PU', 'NBR', 'PTFE'], n)}`,
+    material: (n) => pick(['聚氨酯 PU', '丁腈橡胶 NBR', '填充聚四氟乙烯 PTFE'], n),
+    size: (n) => `${30 + n * 5}×${40 + n * 5}×${pick([6, 8, 10], n)}mm`,
+    basePrice: 1500,
+  },
+  {
+    name: '氟塑料制品',
+    kind: 'ptfe',
+    colour: '#5c9a72',
+    description: '聚四氟乙烯生料带、板材、棒材与加工件。',
+    unit: '米',
+    title: (n) =>
+      `${pick(['PTFE生料带', 'PTFE密封带', '膨体四氟带', 'PTFE垫圈', 'PTFE V型圈'], n)} ${pick([10, 12, 15, 20, 25], n)}mm×${pick(['0.1', '0.2', '3', '5'], n)}mm PTFE`,
+    material: (n) => pick(['纯聚四氟乙烯', '膨体聚四氟乙烯', '填充玻纤 PTFE'], n),
+    size: (n) => `宽 ${pick([10, 12, 15, 20, 25], n)}mm`,
+    basePrice: 260,
+  },
+];
+
+export const SUB_CATES: { pid: number; name: string; kind: ProductKind }[] = [
+  { pid: 1, name: '丁腈O形圈', kind: 'oring' },
+  { pid: 1, name: '氟胶O形圈', kind: 'oring' },
+  { pid: 2, name: '金属缠绕垫片', kind: 'gasket' },
+  { pid: 5, name: '活塞杆密封', kind: 'hydraulic' },
+];
+
+export const UNITS = ['个', '套', '米', '千克', '片', '卷'];
+
+export const BRANDS: { name: string; url: string | null; colour: string }[] = [
+  { name: 'NORSEAL', url: 'https://norseal.example/', colour: '#1f6f8b' },
+  { name: 'KORVEX', url: 'https://korvex.example/', colour: '#c0392b' },
+  { name: 'TALOMA', url: 'https://taloma.example/', colour: '#27ae60' },
+  { name: 'BRISK', url: 'https://brisk-seals.example/', colour: '#8e44ad' },
+  { name: 'QUELLON', url: 'https://quellon.example/', colour: '#d35400' },
+  { name: 'ARDENT', url: null, colour: '#2c3e50' },
+  { name: 'VIREL', url: 'https://virel.example/', colour: '#16a085' },
+  { name: 'MOSSKE', url: 'https://mosske.example/', colour: '#7f8c8d' },
+];
+
+export const SLIDERS = [
+  {
+    title: 'QUALITY SEALS',
+    subtitle: 'O-rings, gaskets and oil seals',
+    colour: '#3aa39a',
+    kind: 'oring' as const,
+  },
+  { title: 'FAST DELIVERY', subtitle: '2000+ sizes in stock', colour: '#4a78a8', kind: 'gasket' as const },
+  {
+    title: 'CUSTOM PARTS',
+    subtitle: 'Drawings to parts in 7 days',
+    colour: '#8a6d3b',
+    kind: 'oilseal' as const,
+  },
+];
+
+export const VIDEO_CATES: { name: string; count: number }[] = [
+  { name: '产品介绍', count: 25 },
+  { name: '安装指导', count: 12 },
+  { name: '工厂实拍', count: 6 },
+];
+
+export const VIDEO_TOPICS = ['O形圈选型', '垫片安装', '油封更换', '盘根压装', '液压缸密封', '生料带缠绕'];
+
+export const ARTICLE_CATES: { id: number; name: string; listed: boolean }[] = [
+  { id: 1, name: '平台资讯', listed: true },
+  { id: 2, name: '密封知识', listed: true },
+  { id: 3, name: '单页', listed: false },
+  { id: 4, name: '采购信息', listed: true },
+];
+
+export const SINGLE_PAGES: { id: number; title: string; body: string }[] = [
+  {
+    id: 57,
+    title: '关于我们',
+    body: '<p>我们是一家专注于工业密封产品的供应商，提供O形圈、垫片、油封、盘根、液压密封件及氟塑料制品。</p><p>公司拥有自有仓库与检测实验室，常备规格两千余种，支持来图定制。</p>',
+  },
+  {
+    id: 59,
+    title: '联系我们',
+    body: '<p>客服热线：400-820 6688（工作日 8:30-17:30）</p><p>地址：滨江工业园区密封路 18 号</p><p>邮箱：service@seals.example</p>',
+  },
+  {
+    id: 70,
+    title: '隐私政策',
+    body: '<p>我们仅为处理您的询价而收集您主动提交的联系人、电话、询价内容与图片，不会向第三方出售或提供。</p><p>您可以致电客服热线要求查询或删除您的询价记录。</p>',
+  },
+  {
+    id: 71,
+    title: '法律声明',
+    body: '<p>本应用所载产品信息仅供参考，具体参数以合同与产品说明书为准。</p><p>未经书面许可，不得转载本应用中的文字与图片。</p>',
+  },
+];
+
+export const ARTICLE_TOPICS: Record<number, string[]> = {
+  1: ['展会预告', '新品上线', '仓库扩容', '服务升级', '行业动态'],
+  2: [
+    'O形圈压缩率怎么选',
+    '垫片泄漏的常见原因',
+    '油封唇口磨损分析',
+    '盘根的正确切割方法',
+    '橡胶材料耐温对照',
+  ],
+  4: ['求购氟胶O形圈', '采购金属缠绕垫片', '求购骨架油封', '采购石墨盘根', '求购液压缸密封件'],
+};
+
+/** Placeholder for the site root in stored HTML, filled in when the HTML is served. */
+export const SITE_ROOT_MARK = '{{site_root}}';
+
+export function articleHtml(cateId: number, n: number, topic: string, pictures: DrawnPictures): string {
+  const parts = [`<p>${topic}：本文介绍相关产品的选型与使用要点，供采购与维修人员参考。</p>`];
+  if (n % 3 === 0) {
+    parts.push(
+      '<table><thead><tr><th>材质</th><th>耐温范围</th><th>适用介质</th><th>邵氏硬度</th></tr></thead><tbody>' +
+        '<tr><td>NBR</td><td>-30～100℃</td><td>矿物油、水</td><td>70A</td></tr>' +
+        '<tr><td>FKM</td><td>-20～200℃</td><td>燃油、酸</td><td>75A</td></tr>' +
+        '<tr><td>VMQ</td><td>-60～220℃</td><td>空气、热水</td><td>60A</td></tr>' +
+        '</tbody></table>',
+    );
+  }
+  if (n % 4 === 1) {
+    const pic = pictures.product[pick(PRODUCT_KINDS, n + cateId)][n % PRODUCT_COLOURS.length];
+    parts.push(`<p><img src="${SITE_ROOT_MARK}${pic.file}" alt="product"></p>`);
+  }
+  if (cateId === 4) {
+    parts.push(`<p>需求数量：${(n + 1) * 100} 件，交货期：${7 + (n % 3) * 7} 天内。欢迎点击“咨询”报价。</p>`);
+  }
+  parts.push('<p>如需样品或技术资料，请联系客服热线 400-820 6688。</p>');
+  return parts.join('');
+}
