@@ -25,6 +25,8 @@ export interface AppServer {
   appUrl: string;
   port: number;
   dataDir: string;
+  /** The copy of the built app this server serves; a test may change it to deploy a new version. */
+  appDir: string;
   /** Stops the server (idempotent); the app and data copies stay until close(). */
   stop(): Promise<void>;
   /** Stops the server and removes its temporary database and app copy. */
@@ -150,6 +152,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       appUrl: options.appAtRoot === true ? siteRoot : `${siteRoot}app/`,
       port,
       dataDir,
+      appDir,
       stop,
       close: async () => {
         await stop();

@@ -89,6 +89,8 @@ export interface AppHandle {
   workerRequests: string[];
   server: FastifyInstance;
   dataDir: string;
+  /** The served copy of the built app. */
+  appDir: string;
   /** Resolves with the first console line (already printed or still to come) that contains the text or matches. */
   waitForConsole(text: string | RegExp, timeoutMs?: number): Promise<string>;
   /**
@@ -223,6 +225,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     workerRequests,
     server: site.server,
     dataDir: site.dataDir,
+    appDir: site.appDir,
     waitForConsole(text, timeoutMs = 10_000) {
       const matches = (line: string): boolean =>
         typeof text === 'string' ? line.includes(text) : text.test(line);

@@ -153,7 +153,7 @@ interface Cell {
   page: Page;
   fault: Fault;
   /** From now on the path answers with the fault. */
-  arm(): void;
+  arm(): Promise<void>;
   /** Resolves once the faulty answer has been given (or withheld). */
   hit(): Promise<void>;
 }
@@ -297,7 +297,7 @@ const CASES: PathCase[] = [
       await input.press('Enter');
       const list = await topRoute(page);
       await eventually(async () => (await gridCount(list)) === 8, 'the first page did not show');
-      cell.arm();
+      await cell.arm();
       await pullToRefresh(cell, list, byTestId(list, 'good-item').first());
       if (fault === 'no answer') return backGetsOut(page, 1);
       const shown = await gridCount(list);
@@ -338,7 +338,7 @@ const CASES: PathCase[] = [
         async () => (await byTestId(form, 'purchase-pic').count()) === 1,
         'the first picture failed',
       );
-      cell.arm();
+      await cell.arm();
       await addPicture();
       await cell.hit();
       if (fault === 'no answer') return backGetsOut(page, 3);
@@ -393,7 +393,7 @@ const CASES: PathCase[] = [
       const videos = byTestId(tab, 'video-item');
       await eventually(async () => (await videos.count()) > 0, 'no videos shown');
       const before = await videos.count();
-      cell.arm();
+      await cell.arm();
       await pullToRefresh(cell, tab, videos.first());
       if (fault !== 'no answer') {
         const shown = await videos.count();
@@ -414,7 +414,7 @@ const CASES: PathCase[] = [
       const cards = byTestId(tab, 'article-card');
       await eventually(async () => (await cards.count()) > 0, 'no articles shown');
       const before = await cards.count();
-      cell.arm();
+      await cell.arm();
       await pullToRefresh(cell, tab, cards.first());
       if (fault !== 'no answer') {
         const shown = await cards.count();
@@ -458,8 +458,28 @@ function wroteFailure(handle: AppHandle, from: number): boolean {
     );
 }
 
+/**
+ * A first visit installs the app's service worker; the table then runs in a second start that
+ * the worker serves, as a customer's every start after the first is.
+ */
+async function startUnderWorker(handle: AppHandle): Promise<void> {
+  await handle.openRaw();
+  await handle.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 15_000,
+  });
+  await forgetKeptAnswers(handle.page);
+}
+
+/**
+ * A refused call is answered from the last good answer when one is kept (the offline tests show
+ * that); here a refusal must reach the screen, so nothing is kept when a fault is armed.
+ */
+async function forgetKeptAnswers(page: Page): Promise<void> {
+  await page.evaluate(() => caches.delete('velmora-answers'));
+}
+
 async function runCell(pathCase: PathCase, fault: Fault): Promise<string | null> {
-  let armed = pathCase.fromStart;
+  let armed = false;
   let armedAt = 0;
   const held: Route[] = [];
   let answered: () => void = () => undefined;
@@ -479,7 +499,8 @@ async function runCell(pathCase: PathCase, fault: Fault): Promise<string | null>
     handle,
     page,
     fault,
-    arm() {
+    async arm() {
+      await forgetKeptAnswers(page);
       armed = true;
       armedAt = handle.consoleEntries.length;
     },
@@ -493,6 +514,8 @@ async function runCell(pathCase: PathCase, fault: Fault): Promise<string | null>
     },
   };
   try {
+    await startUnderWorker(handle);
+    armed = pathCase.fromStart;
     await handle.open();
     await pathCase.run(cell);
     await sleep(300);
