@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
-import { Navigator, PageRoute, type Route } from './platform/navigator';
+import { Navigator, PageRoute, startAddress, withAddress, type Route } from './platform/navigator';
 import { StoreProvider } from './platform/store';
 import { registerServiceWorker } from './platform/service_worker';
 import { setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_ui';
@@ -16,9 +16,13 @@ const HOME_ROUTE = '#/home';
 function firstRoute(): Route {
   if (location.hash === HOME_ROUTE) {
     // Marked as the initial route so "clear the stack down to the shell" stops at it.
-    return new PageRoute({ builder: () => <HomePage />, settings: { name: '/home', isInitialRoute: true } });
+    return withAddress(
+      new PageRoute({ builder: () => <HomePage />, settings: { name: '/home', isInitialRoute: true } }),
+      startAddress,
+    );
   }
-  return new PageRoute({ builder: () => <SplashPage />, settings: { name: '/' } });
+  // The splash keeps the address it was started with, so a reload meanwhile opens the same screen.
+  return withAddress(new PageRoute({ builder: () => <SplashPage />, settings: { name: '/' } }), startAddress);
 }
 
 export function MyApp(): ReactNode {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { Article } from '../../../models/article';
 import { useNavigator } from '../../../platform/navigator';
 import { ListRow } from '../../../platform/ui/list_row';
-import { articleDetailRoute } from '../article_detail_route';
+import { articleDetailRoute } from '../../screen_routes';
 
 /** One row of the plain list; a tap opens the article. */
 export function ArticleListItem(props: { cateId: string; article: Article }): ReactNode {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Article } from '../../../models/article';
 import { useNavigator } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
-import { articleDetailRoute } from '../article_detail_route';
+import { articleDetailRoute } from '../../screen_routes';
 import styles from './img_list_item.module.css';
 
 /** One picture card; a tap opens the article. */

@@ -1,17 +1,14 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { EllipsisVertical } from 'lucide-react';
 import type { Cate } from '../../../models/cate';
 import { SearchParam } from '../../../models/search_param';
-import { PageRoute, useNavigator } from '../../../platform/navigator';
+import { useNavigator } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
 import { useStore } from '../../../platform/store';
 import { ListCard } from '../../../platform/ui/list_card';
 import { AppInfo } from '../../../providers/app_info';
 
-// Loaded on the first tap: the list screen is not needed to show the tab.
-const GoodListPage = lazy(() =>
-  import('../../good_list/good_list_page').then((m) => ({ default: m.GoodListPage })),
-);
+import { goodListRoute } from '../../screen_routes';
 
 /** The top-level categories held by the app store, one card each. */
 export function CateList(): ReactNode {
@@ -25,7 +22,7 @@ export function CateList(): ReactNode {
       keyword: '',
       isPromotion: false,
     });
-    void nav.push(new PageRoute({ builder: () => <GoodListPage searchParam={searchParam} /> }));
+    void nav.push(goodListRoute(searchParam));
   };
 
   const _buildTitle = () => (

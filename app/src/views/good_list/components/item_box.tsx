@@ -1,17 +1,14 @@
-import { lazy, memo, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
-import { PageRoute, useNavigator } from '../../../platform/navigator';
+import { useNavigator } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
 import { readStore } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
 import { CountDownBox } from '../../../ui_components/count_down';
 import { formatPrice } from '../../../util/format_price';
 import card from '../../../ui_components/card.module.css';
+import { goodDetailRoute } from '../../screen_routes';
 import styles from './item_box.module.css';
-
-const GoodDetailPage = lazy(() =>
-  import('../../good_detail/good_detail_page').then((m) => ({ default: m.GoodDetailPage })),
-);
 
 /** One product card of the list grid; memoised so that a new page redraws only the new cards. */
 export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromotion: boolean }): ReactNode {
@@ -24,11 +21,7 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
     const id = good.id;
     appInfo.setSelectedGood(id);
     const from = isPromotion ? 'promotion' : 'normal';
-    void nav.push(
-      new PageRoute({
-        builder: () => <GoodDetailPage id={id} from={from} />,
-      }),
-    );
+    void nav.push(goodDetailRoute(id, from));
   };
 
   return (

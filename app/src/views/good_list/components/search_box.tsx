@@ -1,21 +1,15 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Search } from 'lucide-react';
 import { useNavigator } from '../../../platform/navigator';
-import { FadeRoute } from '../../../ui_components/fade_route';
 import styles from './search_box.module.css';
 
-const SearchPage = lazy(() => import('../../search/search_page').then((m) => ({ default: m.SearchPage })));
+import { searchRoute } from '../../screen_routes';
 
 /** The product list's search field: it only opens the search screen. */
 export function SearchBox(props: { keyword: string }): ReactNode {
   const nav = useNavigator();
   const open = () => {
-    void nav.push(
-      new FadeRoute({
-        transitionDuration: 200,
-        builder: () => <SearchPage keyword={props.keyword} />,
-      }),
-    );
+    void nav.push(searchRoute(props.keyword, 200));
   };
   return (
     <div className={styles.pill} data-testid="list-search-box" onClick={open}>

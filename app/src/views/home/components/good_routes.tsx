@@ -1,17 +1,10 @@
-import { lazy } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { SearchParam } from '../../../models/search_param';
-import { PageRoute, useNavigator, type NavigatorState } from '../../../platform/navigator';
+import { useNavigator, type NavigatorState } from '../../../platform/navigator';
 import { readStore } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
 
-// Both screens open on a tap only, so start-up does not carry them; the route waits for them.
-const GoodListPage = lazy(() =>
-  import('../../good_list/good_list_page').then((m) => ({ default: m.GoodListPage })),
-);
-const GoodDetailPage = lazy(() =>
-  import('../../good_detail/good_detail_page').then((m) => ({ default: m.GoodDetailPage })),
-);
+import { goodDetailRoute, goodListRoute } from '../../screen_routes';
 
 /**
  * The tap of a product cell: selects the product for a later inquiry, then opens its detail
@@ -23,7 +16,7 @@ export function useOpenGoodDetail(good: GoodBrief, from: 'promotion' | 'normal')
   return () => {
     const id = good.id ?? '';
     appInfo.setSelectedGood(id);
-    void nav.push(new PageRoute({ builder: () => <GoodDetailPage id={id} from={from} /> }));
+    void nav.push(goodDetailRoute(id, from));
   };
 }
 
@@ -34,10 +27,5 @@ export function openSectionList(
 ): void {
   console.log('more');
   const searchParam = new SearchParam({ ...fields, cateId: '0', keyword: '' });
-  void nav.pushAndRemoveUntil(
-    new PageRoute({
-      builder: () => <GoodListPage searchParam={searchParam} />,
-    }),
-    (route) => route.settings.isInitialRoute === true,
-  );
+  void nav.pushAndRemoveUntil(goodListRoute(searchParam), (route) => route.settings.isInitialRoute === true);
 }

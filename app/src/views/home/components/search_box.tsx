@@ -1,10 +1,9 @@
 import { Search } from 'lucide-react';
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigator } from '../../../platform/navigator';
-import { FadeRoute } from '../../../ui_components/fade_route';
 import styles from './home.module.css';
 
-const SearchPage = lazy(() => import('../../search/search_page').then((m) => ({ default: m.SearchPage })));
+import { searchRoute } from '../../screen_routes';
 
 /** The home page's search field: it only shows the keyword and opens the search screen. */
 export function SearchBox(props: { keyword: string }): ReactNode {
@@ -12,13 +11,7 @@ export function SearchBox(props: { keyword: string }): ReactNode {
   const { keyword } = props;
 
   const onTap = (): void => {
-    void nav.push(
-      new FadeRoute({
-        builder: () => <SearchPage keyword={keyword} />,
-        transitionDuration: 500,
-        settings: { name: null, isInitialRoute: false },
-      }),
-    );
+    void nav.push(searchRoute(keyword, 500));
   };
 
   return (

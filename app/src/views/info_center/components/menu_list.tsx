@@ -10,10 +10,9 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Article } from '../../../models/article';
-import { PageRoute, useNavigator, type NavigatorState } from '../../../platform/navigator';
+import { useNavigator, type NavigatorState } from '../../../platform/navigator';
 import { ListRow } from '../../../platform/ui/list_row';
-import { ArticleListPage } from '../../article/article_list_page';
-import { articleDetailRoute } from '../../article/article_detail_route';
+import { articleDetailRoute, articleListRoute } from '../../screen_routes';
 
 interface MenuEntry {
   title: string;
@@ -46,9 +45,7 @@ function _buildMenuList(nav: NavigatorState, entry: MenuEntry): ReactNode {
     onTap?.();
     // A category wins over an article id when an entry has both.
     if (cateId !== undefined && cateId !== null) {
-      void nav.push(
-        new PageRoute({ builder: () => <ArticleListPage title={title} cateId={cateId} isImgList={false} /> }),
-      );
+      void nav.push(articleListRoute(title, cateId));
     } else if (articleId === undefined || articleId === null) {
       console.log('no cateId for ' + title + ' to push');
     } else {
