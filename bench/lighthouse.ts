@@ -21,14 +21,19 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function measure(url: string, port: number): Promise<Run[]> {
+/**
+ * `warm`: the browser's storage and cache are kept from the visit before, as on a customer's
+ * second start: the service worker is installed and serves the app's files.
+ */
+async function measure(url: string, port: number, warm = false, count = RUNS): Promise<Run[]> {
   const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < count; i++) {
     const result = await lighthouse(url, {
       port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      disableStorageReset: warm,
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits, runtimeError } = result.lhr;
@@ -53,7 +58,7 @@ async function measure(url: string, port: number): Promise<Run[]> {
   return runs;
 }
 
-function report(label: string, runs: Run[]): void {
+function report(label: string, runs: Run[]): Run[] {
   const figures: [keyof Omit<Run, 'errors'>, string, string, { min?: number; max?: number }][] = [
     ['performance', 'performance', 'points', { min: 98 }],
     ['fcp', 'FCP', 'ms', {}],
@@ -73,7 +78,13 @@ function report(label: string, runs: Run[]): void {
   console.log(
     `  ${label} runs (perf/FCP/LCP/TBT/CLS): ${runs.map((r) => `${show(r.performance)}/${show(r.fcp)}/${show(r.lcp)}/${show(r.tbt)}/${r.cls === null ? '-' : r.cls.toFixed(3)}`).join(' ')}`,
   );
+  return runs;
 }
+
+const medianLcp = (runs: Run[]): number | null => {
+  const values = runs.map((r) => r.lcp).filter((v): v is number => v !== null);
+  return values.length === runs.length ? median(values) : null;
+};
 
 const site = await startSite();
 const chrome = await chromeLauncher.launch({
@@ -85,7 +96,25 @@ try {
   // The first screen is one picture covering the viewport, which Chromium treats as a background
   // and never reports as the largest paint; the home route starts the app on its first content.
   report('start at the splash', await measure(site.appUrl, chrome.port));
-  report('start at #/home', await measure(site.appUrl + '#/home', chrome.port));
+  const first = report('start at #/home', await measure(site.appUrl + '#/home', chrome.port));
+  // One visit to install the worker and fill the caches, then the second visits measured.
+  await measure(site.appUrl + '#/home', chrome.port, true, 1);
+  const warm = report(
+    'warm second visit at #/home',
+    await measure(site.appUrl + '#/home', chrome.port, true),
+  );
+  const firstLcp = medianLcp(first);
+  const warmLcp = medianLcp(warm);
+  if (firstLcp !== null && warmLcp !== null) {
+    printFigure(
+      'lighthouse LCP of the warm visit less the first (#/home, medians)',
+      warmLcp - firstLcp,
+      'ms',
+      {
+        max: -1,
+      },
+    );
+  }
 } finally {
   chrome.kill();
   await site.close();
