@@ -237,6 +237,11 @@ interface PathCase {
   path: string;
   /** Armed before the app starts (first loads), or by the scenario once something is shown. */
   fromStart: boolean;
+  /**
+   * Called as the app starts, before a first visit's service worker is there: the table then
+   * runs in a second start, which the worker serves from its beginning.
+   */
+  atStart?: boolean;
   /** Faults for which the path's failure must appear in the console. */
   logs: Fault[];
   run(cell: Cell): Promise<void>;
@@ -249,6 +254,7 @@ const CASES: PathCase[] = [
   {
     path: '/home/index',
     fromStart: true,
+    atStart: true,
     logs: ALL_BUT_SILENT,
     async run({ page, hit, fault }) {
       await hit();
@@ -264,6 +270,7 @@ const CASES: PathCase[] = [
   {
     path: '/cate/cates_by_pid',
     fromStart: true,
+    atStart: true,
     logs: UNDECODABLE,
     async run({ page, hit, fault }) {
       await hit();
@@ -277,6 +284,7 @@ const CASES: PathCase[] = [
   {
     path: '/product/all',
     fromStart: true,
+    atStart: true,
     logs: ALL_BUT_SILENT,
     async run({ page, hit }) {
       await hit();
@@ -458,16 +466,9 @@ function wroteFailure(handle: AppHandle, from: number): boolean {
     );
 }
 
-/**
- * A first visit installs the app's service worker; the table then runs in a second start that
- * the worker serves, as a customer's every start after the first is.
- */
-async function startUnderWorker(handle: AppHandle): Promise<void> {
-  await handle.openRaw();
-  await handle.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 15_000,
-  });
-  await forgetKeptAnswers(handle.page);
+/** Waits until the app's service worker serves the page (it takes over a first visit once installed). */
+async function underWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
 }
 
 /**
@@ -514,9 +515,14 @@ async function runCell(pathCase: PathCase, fault: Fault): Promise<string | null>
     },
   };
   try {
-    await startUnderWorker(handle);
+    if (pathCase.atStart === true) {
+      await handle.openRaw();
+      await underWorker(page);
+      await forgetKeptAnswers(page);
+    }
     armed = pathCase.fromStart;
     await handle.open();
+    await underWorker(page);
     await pathCase.run(cell);
     await sleep(300);
     if (handle.pageErrors.length > 0) return `uncaught: ${handle.pageErrors[0]!.slice(0, 120)}`;
