@@ -313,10 +313,15 @@ describe('product detail', () => {
 
     // A link inside the page loads in place, without the loading view.
     const link = frame.locator('a[href*="detail_page"]').first();
-    const loads = () => handle.requests.filter((r) => r.path.includes('/product/detail_page?')).length;
+    const linkedName = (await link.textContent()) ?? '';
+    expect(linkedName).not.toBe(productName);
+    // Page loads only: the reachability check after each load asks with HEAD.
+    const loads = () =>
+      handle.requests.filter((r) => r.method === 'GET' && r.path.includes('/product/detail_page?')).length;
     const before = loads();
     await link.click();
     await expect.poll(loads).toBe(before + 1);
+    await frame.locator('h1', { hasText: linkedName }).first().waitFor();
     await sleep(300);
     expect(await detail.locator('[data-testid="detail-loading"]').count()).toBe(0);
 
@@ -324,15 +329,98 @@ describe('product detail', () => {
     await detail.locator('[data-testid="purchase-btn"]').click();
     const form = await topRoute(page);
     expect(await routeCount(page)).toBe(4);
-    // The form starts with the product whose card led here.
+    // The form names the product on screen, the one the link led to, not the card's.
     await expect
       .poll(() => form.locator('[data-testid="purchase-good"]').textContent())
-      .toContain(productName);
+      .toContain(linkedName);
     await form.locator('[data-testid="app-bar-close"]').click();
     expect(await routeCount(page)).toBe(3);
     expect(await (await topRoute(page)).locator('[data-testid="detail-web"]').count()).toBe(1);
     await sleep(300);
     expect(loads()).toBe(loadsBeforeForm);
+  });
+});
+
+describe('product detail from a site of its own', () => {
+  // A supplier's own pages: they say nothing to the app about the product they show.
+  const SILENT_PAGE = (n: number) =>
+    `<!doctype html><html><body><h1>page ${n}</h1><a id="next" href="detail_page?id=${n + 1}&from=normal">next</a></body></html>`;
+
+  test('after a link to a page that names no product, the inquiry names none', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await page.route('**/product/detail_page?*', (route) => {
+      const id = Number(new URL(route.request().url()).searchParams.get('id'));
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: SILENT_PAGE(id) });
+    });
+    await tabBar(page).getByText('商品', { exact: true }).click();
+    await page.locator('[data-testid="cate-card"]').first().click();
+    const card = (await topRoute(page)).locator('[data-testid="good-item"]').first();
+    const productName = (await card.locator('[data-testid="good-name"]').textContent()) ?? '';
+    await card.click();
+    const detail = await topRoute(page);
+    const frame = page.frameLocator('iframe');
+    await frame.locator('#next').waitFor();
+
+    // Still the card's product: the form names it.
+    await detail.locator('[data-testid="purchase-btn"]').click();
+    let form = await topRoute(page);
+    await expect
+      .poll(() => form.locator('[data-testid="purchase-good"]').textContent())
+      .toContain(productName);
+    await form.locator('[data-testid="app-bar-close"]').click();
+    await expect.poll(() => routeCount(page)).toBe(3);
+
+    const firstId = Number(
+      new URL((await detail.locator('iframe').getAttribute('src')) ?? '').searchParams.get('id'),
+    );
+    await frame.locator('#next').click();
+    await frame.getByText(`page ${firstId + 1}`).waitFor();
+    await sleep(300);
+    await detail.locator('[data-testid="purchase-btn"]').click();
+    form = await topRoute(page);
+    for (const id of ['purchase-cate', 'purchase-good']) {
+      await expect.poll(() => form.locator(`[data-testid="${id}"]`).textContent()).toBe('请选择');
+    }
+  });
+
+  test('an unreachable page shows a Chinese failure with a retry, never the browser error page', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    let reachable = false;
+    await page.route('**/product/detail_page?*', (route) =>
+      reachable ? route.continue() : route.abort('connectionrefused'),
+    );
+    await tabBar(page).getByText('商品', { exact: true }).click();
+    await page.locator('[data-testid="cate-card"]').first().click();
+    await (await topRoute(page)).locator('[data-testid="good-item"]').first().click();
+    const detail = await topRoute(page);
+    const failed = detail.locator('[data-testid="detail-failed"]');
+    await failed.getByText('页面加载失败，请检查网络后重试').waitFor();
+    const web = detail.locator('[data-testid="detail-web"]');
+    expect(await web.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+
+    reachable = true;
+    await failed.getByRole('button', { name: '重试' }).click();
+    await failed.waitFor({ state: 'detached' });
+    await expect.poll(() => web.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    await page.frameLocator('iframe').locator('h1').first().waitFor();
+    expect(await detail.locator('[data-testid="detail-loading"]').count()).toBe(0);
+  });
+
+  test("a site's own error page is shown as it is", async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await page.route('**/product/detail_page?*', (route) =>
+      route.fulfill({ status: 503, contentType: 'text/html; charset=utf-8', body: '<h1>维护中</h1>' }),
+    );
+    await tabBar(page).getByText('商品', { exact: true }).click();
+    await page.locator('[data-testid="cate-card"]').first().click();
+    await (await topRoute(page)).locator('[data-testid="good-item"]').first().click();
+    const detail = await topRoute(page);
+    await detail.locator('[data-testid="detail-loading"]').waitFor({ state: 'detached' });
+    await page.frameLocator('iframe').getByText('维护中').waitFor();
+    expect(await detail.locator('[data-testid="detail-failed"]').count()).toBe(0);
   });
 });
 

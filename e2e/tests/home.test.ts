@@ -94,7 +94,10 @@ describe('home banner', () => {
   test('three sliders turn every 10 s, wrap to the first, and can be swiped', async () => {
     const handle = await start();
     const { page } = handle;
-    await page.clock.install();
+    // Paused from the start: a flowing fake clock goes on in real time between the steps, so on
+    // a busy machine the banner would turn by itself while the test is still looking at it.
+    await page.clock.install({ time: 1_000_000 });
+    await page.clock.pauseAt(1_001_000);
     await handle.open('#/home');
     const banner = byTestId(page, 'home-banner');
     await banner.waitFor();

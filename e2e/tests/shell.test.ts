@@ -22,6 +22,8 @@ function visibleTabPage(page: Page) {
 interface OpacitySample {
   t: number;
   opacity: number;
+  /** The start time of the layer's opacity animation on the document timeline, once it has one. */
+  animationStart: number | null;
 }
 
 /**
@@ -44,7 +46,20 @@ function recordOpacity(
           const layer = layers[layers.length - 1];
           if (layer) {
             const opacity = Number(getComputedStyle(layer).opacity);
-            samples.push({ t: performance.now(), opacity });
+            // The animation's own clock: on a busy machine the layer can exist for a while (its
+            // pages being built) before the animation's first frame.
+            const fade = layer
+              .getAnimations()
+              .find(
+                (a) =>
+                  a.effect instanceof KeyframeEffect && a.effect.getKeyframes().some((k) => 'opacity' in k),
+              );
+            const started = fade?.startTime;
+            samples.push({
+              t: performance.now(),
+              opacity,
+              animationStart: typeof started === 'number' ? started : null,
+            });
             settled = opacity === 1 ? settled + 1 : 0;
             if (dir === 'in' && settled >= 10) return resolve(samples);
           } else if (dir === 'out' && samples.length > 0) {
@@ -59,11 +74,16 @@ function recordOpacity(
   );
 }
 
+/** When the fade began: its animation's start time, else (no animation seen) the first sample's time. */
+function fadeStart(samples: OpacitySample[], fallback: OpacitySample): number {
+  return samples.find((s) => s.animationStart !== null)?.animationStart ?? fallback.t;
+}
+
 /** Checks a linear fade from 0 to 1 lasting `durationMs` (with a frame or two of slack). */
 function expectLinearFadeIn(samples: OpacitySample[], durationMs: number): void {
   expect(samples.length).toBeGreaterThan(5);
-  const start = samples[0];
-  expect(start.opacity).toBeLessThan(0.1);
+  expect(samples[0].opacity).toBeLessThan(0.1);
+  const start = { t: fadeStart(samples, samples[0]) };
   const firstFull = samples.find((s) => s.opacity === 1)!;
   const took = firstFull.t - start.t;
   expect(took).toBeGreaterThan(durationMs * 0.85);
@@ -78,7 +98,7 @@ function expectLinearFadeIn(samples: OpacitySample[], durationMs: number): void 
 function expectLinearFadeOut(samples: OpacitySample[], durationMs: number): void {
   const falling = samples.findIndex((s) => s.opacity < 1);
   expect(falling).toBeGreaterThan(0);
-  const start = samples[falling - 1];
+  const start = { t: fadeStart(samples.slice(falling - 1), samples[falling - 1]) };
   const last = samples[samples.length - 1];
   expect(last.opacity).toBeLessThan(0.15);
   const took = last.t - start.t;
@@ -92,14 +112,24 @@ function expectLinearFadeOut(samples: OpacitySample[], durationMs: number): void
 describe('start-up', () => {
   let app: AppHandle;
   let fade: Promise<OpacitySample[]>;
-  let shellShownAt: number;
+  let splashSeenAt: Promise<number>;
 
   beforeAll(async () => {
     app = await startApp();
     await app.openRaw();
     fade = recordOpacity(app.page, '[data-testid="route-page"]:has([data-testid="tab-bar"])');
+    // The first frame that shows the splash: its timer started no later than that.
+    splashSeenAt = app.page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const look = (): void => {
+            if (document.querySelector('[data-testid="splash"]')) resolve(performance.now());
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
     await tabBar(app.page).waitFor({ state: 'visible', timeout: 15_000 });
-    shellShownAt = await app.page.evaluate(() => performance.now());
   });
   afterAll(() => app.close());
 
@@ -134,7 +164,11 @@ describe('start-up', () => {
     const samples = await fade;
     // performance.now() counts from navigation; the timer starts only once the app has mounted.
     expect(samples[0].t).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
-    expect(shellShownAt).toBeLessThan(SPLASH_DELAY_MS + 3000);
+    // Counted from the splash itself, so a slow start of the page on a busy machine is not
+    // mistaken for a splash that waited for something else.
+    const shellAfterSplash = samples[0].t - (await splashSeenAt);
+    expect(shellAfterSplash).toBeGreaterThan(SPLASH_DELAY_MS - 100);
+    expect(shellAfterSplash).toBeLessThan(SPLASH_DELAY_MS + 3000);
     expectLinearFadeIn(samples, 800);
 
     const titles = await tabBar(app.page).evaluate((bar) =>

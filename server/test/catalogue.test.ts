@@ -144,10 +144,16 @@ describe('product search', () => {
     expect(await search({ ...all, offset: total + 8, per_page: 8 })).toEqual([]);
   });
 
-  test('promotion mode: per_page as text, promotion products only', async () => {
-    const goods = await search({ ...all, offset: 0, per_page: '9999', promotion: '' });
+  test('promotion mode: per_page as text, promotion products only, none ended, nothing after the last', async () => {
+    const promo = { ...all, per_page: '9999', promotion: '' };
+    const goods = await search({ ...promo, offset: 0 });
     expect(goods.length).toBeGreaterThanOrEqual(3);
     expect(goods.every((g) => g.isPromotion)).toBe(true);
+    const now = Date.now();
+    // Ended ones are left out: the app pages by the count it holds, so each one would come back.
+    expect(goods.every((g) => g.timeRange.length < 2 || g.timeRange[1].getTime() > now)).toBe(true);
+    expect(goods.some((g) => g.timeRange.length === 0)).toBe(true);
+    expect(await search({ ...promo, offset: goods.length })).toEqual([]);
     const everything = await search({ ...all, offset: 0, per_page: '9999' });
     expect(everything.length).toBeGreaterThan(goods.length);
   });

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,18 +69,19 @@ function promotionProduct(period: 'running' | 'ended' = 'running'): {
 const yuan = (cents: number) => `￥${(cents / 100).toFixed(2)}`;
 
 describe('product detail page', () => {
-  test('shows pictures, name, prices for the origin, a specification table and related links', async () => {
+  test('shows pictures, name, the running discount whatever the origin, a specification table and related links', async () => {
     const p = promotionProduct();
     const normal = await get(`/product/detail_page?id=${p.id}&from=normal`);
     expect(normal.status).toBe(200);
     expect(normal.type).toBe('text/html; charset=utf-8');
-    expect(normal.html).toContain(yuan(p.price1));
-    expect(normal.html).not.toContain(yuan(p.price2));
     expect(normal.html).toMatch(/<table>.*材质.*<\/table>/s);
 
-    const promo = await get(`/product/detail_page?id=${p.id}&from=promotion`);
-    expect(promo.html).toContain(yuan(p.price2));
-    expect(promo.html).toMatch(new RegExp(`class="old">${yuan(p.price1)}`));
+    // One product, one price: a category, a search or a related link shows the discount too.
+    for (const from of ['promotion', 'normal', '']) {
+      const { html } = await get(`/product/detail_page?id=${p.id}&from=${from}`);
+      expect(html).toContain(`<span class="price">${yuan(p.price2)}</span>`);
+      expect(html).toMatch(new RegExp(`class="old">${yuan(p.price1)}`));
+    }
 
     const pictures = [...normal.html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
     expect(pictures.length).toBeGreaterThan(0);
@@ -98,10 +100,30 @@ describe('product detail page', () => {
     expect(html).not.toContain(yuan(p.price2));
   });
 
+  test('a product without a discount shows its one price from any origin', async () => {
+    const { html } = await get('/product/detail_page?id=9001&from=promotion');
+    expect(html).toContain(`<span class="price">${yuan(1999)}</span>`);
+    expect(html).not.toContain('class="old"');
+  });
+
+  test('announces its product to the app around it; the policy lets only that script run', async () => {
+    const { html, headers } = await get('/product/detail_page?id=9001&from=normal');
+    expect(html).toContain('<body data-product-id="9001">');
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain('parent.postMessage');
+    const hash = createHash('sha256').update(scripts[0]).digest('base64');
+    const policy = headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(`script-src 'sha256-${hash}'`);
+    expect(policy).not.toMatch(/unsafe-inline'[^;]*;?\s*$|script-src[^;]*unsafe/);
+    expect(policy).toContain("default-src 'none'");
+  });
+
   test('every stored text is escaped', async () => {
     const { status, html } = await get('/product/detail_page?id=9001&from=normal');
     expect(status).toBe(200);
-    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('<script>alert');
+    expect(html.match(/<script>/g)).toHaveLength(1);
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;&#38;&#39;');
   });

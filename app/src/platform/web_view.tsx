@@ -1,9 +1,11 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface WebViewProps {
   url: string;
   /** Called after every finished page load, with the address of the page that loaded. */
   onPageFinished?: (url: string) => void;
+  /** Called with what a page inside posted to the app; messages from any other window are ignored. */
+  onMessage?: (data: unknown) => void;
   title?: string;
   className?: string;
   style?: CSSProperties;
@@ -12,6 +14,18 @@ export interface WebViewProps {
 /** A full-size embedded page with scripts on and media kept from starting by itself. */
 export function WebView(props: WebViewProps): ReactNode {
   const ref = useRef<HTMLIFrameElement>(null);
+  const onMessage = useRef(props.onMessage);
+  onMessage.current = props.onMessage;
+  useEffect(() => {
+    const listener = (event: MessageEvent) => {
+      // The sandboxed page's origin is opaque ("null"), so the sender is known by its window only.
+      const frame = ref.current?.contentWindow;
+      if (frame === null || frame === undefined || event.source !== frame) return;
+      onMessage.current?.(event.data);
+    };
+    window.addEventListener('message', listener);
+    return () => window.removeEventListener('message', listener);
+  }, []);
   const onLoad = () => {
     let address = props.url;
     try {

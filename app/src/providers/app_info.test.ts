@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startCannedServer, type CannedServer } from '../test/canned_server';
 import { AppInfo } from './app_info';
 
@@ -57,8 +57,15 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** A store whose announcements are counted from its construction on. */
+// Every store listens for the network coming back; each test's stores end with it.
+const started: AppInfo[] = [];
+afterEach(() => {
+  for (const store of started.splice(0)) store.dispose();
+});
+
 function startStore(): { store: AppInfo; announcements: () => number } {
   const store = new AppInfo();
+  started.push(store);
   let count = 0;
   store.addListener(() => (count += 1));
   return { store, announcements: () => count };
@@ -160,4 +167,72 @@ test('setSelectedGood selects the product and its category without announcing', 
   store.setSelectedGood('7');
   expect([store.selectedGood?.name, store.selectedCate]).toEqual(['C', null]);
   expect(announcements()).toBe(before);
+});
+
+test('selectShownGood selects a known product with its category, and clears for any other', async () => {
+  const { store, announcements } = startStore();
+  await store.loaded;
+  const before = announcements();
+  store.selectShownGood('2');
+  expect([store.selectedGood?.name, store.selectedCate?.name]).toEqual(['B', 'O 形圈']);
+  for (const id of ['404', null]) {
+    store.selectShownGood('2');
+    store.selectShownGood(id);
+    expect([store.selectedGood, store.selectedCate]).toEqual([null, null]);
+  }
+  expect(announcements()).toBe(before);
+});
+
+describe('start-up loads that failed', () => {
+  const asked = () => server.requests.map((r) => r.apiPath);
+
+  test('are asked for again on a retry; those that succeeded are not, and nothing retries by itself', async () => {
+    server.answer('/home/index', { status: 500 });
+    server.answer('/cate/cates_by_pid', { body: { success: false, message: '稍后再试' } });
+    const { store, announcements } = startStore();
+    await store.loaded;
+    expect([store.indexInfo, store.cateList]).toEqual([null, []]);
+    // No timer: a while later nothing more was asked for.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(asked()).toHaveLength(3);
+
+    server.clearRequests();
+    server.answer('/home/index', { body: indexAnswer });
+    await store.retryFailedLoads();
+    // The categories are still refused; the index now arrives and is announced.
+    expect(asked()).toEqual(['/home/index', '/cate/cates_by_pid']);
+    expect(store.indexInfo?.hotLine).toBe('400-000-0000');
+    expect(announcements()).toBe(1);
+
+    server.clearRequests();
+    server.answer('/cate/cates_by_pid', { body: catesAnswer });
+    await store.retryFailedLoads();
+    expect(asked()).toEqual(['/cate/cates_by_pid']);
+    expect(store.cateList).toHaveLength(2);
+
+    server.clearRequests();
+    await store.retryFailedLoads();
+    expect(asked()).toEqual([]);
+  });
+
+  test('are asked for again when the browser is back online, once while on their way, never after dispose', async () => {
+    server.answer('/product/all', { status: 503 });
+    const { store } = startStore();
+    await store.loaded;
+    server.clearRequests();
+    server.answer('/product/all', { body: goodsAnswer, delayMs: 50 });
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(store.goodList).toHaveLength(3));
+    expect(asked()).toEqual(['/product/all']);
+
+    const other = startStore().store;
+    server.answer('/home/index', { status: 500 });
+    await other.loaded;
+    other.dispose();
+    server.clearRequests();
+    window.dispatchEvent(new Event('online'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(asked()).toEqual([]);
+  });
 });

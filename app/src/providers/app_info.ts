@@ -2,6 +2,7 @@ import { Cate } from '../models/cate';
 import { GoodBrief, GoodUnit } from '../models/good';
 import { IndexInfo } from '../models/index_info';
 import { asMap, readBool, readMap, readMapList } from '../models/json';
+import { onOnline } from '../platform/connectivity';
 import { Store } from '../platform/store';
 import { request } from '../util/service';
 
@@ -17,45 +18,82 @@ export class AppInfo extends Store {
   /** Settles when the three start-up loads have ended, whether or not they succeeded. */
   readonly loaded: Promise<void>;
 
+  // Loads that failed and wait for a retry, and loads on their way (never asked for twice at once).
+  private readonly failed = new Set<StartLoad>();
+  private readonly running = new Set<StartLoad>();
+  private readonly stopListening: () => void;
+
   constructor() {
     super();
     // Started together without waiting, so the three requests leave in this order.
     const loads = [this.getIndexInfo(), this.getCateInfo(), this.getGoodList()];
     this.loaded = Promise.all(loads).then(() => undefined);
+    // Nothing retries on a timer: only the network coming back, or the customer pulling down.
+    this.stopListening = onOnline(() => void this.retryFailedLoads());
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+
+  /**
+   * Loads again whatever failed of the three start-up loads; a load that succeeded is never
+   * repeated, and one still on its way is not asked for again. Settles when those loads end.
+   */
+  retryFailedLoads(): Promise<void> {
+    const retries = START_LOADS.filter((load) => this.failed.has(load) && !this.running.has(load)).map(
+      (load) =>
+        load === 'index' ? this.getIndexInfo() : load === 'cates' ? this.getCateInfo() : this.getGoodList(),
+    );
+    return Promise.all(retries).then(() => undefined);
   }
 
   async getIndexInfo(): Promise<void> {
-    await logFailure(async () => {
+    await this.track('index', async () => {
       const result = await request('/home/index', { data: {} });
       this.indexInfo = IndexInfo.fromJson(asMap(result, 'the "/home/index" answer'));
       this.notifyListeners();
+      return true;
     });
   }
 
   async getCateInfo(opts: { pid?: string } = {}): Promise<void> {
     const { pid = '0' } = opts;
-    await logFailure(async () => {
+    const load = async () => {
       const result = asMap(
         await request('/cate/cates_by_pid', { data: { pid } }),
         'the "/cate/cates_by_pid" answer',
       );
       // A refusal (or any failure map) leaves the categories as they are.
-      if (!readBool(result, 'success')) return;
+      if (!readBool(result, 'success')) return false;
       this.cateList = readMapList(readMap(result, 'data'), 'cates', Cate.parse);
       this.notifyListeners();
-    });
+      return true;
+    };
+    // Only the top level is a start-up load that a retry may repeat.
+    await (pid === '0' ? this.track('cates', load) : logFailure(load));
   }
 
   /** Not announced: the inquiry form reads these lists when it is built. */
   async getGoodList(): Promise<void> {
-    await logFailure(async () => {
+    await this.track('goods', async () => {
       const data = readMap(
         asMap(await request('/product/all', { data: {} }), 'the "/product/all" answer'),
         'data',
       );
       this.goodList = readMapList(data, 'products', GoodBrief.parse);
       this.unitList = readMapList(data, 'units', GoodUnit.parse);
+      return true;
     });
+  }
+
+  private async track(load: StartLoad, body: () => Promise<boolean>): Promise<void> {
+    this.running.add(load);
+    const ok = await logFailure(body);
+    this.running.delete(load);
+    if (ok) this.failed.delete(load);
+    else this.failed.add(load);
   }
 
   /** Remembers the product opened from a card, and its category, for the inquiry button. Not announced. */
@@ -66,13 +104,27 @@ export class AppInfo extends Store {
     // A product filed under a category that is not top-level (or before the categories arrive) has none.
     this.selectedCate = this.cateList.find((c) => c.id === good.cateId) ?? null;
   }
+
+  /**
+   * Selects the product a detail page says it shows, or nothing when it is not one of ours (or
+   * null): an inquiry must not name a product the customer is no longer looking at. Not announced.
+   */
+  selectShownGood(id: string | null): void {
+    const good = id === null ? undefined : this.goodList.find((g) => g.id === id);
+    this.selectedGood = good ?? null;
+    this.selectedCate = good === undefined ? null : (this.cateList.find((c) => c.id === good.cateId) ?? null);
+  }
 }
 
-/** A failed load is logged and dropped; nothing retries it. */
-async function logFailure(load: () => Promise<void>): Promise<void> {
+type StartLoad = 'index' | 'cates' | 'goods';
+const START_LOADS: readonly StartLoad[] = ['index', 'cates', 'goods'];
+
+/** A failed load is logged; resolves to whether the load succeeded. */
+async function logFailure(load: () => Promise<boolean>): Promise<boolean> {
   try {
-    await load();
+    return await load();
   } catch (error) {
     console.error(error);
+    return false;
   }
 }

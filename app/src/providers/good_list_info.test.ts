@@ -176,9 +176,25 @@ describe('promotion mode', () => {
     });
     const info = await loadedStore(discounts);
     expect(info.goodList.map((g) => g.id)).toEqual(['1', '3']);
+    // This backend answers every offset with the same products; none is listed twice.
     const more = await info.getListInfo();
-    expect(more?.map((g) => g.id)).toEqual(['1', '3']);
+    expect(more).toEqual([]);
     expect(JSON.parse(server.requests[1].body).offset).toBe(2);
+    expect(info.goodList.map((g) => g.id)).toEqual(['1', '3']);
+  });
+});
+
+describe('a page that overlaps the products held', () => {
+  test('adds only the products not listed yet, in their order', async () => {
+    server.answer('/product/search', (request) => {
+      const offset = (JSON.parse(request.body) as { offset: number }).offset;
+      // Shifted back by two, as a backend whose rows moved between two pages would answer.
+      return page(offset === 0 ? [1, 2, 3, 4, 5, 6, 7, 8] : [7, 8, 9, 10, 9]);
+    });
+    const info = await loadedStore(newProducts);
+    const more = await info.getListInfo();
+    expect(more?.map((g) => g.id)).toEqual(['9', '10']);
+    expect(info.goodList.map((g) => g.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
   });
 });
 

@@ -62,6 +62,15 @@ export class GoodListInfo extends Store {
       products = products.filter((good) => good.timeRange.length < 2 || good.timeRange[1].getTime() > now);
     }
     if (!isCurrent()) return [];
+    // Paging by the count held cannot see rows that moved on the backend between two pages;
+    // a product already listed is not listed again.
+    const held = new Set(this.goodList.map((good) => good.id));
+    products = products.filter((good) => {
+      if (good.id === null) return true;
+      if (held.has(good.id)) return false;
+      held.add(good.id);
+      return true;
+    });
     this.goodList = [...this.goodList, ...products];
     this.notifyListeners();
     return products;

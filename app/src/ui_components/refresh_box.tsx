@@ -16,18 +16,21 @@ const FOOTER_TEXTS: FooterTexts = {
   noMore: '没有更多',
 };
 
-/** The pull-to-refresh and load-more wrapper of every paged list; it is the list's scroller. */
+/**
+ * The pull-to-refresh and load-more wrapper of every paged list; it is the list's scroller.
+ * Without `onLoad` it only refreshes (a page that is not a paged list) and has no footer.
+ */
 export function RefreshBox(props: {
   children: ReactNode;
   onRefresh: () => Promise<unknown>;
-  onLoad: () => Promise<unknown>;
+  onLoad?: () => Promise<unknown>;
 }): ReactNode {
   return (
     <PullToRefresh
       onRefresh={props.onRefresh}
       onLoad={props.onLoad}
       headerTexts={HEADER_TEXTS}
-      footerTexts={FOOTER_TEXTS}
+      footerTexts={props.onLoad === undefined ? undefined : FOOTER_TEXTS}
       extent={60}
       triggerDistance={70}
       completeDuration={1000}

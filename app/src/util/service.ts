@@ -1,5 +1,5 @@
 import { apiBaseUrl } from '../config';
-import type { JsonMap } from '../models/json';
+import { isMap, type JsonMap } from '../models/json';
 
 /** What both operations resolve to when anything goes wrong. */
 export interface FailureMap {
@@ -9,8 +9,44 @@ export interface FailureMap {
 
 const BACKEND_EXCEPTION = 'Exception: 后端接口出现异常。';
 
-function failure(message: string): FailureMap {
-  return { success: false, message };
+/** How a failure map came about, for words a customer can read; the map itself keeps the raw text. */
+export interface FailureCause {
+  /** "network": no answer arrived; "answer": an answer arrived that is not a usable one. */
+  kind: 'network' | 'answer';
+  /** The backend's own "message" when its refusal came with a status other than 200. */
+  backendMessage: string | null;
+}
+
+// Beside the map rather than in it: the map has exactly its two keys, and it is printed as is.
+const causes = new WeakMap<object, FailureCause>();
+
+/** Why `request` or `uploadFile` resolved to this failure map; undefined for anything else. */
+export function failureCause(result: unknown): FailureCause | undefined {
+  return typeof result === 'object' && result !== null ? causes.get(result) : undefined;
+}
+
+/** Carries what a refusal with a status other than 200 said in its JSON body. */
+class StatusError extends Error {
+  constructor(
+    message: string,
+    readonly backendMessage: string | null,
+  ) {
+    super(message);
+  }
+}
+
+/** No answer arrived: fetch itself rejected. */
+class NoAnswerError extends Error {}
+
+function failure(error: unknown): FailureMap {
+  const noAnswer = error instanceof NoAnswerError;
+  // The message stays the HTTP layer's own wording: what fetch rejected with, cause included.
+  const map: FailureMap = { success: false, message: describe(noAnswer ? error.cause : error) };
+  causes.set(map, {
+    kind: noAnswer ? 'network' : 'answer',
+    backendMessage: error instanceof StatusError ? error.backendMessage : null,
+  });
+  return map;
 }
 
 /** The error's own text; fetch hides the socket error in `cause`, which is the useful part. */
@@ -55,17 +91,32 @@ function isGoodAnswer(value: unknown): boolean {
   );
 }
 
+/** The "message" of a refusal's JSON body, when it has a usable one. */
+async function refusalMessage(response: Response): Promise<string | null> {
+  try {
+    if (!isJsonMediaType(response.headers.get('content-type'))) {
+      await response.body?.cancel();
+      return null;
+    }
+    const body: unknown = JSON.parse(new TextDecoder('utf-8').decode(await response.arrayBuffer()));
+    const message = isMap(body) ? body['message'] : null;
+    return typeof message === 'string' && message.trim() !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Fails with the text that becomes the failure map's message. `kept` is given for catalogue
  * reads: their good answers are kept, and the kept one answers when the network fails.
  */
 async function post(url: string, init: RequestInit, kept?: { body: string | undefined }): Promise<unknown> {
+  // Each call stands alone: no cookies. No cache mode either: POST answers are never served from
+  // the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
+  // A redirect is an answer other than 200, not something to follow: following one would re-post
+  // the body elsewhere and could turn a moved API into a 200 page that looks like success.
   let response: Response;
   try {
-    // Each call stands alone: no cookies. No cache mode either: POST answers are never served
-    // from the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
-    // A redirect is an answer other than 200, not something to follow: following one would
-    // re-post the body elsewhere and could turn a moved API into a 200 page that looks like success.
     response = await fetch(url, { ...init, method: 'POST', credentials: 'omit', redirect: 'error' });
   } catch (error) {
     const copy =
@@ -76,15 +127,24 @@ async function post(url: string, init: RequestInit, kept?: { body: string | unde
             () => null,
           );
     if (copy !== null) return JSON.parse(copy.text);
-    throw error;
+    throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
   const { status } = response;
   if (!((status >= 200 && status < 300) || status === 304)) {
-    await response.body?.cancel();
-    throw new Error(`HTTP status ${status}${response.statusText === '' ? '' : ' ' + response.statusText}`);
+    throw new StatusError(
+      `HTTP status ${status}${response.statusText === '' ? '' : ' ' + response.statusText}`,
+      await refusalMessage(response),
+    );
   }
   // Malformed UTF-8 is replaced, not rejected.
-  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await response.arrayBuffer();
+  } catch (error) {
+    // The connection broke during the transfer: as good as no answer.
+    throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+  const text = new TextDecoder('utf-8').decode(bytes);
   if (status !== 200) throw new Error(BACKEND_EXCEPTION);
   const contentType = response.headers.get('content-type');
   if (text === '' || contentType === null || !isJsonMediaType(contentType)) return text;
@@ -111,7 +171,7 @@ export async function request(apiPath: string, opts: { data?: JsonMap } = {}): P
       body === undefined ? {} : { body, headers: { 'content-type': 'application/json; charset=utf-8' } };
     return await post(apiBaseUrl + apiPath, init, READ_PATHS.has(apiPath) ? { body } : undefined);
   } catch (error) {
-    return failure(describe(error));
+    return failure(error);
   }
 }
 
@@ -160,8 +220,22 @@ export async function uploadFile(opts: { img: File | Blob | null }): Promise<unk
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     });
   } catch (error) {
-    const message = describe(error);
-    console.log('ERROR:===========>' + message);
-    return failure(message);
+    const map = failure(error);
+    console.log('ERROR:===========>' + map.message);
+    return map;
+  }
+}
+
+/**
+ * Whether the address answers at all (any status counts: a site's own error page is an answer).
+ * The web view's load event fires for failed loads too, and a sandboxed frame cannot be read, so
+ * this asks the network directly. An opaque answer is enough; nothing of it is read.
+ */
+export async function pageAnswers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store' });
+    return true;
+  } catch {
+    return false;
   }
 }

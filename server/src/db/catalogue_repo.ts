@@ -113,6 +113,7 @@ export class CatalogueRepo {
     keyword: string;
     cateId: number;
     promotionOnly: boolean;
+    nowSeconds: number;
   }): ProductRow[] {
     const where: string[] = [];
     const params: (string | number)[] = [];
@@ -124,7 +125,12 @@ export class CatalogueRepo {
       where.push('cate_id IN (SELECT id FROM cates WHERE id = ? OR pid = ?)');
       params.push(q.cateId, q.cateId);
     }
-    if (q.promotionOnly) where.push('promotion = 1');
+    if (q.promotionOnly) {
+      // Ended discounts are left out here, not by the client: the client pages by the count it
+      // holds, so every row it would drop would shift the next page back onto one it has.
+      where.push('promotion = 1 AND (end_at IS NULL OR end_at > ?)');
+      params.push(q.nowSeconds);
+    }
     const sql =
       'SELECT * FROM products' +
       (where.length ? ' WHERE ' + where.join(' AND ') : '') +

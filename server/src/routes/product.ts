@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { digits, type RouteContext } from './context.ts';
+import { digits, nowSeconds, type RouteContext } from './context.ts';
 import { productRecord } from './records.ts';
 
 const MAX_PER_PAGE = 10_000;
@@ -59,6 +59,7 @@ export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
         cateId: Number(body.cate_id ?? '0'),
         // Any text, the empty one included, asks for promotions only; null or absent asks for all.
         promotionOnly: typeof body.promotion === 'string',
+        nowSeconds: nowSeconds(),
       });
       const pictures = ctx.catalogue.picturesByProduct();
       return {

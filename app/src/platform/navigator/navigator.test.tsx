@@ -3,6 +3,9 @@ import { lazy, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DialogRoute, Navigator, NavigatorState, PageRoute, useNavigator, type Route } from '.';
 
+// Each test builds whole screens; on a machine busy two to one that takes several seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 let nav: NavigatorState;
 
 function Grab(): null {

@@ -29,9 +29,10 @@ export interface FooterTexts extends HeaderTexts {
 export interface PullToRefreshProps {
   children: ReactNode;
   onRefresh: () => Promise<unknown>;
-  onLoad: () => Promise<unknown>;
+  /** Without it there is no footer: the list only refreshes. */
+  onLoad?: () => Promise<unknown>;
   headerTexts: HeaderTexts;
-  footerTexts: FooterTexts;
+  footerTexts?: FooterTexts;
   /** Height of the header and the footer. */
   extent?: number;
   /** Distance the finger must pull before a release starts the callback. */
@@ -149,12 +150,13 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   }, [extent, completeDuration, cancelClosing]);
 
   const runLoad = useCallback(async () => {
-    if (busy.current !== null || noMoreRef.current) return;
+    const { onLoad } = latest.current;
+    if (busy.current !== null || noMoreRef.current || onLoad === undefined) return;
     busy.current = 'load';
     tick();
     setLoading(true);
     try {
-      await latest.current.onLoad();
+      await onLoad();
     } catch (error) {
       console.error(error);
     }
@@ -308,7 +310,15 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         : phase === 'done'
           ? headerTexts.done
           : headerTexts.pull;
-  const footerText = noMore ? footerTexts.noMore : loading ? footerTexts.running : footerTexts.done;
+  const footerText =
+    footerTexts === undefined
+      ? ''
+      : noMore
+        ? footerTexts.noMore
+        : loading
+          ? footerTexts.running
+          : footerTexts.done;
+  const hasFooter = props.onLoad !== undefined;
 
   const bandStyle: CSSProperties = {
     height: extent,
@@ -358,9 +368,11 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         <div ref={contentRef}>
           <ScrollParentContext.Provider value={scrollElement}>{props.children}</ScrollParentContext.Provider>
         </div>
-        <div ref={footerRef} data-testid="refresh-footer" style={bandStyle}>
-          {footerText}
-        </div>
+        {hasFooter ? (
+          <div ref={footerRef} data-testid="refresh-footer" style={bandStyle}>
+            {footerText}
+          </div>
+        ) : null}
       </div>
     </div>
   );

@@ -1,15 +1,22 @@
 import type { ReactNode } from 'react';
+import { readStore } from '../../platform/store';
 import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppInfo } from '../../providers/app_info';
+import { RefreshBox } from '../../ui_components/refresh_box';
 import { CateList } from './components/cate_list';
 
 /** The "商品" tab: the top-level categories. */
 export function CatePage(_props: Record<string, never>): ReactNode {
+  const appInfo = readStore(AppInfo);
   return (
     <Scaffold
       appBar={<AppBar title="分类" />}
       body={
-        <div style={{ height: '100%', overflowY: 'auto' }} data-testid="cate-page">
-          <CateList />
+        <div style={{ height: '100%' }} data-testid="cate-page">
+          {/* A pull down asks again for what failed to load at start-up; nothing else is reloaded. */}
+          <RefreshBox onRefresh={() => appInfo.retryFailedLoads()}>
+            <CateList />
+          </RefreshBox>
         </div>
       }
     />

@@ -1,9 +1,14 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { apiBaseUrl } from '../../config';
+import { isMap } from '../../models/json';
+import { readStore } from '../../platform/store';
 import { WebView } from '../../platform/web_view';
 import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppInfo } from '../../providers/app_info';
 import { appTitle } from '../../ui_components/custom_app_bar';
 import { PurchaseBtn } from '../../ui_components/purchase_btn';
+import { pageAnswers } from '../../util/service';
+import { FailureView } from './components/failure_view';
 import { LoadingView } from './components/loading_view';
 
 /** The address of a product's detail page; the id is encoded so it cannot add parameters of its own. */
@@ -11,14 +16,54 @@ export function detailPageUrl(id: string, from: 'promotion' | 'normal'): string 
   return `${apiBaseUrl}/product/detail_page?id=${encodeURIComponent(id)}&from=${from}`;
 }
 
+/** The product id a detail page posted, if the message is one. */
+function announcedProduct(data: unknown): string | null {
+  if (!isMap(data) || data['type'] !== 'product') return null;
+  const id = data['id'];
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
 /** A product's detail page from the site, behind a loading view until it has first loaded. */
 export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal' }): ReactNode {
-  // 1: the loading view; 0: the page. Never back to 1: links followed inside show in place.
+  // 1: the loading view; 0: the page; 2: the page could not be reached. Links followed inside
+  // show in place; only a failure, and the retry after it, leave the page.
   const [shownView, setShownView] = useState(1);
+  // A new key loads the page again from its first address.
+  const [attempt, setAttempt] = useState(0);
   const url = detailPageUrl(props.id, props.from);
   console.log(url);
+  const appInfo = readStore(AppInfo);
+  const loads = useRef({ count: 0, announced: false, checks: 0 });
 
-  const _handleLoadFinish = (_loaded: string) => setShownView(0);
+  const _handleMessage = (data: unknown) => {
+    const id = announcedProduct(data);
+    if (id === null) return;
+    loads.current.announced = true;
+    // The product the card opened keeps the card's selection rules; any other is what is on screen now.
+    if (id === props.id) appInfo.setSelectedGood(id);
+    else appInfo.selectShownGood(id);
+  };
+
+  const _handleLoadFinish = (_loaded: string) => {
+    const state = loads.current;
+    state.count += 1;
+    // A page reached by a link that did not say which product it shows: name none rather than
+    // the one the customer has left.
+    if (state.count > 1 && !state.announced) appInfo.selectShownGood(null);
+    state.announced = false;
+    // The load event fires for a failed load too, over the browser's own error page.
+    const check = ++state.checks;
+    void pageAnswers(url).then((answered) => {
+      if (check !== loads.current.checks) return;
+      setShownView(answered ? 0 : 2);
+    });
+  };
+
+  const retry = () => {
+    loads.current = { count: 0, announced: false, checks: loads.current.checks + 1 };
+    setShownView(1);
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <Scaffold
@@ -29,11 +74,22 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
             data-testid="detail-web"
             style={{ position: 'absolute', inset: 0, visibility: shownView === 0 ? 'visible' : 'hidden' }}
           >
-            <WebView url={url} title="商品详情" onPageFinished={_handleLoadFinish} />
+            <WebView
+              key={attempt}
+              url={url}
+              title="商品详情"
+              onPageFinished={_handleLoadFinish}
+              onMessage={_handleMessage}
+            />
           </div>
           {shownView === 1 ? (
             <div style={{ position: 'absolute', inset: 0, background: '#fafafa' }}>
               <LoadingView />
+            </div>
+          ) : null}
+          {shownView === 2 ? (
+            <div style={{ position: 'absolute', inset: 0, background: '#fafafa' }}>
+              <FailureView onRetry={retry} />
             </div>
           ) : null}
         </div>

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import logoUrl from '../../assets/images/splash_logo.png';
 import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { readStore } from '../../platform/store';
+import { AppInfo } from '../../providers/app_info';
 import { BottomArea } from '../../ui_components/custom_app_bar';
+import { RefreshBox } from '../../ui_components/refresh_box';
 import { BannerBox } from './components/banner_box';
 import { BrandBox } from './components/brand_box';
 import styles from './home_page.module.css';
@@ -12,6 +15,7 @@ import { SearchBox } from './components/search_box';
 
 /** The first tab: banner, discounts, new products and brands under a bar with logo, hot line and search. */
 export function HomePage(): ReactNode {
+  const appInfo = readStore(AppInfo);
   const title = (
     <div className={styles.titleRow}>
       <img className={styles.logo} src={logoUrl} alt="" height={40} data-testid="home-logo" />
@@ -35,13 +39,16 @@ export function HomePage(): ReactNode {
         />
       }
       body={
-        <div data-testid="home-body">
-          <BannerBox />
-          <PromotionBox />
-          <ProductBox />
-          <BrandBox />
-          <div style={{ height: 20 }} />
-        </div>
+        // A pull down asks again for what failed to load at start-up; nothing else is reloaded.
+        <RefreshBox onRefresh={() => appInfo.retryFailedLoads()}>
+          <div data-testid="home-body">
+            <BannerBox />
+            <PromotionBox />
+            <ProductBox />
+            <BrandBox />
+            <div style={{ height: 20 }} />
+          </div>
+        </RefreshBox>
       }
     />
   );

@@ -7,8 +7,11 @@ import { StoreProvider } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { PurchaseInfo } from '../../providers/purchase_info';
 import { PurchasePageBox } from './components/purchase_page_box';
-import { startCannedServer, type CannedServer } from '../../test/canned_server';
+import { startCannedServer, type CannedAnswer, type CannedServer } from '../../test/canned_server';
 import { PurchasePage } from './purchase_page';
+
+// Each test builds whole screens; on a machine busy two to one that takes several seconds.
+vi.setConfig({ testTimeout: 20_000 });
 
 const cates = [
   new Cate({ id: '1', pid: '0', name: 'O形圈', posterThumbUrl: null, description: null }),
@@ -281,19 +284,62 @@ describe('PurchasePage submission and pictures', () => {
     expect(screen.getByTestId('purchase-add-pic')).toBeTruthy();
   });
 
-  test.each([
-    ['a cancelled chooser', null, null],
-    ['a refused upload', new File(['x'], 'p.png'), { success: false, message: '不行' }],
-    ['an answer of the wrong shape', new File(['x'], 'p.png'), { success: true, data: 'nope' }],
-  ])('%s closes the indicator and adds nothing, without a message', async (_, file, answer) => {
-    if (answer !== null) server.answer('/file/do_upload', { body: answer });
+  test.each<[string, File | null, CannedAnswer | null, string[]]>([
+    ['a cancelled chooser', null, null, []],
+    [
+      'a refused upload',
+      new File(['x'], 'p.png'),
+      { body: { success: false, message: '图片不能超过 10 MB' } },
+      ['图片不能超过 10 MB'],
+    ],
+    [
+      'a refusal without a message',
+      new File(['x'], 'p.png'),
+      { body: { success: false, message: '' } },
+      ['图片上传失败，请稍后重试'],
+    ],
+    [
+      'a server error',
+      new File(['x'], 'p.png'),
+      { status: 500, body: 'boom', headers: { 'content-type': 'text/plain' } },
+      ['服务器繁忙，请稍后重试'],
+    ],
+    [
+      'an answer of the wrong shape',
+      new File(['x'], 'p.png'),
+      { body: { success: true, data: 'nope' } },
+      ['图片上传失败，请稍后重试'],
+    ],
+  ])('%s closes the indicator, adds nothing and says why', async (_, file, answer, shown) => {
+    if (answer !== null) server.answer('/file/do_upload', answer);
     await openForm({ cate: cates[0], goodBrief: goods[0] });
     fireEvent.click(box('purchase-add-pic'));
     expect(screen.getByTestId('indicator')).toBeTruthy();
     choose(file);
     await indicatorGone();
     expect(screen.queryAllByTestId('purchase-pic')).toHaveLength(0);
-    expect(toasts()).toEqual([]);
+    if (shown.length > 0) await waitFor(() => expect(toasts()).toEqual(shown));
+    else {
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(toasts()).toEqual([]);
+    }
+  });
+
+  test.each<[string, CannedAnswer, string]>([
+    [
+      'a server error',
+      { status: 500, headers: { 'content-type': 'text/plain' }, body: 'boom' },
+      '服务器繁忙，请稍后重试',
+    ],
+    ['a refusal without a message', { body: { success: false } }, '提交失败，请稍后重试'],
+    ['an acceptance without a message', { body: { success: true } }, '提交成功'],
+  ])('%s is toasted in Chinese; the console keeps the raw answer', async (_, answer, shown) => {
+    server.answer('/order/add', answer);
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    fillTexts();
+    await pick('purchase-unit', 0);
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(toasts()).toEqual([shown]));
   });
 
   test.each([

@@ -3,6 +3,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { TabView } from './tab_view';
 
+// Each test builds whole screens; on a machine busy two to one that takes several seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 // Stand-ins for the five pages: each keeps a counter in its state and counts its mounts.
 const mounts = vi.hoisted(() => new Map<string, number>());
 const articleProps = vi.hoisted(() => ({ current: null as unknown }));

@@ -3,6 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { startCannedServer, type CannedServer } from '../../test/canned_server';
 import { VideoPage } from './video_page';
 
+// Each test builds whole screens; on a machine busy two to one that takes several seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 let server: CannedServer;
 beforeAll(async () => {
   server = await startCannedServer();

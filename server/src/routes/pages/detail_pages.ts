@@ -1,13 +1,22 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatCents } from './money.ts';
 import { nowSeconds, parseId, type RouteContext } from '../context.ts';
 import { videoAddress } from '../video.ts';
 import { escapeHtml, notFoundPage, page } from './html.ts';
 
-// Pages carry no script of their own; the policy keeps anything injected inert.
+// Tells the app around the page which product it shows, so an inquiry names the product on
+// screen after a related link was followed. The id is read from the page, so the script is one
+// fixed text and the policy can allow exactly it by its hash.
+const ANNOUNCE_PRODUCT =
+  "if(parent!==self){parent.postMessage({type:'product',id:document.body.dataset.productId},'*')}";
+const ANNOUNCE_HASH = `'sha256-${createHash('sha256').update(ANNOUNCE_PRODUCT).digest('base64')}'`;
+
+// The only script a page runs is the announcement above; the policy keeps anything injected inert.
 function pageCsp(siteOrigin: string): string {
   return [
     "default-src 'none'",
+    `script-src ${ANNOUNCE_HASH}`,
     `img-src 'self' data: ${siteOrigin}`,
     `media-src 'self' ${siteOrigin}`,
     "style-src 'unsafe-inline'",
@@ -28,11 +37,9 @@ export function detailPageRoutes(app: FastifyInstance, ctx: RouteContext): void 
     const id = parseId(request.query.id);
     const product = id === null ? undefined : ctx.catalogue.product(id);
     if (!product) return sendPage(reply, 404, notFoundPage('产品不存在'));
-    // A discount ends with its period: a card that outlived it must not quote the old offer.
-    const promotion =
-      request.query.from === 'promotion' &&
-      product.promotion === 1 &&
-      (product.end_at === null || product.end_at > nowSeconds());
+    // The price does not depend on the screen the product was opened from (`from` is kept in
+    // the address for the site's own use); a discount ends with its period.
+    const promotion = product.promotion === 1 && (product.end_at === null || product.end_at > nowSeconds());
     const cate = ctx.catalogue.cate(product.cate_id);
     const pictures = ctx.catalogue.productPictures(product.id);
     const related = ctx.catalogue.relatedProducts(product, 4);
@@ -67,8 +74,14 @@ ${
         )
         .join('')}</ul></div>`
     : ''
-}`;
-    return sendPage(reply, 200, page(product.title, body));
+}
+<div class="fab-room"></div>
+<script>${ANNOUNCE_PRODUCT}</script>`;
+    return sendPage(
+      reply,
+      200,
+      page(product.title, body, { bodyAttributes: `data-product-id="${escapeHtml(String(product.id))}"` }),
+    );
   });
 
   app.get<{ Querystring: { id?: string } }>('/video/detail_page', async (request, reply) => {

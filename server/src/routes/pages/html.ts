@@ -19,10 +19,12 @@ a{color:#2c8a82}
 ul{padding-left:18px;margin:0}
 li{margin:6px 0}
 video{width:100%;background:#000}
+/* Room under the last line for the app's floating inquiry button. */
+.fab-room{height:88px}
 `;
 
-/** A phone-sized page; every value in `body` is escaped by its caller. */
-export function page(title: string, body: string): string {
+/** A phone-sized page; every value in `body` and `bodyAttributes` is escaped by its caller. */
+export function page(title: string, body: string, opts: { bodyAttributes?: string } = {}): string {
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
@@ -31,7 +33,7 @@ export function page(title: string, body: string): string {
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
-<body>
+<body${opts.bodyAttributes ? ' ' + opts.bodyAttributes : ''}>
 ${body}
 </body>
 </html>`;

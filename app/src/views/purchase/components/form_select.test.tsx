@@ -4,6 +4,9 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderInNavigator } from '../../../platform/navigator/test_navigator';
 import { FormSelect, type FormSelectProps } from './form_select';
 
+// Each test builds whole screens; on a machine busy two to one that takes several seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 afterEach(cleanup);
 
 const options = ['甲', '乙', '丙'];

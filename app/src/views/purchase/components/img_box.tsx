@@ -5,10 +5,14 @@ import { useNavigator, type NavigatorState } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
 import { useStore } from '../../../platform/store';
 import { PurchaseInfo } from '../../../providers/purchase_info';
+import { isMap } from '../../../models/json';
 import { Indicator } from '../../../ui_components/indicator';
+import { Toast } from '../../../ui_components/toast';
+import { userMessage } from '../../../util/user_message';
 import { FormRow } from './form_row';
 
 const MAX_PICS = 3;
+const UPLOAD_FAILED = '图片上传失败，请稍后重试';
 const TILE = 70;
 
 function _buildImgBox(info: PurchaseInfo, pic: Pic, index: number): ReactNode {
@@ -37,14 +41,21 @@ function _buildAddBtn(nav: NavigatorState, info: PurchaseInfo): ReactNode {
   if (info.message.imgs.length >= MAX_PICS) return null;
   const onTap = async (): Promise<void> => {
     const indicator = Indicator.show(nav);
+    let refusal: string | null = null;
     try {
-      await info.uploadPic();
+      const result = await info.uploadPic();
+      if (result !== null && !(isMap(result) && result['success'] === true)) {
+        refusal = userMessage(result, UPLOAD_FAILED);
+      }
     } catch (error) {
       // A malformed answer adds nothing; the indicator must still go.
       console.error(error);
+      refusal = UPLOAD_FAILED;
     } finally {
       Indicator.close(nav, indicator);
     }
+    // A picture that was not taken must not just vanish: say why, in the backend's words if it gave them.
+    if (refusal !== null) Toast.show(nav, { msg: refusal });
   };
   return (
     <button

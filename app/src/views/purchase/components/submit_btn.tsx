@@ -5,6 +5,7 @@ import { readStore } from '../../../platform/store';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { Indicator } from '../../../ui_components/indicator';
 import { Toast } from '../../../ui_components/toast';
+import { userMessage } from '../../../util/user_message';
 
 export function SubmitBtn(): ReactNode {
   const info = readStore(PurchaseInfo);
@@ -31,7 +32,10 @@ export function SubmitBtn(): ReactNode {
     // An answer of another shape has no message to show; it must still be traceable.
     if (!isMap(result) || typeof text !== 'string' || typeof answer['success'] !== 'boolean')
       console.error('unexpected answer to /order/add:', result);
-    Toast.show(nav, { msg: typeof text === 'string' ? text : '' });
+    // The customer reads the backend's words, or a Chinese text: never a platform's English error
+    // or an empty box. The raw error stays in the console.
+    const fallback = answer['success'] === true ? '提交成功' : '提交失败，请稍后重试';
+    Toast.show(nav, { msg: userMessage(result, fallback) });
     Indicator.close(nav, indicator);
     if (answer['success'] === true) {
       // The toast lives in the overlay, so it stays over the screen below for its time.
