@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { tabBar } from '../support/harness';
 import { byTestId, topRoute } from '../support/page_helpers';
+import { png } from '../support/pictures';
 
 const { openApp } = appPerTest({ noPageErrors: true });
 
@@ -109,5 +110,45 @@ describe('offline', () => {
     await byTestId(page, 'article-card').first().click();
     const offlineArticle = await topRoute(page);
     await expect.poll(() => byTestId(offlineArticle, 'html-view').innerText()).toBe(articleText);
+  });
+
+  test('an inquiry sent without a network says so in Chinese and keeps what was typed and attached', async () => {
+    const handle = await openApp();
+    const { page, context } = handle;
+    await tab(page, '商品').click();
+    await byTestId(page, 'cate-card').first().click();
+    await byTestId(await topRoute(page), 'good-item')
+      .first()
+      .click();
+    await byTestId(await topRoute(page), 'purchase-btn').click();
+    const form = await topRoute(page);
+    await byTestId(form, 'purchase-page').waitFor();
+    await byTestId(form, 'purchase-name').fill('王工');
+    await byTestId(form, 'purchase-phone').fill('0571-8888 6666');
+    await byTestId(form, 'purchase-content').fill('需要 200 只');
+    await byTestId(form, 'purchase-unit').click();
+    await page.getByRole('listbox').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    const unit = await byTestId(form, 'purchase-unit').innerText();
+    const chooser = page.waitForEvent('filechooser');
+    await byTestId(form, 'purchase-add-pic').click();
+    await (await chooser).setFiles({ name: 'seal.png', mimeType: 'image/png', buffer: png(200, 80, 40, 40) });
+    await expect.poll(() => byTestId(form, 'purchase-pic').count()).toBe(1);
+
+    await context.setOffline(true);
+    const orders = (): number => handle.requests.filter((r) => r.path.endsWith('/order/add')).length;
+    await byTestId(form, 'purchase-submit').click();
+    await expect.poll(orders).toBe(1);
+    const toast = byTestId(page, 'toast');
+    await toast.waitFor();
+    expect(await toast.innerText()).toContain('网络不可用');
+    // Still the form, with everything in it.
+    expect(await byTestId(await topRoute(page), 'purchase-page').count()).toBe(1);
+    expect(await byTestId(form, 'purchase-name').inputValue()).toBe('王工');
+    expect(await byTestId(form, 'purchase-phone').inputValue()).toBe('0571-8888 6666');
+    expect(await byTestId(form, 'purchase-content').inputValue()).toBe('需要 200 只');
+    expect(await byTestId(form, 'purchase-unit').innerText()).toBe(unit);
+    expect(await byTestId(form, 'purchase-pic').count()).toBe(1);
   });
 });
