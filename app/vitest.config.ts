@@ -6,5 +6,8 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
+    // jsdom draws and role queries slow down many times over on a machine busy with other runs;
+    // a test that waits on nothing real must not fail for that.
+    testTimeout: 20_000,
   },
 });

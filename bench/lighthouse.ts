@@ -9,6 +9,7 @@ const RUNS = 5;
 
 interface Run {
   performance: number | null;
+  accessibility: number | null;
   fcp: number | null;
   lcp: number | null;
   tbt: number | null;
@@ -32,7 +33,8 @@ async function measure(url: string, port: number, warm = false, count = RUNS): P
       port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      // The accessibility audit runs after the page has loaded, so it leaves the timings alone.
+      onlyCategories: ['performance', 'accessibility'],
       disableStorageReset: warm,
     });
     if (!result) throw new Error('Lighthouse gave no result');
@@ -46,8 +48,10 @@ async function measure(url: string, port: number, warm = false, count = RUNS): P
       return null;
     };
     const score = categories.performance?.score;
+    const a11y = categories.accessibility?.score;
     runs.push({
       performance: typeof score === 'number' ? Math.round(score * 100) : null,
+      accessibility: typeof a11y === 'number' ? Math.round(a11y * 100) : null,
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
@@ -61,6 +65,7 @@ async function measure(url: string, port: number, warm = false, count = RUNS): P
 function report(label: string, runs: Run[]): Run[] {
   const figures: [keyof Omit<Run, 'errors'>, string, string, { min?: number; max?: number }][] = [
     ['performance', 'performance', 'points', { min: 98 }],
+    ['accessibility', 'accessibility', 'points', { min: 100 }],
     ['fcp', 'FCP', 'ms', {}],
     ['lcp', 'LCP', 'ms', {}],
     ['tbt', 'TBT', 'ms', { max: 100 }],

@@ -383,14 +383,15 @@ describe('hot line and search field', () => {
     expect(handle.consoleLines).not.toContain('cannot launch');
   });
 
-  test('the search field takes no focus and fades in the search screen', async () => {
+  test('the search field opens no keyboard and fades in the search screen', async () => {
     const handle = await start();
     const { page } = handle;
     await handle.open();
     const field = byTestId(page, 'home-search-box').first();
-    const input = field.locator('input');
-    expect(await input.isDisabled()).toBe(true);
-    expect(await input.getAttribute('placeholder')).toBe('搜索');
+    // A button drawn as the field: no text input to type into, the hint "搜索" as its text.
+    expect(await field.locator('input').count()).toBe(0);
+    expect(await field.evaluate((el) => el.tagName)).toBe('BUTTON');
+    expect(await field.innerText()).toBe('搜索');
     // Tapped from inside the page so the fade is read in the frame it starts.
     const durations = await page.evaluate(async () => {
       document.querySelector<HTMLElement>('[data-testid="home-search-box"]')!.click();

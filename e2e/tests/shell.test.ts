@@ -10,7 +10,7 @@ const tab = (page: Page, title: string) => tabBar(page).getByText(title, { exact
 /** Titles of the selected bar items (there must be exactly one). */
 async function selectedTabs(page: Page): Promise<string[]> {
   return tabBar(page)
-    .locator('[aria-selected="true"]')
+    .locator('[aria-current="page"]')
     .evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ''));
 }
 
@@ -178,7 +178,7 @@ describe('start-up', () => {
     expect(await selectedTabs(app.page)).toEqual(['首页']);
     // The selected title in the primary colour, the others in grey.
     const colours = await tabBar(app.page)
-      .getByRole('tab')
+      .getByRole('button')
       .evaluateAll((items) =>
         items.map((item) => getComputedStyle(item.querySelector('span') ?? item).color),
       );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppBar } from '../platform/ui/app_bar';
+import { AppBar, AppBarTitle } from '../platform/ui/app_bar';
 
 /** The application's title: the window's, and the app bar's on the list, search and detail screens. */
 export const appTitle = 'Velmora';
@@ -34,7 +34,9 @@ export function BottomArea(props: { height: number; child: ReactNode; padding: I
 export function SearchAppBar(props: { searchBox: ReactNode }): ReactNode {
   return (
     <AppBar
-      title={<div style={{ textAlign: 'center', color: '#fff', marginRight: 56 }}>{appTitle}</div>}
+      title={
+        <AppBarTitle style={{ textAlign: 'center', color: '#fff', marginRight: 56 }}>{appTitle}</AppBarTitle>
+      }
       bottomHeight={35}
       bottom={
         <BottomArea

@@ -30,7 +30,11 @@ export type ShownIndicator = DialogRoute;
 /** A modal spinner that blocks the screen while a slow operation runs. */
 export const Indicator = {
   show(nav: NavigatorState): ShownIndicator {
-    const route = new DialogRoute({ builder: () => <IndicatorBox />, barrierDismissible: false });
+    const route = new DialogRoute({
+      builder: () => <IndicatorBox />,
+      barrierDismissible: false,
+      label: '加载中',
+    });
     shownRoutes.set(nav, [...(shownRoutes.get(nav) ?? []), route]);
     void nav.push(route);
     return route;

@@ -49,6 +49,9 @@ test('a toast outlives the screen that showed it and ignores touches', async () 
   await advance(300);
   expect(screen.queryByText('form')).toBeNull();
   expect(shownTexts()).toEqual(['提交成功']);
+  // Drawn in the polite live region, so a screen reader reads it out.
+  expect(screen.getByRole('status').textContent).toBe('提交成功');
+  expect(screen.getByRole('status').getAttribute('aria-live')).toBe('polite');
   expect(screen.getByTestId('toast').style.pointerEvents).toBe('none');
   expect(view!.dismissed).toBe(false);
   await advance(1700);

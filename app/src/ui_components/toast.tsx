@@ -36,7 +36,7 @@ export const Toast = {
     const { msg, icon: Icon, iconSize = 30, seconds = 2 } = options;
     const content = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        {Icon !== undefined && <Icon size={iconSize} color="#fff" />}
+        {Icon !== undefined && <Icon size={iconSize} color="#fff" aria-hidden />}
         <span style={{ color: '#fff', fontSize: 16, textAlign: 'center' }}>{msg}</span>
       </div>
     );
@@ -46,23 +46,22 @@ export const Toast = {
     return view;
   },
 
-  /** Leaves 0.2 × W free on each side and 0.4 × H below; the box hangs at the bottom of that area. */
+  /**
+   * Leaves 0.2 × W free on each side and 0.4 × H below; the box hangs at the bottom of that area.
+   * The layer is only as tall as the box, so it covers no more of the page than the box does.
+   */
   buildToastLayout(child: ReactNode): ReactNode {
     return (
       <div
         data-testid="toast"
         style={{
           position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          // Horizontal padding percentages refer to the width; the height share is the bottom offset.
+          left: '20%',
+          right: '20%',
           bottom: '40%',
-          paddingLeft: '20%',
-          paddingRight: '20%',
+          zIndex: 2,
           display: 'flex',
           flexDirection: 'column',
-          justifyContent: 'flex-end',
           alignItems: 'center',
           pointerEvents: 'none',
         }}

@@ -365,3 +365,73 @@ describe('overlay', () => {
     expect(screen.queryByText('floating')).toBeNull();
   });
 });
+
+describe('focus and what assistive technology sees', () => {
+  /** A screen with a heading, as app bars draw it, and a button that opens the next screen. */
+  function screenWith(name: string, next?: () => Route): Route {
+    return new PageRoute({
+      settings: { name },
+      builder: () => (
+        <div>
+          <h1 tabIndex={-1} data-route-heading="">
+            {name}
+          </h1>
+          {next !== undefined && <button onClick={() => void nav.push(next())}>{`open from ${name}`}</button>}
+        </div>
+      ),
+    });
+  }
+
+  test('a pushed screen is entered at its heading; popping gives the focus back to its opener', async () => {
+    mount(page('A'), false);
+    act(() => {
+      void nav.push(screenWith('list', () => screenWith('detail')));
+    });
+    await advance(300);
+    expect(document.activeElement?.textContent).toBe('list');
+    const opener = screen.getByText('open from list');
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement?.textContent).toBe('detail');
+    // The screen below is out of the focus order and the accessibility tree, while drawn or not.
+    const below = opener.closest<HTMLElement>('[data-route-index]')!;
+    expect([below.hasAttribute('inert'), below.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    await advance(300);
+
+    act(() => {
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(opener);
+    expect([below.hasAttribute('inert'), below.getAttribute('aria-hidden')]).toEqual([false, null]);
+  });
+
+  test('a dialog is a named modal: the page under it leaves the tree; closing two routes at once returns to the first opener', async () => {
+    mount(page('A'), false);
+    const opener = screen.getByText('A:0');
+    opener.focus();
+    act(() => {
+      void nav.push(screenWith('form'));
+    });
+    await advance(300);
+    act(() => {
+      void nav.push(new DialogRoute({ builder: () => <span>spinner</span>, label: '加载中' }));
+    });
+    const dialog = screen.getByRole('dialog', { name: '加载中' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(dialog);
+    // Drawn beneath its barrier, the form is no longer reachable.
+    const form = screen.getByText('form').closest<HTMLElement>('[data-route-index]')!;
+    expect([form.hasAttribute('inert'), form.getAttribute('aria-hidden'), form.dataset.routeHidden]).toEqual([
+      true,
+      'true',
+      'false',
+    ]);
+
+    // The dialog and the form go together, as a sent inquiry closes both.
+    act(() => {
+      nav.pop();
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(opener);
+  });
+});

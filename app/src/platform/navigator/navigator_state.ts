@@ -1,4 +1,5 @@
 import { addressUrl } from './address';
+import { focusedElement } from './focus';
 import { OverlayState } from './overlay';
 import type { Route } from './route';
 
@@ -13,6 +14,8 @@ export interface RouteEntry {
   status: RouteStatus;
   /** For removed entries: the route whose entrance they wait for before they unmount. */
   heldBy: RouteEntry | null;
+  /** The element that had the focus when the route was pushed; it gets it back on the pop. */
+  readonly opener: HTMLElement | null;
 }
 
 const isActive = (e: RouteEntry): boolean => e.status === 'entering' || e.status === 'idle';
@@ -29,7 +32,7 @@ export class NavigatorState {
     if (initialRoutes.length === 0) throw new Error('a navigator needs an initial route');
     for (const route of initialRoutes) {
       this.attach(route);
-      this.entries.push({ route, status: 'idle', heldBy: null });
+      this.entries.push({ route, status: 'idle', heldBy: null, opener: null });
     }
   }
 
@@ -45,7 +48,7 @@ export class NavigatorState {
   /** Resolves with the result the route is popped with (undefined when it is removed). */
   push(route: Route): Promise<unknown> {
     this.attach(route);
-    this.entries.push({ route, status: 'entering', heldBy: null });
+    this.entries.push({ route, status: 'entering', heldBy: null, opener: focusedElement() });
     this.changed();
     return route.popped;
   }
@@ -68,7 +71,7 @@ export class NavigatorState {
    */
   pushAndRemoveUntil(route: Route, predicate: (route: Route) => boolean): Promise<unknown> {
     this.attach(route);
-    const entry: RouteEntry = { route, status: 'entering', heldBy: null };
+    const entry: RouteEntry = { route, status: 'entering', heldBy: null, opener: focusedElement() };
     const active = this.entries.filter(isActive);
     for (let i = active.length - 1; i >= 0; i--) {
       if (predicate(active[i].route)) break;

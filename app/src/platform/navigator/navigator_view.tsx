@@ -12,7 +12,10 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
+import { prefersReducedMotion, REDUCED_TRANSITION_MS } from '../motion';
+import { focusScreen, restoreFocus, ROUTE_ATTR } from './focus';
 import { NavigatorState, type RouteEntry, type RouteStatus } from './navigator_state';
 import type { OverlayState } from './overlay';
 import type { Route } from './route';
@@ -70,10 +73,18 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
       break;
     }
   }
+  // Only the top route takes input: what lies below (a page under a dialog, a page being
+  // covered) is out of the focus order and the accessibility tree, so a dialog keeps the focus.
+  let topIndex = entries.length - 1;
+  while (topIndex >= 0 && entries[topIndex].status !== 'entering' && entries[topIndex].status !== 'idle') {
+    topIndex--;
+  }
+  const rootRef = useRef<HTMLDivElement>(null);
+  useFocusOnTopChange(rootRef, entries);
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <div data-testid="navigator" style={{ ...fill, overflow: 'hidden' }}>
+      <div ref={rootRef} data-testid="navigator" style={{ ...fill, overflow: 'hidden' }}>
         {entries.map((entry, index) => (
           <RouteView
             key={entry.route.id}
@@ -82,6 +93,7 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
             index={index}
             status={entry.status}
             hidden={index < coverIndex}
+            covered={index < topIndex}
           />
         ))}
         {nav.isTransitioning && (
@@ -105,14 +117,40 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
 // load-more footer) see the covered page as off screen.
 const hiddenStyle: CSSProperties = { visibility: 'hidden', opacity: 0, clipPath: 'inset(50%)' };
 
+/**
+ * Moves the focus when the top route changes: into a pushed screen, back to the opener when the
+ * screens that covered one leave (several at once: the opener of the lowest of them). The first
+ * route keeps what the browser does on load.
+ */
+function useFocusOnTopChange(
+  rootRef: RefObject<HTMLDivElement | null>,
+  entries: readonly RouteEntry[],
+): void {
+  const active = entries.filter((e) => e.status === 'entering' || e.status === 'idle');
+  const last = useRef(active);
+  useEffect(() => {
+    const before = last.current;
+    last.current = active;
+    const top = active[active.length - 1];
+    const root = rootRef.current;
+    if (top === undefined || top === before[before.length - 1] || root === null) return;
+    const container = root.querySelector<HTMLElement>(`:scope > [${ROUTE_ATTR}="${top.route.id}"]`);
+    if (container === null) return;
+    const at = before.indexOf(top);
+    if (at >= 0) restoreFocus(before[at + 1]?.opener ?? null, container);
+    else focusScreen(container);
+  });
+}
+
 const RouteView = memo(function RouteView(props: {
   nav: NavigatorState;
   entry: RouteEntry;
   index: number;
   status: RouteStatus;
   hidden: boolean;
+  covered: boolean;
 }): ReactNode {
-  const { nav, entry, index, status, hidden } = props;
+  const { nav, entry, index, status, hidden, covered } = props;
   const route = entry.route;
   const barrierRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -126,12 +164,16 @@ const RouteView = memo(function RouteView(props: {
     const previous = running.current;
     const from = previous !== null ? previous.value() : forward ? 0 : 1;
     previous?.cancel();
-    const targets = [{ el: pageRef.current!, keyframes: route.transitionKeyframes() }];
+    // With less motion asked for, every route comes and goes by a short fade instead of its slide.
+    const reduced = prefersReducedMotion();
+    const fade = [{ opacity: 0 }, { opacity: 1 }];
+    const targets = [{ el: pageRef.current!, keyframes: reduced ? fade : route.transitionKeyframes() }];
     if (barrierRef.current !== null) {
-      targets.push({ el: barrierRef.current, keyframes: [{ opacity: 0 }, { opacity: 1 }] });
+      targets.push({ el: barrierRef.current, keyframes: fade });
     }
+    const duration = forward ? route.transitionDuration : route.reverseTransitionDuration;
     const transition = runTransition(targets, {
-      duration: forward ? route.transitionDuration : route.reverseTransitionDuration,
+      duration: reduced ? Math.min(duration, REDUCED_TRANSITION_MS) : duration,
       easing: route.transitionEasing,
       forward,
       from,
@@ -166,8 +208,9 @@ const RouteView = memo(function RouteView(props: {
       data-route-status={status}
       data-route-hidden={hidden ? 'true' : 'false'}
       data-route-kind={route.kind}
-      aria-hidden={hidden || undefined}
-      inert={hidden || status === 'exiting' || status === 'removed'}
+      {...{ [ROUTE_ATTR]: route.id }}
+      aria-hidden={hidden || covered || undefined}
+      inert={hidden || covered || status === 'exiting' || status === 'removed'}
       // Each route is its own stacking context, so nothing inside a page can draw above a route higher up.
       style={{ ...fill, isolation: 'isolate', ...(hidden ? hiddenStyle : null) }}
     >
@@ -185,7 +228,15 @@ const RouteView = memo(function RouteView(props: {
           <RouteErrorBoundary nav={nav} route={route}>
             <Suspense fallback={null}>
               {dialog ? (
-                <div style={{ pointerEvents: 'auto' }}>{page}</div>
+                <div
+                  role="dialog"
+                  aria-modal="true"
+                  aria-label={route.label ?? undefined}
+                  tabIndex={-1}
+                  style={{ pointerEvents: 'auto', outline: 'none' }}
+                >
+                  {page}
+                </div>
               ) : hidden && !route.maintainState ? null : (
                 page
               )}
@@ -224,10 +275,13 @@ class RouteErrorBoundary extends Component<
 function OverlayView(props: { overlay: OverlayState }): ReactNode {
   const { overlay } = props;
   const entries = useSyncExternalStore(overlay.subscribe, () => overlay.entries);
+  // A polite live region from the start, so the first toast is announced too. It takes no room
+  // of its own and its entries place themselves against the navigator: a layer over the whole
+  // screen would stand in front of every page for whoever reads what lies beneath it.
   return (
-    <div data-testid="overlay" style={{ ...fill, zIndex: 2, pointerEvents: 'none' }}>
+    <div data-testid="overlay" role="status" aria-live="polite">
       {entries.map((entry) => (
-        <div key={entry.id} data-overlay-entry={entry.id} style={{ ...fill, pointerEvents: 'none' }}>
+        <div key={entry.id} data-overlay-entry={entry.id} style={{ display: 'contents' }}>
           {entry.node}
         </div>
       ))}

@@ -21,6 +21,8 @@ export interface RouteOptions {
   transitionDuration: number;
   reverseTransitionDuration?: number;
   layout?: RouteLayout;
+  /** The name a screen reader gives a dialog route. */
+  label?: string | null;
 }
 
 let nextRouteId = 1;
@@ -42,6 +44,7 @@ export abstract class Route {
   readonly transitionDuration: number;
   readonly reverseTransitionDuration: number;
   readonly layout: RouteLayout;
+  readonly label: string | null;
 
   /** Set while the route is on a stack; a route can be pushed once only. */
   navigator: NavigatorState | null = null;
@@ -61,6 +64,7 @@ export abstract class Route {
     this.transitionDuration = options.transitionDuration;
     this.reverseTransitionDuration = options.reverseTransitionDuration ?? options.transitionDuration;
     this.layout = options.layout ?? 'page';
+    this.label = options.label ?? null;
     this.popped = new Promise((resolve) => {
       this.resolvePopped = resolve;
     });
@@ -134,6 +138,7 @@ export interface ModalRouteOptions {
   barrierDismissible?: boolean;
   barrierLabel?: string | null;
   settings?: RouteSettings | null;
+  label?: string | null;
 }
 
 /** Modal routes are not opaque and sit over a dimmed barrier that dismisses them unless told otherwise. */
@@ -148,6 +153,7 @@ function modalRouteOptions(
     barrierColor: options.barrierColor === undefined ? 'rgba(0, 0, 0, 0.54)' : options.barrierColor,
     barrierDismissible: options.barrierDismissible ?? true,
     barrierLabel: options.barrierLabel,
+    label: options.label,
     ...look,
   };
 }

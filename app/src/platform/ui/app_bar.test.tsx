@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { PageRoute } from '../navigator';
 import { advance, renderInNavigator } from '../navigator/test_navigator';
@@ -18,26 +18,28 @@ const screenWithBar = (title: string) => () => (
 
 test('no back control on the bottom route; a back arrow above it, a close control on a full-screen dialog', async () => {
   const { nav } = renderInNavigator(screenWithBar('first')());
-  expect(screen.queryByTestId('app-bar-back')).toBeNull();
-  expect(screen.queryByTestId('app-bar-close')).toBeNull();
+  // No control in the bar; the title is the screen's heading, in the main region's header.
+  expect(within(screen.getByRole('banner')).queryAllByRole('button')).toEqual([]);
+  expect(within(screen.getByRole('main')).getByRole('heading', { level: 1 }).textContent).toBe('first');
 
   act(() => {
     void nav().push(new PageRoute({ builder: screenWithBar('second') }));
   });
   await advance(300);
-  expect(
-    screen.getByText('second').closest('header')!.querySelector('[data-testid="app-bar-back"]'),
-  ).toBeTruthy();
+  // Only the top screen is in the accessibility tree, so its controls are the ones found.
+  const bar = screen.getByRole('banner');
+  expect(bar.textContent).toBe('second');
+  expect(within(bar).getByRole('button', { name: '返回' })).toBeTruthy();
 
   act(() => {
     void nav().push(new PageRoute({ builder: screenWithBar('form'), fullscreenDialog: true }));
   });
   await advance(300);
-  fireEvent.click(screen.getByTestId('app-bar-close'));
+  fireEvent.click(within(screen.getByRole('banner')).getByRole('button', { name: '关闭' }));
   await advance(300);
   expect(screen.queryByText('form')).toBeNull();
 
-  fireEvent.click(screen.getByTestId('app-bar-back'));
+  fireEvent.click(screen.getByRole('button', { name: '返回' }));
   await advance(300);
   expect(nav().routes).toHaveLength(1);
 });
@@ -49,5 +51,5 @@ test('a page left alone by pushAndRemoveUntil loses its back arrow', async () =>
   });
   await advance(300);
   expect(screen.getByText('alone')).toBeTruthy();
-  expect(screen.queryByTestId('app-bar-back')).toBeNull();
+  expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
 });

@@ -1,6 +1,7 @@
 import { ArrowLeft, X } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useOptionalRoute, useRouteCanPop } from '../navigator';
+import { HEADING_ATTR, takeFocusFromRoute } from '../navigator/focus';
 
 const BAR_HEIGHT = 56;
 
@@ -28,14 +29,14 @@ export function AppBar(props: AppBarProps): ReactNode {
     leading = (
       <button
         type="button"
-        aria-label={closes ? 'Close' : 'Back'}
+        aria-label={closes ? '关闭' : '返回'}
         data-testid={closes ? 'app-bar-close' : 'app-bar-back'}
         style={iconButton}
         onClick={() => {
           if (route.isCurrent) route.navigator?.pop();
         }}
       >
-        {closes ? <X size={24} /> : <ArrowLeft size={24} />}
+        {closes ? <X size={24} aria-hidden /> : <ArrowLeft size={24} aria-hidden />}
       </button>
     );
   }
@@ -80,7 +81,7 @@ export function AppBar(props: AppBarProps): ReactNode {
             textOverflow: 'ellipsis',
           }}
         >
-          {title}
+          {typeof title === 'string' ? <AppBarTitle>{title}</AppBarTitle> : title}
         </div>
         {actions !== undefined && (
           <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>{actions}</div>
@@ -88,6 +89,34 @@ export function AppBar(props: AppBarProps): ReactNode {
       </div>
       {bottom !== undefined && <div style={{ height: bottomHeight }}>{bottom}</div>}
     </header>
+  );
+}
+
+/**
+ * The screen's heading. The navigator moves focus here when the screen is pushed, so a screen
+ * reader starts reading the new screen at its title; a bar with a title of its own making puts
+ * one of these into it.
+ */
+export function AppBarTitle(props: { children: ReactNode; style?: CSSProperties }): ReactNode {
+  const ref = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (ref.current !== null) takeFocusFromRoute(ref.current);
+  }, []);
+  return (
+    <h1
+      ref={ref}
+      tabIndex={-1}
+      {...{ [HEADING_ATTR]: '' }}
+      style={{
+        margin: 0,
+        font: 'inherit',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        ...props.style,
+      }}
+    >
+      {props.children}
+    </h1>
   );
 }
 
@@ -114,8 +143,10 @@ export interface ScaffoldProps {
 /** A screen: app bar on top, the body filling the rest, an optional floating button bottom right. */
 export function Scaffold(props: ScaffoldProps): ReactNode {
   const { appBar, body, floatingActionButton, backgroundColor = '#fafafa' } = props;
+  // The screen is the main region and its app bar the header in it: covered screens are hidden
+  // from assistive technology by the navigator, so the visible screen holds the only one.
   return (
-    <div
+    <main
       data-testid="scaffold"
       style={{
         position: 'absolute',
@@ -144,6 +175,6 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
           {floatingActionButton}
         </div>
       )}
-    </div>
+    </main>
   );
 }

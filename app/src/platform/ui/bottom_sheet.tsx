@@ -1,4 +1,10 @@
-import { useRef, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { ModalBottomSheetRoute, useRoute, type NavigatorState, type Route } from '../navigator';
 import styles from './bottom_sheet.module.css';
 
@@ -22,18 +28,22 @@ export function closeBottomSheet(route: Route): void {
  */
 export function showModalBottomSheet(
   nav: NavigatorState,
-  options: { builder: () => ReactNode; testId?: string },
+  options: { builder: () => ReactNode; testId?: string; label?: string },
 ): ModalBottomSheetRoute {
   const route = new ModalBottomSheetRoute({
-    builder: () => <BottomSheet testId={options.testId}>{options.builder()}</BottomSheet>,
+    builder: () => (
+      <BottomSheet testId={options.testId} label={options.label}>
+        {options.builder()}
+      </BottomSheet>
+    ),
   });
   void nav.push(route);
   return route;
 }
 
 /** The sheet itself. Scrolling content inside (marked data-sheet-scroll) keeps its own gestures;
- *  drags elsewhere move the sheet. */
-function BottomSheet(props: { children: ReactNode; testId?: string }): ReactNode {
+ *  drags elsewhere move the sheet. Escape closes it, as the barrier does. */
+function BottomSheet(props: { children: ReactNode; testId?: string; label?: string }): ReactNode {
   const route = useRoute();
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useRef<{
@@ -95,6 +105,11 @@ function BottomSheet(props: { children: ReactNode; testId?: string }): ReactNode
       setOffset(0, true);
     }
   };
+  const onKeyDown = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    closeBottomSheet(route);
+  };
   // A drag that ends over a button must not also press it.
   const onClickCapture = (e: MouseEvent): void => {
     if (suppressClick.current) e.stopPropagation();
@@ -106,7 +121,9 @@ function BottomSheet(props: { children: ReactNode; testId?: string }): ReactNode
       className={styles.sheet}
       role="dialog"
       aria-modal="true"
+      aria-label={props.label}
       data-testid={props.testId}
+      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

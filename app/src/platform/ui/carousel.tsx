@@ -1,4 +1,14 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { ChevronLeft, ChevronRight, Pause, Play } from 'lucide-react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { prefersReducedMotion } from '../motion';
+import styles from './carousel.module.css';
 
 export interface CarouselProps {
   /** One page per child, in order. */
@@ -10,6 +20,14 @@ export interface CarouselProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** What the pages show ("横幅"): the carousel's name for a screen reader. */
+  label?: string;
+}
+
+/** What the buttons and keys under the carousel ask of its running effect. */
+interface CarouselControls {
+  turn(step: number): void;
+  schedule(): void;
 }
 
 // Share of the width a swipe must cover to turn the page, unless it is a quick flick.
@@ -23,13 +41,19 @@ const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
  * the first instead of rewinding; after the slide the track jumps back to the real page.
  *
  * The automatic turn waits while a finger rests on it, while it is off screen (another tab
- * shown) and while the document is hidden, so an unseen carousel costs nothing.
+ * shown) and while the document is hidden, so an unseen carousel costs nothing. It also waits
+ * while the keyboard focus is on its buttons, and for good once paused or when the user has
+ * asked for less motion; then a turn is an instant change instead of a slide.
  */
 export function Carousel(props: CarouselProps): ReactNode {
   const { pages, interval = 10_000, duration = 300 } = props;
   const count = pages.length;
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
+  const [paused, setPaused] = useState(false);
+  const pausedRef = useRef(false);
+  const focusedRef = useRef(false);
+  const controls = useRef<CarouselControls | null>(null);
 
   // Before paint, so the first frame already shows the first page and not the copy before it.
   useLayoutEffect(() => {
@@ -57,7 +81,8 @@ export function Carousel(props: CarouselProps): ReactNode {
     } | null = null;
 
     const place = (animate: boolean, offsetPx = 0): void => {
-      track.style.transition = animate ? `transform ${duration}ms ${EASING}` : 'none';
+      const slide = animate && !prefersReducedMotion();
+      track.style.transition = slide ? `transform ${duration}ms ${EASING}` : 'none';
       track.style.transform = `translateX(calc(${-pos * 100}% + ${offsetPx}px))`;
       root.dataset.page = String((((pos - 1) % count) + count) % count);
     };
@@ -81,7 +106,8 @@ export function Carousel(props: CarouselProps): ReactNode {
     const schedule = (): void => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      if (onScreen && !touching && document.visibilityState !== 'hidden') {
+      const held = pausedRef.current || focusedRef.current || prefersReducedMotion();
+      if (onScreen && !touching && !held && document.visibilityState !== 'hidden') {
         timer = setTimeout(() => turn(1), interval);
       }
     };
@@ -152,6 +178,7 @@ export function Carousel(props: CarouselProps): ReactNode {
 
     place(false);
     schedule();
+    controls.current = { turn, schedule };
     track.addEventListener('transitionend', onTransitionEnd);
     root.addEventListener('pointerdown', onPointerDown);
     root.addEventListener('pointermove', onPointerMove);
@@ -162,6 +189,7 @@ export function Carousel(props: CarouselProps): ReactNode {
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       if (timer !== null) clearTimeout(timer);
+      controls.current = null;
       observer?.disconnect();
       track.removeEventListener('transitionend', onTransitionEnd);
       root.removeEventListener('pointerdown', onPointerDown);
@@ -183,13 +211,38 @@ export function Carousel(props: CarouselProps): ReactNode {
           slide(pages[count - 1], 'copy-last', true, -1),
         ];
 
+  const togglePause = (): void => {
+    pausedRef.current = !pausedRef.current;
+    setPaused(pausedRef.current);
+    controls.current?.schedule();
+  };
+  const onKeyDown = (event: KeyboardEvent): void => {
+    const step = event.key === 'ArrowLeft' ? -1 : event.key === 'ArrowRight' ? 1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    controls.current?.turn(step);
+  };
+  const setFocused = (focused: boolean): void => {
+    focusedRef.current = focused;
+    controls.current?.schedule();
+  };
+
   return (
     <div
       ref={rootRef}
       className={props.className}
       data-testid={props.testId}
+      role="group"
+      aria-roledescription="轮播"
+      aria-label={props.label}
       onDragStart={(event) => event.preventDefault()}
-      style={{ overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none', ...props.style }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+        ...props.style,
+      }}
     >
       <div
         ref={trackRef}
@@ -203,6 +256,43 @@ export function Carousel(props: CarouselProps): ReactNode {
       >
         {slides}
       </div>
+      {count > 1 && (
+        // Turned with the keyboard here, and stopped for good with the pause button.
+        <div
+          className={styles.controls}
+          onKeyDown={onKeyDown}
+          onFocus={() => setFocused(true)}
+          onBlur={(event) => {
+            if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
+          }}
+        >
+          <button
+            type="button"
+            className={styles.step}
+            aria-label="上一张"
+            onClick={() => controls.current?.turn(-1)}
+          >
+            <ChevronLeft size={20} aria-hidden />
+          </button>
+          <button
+            type="button"
+            className={styles.button}
+            aria-label={paused ? '继续轮播' : '暂停轮播'}
+            data-testid="carousel-pause"
+            onClick={togglePause}
+          >
+            {paused ? <Play size={16} aria-hidden /> : <Pause size={16} aria-hidden />}
+          </button>
+          <button
+            type="button"
+            className={styles.step}
+            aria-label="下一张"
+            onClick={() => controls.current?.turn(1)}
+          >
+            <ChevronRight size={20} aria-hidden />
+          </button>
+        </div>
+      )}
     </div>
   );
 }

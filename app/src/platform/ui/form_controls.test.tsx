@@ -45,6 +45,10 @@ describe('Form with text fields', () => {
     expect(ok).toBe(false);
     expect(screen.getByText('need a')).toBeTruthy();
     expect(screen.getByText('need b')).toBeTruthy();
+    // Each message belongs to its field: a screen reader reads it with the field.
+    const b = screen.getByTestId('b');
+    expect(b.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(b.getAttribute('aria-describedby')!)!.textContent).toBe('need b');
 
     // Typing does not clear the message; only the next check does.
     fireEvent.change(screen.getByTestId('a'), { target: { value: ' ' } });
@@ -52,6 +56,8 @@ describe('Form with text fields', () => {
     act(() => void (ok = formKey.validate()));
     expect(ok).toBe(false);
     expect(screen.queryByText('need a')).toBeNull();
+    expect(screen.getByTestId('a').getAttribute('aria-invalid')).toBeNull();
+    expect(screen.getByTestId('a').getAttribute('aria-describedby')).toBeNull();
     expect(screen.getByText('need b')).toBeTruthy();
   });
 
@@ -125,6 +131,41 @@ describe('ScrollWheel', () => {
     expect(changed.mock.calls).toEqual([[2], [3]]);
     expect(screen.getByRole('option', { selected: true }).textContent).toBe('d');
   });
+
+  test('is a named listbox turned by the arrow keys, Home and End; Enter confirms', () => {
+    const changed = vi.fn();
+    const confirmed = vi.fn();
+    render(
+      <ScrollWheel
+        items={['a', 'b', 'c', 'd']}
+        initialIndex={1}
+        label="单位"
+        autoFocus
+        onSelectedItemChanged={changed}
+        onConfirm={confirmed}
+      />,
+    );
+    const list = screen.getByRole('listbox', { name: '单位' });
+    expect(document.activeElement).toBe(list);
+    const active = () => document.getElementById(list.getAttribute('aria-activedescendant')!)!.textContent;
+    expect(active()).toBe('b');
+    for (const [key, entry] of [
+      ['ArrowDown', 'c'],
+      ['End', 'd'],
+      ['ArrowDown', 'd'],
+      ['Home', 'a'],
+      ['ArrowUp', 'a'],
+      ['ArrowDown', 'b'],
+    ]) {
+      fireEvent.keyDown(list, { key });
+      expect([key, active(), list.scrollTop]).toEqual([key, entry, 'abcd'.indexOf(entry) * 40]);
+    }
+    // Each entry reported once, none for a key that hits an end.
+    expect(changed.mock.calls).toEqual([[2], [3], [0], [1]]);
+    expect(confirmed).not.toHaveBeenCalled();
+    fireEvent.keyDown(list, { key: 'Enter' });
+    expect(confirmed).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('BottomSheet', () => {
@@ -163,6 +204,18 @@ describe('BottomSheet', () => {
     // The drag that ended over the button did not press it.
     expect(onPress).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.queryByText('press')).toBeNull());
+  });
+
+  test('is a modal dialog named by its owner; Escape closes it as the barrier does', async () => {
+    const { nav } = renderInNavigator(<span>page</span>);
+    act(() => {
+      showModalBottomSheet(nav(), { label: '分类', builder: () => <button>确定</button> });
+    });
+    const sheet = screen.getByRole('dialog', { name: '分类' });
+    expect(sheet.getAttribute('aria-modal')).toBe('true');
+    fireEvent.keyDown(screen.getByText('确定'), { key: 'Escape' });
+    expect(nav().routes.map((r) => r.kind)).toEqual(['page']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   test('closing a sheet that is no longer on top takes it off without touching the route above', () => {

@@ -16,12 +16,12 @@ export interface ListCardProps {
   testId?: string;
 }
 
-/** A white rounded card that reacts to a touch with a ripple from the touch point and takes the whole card as tap target. */
+/** A white rounded card button that reacts to a touch with a ripple from the touch point and takes the whole card as tap target. */
 export function ListCard(props: ListCardProps): ReactNode {
   const [ripples, setRipples] = useState<Ripple[]>([]);
   const next = useRef(0);
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     const rect = e.currentTarget.getBoundingClientRect();
     const x = e.clientX - rect.left;
     const y = e.clientY - rect.top;
@@ -32,17 +32,15 @@ export function ListCard(props: ListCardProps): ReactNode {
   };
 
   return (
-    <div
-      role="button"
-      tabIndex={0}
+    <button
+      type="button"
       data-testid={props.testId}
-      className={props.className === undefined ? styles.card : `${styles.card} ${props.className}`}
+      className={
+        props.className === undefined ? `tap ${styles.card}` : `tap ${styles.card} ${props.className}`
+      }
       style={props.style}
       onPointerDown={onPointerDown}
       onClick={props.onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') props.onTap?.();
-      }}
     >
       {props.children}
       {ripples.map((r) => (
@@ -53,6 +51,6 @@ export function ListCard(props: ListCardProps): ReactNode {
           onAnimationEnd={() => setRipples((list) => list.filter((other) => other.key !== r.key))}
         />
       ))}
-    </div>
+    </button>
   );
 }

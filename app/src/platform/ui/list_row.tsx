@@ -12,22 +12,18 @@ export interface ListRowProps {
 
 /** A full-width white row: optional leading icon, a one-line title, optional trailing icon. */
 export function ListRow(props: ListRowProps): ReactNode {
-  return (
-    <div
-      className={props.divider === true ? `${styles.row} ${styles.divider}` : styles.row}
-      role={props.onTap === undefined ? undefined : 'button'}
-      tabIndex={props.onTap === undefined ? undefined : 0}
-      onClick={props.onTap}
-      onKeyDown={(e) => {
-        if (props.onTap !== undefined && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          props.onTap();
-        }
-      }}
-    >
+  const className = props.divider === true ? `${styles.row} ${styles.divider}` : styles.row;
+  const content = (
+    <>
       {props.leading !== undefined && <span className={styles.leading}>{props.leading}</span>}
       <span className={styles.title}>{props.title}</span>
       {props.trailing !== undefined && <span className={styles.trailing}>{props.trailing}</span>}
-    </div>
+    </>
+  );
+  if (props.onTap === undefined) return <div className={className}>{content}</div>;
+  return (
+    <button type="button" className={`tap ${className}`} onClick={props.onTap}>
+      {content}
+    </button>
   );
 }

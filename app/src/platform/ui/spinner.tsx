@@ -3,13 +3,19 @@ import type { ReactNode } from 'react';
 const KEYFRAMES = '@keyframes velmora-spin { to { transform: rotate(360deg); } }';
 
 /** An indeterminate circular progress spinner: a three-quarter arc turning once a second. */
-export function Spinner(props: { size?: number; strokeWidth?: number; color?: string }): ReactNode {
-  const { size = 36, strokeWidth = 4, color = 'var(--primary)' } = props;
+export function Spinner(props: {
+  size?: number;
+  strokeWidth?: number;
+  color?: string;
+  label?: string;
+}): ReactNode {
+  const { size = 36, strokeWidth = 4, color = 'var(--primary)', label = '加载中' } = props;
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   return (
     <svg
       role="progressbar"
+      aria-label={label}
       aria-busy="true"
       data-testid="spinner"
       width={size}

@@ -13,6 +13,8 @@ export interface TabBarProps {
   activeColor?: string;
   inactiveColor?: string;
   iconSize?: number;
+  /** The bar's name for a screen reader. */
+  label?: string;
 }
 
 /** The bottom tab bar: icon above title, the selected item in the active colour, a hairline on top. */
@@ -26,9 +28,10 @@ export function TabBar(props: TabBarProps): ReactNode {
     iconSize = 30,
   } = props;
   return (
+    // Navigation between the shell's pages; the shown page is the current one.
     <nav
       data-testid="tab-bar"
-      role="tablist"
+      aria-label={props.label}
       style={{
         flex: 'none',
         display: 'flex',
@@ -45,8 +48,7 @@ export function TabBar(props: TabBarProps): ReactNode {
           <button
             key={index}
             type="button"
-            role="tab"
-            aria-selected={selected}
+            aria-current={selected ? 'page' : undefined}
             data-testid={`tab-item-${index}`}
             onClick={() => onTap(index)}
             style={{

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useFormField } from './form';
 import styles from './text_field.module.css';
 
@@ -25,6 +25,12 @@ export function TextField(props: TextFieldProps): ReactNode {
   const { minLines = 1, maxLines = minLines } = props;
   const multiline = minLines > 1 || maxLines > 1;
   const areaRef = useRef<HTMLTextAreaElement>(null);
+  const errorId = useId();
+  // The check's message belongs to the field: a screen reader reads it with the field.
+  const checked = {
+    'aria-invalid': errorText !== null || undefined,
+    'aria-describedby': errorText !== null ? errorId : undefined,
+  };
 
   useLayoutEffect(() => {
     const area = areaRef.current;
@@ -49,6 +55,7 @@ export function TextField(props: TextFieldProps): ReactNode {
           rows={minLines}
           data-testid={props.testId}
           aria-label={props.ariaLabel}
+          {...checked}
           onChange={(e) => setValue(e.target.value)}
         />
       ) : (
@@ -59,11 +66,12 @@ export function TextField(props: TextFieldProps): ReactNode {
           inputMode={props.inputMode}
           data-testid={props.testId}
           aria-label={props.ariaLabel}
+          {...checked}
           onChange={(e) => setValue(e.target.value)}
         />
       )}
       {errorText !== null && (
-        <div className={styles.error} role="alert">
+        <div className={styles.error} id={errorId} role="alert">
           {errorText}
         </div>
       )}

@@ -50,7 +50,8 @@ export function ArticleDetailPage(props: {
           ) : (
             <div
               data-testid="article-loading"
-              style={{ textAlign: 'center', color: '#bdbdbd', fontSize: 12 }}
+              role="status"
+              style={{ textAlign: 'center', color: 'var(--hint)', fontSize: 12 }}
             >
               加载中...
             </div>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import logoUrl from '../../assets/images/splash_logo.png';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppBar, AppBarTitle, Scaffold } from '../../platform/ui/app_bar';
+import { appTitle } from '../../ui_components/custom_app_bar';
 import { readStore } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { BottomArea } from '../../ui_components/custom_app_bar';
@@ -18,7 +19,10 @@ export function HomePage(): ReactNode {
   const appInfo = readStore(AppInfo);
   const title = (
     <div className={styles.titleRow}>
-      <img className={styles.logo} src={logoUrl} alt="" height={40} data-testid="home-logo" />
+      {/* The logo is the screen's heading: it carries the application's name. */}
+      <AppBarTitle style={{ display: 'flex', minWidth: 0, maxWidth: 'calc(100% - 80px)' }}>
+        <img className={styles.logo} src={logoUrl} alt={appTitle} height={40} data-testid="home-logo" />
+      </AppBarTitle>
       <HotLineBtn />
     </div>
   );

@@ -192,7 +192,7 @@ describe('PurchasePage form', () => {
 
     await pick('purchase-cate', 2);
     expect(box('purchase-good').textContent).toBe('请选择');
-    expect(box('purchase-good').getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '产品 请选择' }).disabled).toBe(true);
     fireEvent.click(box('purchase-good'));
     expect(screen.queryByRole('listbox')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { TabView } from './tab_view';
@@ -46,14 +46,14 @@ const visiblePage = (): string =>
 test('all five pages are built at once; the first tab is selected and shown', () => {
   render(<TabView />);
   expect([...mounts.keys()].sort()).toEqual(['article', 'cate', 'home', 'info', 'video']);
-  expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
-    '首页',
-    '商品',
-    '视频',
-    '信息',
-    '关于',
-  ]);
-  expect(tab('首页').getAttribute('aria-selected')).toBe('true');
+  const bar = screen.getByRole('navigation', { name: '主导航' });
+  expect(
+    within(bar)
+      .getAllByRole('button')
+      .map((t) => t.textContent),
+  ).toEqual(['首页', '商品', '视频', '信息', '关于']);
+  expect(tab('首页').getAttribute('aria-current')).toBe('page');
+  expect(tab('商品').getAttribute('aria-current')).toBeNull();
   expect(visiblePage()).toBe('home:0');
   expect(articleProps.current).toEqual({ title: '采购信息', cateId: '4', isImgList: true });
   expect(tab('首页').style.color).toBe('var(--primary)');
@@ -67,8 +67,8 @@ test('hidden pages keep their state; the video page starts over on every tab cha
   fireEvent.click(screen.getByText('home:1'));
   act(() => tab('信息').click());
   expect(visiblePage()).toBe('article:0');
-  expect(tab('信息').getAttribute('aria-selected')).toBe('true');
-  expect(tab('首页').getAttribute('aria-selected')).toBe('false');
+  expect(tab('信息').getAttribute('aria-current')).toBe('page');
+  expect(tab('首页').getAttribute('aria-current')).toBeNull();
   const home = screen.getByTestId('tab-page-0');
   expect(home.style.visibility).toBe('hidden');
 

@@ -68,7 +68,7 @@ export function TabView(): ReactNode {
           </div>
         ))}
       </div>
-      <TabBar items={barItems} currentIndex={currentIndex} onTap={changeTab} />
+      <TabBar items={barItems} currentIndex={currentIndex} onTap={changeTab} label="主导航" />
     </div>
   );
 }

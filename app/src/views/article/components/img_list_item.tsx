@@ -11,8 +11,9 @@ export function ImgListItem(props: { cateId: string; article: Article }): ReactN
   const nav = useNavigator();
   console.log(article.posterThumbUrl);
   return (
-    <div
-      className={styles.card}
+    <button
+      type="button"
+      className={`tap ${styles.card}`}
       data-testid="article-card"
       onClick={() => void nav.push(articleDetailRoute({ article, isSinglePage: false, cateId }))}
     >
@@ -24,6 +25,6 @@ export function ImgListItem(props: { cateId: string; article: Article }): ReactN
       <div className={styles.title}>
         <span className={styles.titleText}>{article.title}</span>
       </div>
-    </div>
+    </button>
   );
 }

@@ -6,6 +6,7 @@ export function LoadingView(): ReactNode {
   return (
     <div
       data-testid="detail-loading"
+      role="status"
       style={{
         display: 'flex',
         flexDirection: 'column',

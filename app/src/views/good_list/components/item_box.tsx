@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { useNavigator } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
@@ -15,6 +15,7 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
   const { good, isPromotion } = props;
   const nav = useNavigator();
   const appInfo = readStore(AppInfo);
+  const nameId = useId();
 
   const open = () => {
     if (good.id === null) return;
@@ -25,10 +26,17 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
   };
 
   return (
-    <div className={card.card} data-testid="good-item" onClick={open}>
+    <button
+      type="button"
+      className={`tap ${card.card}`}
+      // Named by the product's name; a discount card by all it shows, prices and time left too.
+      aria-labelledby={isPromotion ? undefined : nameId}
+      data-testid="good-item"
+      onClick={open}
+    >
       <NetworkImage src={good.posterThumbUrl} fit="cover" className={card.image} />
       <div className={card.name}>
-        <span className={card.nameText} data-testid="good-name">
+        <span className={card.nameText} id={nameId} data-testid="good-name">
           {good.name}
         </span>
       </div>
@@ -52,6 +60,6 @@ export const ItemBox = memo(function ItemBox(props: { good: GoodBrief; isPromoti
           </div>
         </div>
       ) : null}
-    </div>
+    </button>
   );
 });

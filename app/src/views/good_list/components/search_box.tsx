@@ -12,16 +12,18 @@ export function SearchBox(props: { keyword: string }): ReactNode {
     void nav.push(searchRoute(props.keyword, 200));
   };
   return (
-    <div className={styles.pill} data-testid="list-search-box" onClick={open}>
+    // A button that looks like the field: it opens the search screen and never a keyboard.
+    <button
+      type="button"
+      className={`tap ${styles.pill}`}
+      aria-label={props.keyword === '' ? '搜索' : `搜索 ${props.keyword}`}
+      data-testid="list-search-box"
+      onClick={open}
+    >
       <Search size={18} color="#fff" aria-hidden />
-      <input
-        className={styles.field}
-        value={props.keyword}
-        placeholder="搜索"
-        disabled
-        readOnly
-        tabIndex={-1}
-      />
-    </div>
+      <span className={props.keyword === '' ? styles.hint : styles.field} aria-hidden>
+        {props.keyword === '' ? '搜索' : props.keyword}
+      </span>
+    </button>
   );
 }

@@ -21,6 +21,7 @@ export function BannerBox(): ReactNode {
       duration={300}
       className={styles.banner}
       testId="home-banner"
+      label="横幅"
     />
   );
 }

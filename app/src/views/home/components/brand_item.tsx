@@ -16,16 +16,21 @@ export function BrandItem(props: { brand: Brand | null }): ReactNode {
     await launch(url);
   };
 
+  const look = `${styles.brandItem} ${styles.fill}`;
+  const picture = brand !== null && brand.imgThumbUrl !== '' && (
+    <NetworkImage src={brand.imgThumbUrl} fit="cover" className={styles.fill} />
+  );
+  // An empty cell takes no taps, so it is no control either.
+  if (brand === null) return <div className={look} data-testid="brand-item" data-empty="true" />;
   return (
-    <div
-      className={`${styles.brandItem} ${styles.fill}`}
+    <button
+      type="button"
+      className={`tap ${look}`}
+      aria-label={brand.name === null ? '品牌' : `品牌 ${brand.name}`}
       data-testid="brand-item"
-      data-empty={brand === null || undefined}
       onClick={() => void onTap()}
     >
-      {brand !== null && brand.imgThumbUrl !== '' && (
-        <NetworkImage src={brand.imgThumbUrl} fit="cover" className={styles.fill} />
-      )}
-    </div>
+      {picture}
+    </button>
   );
 }

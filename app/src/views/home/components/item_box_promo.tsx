@@ -11,11 +11,17 @@ export function ItemBoxPromo(props: { good: GoodBrief }): ReactNode {
   const { good } = props;
   const onTap = useOpenGoodDetail(good, 'promotion');
   return (
-    <div className={`${styles.cell} ${styles.fill}`} data-testid="item-box-promo" onClick={onTap}>
+    // Named by all it shows: the name, both prices and the time left.
+    <button
+      type="button"
+      className={`tap ${styles.cell} ${styles.fill}`}
+      data-testid="item-box-promo"
+      onClick={onTap}
+    >
       {_buildImage(good)}
       {_buildNameBox(good)}
       {_buildPromotionInfo(good)}
-    </div>
+    </button>
   );
 }
 

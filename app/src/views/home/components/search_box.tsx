@@ -15,16 +15,18 @@ export function SearchBox(props: { keyword: string }): ReactNode {
   };
 
   return (
-    <div className={styles.searchBox} role="search" data-testid="home-search-box" onClick={onTap}>
-      <Search size={18} color="#fff" />
-      <input
-        className={styles.searchInput}
-        value={keyword}
-        placeholder="搜索"
-        disabled
-        readOnly
-        tabIndex={-1}
-      />
-    </div>
+    // A button that looks like the field: it opens the search screen and never a keyboard.
+    <button
+      type="button"
+      className={`tap ${styles.searchBox}`}
+      aria-label={keyword === '' ? '搜索' : `搜索 ${keyword}`}
+      data-testid="home-search-box"
+      onClick={onTap}
+    >
+      <Search size={18} color="#fff" aria-hidden />
+      <span className={keyword === '' ? styles.searchHint : styles.searchText} aria-hidden>
+        {keyword === '' ? '搜索' : keyword}
+      </span>
+    </button>
   );
 }

@@ -20,6 +20,7 @@ export function CateBox(): ReactNode {
     <FormRow label="分类">
       <FormSelect
         testId="purchase-cate"
+        label="分类"
         options={appInfo.cateList.map((c) => c.name ?? '')}
         value={info.message.cateName}
         onSubmit={onSubmit}

@@ -30,15 +30,15 @@ function turnTo(list: HTMLElement, index: number): void {
 
 describe('FormSelect', () => {
   test.each([
-    [undefined, '请选择', '#9e9e9e'],
-    ['', '请选择', '#9e9e9e'],
+    [undefined, '请选择', 'var(--hint)'],
+    ['', '请选择', 'var(--hint)'],
     ['乙', '乙', '#000'],
     ['not offered', 'not offered', '#000'],
   ])('value %j shows %s', (value, text, colour) => {
     renderSelect({ value });
     const box = screen.getByTestId('select');
     expect(box.textContent).toBe(text);
-    expect(box.style.color).toBe(colour === '#000' ? 'rgb(0, 0, 0)' : 'rgb(158, 158, 158)');
+    expect(box.style.color).toBe(colour === '#000' ? 'rgb(0, 0, 0)' : colour);
   });
 
   test.each([

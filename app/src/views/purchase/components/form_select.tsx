@@ -41,6 +41,8 @@ export interface FormSelectProps {
   value?: string | null;
   onSubmit: (text: string) => void;
   disabled?: boolean;
+  /** What is chosen here ("分类"): the box's and the sheet's name for a screen reader. */
+  label?: string;
   /** Width of the box; by default it fills its row. */
   width?: CSSProperties['width'];
   testId?: string;
@@ -80,6 +82,7 @@ export function FormSelect(props: FormSelectProps): ReactNode {
     };
     const route = showModalBottomSheet(nav, {
       testId: 'form-select-sheet',
+      label: props.label,
       builder: () => (
         <>
           {buildControlRow({ onCancel: close, onConfirm: confirm })}
@@ -89,6 +92,9 @@ export function FormSelect(props: FormSelectProps): ReactNode {
             height={250}
             itemExtent={40}
             backgroundColor={WHEEL_BACKGROUND}
+            label={props.label}
+            autoFocus
+            onConfirm={confirm}
             onSelectedItemChanged={(i) => (pending = options[i])}
           />
         </>
@@ -98,10 +104,12 @@ export function FormSelect(props: FormSelectProps): ReactNode {
   };
 
   return (
-    <div
-      role="button"
-      aria-disabled={disabled}
-      tabIndex={disabled ? -1 : 0}
+    <button
+      type="button"
+      className="tap"
+      disabled={disabled}
+      aria-haspopup="listbox"
+      aria-label={props.label === undefined ? undefined : `${props.label} ${empty ? '请选择' : value}`}
       data-testid={props.testId}
       onClick={open}
       style={{
@@ -110,18 +118,18 @@ export function FormSelect(props: FormSelectProps): ReactNode {
         display: 'flex',
         alignItems: 'center',
         padding: '0 12px',
-        border: '1px solid #cfcfcf',
+        border: '1px solid var(--outline)',
         borderRadius: 4,
         fontSize: 14,
         whiteSpace: 'nowrap',
         // A long name from the backend is cut short rather than drawn past the box.
         minWidth: 0,
         overflow: 'hidden',
-        color: empty ? '#9e9e9e' : '#000',
+        color: empty ? 'var(--hint)' : '#000',
         cursor: disabled ? 'default' : 'pointer',
       }}
     >
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{empty ? '请选择' : value}</span>
-    </div>
+    </button>
   );
 }

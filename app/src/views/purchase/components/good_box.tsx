@@ -19,10 +19,18 @@ export function GoodBox(): ReactNode {
   return (
     <FormRow label="产品">
       {goods.length === 0 ? (
-        <FormSelect testId="purchase-good" options={['']} value="" disabled onSubmit={onSubmit} />
+        <FormSelect
+          testId="purchase-good"
+          label="产品"
+          options={['']}
+          value=""
+          disabled
+          onSubmit={onSubmit}
+        />
       ) : (
         <FormSelect
           testId="purchase-good"
+          label="产品"
           options={goods.map((g) => g.name ?? '')}
           value={productName}
           onSubmit={onSubmit}

@@ -17,9 +17,10 @@ const TILE = 70;
 
 function _buildImgBox(info: PurchaseInfo, pic: Pic, index: number): ReactNode {
   return (
-    <div
+    <button
       key={index}
-      role="button"
+      type="button"
+      className="tap"
       aria-label="删除图片"
       data-testid="purchase-pic"
       onClick={() => info.removePic(pic)}
@@ -33,7 +34,7 @@ function _buildImgBox(info: PurchaseInfo, pic: Pic, index: number): ReactNode {
       }}
     >
       <NetworkImage src={pic.thumbUrl} fit="scale-down" />
-    </div>
+    </button>
   );
 }
 
@@ -67,7 +68,7 @@ function _buildAddBtn(nav: NavigatorState, info: PurchaseInfo): ReactNode {
         flex: 'none',
         width: TILE,
         height: TILE,
-        border: '1px solid #cfcfcf',
+        border: '1px solid var(--outline)',
         borderRadius: 4,
         background: 'transparent',
         display: 'flex',
@@ -77,7 +78,7 @@ function _buildAddBtn(nav: NavigatorState, info: PurchaseInfo): ReactNode {
         cursor: 'pointer',
       }}
     >
-      <Plus size={44} color="#cfcfcf" />
+      <Plus size={44} color="var(--outline)" aria-hidden />
     </button>
   );
 }

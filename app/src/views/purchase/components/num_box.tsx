@@ -44,6 +44,7 @@ export function NumBox(): ReactNode {
         </div>
         <FormSelect
           testId="purchase-unit"
+          label="单位"
           width="fit-content"
           options={appInfo.unitList.map((u) => u.name ?? '')}
           value={message.unit}

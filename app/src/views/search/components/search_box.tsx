@@ -46,6 +46,7 @@ export function SearchBox(props: { keyword: string }): ReactNode {
           ref={input}
           className={styles.field}
           data-testid="search-input"
+          aria-label="搜索"
           type="text"
           enterKeyHint="search"
           autoComplete="off"

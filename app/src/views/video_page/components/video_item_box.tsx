@@ -22,10 +22,15 @@ export const VideoItemBox = memo(function VideoItemBox(props: { video: VideoBrie
   };
 
   return (
-    <div className={styles.card} data-testid="video-item" onClick={() => void open()}>
+    <button
+      type="button"
+      className={`tap ${styles.card}`}
+      data-testid="video-item"
+      onClick={() => void open()}
+    >
       {_buildImage(video)}
       {_buildNameBox(video)}
-    </div>
+    </button>
   );
 });
 

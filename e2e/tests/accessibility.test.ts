@@ -1,0 +1,362 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { answerJson, tabBar, type AppHandle } from '../support/harness';
+import { appPerTest } from '../support/app_per_test';
+import { seriousFindings } from '../support/axe';
+import { byTestId, routeCount, topRoute } from '../support/page_helpers';
+
+const { openApp } = appPerTest({ noPageErrors: true });
+
+const ACCEPTED = '提交成功，我们会尽快与您联系';
+
+/** axe's critical and serious findings on the page as it stands, with contrast as it is drawn now. */
+async function expectClean(page: Page, where: string): Promise<void> {
+  const findings = await seriousFindings(page);
+  expect({ where, findings }).toEqual({ where, findings: [] });
+}
+
+/** Selector test run on the focused element (the element itself, not a frame inside it). */
+const focusedMatches = (page: Page, selector: string): Promise<boolean> =>
+  page.evaluate((sel) => document.activeElement?.matches(sel) === true, selector);
+
+/** Presses Tab (or Shift+Tab) until the focused element matches, at most `max` times. */
+async function tabTo(
+  page: Page,
+  selector: string,
+  options: { back?: boolean; max?: number } = {},
+): Promise<void> {
+  const { back = false, max = 80 } = options;
+  for (let i = 0; i < max; i++) {
+    if (await focusedMatches(page, selector)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  expect(await focusedMatches(page, selector), `Tab never reached ${selector}`).toBe(true);
+}
+
+/** The focused element's accessible role and name, as a screen reader would say them. */
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null) return '';
+    const label = el.getAttribute('aria-label');
+    return label ?? (el as HTMLElement).innerText?.trim() ?? '';
+  });
+}
+
+/** Waits until the top route has finished its entrance and the focus is inside it. */
+async function focusInTopRoute(page: Page): Promise<Locator> {
+  const top = await topRoute(page);
+  await expect.poll(() => top.evaluate((route) => route.contains(document.activeElement))).toBe(true);
+  return top;
+}
+
+/** Opens a picker box with the key given and confirms the entry the arrow keys reach. */
+async function pickWithKeys(
+  page: Page,
+  selector: string,
+  openKey: 'Enter' | ' ',
+  keys: string[],
+): Promise<void> {
+  await tabTo(page, selector);
+  await page.keyboard.press(openKey === ' ' ? 'Space' : 'Enter');
+  const wheel = page.getByRole('listbox');
+  await wheel.waitFor();
+  await expect.poll(() => focusedMatches(page, '[role="listbox"]')).toBe(true);
+  for (const key of keys) await page.keyboard.press(key);
+  await page.keyboard.press('Enter');
+  await wheel.waitFor({ state: 'detached' });
+  // Back on the box that opened the sheet.
+  await expect.poll(() => focusedMatches(page, selector)).toBe(true);
+}
+
+/**
+ * From a product's detail page, with the keyboard only: the inquiry form, every field, the three
+ * wheels, submit, and the answer announced.
+ */
+async function inquireWithKeys(handle: AppHandle): Promise<void> {
+  const { page } = handle;
+  await focusInTopRoute(page);
+  await byTestId(await topRoute(page), 'detail-loading').waitFor({ state: 'detached' });
+  await tabTo(page, '[data-testid="purchase-btn"]');
+  await page.keyboard.press('Enter');
+  const form = await focusInTopRoute(page);
+  await byTestId(form, 'purchase-page').waitFor();
+  // The form starts at its heading, "咨询".
+  expect(await focusedMatches(page, '[data-route-heading]')).toBe(true);
+  expect(await focusedName(page)).toBe('咨询');
+
+  await tabTo(page, '[data-testid="purchase-name"]');
+  await page.keyboard.type('王工');
+  await page.keyboard.press('Tab');
+  expect(await focusedMatches(page, '[data-testid="purchase-phone"]')).toBe(true);
+  await page.keyboard.type('0571-8888 6666');
+
+  await pickWithKeys(page, '[data-testid="purchase-cate"]', 'Enter', ['Home', 'ArrowDown']);
+  const cate = (await byTestId(form, 'purchase-cate').innerText()).trim();
+  expect(cate).not.toBe('请选择');
+  await pickWithKeys(page, '[data-testid="purchase-good"]', ' ', ['End']);
+  expect((await byTestId(form, 'purchase-good').innerText()).trim()).not.toBe('请选择');
+
+  // Escape leaves the unit as it was, as "取消" does.
+  await tabTo(page, '[data-testid="purchase-unit"]');
+  await page.keyboard.press('Enter');
+  await page.getByRole('listbox').waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Escape');
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  expect((await byTestId(form, 'purchase-unit').innerText()).trim()).toBe('请选择');
+  await pickWithKeys(page, '[data-testid="purchase-unit"]', 'Enter', ['ArrowDown', 'ArrowUp', 'ArrowDown']);
+  const unit = (await byTestId(form, 'purchase-unit').innerText()).trim();
+  expect(unit).not.toBe('请选择');
+
+  await tabTo(page, '[data-testid="purchase-content"]');
+  await page.keyboard.type('需要 200 只');
+  await tabTo(page, '[data-testid="purchase-submit"]');
+  await page.keyboard.press('Enter');
+
+  // The answer is read out from the live region, and the focus is back on "咨询" of the detail page.
+  const live = page.locator('[role="status"][aria-live="polite"]').filter({ hasText: ACCEPTED });
+  await live.waitFor({ state: 'attached' });
+  await expect.poll(() => focusedMatches(page, '[data-testid="purchase-btn"]')).toBe(true);
+  const posted = handle.requests.filter((r) => r.path.endsWith('/index.php/api/order/add'));
+  expect(posted).toHaveLength(1);
+  expect(JSON.parse(posted[0].body ?? '{}')).toMatchObject({ contact_name: '王工', unit });
+}
+
+describe('keyboard only', () => {
+  test('from the start: a product, the inquiry form filled and sent', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await byTestId(page, 'item-box-promo').first().waitFor();
+    await tabTo(page, '[data-testid="item-box-promo"]');
+    const name = await focusedName(page);
+    expect(name).not.toBe('');
+    await page.keyboard.press('Enter');
+    // The detail screen is entered at its title.
+    await focusInTopRoute(page);
+    expect(await focusedMatches(page, '[data-route-heading]')).toBe(true);
+    await inquireWithKeys(handle);
+
+    // Back from the detail page gives the focus back to the card that opened it.
+    await tabTo(page, '[aria-label="返回"]', { back: true });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedMatches(page, '[data-testid="item-box-promo"]')).toBe(true);
+    expect(await focusedName(page)).toBe(name);
+  });
+
+  test('from a search: the results, a product, the inquiry form filled and sent', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await tabTo(page, '[data-testid="home-search-box"]');
+    await page.keyboard.press('Enter');
+    await focusInTopRoute(page);
+    // The search screen puts the focus into its field.
+    await expect.poll(() => focusedMatches(page, '[data-testid="search-input"]')).toBe(true);
+    await page.keyboard.type('密封');
+    await page.keyboard.press('Enter');
+    const list = await focusInTopRoute(page);
+    await byTestId(list, 'good-item').first().waitFor();
+    await tabTo(page, '[data-testid="good-item"]');
+    await page.keyboard.press('Enter');
+    await focusInTopRoute(page);
+    await inquireWithKeys(handle);
+  });
+});
+
+describe('axe-core', () => {
+  test('every screen and dialog state has no critical or serious finding, contrast checked in more-contrast mode', async () => {
+    let releaseOrder: () => void = () => {};
+    const orderHeld = new Promise<void>((resolve) => (releaseOrder = resolve));
+    const handle = await openApp({
+      routeApi: async (route, request) => {
+        // The inquiry's answer waits, so the loading indicator can be checked while it shows.
+        if (request.url().endsWith('/order/add')) {
+          await orderHeld;
+          return answerJson(route, { success: false, message: '提交失败' });
+        }
+        return route.continue();
+      },
+    });
+    const { page } = handle;
+    await page.emulateMedia({ contrast: 'more', reducedMotion: 'reduce' });
+    await byTestId(page, 'brand-box').waitFor();
+    await expectClean(page, 'home');
+
+    for (const [title, ready] of [
+      ['商品', 'cate-card'],
+      ['视频', 'video-item'],
+      ['信息', 'article-card'],
+      ['关于', 'menu-entry'],
+    ]) {
+      await tabBar(page).getByRole('button', { name: title }).click();
+      await page.locator(`[data-tab-selected="true"] [data-testid="${ready}"]`).first().waitFor();
+      await expectClean(page, `tab ${title}`);
+    }
+
+    await page.locator('[data-tab-selected="true"] [data-testid="menu-entry"]').nth(1).click();
+    await byTestId(await topRoute(page), 'article-row')
+      .first()
+      .waitFor();
+    await expectClean(page, 'article list');
+    await byTestId(await topRoute(page), 'article-row')
+      .first()
+      .click();
+    await byTestId(await topRoute(page), 'article-loading').waitFor({ state: 'detached' });
+    await expectClean(page, 'article page');
+    await page.goBack();
+    await expect.poll(() => routeCount(page)).toBe(2);
+    await page.goBack();
+    await expect.poll(() => routeCount(page)).toBe(1);
+
+    await tabBar(page).getByRole('button', { name: '首页' }).click();
+    await page.locator('[data-tab-selected="true"] [data-testid="home-search-box"]').click();
+    await byTestId(await topRoute(page), 'search-input').waitFor();
+    await expectClean(page, 'search');
+    await page.keyboard.type('密封');
+    await page.keyboard.press('Enter');
+    const list = await topRoute(page);
+    await byTestId(list, 'good-item').first().waitFor();
+    await expectClean(page, 'product list');
+
+    await byTestId(list, 'good-item').first().click();
+    const detail = await topRoute(page);
+    await expectClean(page, 'product detail, loading');
+    await byTestId(detail, 'detail-loading').waitFor({ state: 'detached' });
+    await expectClean(page, 'product detail');
+
+    await byTestId(detail, 'purchase-btn').click();
+    const form = await topRoute(page);
+    await byTestId(form, 'purchase-page').waitFor();
+    await expectClean(page, 'inquiry form');
+    await byTestId(form, 'purchase-num').fill('');
+    await byTestId(form, 'purchase-submit').click();
+    await form.getByText('请输入姓名').waitFor();
+    await expectClean(page, 'inquiry form with its check messages');
+
+    await byTestId(form, 'purchase-cate').click();
+    await page.getByRole('listbox').waitFor();
+    await topRoute(page);
+    await expectClean(page, 'wheel sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+
+    await byTestId(form, 'purchase-name').fill('王工');
+    await byTestId(form, 'purchase-phone').fill('123');
+    await byTestId(form, 'purchase-num').fill('2');
+    await byTestId(form, 'purchase-content').fill('报价');
+    await byTestId(form, 'purchase-submit').click();
+    await page.getByRole('status').filter({ hasText: '请选择单位' }).waitFor({ state: 'attached' });
+    await expectClean(page, 'inquiry form with a toast');
+
+    await byTestId(form, 'purchase-unit').click();
+    await page.getByRole('listbox').waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await byTestId(form, 'purchase-submit').click();
+    await page.getByRole('dialog', { name: '加载中' }).waitFor();
+    await topRoute(page);
+    await expectClean(page, 'loading indicator');
+    releaseOrder();
+    await page.getByRole('dialog', { name: '加载中' }).waitFor({ state: 'detached' });
+  });
+
+  test('the named route "/home" has no critical or serious finding', async () => {
+    const handle = await openApp();
+    await handle.page.emulateMedia({ contrast: 'more' });
+    await handle.open('#/home');
+    await byTestId(handle.page, 'brand-box').waitFor();
+    await expectClean(handle.page, '#/home');
+  });
+});
+
+/** Lines of an aria snapshot that are controls: role, then the name in quotes when there is one. */
+function controls(snapshot: string): { role: string; name: string | null }[] {
+  const found: { role: string; name: string | null }[] = [];
+  for (const line of snapshot.split('\n')) {
+    const m = /^\s*- (button|link|textbox|listbox|option|dialog|navigation|heading)(?: "([^"]*)")?/.exec(
+      line,
+    );
+    if (m !== null) found.push({ role: m[1], name: m[2] ?? null });
+  }
+  return found;
+}
+
+const CJK = /[\u4e00-\u9fff]/;
+
+describe('screen reader view', () => {
+  test('the home page, a product list, the form and its wheel name every control in Chinese', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await byTestId(page, 'brand-box').waitFor();
+    const body = page.locator('body');
+
+    const home = await body.ariaSnapshot();
+    const homeControls = controls(home);
+    // The tab bar is the navigation, with the shown page marked; the screen has its heading.
+    expect(home).toMatch(/- navigation "主导航"/);
+    expect(homeControls).toEqual(
+      expect.arrayContaining([
+        { role: 'heading', name: 'Velmora' },
+        { role: 'button', name: '热线' },
+        { role: 'button', name: '搜索' },
+        { role: 'button', name: '暂停轮播' },
+        { role: 'button', name: '更多' },
+      ]),
+    );
+    expect(await page.locator('main').count()).toBe(5);
+    expect(await page.locator('main:not([inert] main)').count()).toBe(1);
+    expect(await page.locator('[aria-current="page"]').innerText()).toBe('首页');
+
+    await tabBar(page).getByRole('button', { name: '商品' }).click();
+    await page.locator('[data-tab-selected="true"] [data-testid="cate-card"]').first().click();
+    const list = await topRoute(page);
+    await byTestId(list, 'good-item').first().waitFor();
+    const listControls = controls(await body.ariaSnapshot());
+    expect(listControls).toEqual(expect.arrayContaining([{ role: 'button', name: '返回' }]));
+
+    await byTestId(list, 'good-item').first().click();
+    const detail = await topRoute(page);
+    await byTestId(detail, 'purchase-btn').click();
+    await byTestId(await topRoute(page), 'purchase-page').waitFor();
+    const formControls = controls(await body.ariaSnapshot());
+    expect(formControls).toEqual(
+      expect.arrayContaining([
+        { role: 'button', name: '关闭' },
+        { role: 'heading', name: '咨询' },
+        { role: 'textbox', name: '姓名' },
+        { role: 'textbox', name: '电话' },
+        { role: 'textbox', name: '数量' },
+        { role: 'textbox', name: '内容' },
+        { role: 'button', name: '单位 请选择' },
+        { role: 'button', name: '添加图片' },
+      ]),
+    );
+
+    await byTestId(await topRoute(page), 'purchase-cate').click();
+    await page.getByRole('listbox').waitFor();
+    await topRoute(page);
+    const sheet = await body.ariaSnapshot();
+    const sheetControls = controls(sheet);
+    // The sheet is a modal dialog: the form under it is out of the tree.
+    expect(sheetControls.filter((c) => c.role === 'textbox')).toEqual([]);
+    expect(sheetControls).toEqual(
+      expect.arrayContaining([
+        { role: 'dialog', name: '分类' },
+        { role: 'listbox', name: '分类' },
+        { role: 'button', name: '取消' },
+        { role: 'button', name: '确定' },
+      ]),
+    );
+
+    for (const [where, found] of [
+      ['home', homeControls],
+      ['product list', listControls],
+      ['form', formControls],
+      ['sheet', sheetControls],
+    ] as const) {
+      // Every control has a name, and every name but the application's title holds Chinese.
+      const unnamed = found.filter((c) => c.role !== 'heading' && (c.name === null || !CJK.test(c.name)));
+      expect({ where, unnamed }).toEqual({ where, unnamed: [] });
+    }
+  });
+});
