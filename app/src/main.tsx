@@ -3,11 +3,11 @@ import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { Navigator, PageRoute, startAddress, withAddress, type Route } from './platform/navigator';
 import { StoreProvider } from './platform/store';
-import { registerServiceWorker } from './platform/service_worker';
 import { setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_ui';
 import { AppInfo } from './providers/app_info';
 import { appTitle } from './ui_components/custom_app_bar';
 import { HomePage } from './views/home/home_page';
+import { preloadScreens } from './views/push_screen';
 import { SplashPage } from './views/splash/splash_page';
 
 /** The app's one named route besides the first screen: the home page alone, without the tab shell. */
@@ -39,7 +39,16 @@ async function main(): Promise<void> {
   document.title = appTitle;
   // No StrictMode: its double mount would dispose the app-wide store and start its loads twice.
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  registerServiceWorker();
+  // Loaded once the page has loaded: the start carries neither the worker's registration nor
+  // the routes of the screens opened by a tap.
+  window.addEventListener(
+    'load',
+    () => {
+      preloadScreens();
+      void import('./platform/service_worker').then((m) => m.registerServiceWorker());
+    },
+    { once: true },
+  );
 }
 
 void main();

@@ -64,32 +64,9 @@ function isJsonMediaType(contentType: string | null): boolean {
   return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-/**
- * Catalogue reads. When no answer comes at all (no network), the last good answer to the same
- * path and body stands in; an error answer or a bad body is the answer, as it would be without.
- */
-const READ_PATHS = new Set([
-  '/home/index',
-  '/cate/cates_by_pid',
-  '/product/all',
-  '/product/search',
-  '/video/cates',
-  '/video/search',
-  '/article/articles',
-  '/article/detail',
-]);
-
-// Loaded with the first answer worth keeping: the start does not wait for it.
+// Catalogue reads keep their good answers, for when no answer comes at all (see answer_store).
+// Loaded with the first answer: the start does not wait for it.
 const answerStore = () => import('../platform/answer_store');
-
-function isGoodAnswer(value: unknown): boolean {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    (value as Record<string, unknown>).success !== false
-  );
-}
 
 /** The "message" of a refusal's JSON body, when it has a usable one. */
 async function refusalMessage(response: Response): Promise<string | null> {
@@ -107,10 +84,14 @@ async function refusalMessage(response: Response): Promise<string | null> {
 }
 
 /**
- * Fails with the text that becomes the failure map's message. `kept` is given for catalogue
- * reads: their good answers are kept, and the kept one answers when the network fails.
+ * Fails with the text that becomes the failure map's message. `call` is given by `request`: a
+ * catalogue read's good answer is kept, and the kept one answers when the network fails.
  */
-async function post(url: string, init: RequestInit, kept?: { body: string | undefined }): Promise<unknown> {
+async function post(
+  url: string,
+  init: RequestInit,
+  call?: { path: string; body?: string },
+): Promise<unknown> {
   // Each call stands alone: no cookies. No cache mode either: POST answers are never served from
   // the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
   // A redirect is an answer other than 200, not something to follow: following one would re-post
@@ -120,13 +101,13 @@ async function post(url: string, init: RequestInit, kept?: { body: string | unde
     response = await fetch(url, { ...init, method: 'POST', credentials: 'omit', redirect: 'error' });
   } catch (error) {
     const copy =
-      kept === undefined
+      call === undefined
         ? null
         : await answerStore().then(
-            (store) => store.keptAnswer(url, kept.body),
+            (store) => store.keptAnswer(call.path, url, call.body),
             () => null,
           );
-    if (copy !== null) return JSON.parse(copy.text);
+    if (copy !== null) return JSON.parse(copy);
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
   const { status } = response;
@@ -149,9 +130,9 @@ async function post(url: string, init: RequestInit, kept?: { body: string | unde
   const contentType = response.headers.get('content-type');
   if (text === '' || contentType === null || !isJsonMediaType(contentType)) return text;
   const value: unknown = JSON.parse(text);
-  if (kept !== undefined && isGoodAnswer(value)) {
+  if (call !== undefined) {
     answerStore()
-      .then((store) => store.keepAnswer(url, kept.body, { text, contentType }))
+      .then((store) => store.keepAnswer(call.path, url, call.body, text, value))
       .catch(() => undefined);
   }
   return value;
@@ -169,7 +150,7 @@ export async function request(apiPath: string, opts: { data?: JsonMap } = {}): P
     console.log(`url: ${apiBaseUrl}${apiPath}, data: ${body ?? 'null'}`);
     const init: RequestInit =
       body === undefined ? {} : { body, headers: { 'content-type': 'application/json; charset=utf-8' } };
-    return await post(apiBaseUrl + apiPath, init, READ_PATHS.has(apiPath) ? { body } : undefined);
+    return await post(apiBaseUrl + apiPath, init, { path: apiPath, body });
   } catch (error) {
     return failure(error);
   }

@@ -4,7 +4,7 @@ import { useNavigator, type NavigatorState } from '../../../platform/navigator';
 import { readStore } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
 
-import { goodDetailRoute, goodListRoute } from '../../screen_routes';
+import { pushScreen } from '../../push_screen';
 
 /**
  * The tap of a product cell: selects the product for a later inquiry, then opens its detail
@@ -16,7 +16,7 @@ export function useOpenGoodDetail(good: GoodBrief, from: 'promotion' | 'normal')
   return () => {
     const id = good.id ?? '';
     appInfo.setSelectedGood(id);
-    void nav.push(goodDetailRoute(id, from));
+    pushScreen(nav, (r) => r.goodDetailRoute(id, from));
   };
 }
 
@@ -27,5 +27,5 @@ export function openSectionList(
 ): void {
   console.log('more');
   const searchParam = new SearchParam({ ...fields, cateId: '0', keyword: '' });
-  void nav.pushAndRemoveUntil(goodListRoute(searchParam), (route) => route.settings.isInitialRoute === true);
+  pushScreen(nav, (r) => r.goodListRoute(searchParam), true);
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../../platform/navigator';
 import styles from './home.module.css';
 
-import { searchRoute } from '../../screen_routes';
+import { pushScreen } from '../../push_screen';
 
 /** The home page's search field: it only shows the keyword and opens the search screen. */
 export function SearchBox(props: { keyword: string }): ReactNode {
@@ -11,7 +11,7 @@ export function SearchBox(props: { keyword: string }): ReactNode {
   const { keyword } = props;
 
   const onTap = (): void => {
-    void nav.push(searchRoute(keyword, 500));
+    pushScreen(nav, (r) => r.searchRoute(keyword, 500));
   };
 
   return (
