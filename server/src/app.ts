@@ -1,13 +1,22 @@
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
-import { isEmpty, openDatabase } from './db/database.ts';
+import { DATABASE_FILE, isEmpty, openDatabase } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
 import { MediaRepo } from './db/media_repo.ts';
+import { capConnectionsPerAddress, serverTimeouts } from './guards/connections.ts';
+import { allowAppOrigins } from './guards/cors.ts';
+import { FaultLog } from './guards/fault_log.ts';
+import { securityHeaders } from './guards/headers.ts';
+import { strictJsonBodies } from './guards/json_body.ts';
+import { limitsWith, type Limits } from './guards/limits.ts';
+import { rateLimits } from './guards/rate_limits.ts';
+import { checkDataDir, DataDirError, hasHeldInquiries, WriteGuard } from './guards/storage.ts';
+import { sweepUploads } from './guards/upload_sweep.ts';
+import { WorkQueue } from './guards/work_queue.ts';
 import { CompressedFiles, compressText, type ServedFile } from './http/compression.ts';
 import { appCsp, installCommonHeaders } from './http/headers.ts';
 import { installRefusals } from './http/refusals.ts';
@@ -32,6 +41,12 @@ export interface ServerOptions {
   appPath?: '/app/' | '/';
   seed?: boolean;
   logger?: boolean;
+  /** What one client may take; unset fields keep their defaults. */
+  limits?: Partial<Limits>;
+  /** Origins besides the site's own whose pages may call the API from a browser. */
+  appOrigins?: string[];
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 declare module 'fastify' {
@@ -52,24 +67,53 @@ function checkPublicUrl(url: string): string {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
-  const db = openDatabase(dataDir);
+  const limits = limitsWith(options.limits);
   const site = new Site(checkPublicUrl(options.publicUrl));
-  const ctx: RouteContext = {
-    db,
-    dataDir,
-    site,
-    catalogue: new CatalogueRepo(db),
-    media: new MediaRepo(db),
-    inquiries: new InquiryRepo(db),
-  };
+  checkDataDir(dataDir);
+  const lost = () =>
+    new DataDirError(
+      `the database ${path.join(dataDir, DATABASE_FILE)} is missing or empty, but this folder has held inquiries: ` +
+        'not seeding a sample catalogue over it. Restore the database from a backup, or use a new DATA_DIR.',
+    );
+  if (options.seed && hasHeldInquiries(dataDir) && !fs.existsSync(path.join(dataDir, DATABASE_FILE)))
+    throw lost();
+  const db = openDatabase(dataDir);
+  const faults = new FaultLog();
+  let ctx: RouteContext;
   try {
-    if (options.seed && isEmpty(db)) await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
+    if (options.seed && isEmpty(db)) {
+      if (hasHeldInquiries(dataDir)) throw lost();
+      await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
+    }
+    const inquiries = new InquiryRepo(db);
+    ctx = {
+      db,
+      dataDir,
+      site,
+      catalogue: new CatalogueRepo(db),
+      media: new MediaRepo(db),
+      inquiries,
+      limits,
+      guard: new WriteGuard(dataDir, faults, limits.minFreeBytes),
+      faults,
+      pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
+    };
+    if (inquiries.count() > 0) ctx.guard.inquiryStored();
+    sweepUploads(dataDir, inquiries, limits.unattachedUploadSeconds, faults, { atStart: true });
   } catch (error) {
     db.close();
     throw error;
   }
+  const sweeper = setInterval(
+    () => sweepUploads(dataDir, ctx.inquiries, limits.unattachedUploadSeconds, faults, { atStart: false }),
+    Math.min(3600_000, Math.max(1000, limits.unattachedUploadSeconds * 250)),
+  );
+  sweeper.unref();
 
+  const timeouts = serverTimeouts(limits);
   const app = Fastify({
+    ...timeouts,
+    ...(options.tls ? { https: { ...timeouts.http, cert: options.tls.cert, key: options.tls.key } } : {}),
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     // The app asks for "//public/images/splash.jpg": its site root ends with "/" and the path starts with one.
@@ -78,26 +122,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
   });
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   app.decorate('site', site);
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     db.close();
   });
 
-  // An empty body stands for an empty object: the app posts some calls without one.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
-    defaultJson(request, text, done);
-  });
+  strictJsonBodies(app);
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {};
   });
 
   installCommonHeaders(app);
-  installRefusals(app, options.logger ?? false);
+  installRefusals(app, options.logger ?? false, faults);
 
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'] });
+  const appOrigins = () => [new URL(site.publicUrl).origin, ...(options.appOrigins ?? [])];
+  await allowAppOrigins(app, appOrigins);
+  securityHeaders(app, { publicUrl: () => site.publicUrl, appOrigins: () => options.appOrigins ?? [] });
+  await rateLimits(app);
   await app.register(multipart, {
     limits: {
       fileSize: MAX_UPLOAD_BYTES,

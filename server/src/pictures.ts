@@ -3,8 +3,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 
-/** Pictures above this many pixels are refused before they are decoded. */
-export const MAX_INPUT_PIXELS = 40_000_000;
 export const THUMB_SIZE = 240;
 
 /**
@@ -14,15 +12,6 @@ export const THUMB_SIZE = 240;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif']);
 
 export class PictureError extends Error {}
-
-export interface StoredPicture {
-  /** Paths relative to the site root, without a leading "/". */
-  file: string;
-  thumbFile: string;
-  width: number;
-  height: number;
-  bytes: number;
-}
 
 /** Renders an SVG drawing into a JPEG and its thumbnail under `dataDir`. */
 export async function renderSvg(
@@ -53,12 +42,26 @@ export async function renderSvg(
   await Promise.all(jobs);
 }
 
+export interface PictureLimits {
+  maxInputPixels: number;
+  maxStoredSide: number;
+}
+
+/** A checked upload, re-encoded and scaled down, not yet stored. */
+export interface PreparedPicture {
+  full: Buffer;
+  thumb: Buffer;
+  width: number;
+  height: number;
+}
+
 /**
- * Checks that `data` decodes as a picture and stores a re-encoded copy and a
- * thumbnail under a random name. Re-encoding drops whatever else the file
- * carried (metadata, trailing bytes) and fixes the orientation.
+ * Checks that `data` decodes as a picture and re-encodes it, scaled down to at most
+ * `maxStoredSide` on its long side, with a thumbnail. Re-encoding drops whatever else the file
+ * carried (metadata, trailing bytes) and fixes the orientation. Decoding is streamed line by line
+ * into the scaled copy, so a picture of many megapixels never sits whole in memory.
  */
-export async function storeUpload(dataDir: string, data: Buffer): Promise<StoredPicture> {
+export async function preparePicture(data: Buffer, limits: PictureLimits): Promise<PreparedPicture> {
   let meta: Metadata;
   try {
     // Reading the header decodes no pixels, so it is safe before the size is known.
@@ -69,31 +72,86 @@ export async function storeUpload(dataDir: string, data: Buffer): Promise<Stored
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) {
     throw new PictureError('文件不是有效的图片');
   }
-  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new PictureError('图片尺寸过大');
+  if (meta.width * meta.height > limits.maxInputPixels) throw new PictureError('图片尺寸过大');
 
-  const name = crypto.randomBytes(16).toString('hex');
-  const relDir = 'public/uploads';
-  const file = `${relDir}/${name}.jpg`;
-  const thumbFile = `${relDir}/${name}_thumb.jpg`;
-  await fs.mkdir(path.join(dataDir, relDir), { recursive: true });
-
-  const source = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-    .rotate()
-    .flatten({ background: '#ffffff' });
-  let info: OutputInfo;
+  let full: { data: Buffer; info: OutputInfo };
+  let thumb: Buffer;
   try {
-    info = await source.clone().jpeg({ quality: 85 }).toFile(path.join(dataDir, file));
-    await source
-      .clone()
+    full = await sharp(data, {
+      limitInputPixels: limits.maxInputPixels,
+      failOn: 'error',
+      sequentialRead: true,
+    })
+      .rotate()
+      .resize({
+        width: limits.maxStoredSide,
+        height: limits.maxStoredSide,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer({ resolveWithObject: true });
+    thumb = await sharp(full.data)
       .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'cover' })
       .jpeg({ quality: 80 })
-      .toFile(path.join(dataDir, thumbFile));
+      .toBuffer();
   } catch {
-    await Promise.all([
-      fs.rm(path.join(dataDir, file), { force: true }),
-      fs.rm(path.join(dataDir, thumbFile), { force: true }),
-    ]);
     throw new PictureError('文件不是有效的图片');
   }
-  return { file, thumbFile, width: info.width, height: info.height, bytes: info.size };
+  return { full: full.data, thumb, width: full.info.width, height: full.info.height };
+}
+
+export const UPLOAD_DIR = 'public/uploads';
+/** Files still being written carry this ending and a leading dot, so they are never served. */
+export const PARTIAL_SUFFIX = '.part';
+
+/** An upload's files, written under temporary names until `commit` gives them their own. */
+export interface PendingFiles {
+  file: string;
+  thumbFile: string;
+  bytes: number;
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+const partialName = (rel: string): string => {
+  const dir = path.posix.dirname(rel);
+  return `${dir}/.${path.posix.basename(rel)}${PARTIAL_SUFFIX}`;
+};
+
+/** Writes the picture and its thumbnail under a random name, readable by the server alone. */
+export async function writePending(dataDir: string, picture: PreparedPicture): Promise<PendingFiles> {
+  const name = crypto.randomBytes(16).toString('hex');
+  const file = `${UPLOAD_DIR}/${name}.jpg`;
+  const thumbFile = `${UPLOAD_DIR}/${name}_thumb.jpg`;
+  const abs = (rel: string) => path.join(dataDir, rel);
+  const pairs: [string, Buffer][] = [
+    [file, picture.full],
+    [thumbFile, picture.thumb],
+  ];
+  const discard = async () => {
+    await Promise.all(
+      pairs.flatMap(([rel]) => [
+        fs.rm(abs(partialName(rel)), { force: true }),
+        fs.rm(abs(rel), { force: true }),
+      ]),
+    );
+  };
+  await fs.mkdir(abs(UPLOAD_DIR), { recursive: true, mode: 0o700 });
+  try {
+    await Promise.all(pairs.map(([rel, data]) => fs.writeFile(abs(partialName(rel)), data, { mode: 0o600 })));
+  } catch (error) {
+    await discard();
+    throw error;
+  }
+  return {
+    file,
+    thumbFile,
+    bytes: picture.full.length + picture.thumb.length,
+    commit: async () => {
+      for (const [rel] of pairs) await fs.rename(abs(partialName(rel)), abs(rel));
+    },
+    discard,
+  };
 }

@@ -1,16 +1,24 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseOrigins } from './guards/cors.ts';
+import { readLimits, type Limits } from './guards/limits.ts';
 
 export interface Settings {
   host: string;
   port: number;
   dataDir: string;
   publicUrl: string;
+  limits: Limits;
+  /** Origins besides the site's own whose pages may call the API (APP_ORIGINS, comma-separated). */
+  appOrigins: string[];
+  /** TLS_CERT_FILE and TLS_KEY_FILE, both or neither. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** HOST, PORT, DATA_DIR and PUBLIC_URL from the environment, with the local defaults. */
+/** HOST, PORT, DATA_DIR, PUBLIC_URL and the limits from the environment, with the local defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const portText = env.PORT || '8787';
@@ -20,5 +28,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || path.join(SERVER_DIR, 'data'));
   let publicUrl = env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   if (!publicUrl.endsWith('/')) publicUrl += '/';
-  return { host, port, dataDir, publicUrl };
+  const certFile = env.TLS_CERT_FILE || '';
+  const keyFile = env.TLS_KEY_FILE || '';
+  if (Boolean(certFile) !== Boolean(keyFile))
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  const tls = certFile ? { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile) } : undefined;
+  if (!env.PUBLIC_URL && tls) publicUrl = publicUrl.replace(/^http:/, 'https:');
+  return {
+    host,
+    port,
+    dataDir,
+    publicUrl,
+    limits: readLimits(env),
+    appOrigins: parseOrigins(env.APP_ORIGINS ?? ''),
+    tls,
+  };
 }

@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from './start_test_server.ts';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ appOrigins: ['http://app.example'] });
   setSiteRootForTests(server.siteRoot);
 });
 
@@ -279,10 +279,10 @@ describe('files and headers', () => {
     expect(await response.json()).toMatchObject({ success: false });
   });
 
-  test('answers carry nosniff and a charset; the app may live on another origin', async () => {
-    const { headers } = await server.post('/home/index', {}, { origin: 'http://elsewhere.example' });
+  test('answers carry nosniff and a charset; the app may live on a listed origin', async () => {
+    const { headers } = await server.post('/home/index', {}, { origin: 'http://app.example' });
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(headers.get('access-control-allow-origin')).toBe('*');
+    expect(headers.get('access-control-allow-origin')).toBe('http://app.example');
   });
 });

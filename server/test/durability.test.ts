@@ -47,7 +47,10 @@ function storedNames(dataDir: string, prefix: string): Set<string> {
 describe('concurrent inquiries from another process', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Two hundred connections and inquiries from one address at once: raised past their defaults.
+    server = await startTestServer({
+      limits: { connectionsPerAddress: 1000, inquiriesPerWindow: 1e6, duplicateWindowSeconds: 0 },
+    });
   });
 
   test('200 posted at once are all answered and all stored', async () => {

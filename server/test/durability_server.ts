@@ -3,7 +3,13 @@ import { buildServer } from '../src/app.ts';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: durability_server.ts DATA_DIR');
-const app = await buildServer({ dataDir, publicUrl: 'http://127.0.0.1/', seed: true });
+// Thousands of inquiries from one address in a burst: raised past what one customer may send.
+const app = await buildServer({
+  dataDir,
+  publicUrl: 'http://127.0.0.1/',
+  seed: true,
+  limits: { inquiriesPerWindow: 1e6, duplicateWindowSeconds: 0 },
+});
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 if (address === null || typeof address === 'string') throw new Error('server has no port');

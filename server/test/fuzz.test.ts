@@ -21,7 +21,11 @@ let validPng: Buffer;
 let validBodies: Record<string, Record<string, unknown>>;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Thousands of requests from one address, many of them the same valid inquiry: far past what
+  // one customer may send, which is not what these tests are about.
+  server = await startTestServer({
+    limits: { uploadsPerWindow: 1e6, inquiriesPerWindow: 1e6, duplicateWindowSeconds: 0 },
+  });
   validPng = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#48c' } })
     .png()
     .toBuffer();

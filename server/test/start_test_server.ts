@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll } from 'vitest';
-import { buildServer } from '../src/app.ts';
+import { buildServer, type ServerOptions } from '../src/app.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -25,10 +25,23 @@ export interface TestServer {
  * directory; it closes itself (and removes the directory) after the file's tests.
  */
 export async function startTestServer(
-  opts: { dataDir?: string; keepData?: boolean; appDir?: string } = {},
+  opts: {
+    dataDir?: string;
+    keepData?: boolean;
+    appDir?: string;
+    limits?: ServerOptions['limits'];
+    appOrigins?: string[];
+  } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'seal-server-'));
-  const app = await buildServer({ dataDir, publicUrl: 'http://127.0.0.1/', seed: true, appDir: opts.appDir });
+  const app = await buildServer({
+    dataDir,
+    publicUrl: 'http://127.0.0.1/',
+    seed: true,
+    appDir: opts.appDir,
+    limits: opts.limits,
+    appOrigins: opts.appOrigins,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('server has no port');

@@ -116,18 +116,38 @@ CREATE TABLE IF NOT EXISTS inquiry_imgs (
   sort INTEGER NOT NULL,
   PRIMARY KEY (inquiry_id, sort)
 );
+CREATE INDEX IF NOT EXISTS inquiry_imgs_upload ON inquiry_imgs(upload_id);
+CREATE INDEX IF NOT EXISTS inquiries_phone ON inquiries(contact_phone, created_at);
 `;
+
+/** Columns added after the first databases were made, with their definitions. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  // Who sent an upload, for the per-address storage quota.
+  ['uploads', 'address', "TEXT NOT NULL DEFAULT ''"],
+];
 
 export const DATABASE_FILE = 'catalogue.sqlite';
 
 /** Opens (creating when needed) the one database file under the data directory. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Inquiries hold people's names and phones: only the server's own user may read them. SQLite
+  // gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   // SQLite's own lower() folds ASCII only; keyword search matches case-insensitively in any script.
   db.function('fold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? text.toLowerCase() : text,

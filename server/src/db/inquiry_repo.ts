@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Db } from './database.ts';
 
 export interface UploadRow {
@@ -8,6 +9,7 @@ export interface UploadRow {
   height: number;
   bytes: number;
   created_at: number;
+  address: string;
 }
 
 export interface NewInquiry {
@@ -39,13 +41,83 @@ export interface InquiryListing {
 export class InquiryRepo {
   constructor(private readonly db: Db) {}
 
+  /**
+   * Stores an upload under a random id, so no client can name another's upload by counting.
+   * The id stays below 2^53: the app reads it as a JSON number.
+   */
   addUpload(u: Omit<UploadRow, 'id'>): number {
-    const info = this.db
+    const insert = this.db.prepare(
+      `INSERT INTO uploads (id, file, thumb_file, width, height, bytes, created_at, address)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (;;) {
+      const id = Number((crypto.randomBytes(8).readBigUInt64BE() >> 12n) | (1n << 52n));
+      try {
+        insert.run(id, u.file, u.thumb_file, u.width, u.height, u.bytes, u.created_at, u.address);
+        return id;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') throw error;
+      }
+    }
+  }
+
+  /** True when an inquiry already carries the upload. */
+  isAttached(uploadId: number): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM inquiry_imgs WHERE upload_id = ? LIMIT 1').get(uploadId) !== undefined
+    );
+  }
+
+  /** Bytes of uploads, from one address or (null) from all, made since a time. */
+  uploadBytes(address: string | null, sinceSeconds: number): number {
+    const row = (
+      address === null
+        ? this.db
+            .prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE created_at >= ?')
+            .get(sinceSeconds)
+        : this.db
+            .prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE address = ? AND created_at >= ?')
+            .get(address, sinceSeconds)
+    ) as { n: number };
+    return row.n;
+  }
+
+  /** Uploads no inquiry carries, made before a time. */
+  unattachedBefore(seconds: number): UploadRow[] {
+    return this.db
       .prepare(
-        'INSERT INTO uploads (file, thumb_file, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `SELECT * FROM uploads WHERE created_at < ? AND id NOT IN (SELECT upload_id FROM inquiry_imgs)`,
       )
-      .run(u.file, u.thumb_file, u.width, u.height, u.bytes, u.created_at);
-    return Number(info.lastInsertRowid);
+      .all(seconds) as UploadRow[];
+  }
+
+  /** Removes an upload's row unless an inquiry carries it; true when it was removed. */
+  removeUnattached(id: number): boolean {
+    const info = this.db
+      .prepare('DELETE FROM uploads WHERE id = ? AND id NOT IN (SELECT upload_id FROM inquiry_imgs)')
+      .run(id);
+    return info.changes > 0;
+  }
+
+  /** Every file name an upload row holds. */
+  uploadFiles(): Set<string> {
+    const rows = this.db.prepare('SELECT file, thumb_file FROM uploads').all() as {
+      file: string;
+      thumb_file: string;
+    }[];
+    return new Set(rows.flatMap((r) => [r.file, r.thumb_file]));
+  }
+
+  /** True when the same phone already sent the same text about the same product since a time. */
+  hasRecent(q: Pick<NewInquiry, 'contactPhone' | 'detail' | 'productId'>, sinceSeconds: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM inquiries
+           WHERE contact_phone = ? AND created_at >= ? AND detail = ? AND product_id = ? LIMIT 1`,
+        )
+        .get(q.contactPhone, sinceSeconds, q.detail, q.productId) !== undefined
+    );
   }
 
   upload(id: number): UploadRow | undefined {

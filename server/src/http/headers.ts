@@ -30,5 +30,7 @@ export function appCsp(site: Site): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    // Framed by another site, the app could be overlaid and its buttons pressed unawares.
+    "frame-ancestors 'none'",
   ].join('; ');
 }

@@ -1,8 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { refuse } from '../routes/context.ts';
+import type { FaultLog } from '../guards/fault_log.ts';
+import { BodyEncodingError } from '../guards/json_body.ts';
+import { RefusedError, refuse } from '../routes/context.ts';
 
 /** Messages for the framework's own refusals, worded for the app's users. */
 export function refusalFor(error: FastifyError): { status: number; message: string } {
+  if (error instanceof RefusedError) return { status: 200, message: error.message };
+  if (error instanceof BodyEncodingError) return { status: error.statusCode, message: error.message };
   if (error.validation) {
     const first = error.validation[0];
     const field = (first?.instancePath ?? '').replace(/^\//, '');
@@ -31,13 +35,13 @@ export function refusalFor(error: FastifyError): { status: number; message: stri
 }
 
 /** Every refusal, the framework's and the routes' own, is a JSON object the app can show. */
-export function installRefusals(app: FastifyInstance, logger: boolean): void {
+export function installRefusals(app: FastifyInstance, logger: boolean, faults: FaultLog): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = refusalFor(error);
-    // The stack goes to the server's console only, never into the answer.
+    // The stack goes to the server's console only, never into the answer; once per kind of fault.
     if (status === 500) {
       if (logger) request.log.error(error);
-      else console.error(error);
+      else faults.report(`error-${error.code ?? error.name}`, error);
     }
     reply.code(status).type('application/json; charset=utf-8').send(refuse(message));
   });

@@ -2,6 +2,10 @@ import type { CatalogueRepo } from '../db/catalogue_repo.ts';
 import type { Db } from '../db/database.ts';
 import type { InquiryRepo } from '../db/inquiry_repo.ts';
 import type { MediaRepo } from '../db/media_repo.ts';
+import type { FaultLog } from '../guards/fault_log.ts';
+import type { Limits } from '../guards/limits.ts';
+import type { WriteGuard } from '../guards/storage.ts';
+import type { WorkQueue } from '../guards/work_queue.ts';
 
 /** The site as the app sees it; the root may be set after the server is built. */
 export class Site {
@@ -24,6 +28,10 @@ export interface RouteContext {
   catalogue: CatalogueRepo;
   media: MediaRepo;
   inquiries: InquiryRepo;
+  limits: Limits;
+  guard: WriteGuard;
+  faults: FaultLog;
+  pictureQueue: WorkQueue;
 }
 
 export interface Refusal {
@@ -34,6 +42,13 @@ export interface Refusal {
 export function refuse(message: string): Refusal {
   return { success: false, message };
 }
+
+/**
+ * A refusal raised outside a handler (a hook): answered with status 200, "success" false and its
+ * message, which is what the app shows the user; a status of its own would reach them as a bare
+ * transport error.
+ */
+export class RefusedError extends Error {}
 
 /** Whole seconds since the epoch: the unit of every stored time. */
 export function nowSeconds(): number {

@@ -1,49 +1,103 @@
 import type { FastifyInstance } from 'fastify';
-import { PictureError, storeUpload } from '../pictures.ts';
+import { QueueFullError } from '../guards/work_queue.ts';
+import { PictureError, preparePicture, writePending, type PreparedPicture } from '../pictures.ts';
 import { nowSeconds, refuse, type RouteContext } from './context.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const QUOTA_REACHED = '上传的图片过多，请稍后再试';
+const BUSY = '服务器繁忙，请稍后再试';
 
 export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post('/file/do_upload', async (request) => {
-    if (!request.isMultipart()) return refuse('请以 multipart/form-data 上传图片');
-    let data: Buffer;
-    try {
-      const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
-      if (!part || part.fieldname !== 'file') return refuse('缺少图片文件');
-      data = await part.toBuffer();
-      // The limit can cut the last chunk after the reader saw it, so the cut is checked once more.
-      if (part.file.truncated) return refuse('图片不能超过 10 MB');
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过 10 MB');
-      return refuse('上传内容无法读取');
-    }
-    if (data.length === 0) return refuse('缺少图片文件');
+  const { limits } = ctx;
+  app.post(
+    '/file/do_upload',
+    { config: { rateLimit: { max: limits.uploadsPerWindow, timeWindow: limits.rateWindowMs } } },
+    async (request) => {
+      if (!request.isMultipart()) return refuse('请以 multipart/form-data 上传图片');
+      const refusal = ctx.guard.refusal();
+      if (refusal) return refuse(refusal);
+      const since = nowSeconds() - limits.unattachedUploadSeconds;
+      const address = request.ip;
+      const overQuota = (adding: number) =>
+        ctx.inquiries.uploadBytes(address, since) + adding > limits.uploadQuotaPerAddressBytes ||
+        ctx.inquiries.uploadBytes(null, 0) + adding > limits.uploadQuotaTotalBytes;
+      if (overQuota(0)) return refuse(QUOTA_REACHED);
 
-    let stored;
-    try {
-      stored = await storeUpload(ctx.dataDir, data);
-    } catch (error) {
-      if (error instanceof PictureError) return refuse(error.message);
-      throw error;
-    }
-    const id = ctx.inquiries.addUpload({
-      file: stored.file,
-      thumb_file: stored.thumbFile,
-      width: stored.width,
-      height: stored.height,
-      bytes: stored.bytes,
-      created_at: nowSeconds(),
-    });
-    return {
-      success: true,
-      data: {
-        id: String(id),
-        url: ctx.site.url(stored.file),
-        thumb_url: ctx.site.url(stored.thumbFile),
-        file: stored.file,
-        thumb_file: stored.thumbFile,
-      },
-    };
-  });
+      let data: Buffer;
+      try {
+        const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+        if (!part || part.fieldname !== 'file') return refuse('缺少图片文件');
+        data = await part.toBuffer();
+        // The limit can cut the last chunk after the reader saw it, so the cut is checked once more.
+        if (part.file.truncated) return refuse('图片不能超过 10 MB');
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          return refuse('图片不能超过 10 MB');
+        return refuse('上传内容无法读取');
+      }
+      if (data.length === 0) return refuse('缺少图片文件');
+
+      let picture: PreparedPicture;
+      try {
+        picture = await ctx.pictureQueue.run(() => preparePicture(data, limits));
+      } catch (error) {
+        if (error instanceof PictureError) return refuse(error.message);
+        if (error instanceof QueueFullError) {
+          ctx.faults.report('picture-queue-full', 'pictures arrive faster than they are decoded; refusing');
+          return refuse(BUSY);
+        }
+        throw error;
+      }
+      if (overQuota(picture.full.length + picture.thumb.length)) return refuse(QUOTA_REACHED);
+
+      // The files get their names only once their row is committed: a crash in between leaves a
+      // partial file that the sweep at start removes, never a picture without a row or the reverse.
+      let id: number;
+      let pending;
+      try {
+        pending = await writePending(ctx.dataDir, picture);
+      } catch (error) {
+        const message = ctx.guard.failure(error);
+        if (message) return refuse(message);
+        throw error;
+      }
+      try {
+        const again = ctx.guard.refusal();
+        if (again) throw Object.assign(new Error(again), { refusal: again });
+        id = ctx.inquiries.addUpload({
+          file: pending.file,
+          thumb_file: pending.thumbFile,
+          width: picture.width,
+          height: picture.height,
+          bytes: pending.bytes,
+          created_at: nowSeconds(),
+          address,
+        });
+      } catch (error) {
+        await pending.discard();
+        const message = (error as { refusal?: string }).refusal ?? ctx.guard.failure(error);
+        if (message) return refuse(message);
+        throw error;
+      }
+      try {
+        await pending.commit();
+      } catch (error) {
+        ctx.inquiries.removeUnattached(id);
+        await pending.discard();
+        const message = ctx.guard.failure(error);
+        if (message) return refuse(message);
+        throw error;
+      }
+      return {
+        success: true,
+        data: {
+          id: String(id),
+          url: ctx.site.url(pending.file),
+          thumb_url: ctx.site.url(pending.thumbFile),
+          file: pending.file,
+          thumb_file: pending.thumbFile,
+        },
+      };
+    },
+  );
 }

@@ -30,28 +30,80 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value.trim() : null;
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  // Every field is checked here rather than by the schema, so each refusal can say what is wrong.
-  app.post<{ Body: OrderBody }>('/order/add', { schema: { body: { type: 'object' } } }, async (request) => {
-    const body = request.body;
-    const checked = check(body, ctx);
-    if ('success' in checked) return checked;
-    ctx.inquiries.addInquiry(checked, nowSeconds());
-    return { success: true, message: ORDER_ACCEPTED };
-  });
+// Control, format and separator characters, and halves of a surrogate pair.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/gu;
+// What a typed paragraph holds: line breaks, tabs, and the joiner inside emoji.
+const ALLOWED_IN_PARAGRAPH = new Set(['\n', '\t', '\u200d']);
+
+/**
+ * A text field as stored: composed (NFC) so equal texts compare equal, with no character that
+ * hides or moves what staff read (terminal escapes, bidirectional overrides, zero-width spaces).
+ */
+function readField(value: unknown, label: string, paragraph = false): string | null | Refusal {
+  if (typeof value !== 'string') return null;
+  let textValue = value.normalize('NFC');
+  if (paragraph) textValue = textValue.replace(/\r\n?/g, '\n');
+  for (const [c] of textValue.matchAll(HIDDEN)) {
+    if (!(paragraph && ALLOWED_IN_PARAGRAPH.has(c))) return refuse(`${label}含有不支持的字符`);
+  }
+  return textValue.trim();
 }
 
-function check(body: OrderBody, ctx: RouteContext): Refusal | NewInquiry {
-  const name = text(body.contact_name);
+const isRefusal = (value: unknown): value is Refusal =>
+  typeof value === 'object' && value !== null && (value as Refusal).success === false;
+
+export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { limits } = ctx;
+  // Every field is checked here rather than by the schema, so each refusal can say what is wrong.
+  app.post<{ Body: OrderBody }>(
+    '/order/add',
+    {
+      schema: { body: { type: 'object' } },
+      config: { rateLimit: { max: limits.inquiriesPerWindow, timeWindow: limits.rateWindowMs } },
+    },
+    async (request) => {
+      const body = request.body;
+      const checked = check(body, ctx);
+      if ('success' in checked) return checked;
+      const now = nowSeconds();
+      // A second press or a resend after a lost answer is the same inquiry: it is kept once.
+      if (
+        limits.duplicateWindowSeconds > 0 &&
+        ctx.inquiries.hasRecent(checked, now - limits.duplicateWindowSeconds)
+      ) {
+        return { success: true, message: ORDER_ACCEPTED };
+      }
+      const pictures = checkPictures(body, ctx);
+      if (isRefusal(pictures)) return pictures;
+      const refusal = ctx.guard.refusal();
+      if (refusal) return refuse(refusal);
+      try {
+        ctx.inquiries.addInquiry({ ...checked, uploadIds: pictures }, now);
+      } catch (error) {
+        const message = ctx.guard.failure(error);
+        if (message) return refuse(message);
+        throw error;
+      }
+      ctx.guard.inquiryStored();
+      return { success: true, message: ORDER_ACCEPTED };
+    },
+  );
+}
+
+function check(body: OrderBody, ctx: RouteContext): Refusal | Omit<NewInquiry, 'uploadIds'> {
+  const name = readField(body.contact_name, '联系人');
+  if (isRefusal(name)) return name;
   if (!name) return refuse('请填写联系人');
   if (name.length > MAX_NAME) return refuse(`联系人不能超过 ${MAX_NAME} 个字`);
 
-  const phone = text(body.contact_phone);
+  const phone = readField(body.contact_phone, '联系电话');
+  if (isRefusal(phone)) return phone;
   if (!phone) return refuse('请填写联系电话');
   // Any way of being reached is accepted (the form calls it 联系方式): a length cap only.
   if (phone.length > MAX_PHONE) return refuse(`联系电话不能超过 ${MAX_PHONE} 个字`);
 
-  const detail = text(body.detail);
+  const detail = readField(body.detail, '询价内容', true);
+  if (isRefusal(detail)) return detail;
   if (!detail) return refuse('请填写询价内容');
   if (detail.length > MAX_DETAIL) return refuse(`询价内容不能超过 ${MAX_DETAIL} 个字`);
 
@@ -73,29 +125,6 @@ function check(body: OrderBody, ctx: RouteContext): Refusal | NewInquiry {
   const unit = unitName ? ctx.catalogue.unitByName(unitName) : undefined;
   if (!unit) return refuse('请选择单位');
 
-  const imgs = body.imgs ?? [];
-  if (!Array.isArray(imgs)) return refuse('图片格式不正确');
-  if (imgs.length > MAX_PICTURES) return refuse(`最多上传 ${MAX_PICTURES} 张图片`);
-  const uploadIds: number[] = [];
-  for (const ref of imgs as PictureRef[]) {
-    if (typeof ref !== 'object' || ref === null || Array.isArray(ref)) return refuse('图片格式不正确');
-    // The app sends the id as a number; a text of digits is accepted too.
-    const id =
-      typeof ref.id === 'number' && Number.isInteger(ref.id) && ref.id > 0
-        ? ref.id
-        : parseId(typeof ref.id === 'string' ? ref.id : null);
-    const upload = id === null ? undefined : ctx.inquiries.upload(id);
-    if (!upload) return refuse('图片不存在，请重新上传');
-    if (
-      (ref.file !== undefined && ref.file !== upload.file) ||
-      (ref.thumb_file !== undefined && ref.thumb_file !== upload.thumb_file)
-    ) {
-      return refuse('图片不存在，请重新上传');
-    }
-    if (uploadIds.includes(upload.id)) return refuse('图片重复');
-    uploadIds.push(upload.id);
-  }
-
   return {
     contactName: name,
     contactPhone: phone,
@@ -104,6 +133,39 @@ function check(body: OrderBody, ctx: RouteContext): Refusal | NewInquiry {
     productId: product.id,
     num,
     unit: unit.name,
-    uploadIds,
   };
+}
+
+/** The app sends the id as a number; a text of digits is accepted too. */
+function uploadId(value: unknown): number | null {
+  const id = typeof value === 'string' && /^[0-9]{1,16}$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/**
+ * The uploads the inquiry names. An upload is attached only by the form that made it: besides
+ * the random id, the inquiry must send back the upload's file names, 128 random bits given in
+ * the upload answer alone; and an upload goes with one inquiry only.
+ */
+function checkPictures(body: OrderBody, ctx: RouteContext): Refusal | number[] {
+  const imgs = body.imgs ?? [];
+  if (!Array.isArray(imgs)) return refuse('图片格式不正确');
+  if (imgs.length > MAX_PICTURES) return refuse(`最多上传 ${MAX_PICTURES} 张图片`);
+  const uploadIds: number[] = [];
+  for (const ref of imgs as PictureRef[]) {
+    if (typeof ref !== 'object' || ref === null || Array.isArray(ref)) return refuse('图片格式不正确');
+    const id = uploadId(ref.id);
+    const upload = id === null ? undefined : ctx.inquiries.upload(id);
+    if (!upload) return refuse('图片不存在，请重新上传');
+    if (
+      ref.file !== upload.file ||
+      ref.thumb_file !== upload.thumb_file ||
+      ctx.inquiries.isAttached(upload.id)
+    ) {
+      return refuse('图片不存在，请重新上传');
+    }
+    if (uploadIds.includes(upload.id)) return refuse('图片重复');
+    uploadIds.push(upload.id);
+  }
+  return uploadIds;
 }

@@ -1,0 +1,39 @@
+import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Cross-origin calls only from the app's own origins: the site's, and those a deployment lists
+ * (a native shell, a second host). Any other page would otherwise post inquiries through its
+ * visitors' browsers.
+ */
+export async function allowAppOrigins(app: FastifyInstance, origins: () => string[]): Promise<void> {
+  // A form post or a multipart upload needs no preflight, so the browser would send it from any
+  // page: a post that names a foreign origin is refused here, not only its answer hidden.
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (request.method === 'POST' && origin !== undefined && !origins().includes(origin)) {
+      throw Object.assign(new Error('foreign origin'), { statusCode: 403 });
+    }
+  });
+  await app.register(cors, {
+    methods: ['GET', 'POST', 'OPTIONS'],
+    origin: (origin, callback) => {
+      // No Origin header: not a browser's cross-origin call, nothing to allow or refuse here.
+      if (origin === undefined) return callback(null, false);
+      callback(null, origins().includes(origin));
+    },
+  });
+}
+
+/** The origin of each listed address; a listed value that is not an http(s) origin is an error. */
+export function parseOrigins(list: string): string[] {
+  return list
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      const url = new URL(o);
+      if (!/^(https?|capacitor|ionic):$/.test(url.protocol)) throw new Error(`not an app origin: "${o}"`);
+      return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+    });
+}
