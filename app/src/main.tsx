@@ -40,15 +40,13 @@ async function main(): Promise<void> {
   // No StrictMode: its double mount would dispose the app-wide store and start its loads twice.
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // Loaded once the page has loaded: the start carries neither the worker's registration nor
-  // the routes of the screens opened by a tap.
-  window.addEventListener(
-    'load',
-    () => {
-      preloadScreens();
-      void import('./platform/service_worker').then((m) => m.registerServiceWorker());
-    },
-    { once: true },
-  );
+  // the routes of the screens opened by a tap. The orientation request above may outlast the load.
+  const afterLoad = (): void => {
+    preloadScreens();
+    void import('./platform/service_worker').then((m) => m.registerServiceWorker());
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
 
 void main();
