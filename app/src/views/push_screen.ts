@@ -2,8 +2,11 @@ import type { NavigatorState, Route } from '../platform/navigator';
 
 type ScreenRoutes = typeof import('./screen_routes');
 
-// The screens' routes and addresses load after the start (see main.tsx) or on the first tap.
-const screenRoutes = (): Promise<ScreenRoutes> => import('./screen_routes');
+// The screens' routes and addresses load after the start (see main.tsx) or on the first tap;
+// once loaded, a tap pushes in the same task, as a plain push would.
+let loaded: ScreenRoutes | null = null;
+const screenRoutes = (): Promise<ScreenRoutes> =>
+  import('./screen_routes').then((routes) => (loaded = routes));
 
 /**
  * Pushes the route `build` makes from the screen routes; with `aboveShell`, every route above
@@ -14,12 +17,14 @@ export function pushScreen(
   build: (routes: ScreenRoutes) => Route,
   aboveShell = false,
 ): void {
-  void screenRoutes().then((routes) => {
+  const push = (routes: ScreenRoutes): void => {
     const route = build(routes);
     void (aboveShell
       ? nav.pushAndRemoveUntil(route, (r) => r.settings.isInitialRoute === true)
       : nav.push(route));
-  });
+  };
+  if (loaded !== null) push(loaded);
+  else void screenRoutes().then(push);
 }
 
 /** Loads the screen routes ahead of the first tap. */
