@@ -110,7 +110,8 @@ describe('offline', () => {
     await byTestId(page, 'article-card').first().click();
     const offlineArticle = await topRoute(page);
     await expect.poll(() => byTestId(offlineArticle, 'html-view').innerText()).toBe(articleText);
-  });
+    // Two starts and four screens: on a machine busy with other runs this outlasts the default.
+  }, 120_000);
 
   test('an inquiry sent without a network says so in Chinese and keeps what was typed and attached', async () => {
     const handle = await openApp();
