@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/test_setup.ts'],
     // jsdom draws and role queries slow down many times over on a machine busy with other runs;
     // a test that waits on nothing real must not fail for that.
     testTimeout: 20_000,

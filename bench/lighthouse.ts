@@ -1,11 +1,18 @@
-// Lighthouse mobile (its default throttling) on the app's start, served by the reference server on
-// loopback: the median of five runs, each metric on its own.
+// Lighthouse mobile (its default, simulated throttling) on "#/home" as a first visitor gets it,
+// with the sample catalogue and with 10,000 and 100,000 products: every run has a server that
+// has just started and a browser of its own. A browser kept across runs holds the scripts it
+// compiled in its renderer, and a server kept across runs has its files compressed already;
+// either makes later runs faster than any first visit. Median of the runs, each metric on its own.
 import * as chromeLauncher from 'chrome-launcher';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium, LAUNCH_ARGS } from '../e2e/support/chromium';
-import { printFigure, startSite } from './support';
+import { printFigure, SAMPLE_PRODUCTS, seedSized, startSite, type Budget } from './support';
 
-const RUNS = 5;
+const RUNS = 3;
+const SIZES = [SAMPLE_PRODUCTS, 10_000, 100_000];
 
 interface Run {
   performance: number | null;
@@ -23,20 +30,28 @@ function median(values: number[]): number {
 }
 
 /**
- * `warm`: the browser's storage and cache are kept from the visit before, as on a customer's
- * second start: the service worker is installed and serves the app's files.
+ * `warm`: a customer's second start. One unmeasured visit first installs the service worker and
+ * fills its caches; the measured visit keeps the browser's storage and cache from it.
  */
-async function measure(url: string, port: number, warm = false, count = RUNS): Promise<Run[]> {
-  const runs: Run[] = [];
-  for (let i = 0; i < count; i++) {
-    const result = await lighthouse(url, {
-      port,
+async function measureOnce(dataTemplate: string, warm = false): Promise<Run> {
+  const site = await startSite({ dataTemplate });
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: [...LAUNCH_ARGS, '--no-sandbox'],
+    logLevel: 'silent',
+  });
+  const visit = () =>
+    lighthouse(site.appUrl + '#/home', {
+      port: chrome.port,
       output: 'json',
       logLevel: 'error',
       // The accessibility audit runs after the page has loaded, so it leaves the timings alone.
       onlyCategories: ['performance', 'accessibility'],
       disableStorageReset: warm,
     });
+  try {
+    if (warm) await visit();
+    const result = await visit();
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
@@ -49,7 +64,7 @@ async function measure(url: string, port: number, warm = false, count = RUNS): P
     };
     const score = categories.performance?.score;
     const a11y = categories.accessibility?.score;
-    runs.push({
+    return {
       performance: typeof score === 'number' ? Math.round(score * 100) : null,
       accessibility: typeof a11y === 'number' ? Math.round(a11y * 100) : null,
       fcp: value('first-contentful-paint'),
@@ -57,25 +72,38 @@ async function measure(url: string, port: number, warm = false, count = RUNS): P
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       errors,
-    });
+    };
+  } finally {
+    chrome.kill();
+    await site.close();
   }
-  return runs;
 }
 
-function report(label: string, runs: Run[]): Run[] {
-  const figures: [keyof Omit<Run, 'errors'>, string, string, { min?: number; max?: number }][] = [
-    ['performance', 'performance', 'points', { min: 98 }],
-    ['accessibility', 'accessibility', 'points', { min: 100 }],
-    ['fcp', 'FCP', 'ms', {}],
-    ['lcp', 'LCP', 'ms', {}],
-    ['tbt', 'TBT', 'ms', { max: 100 }],
-    ['cls', 'CLS', '', { max: 0.02 }],
+type Key = keyof Omit<Run, 'errors'>;
+
+function report(
+  count: number,
+  runs: Run[],
+  budgets: Partial<Record<Key, Budget>>,
+  visit = 'first visit',
+): Map<Key, number> {
+  const medians = new Map<Key, number>();
+  const figures: [Key, string, string][] = [
+    ['performance', 'performance', 'points'],
+    ['accessibility', 'accessibility', 'points'],
+    ['fcp', 'FCP', 'ms'],
+    ['lcp', 'LCP', 'ms'],
+    ['tbt', 'TBT', 'ms'],
+    ['cls', 'CLS', ''],
   ];
-  for (const [key, name, unit, budget] of figures) {
+  const label = `#/home, ${count} products, ${visit}`;
+  for (const [key, name, unit] of figures) {
     const values = runs.map((r) => r[key]).filter((v): v is number => v !== null);
     const title = `lighthouse ${name} (${label}, median of ${RUNS})`;
-    if (values.length === runs.length) printFigure(title, median(values), unit, budget);
-    else console.log(`${title}: not measured in ${runs.length - values.length} of ${runs.length} runs`);
+    if (values.length === runs.length) {
+      medians.set(key, median(values));
+      printFigure(title, median(values), unit, budgets[key]);
+    } else console.log(`${title}: not measured in ${runs.length - values.length} of ${runs.length} runs`);
   }
   const errors = [...new Set(runs.flatMap((r) => r.errors))];
   if (errors.length > 0) console.log(`  ${label}: ${errors.join('; ')}`);
@@ -83,44 +111,53 @@ function report(label: string, runs: Run[]): Run[] {
   console.log(
     `  ${label} runs (perf/FCP/LCP/TBT/CLS): ${runs.map((r) => `${show(r.performance)}/${show(r.fcp)}/${show(r.lcp)}/${show(r.tbt)}/${r.cls === null ? '-' : r.cls.toFixed(3)}`).join(' ')}`,
   );
-  return runs;
+  return medians;
 }
 
-const medianLcp = (runs: Run[]): number | null => {
-  const values = runs.map((r) => r.lcp).filter((v): v is number => v !== null);
-  return values.length === runs.length ? median(values) : null;
-};
-
-const site = await startSite();
-const chrome = await chromeLauncher.launch({
-  chromePath: findChromium(),
-  chromeFlags: [...LAUNCH_ARGS, '--no-sandbox'],
-  logLevel: 'silent',
-});
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lighthouse-'));
+console.log(
+  `  load average at start: ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${os.cpus().length} cores`,
+);
 try {
-  // The first screen is one picture covering the viewport, which Chromium treats as a background
-  // and never reports as the largest paint; the home route starts the app on its first content.
-  report('start at the splash', await measure(site.appUrl, chrome.port));
-  const first = report('start at #/home', await measure(site.appUrl + '#/home', chrome.port));
-  // One visit to install the worker and fill the caches, then the second visits measured.
-  await measure(site.appUrl + '#/home', chrome.port, true, 1);
-  const warm = report(
-    'warm second visit at #/home',
-    await measure(site.appUrl + '#/home', chrome.port, true),
-  );
-  const firstLcp = medianLcp(first);
-  const warmLcp = medianLcp(warm);
-  if (firstLcp !== null && warmLcp !== null) {
-    printFigure(
-      'lighthouse LCP of the warm visit less the first (#/home, medians)',
-      warmLcp - firstLcp,
-      'ms',
-      {
-        max: -1,
-      },
-    );
+  let sampleLcp: number | undefined;
+  for (const count of SIZES) {
+    const template = path.join(work, String(count));
+    await seedSized(template, count);
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(template));
+    const budgets: Partial<Record<Key, Budget>> =
+      count === SAMPLE_PRODUCTS
+        ? { performance: { min: 98 }, accessibility: { min: 100 }, tbt: { max: 100 }, cls: { max: 0.02 } }
+        : count === 10_000
+          ? {
+              tbt: { max: 200 },
+              cls: { max: 0.02 },
+              lcp: sampleLcp === undefined ? {} : { max: sampleLcp * 1.1 },
+            }
+          : { tbt: { max: 600 }, cls: { max: 0.02 } };
+    const medians = report(count, runs, budgets);
+    if (count === SAMPLE_PRODUCTS) {
+      sampleLcp = medians.get('lcp');
+      const warmRuns: Run[] = [];
+      for (let i = 0; i < RUNS; i++) warmRuns.push(await measureOnce(template, true));
+      const warmLcp = report(count, warmRuns, { cls: { max: 0.02 } }, 'warm second visit').get('lcp');
+      if (sampleLcp !== undefined && warmLcp !== undefined) {
+        printFigure('lighthouse LCP of the warm visit less the first (#/home, medians)', warmLcp - sampleLcp, 'ms', {
+          max: -1,
+        });
+      }
+    }
+    fs.rmSync(template, { recursive: true, force: true });
   }
 } finally {
-  chrome.kill();
-  await site.close();
+  fs.rmSync(work, { recursive: true, force: true });
 }
+console.log(
+  `  load average at end: ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+);

@@ -1,12 +1,13 @@
 // Shared pieces of the benches: the built app, a seeded server serving it, Chromium, and figure lines.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startAppServer, type AppServer, type AppServerOptions } from '../e2e/support/app_server';
-import { buildAppForTests } from '../e2e/support/build_app';
+import { buildAppForTests, repoRoot } from '../e2e/support/build_app';
 import { launchChromium, PHONE } from '../e2e/support/chromium';
 
-export { type AppServer } from '../e2e/support/app_server';
+export { type AppServer, freePort } from '../e2e/support/app_server';
 
 let build: Promise<string> | null = null;
 
@@ -106,4 +107,33 @@ export function initialAssets(read: (file: string) => string): InitialAssets {
     else if (rel === 'stylesheet' && !css.includes(file)) css.push(file);
   }
   return { js, css };
+}
+
+/** How many products the sample catalogue holds. */
+export const SAMPLE_PRODUCTS = 66;
+
+/**
+ * A new data directory holding the sample catalogue with `count` generated products, through the
+ * server's own seed (loaded by path, so the server's sources stay out of this type check).
+ */
+export async function seedSized(dataDir: string, count: number): Promise<void> {
+  const load = (file: string) => import(pathToFileURL(path.join(repoRoot, 'server/src', file)).href);
+  const { openDatabase } = (await load('db/database.ts')) as {
+    openDatabase: (dir: string) => { close(): void };
+  };
+  const { seedSizedCatalogue } = (await load('seed/size_seed.ts')) as {
+    seedSizedCatalogue: (db: unknown, dir: string, now: number, count: number) => Promise<void>;
+  };
+  const { seedCatalogue } = (await load('seed/seed.ts')) as {
+    seedCatalogue: (db: unknown, dir: string, now: number) => Promise<void>;
+  };
+  const db = openDatabase(dataDir);
+  const now = Math.floor(Date.now() / 1000);
+  try {
+    // The sample itself when the size asked for is the sample's.
+    if (count === SAMPLE_PRODUCTS) await seedCatalogue(db, dataDir, now);
+    else await seedSizedCatalogue(db, dataDir, now, count);
+  } finally {
+    db.close();
+  }
 }

@@ -5,5 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 30000,
+    // Every file seeds its own server, drawing the sample pictures; on a busy machine that takes a while.
+    hookTimeout: 60000,
   },
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +40,8 @@ export interface AppServerOptions {
   seed?: boolean;
   /** Serve the app at the site root instead of under /app/. */
   appAtRoot?: boolean;
+  /** A data directory to start from, copied, instead of a new one (then nothing is seeded). */
+  dataTemplate?: string;
 }
 
 const TEXT_FILE = /\.(js|mjs|html|css|json|webmanifest|svg)$/;
@@ -76,7 +78,7 @@ function writeAppCopy(files: Map<string, Buffer>, target: string, siteRoot: stri
   }
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.unref();
@@ -112,7 +114,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     const root = mkdtempSync(path.join(os.tmpdir(), 'e2e-site-'));
     const dataDir = path.join(root, 'data');
     const appDir = path.join(root, 'app');
-    mkdirSync(dataDir);
+    if (options.dataTemplate) cpSync(options.dataTemplate, dataDir, { recursive: true });
+    else mkdirSync(dataDir);
     writeAppCopy(files, appDir, siteRoot);
     let server: FastifyInstance | null = null;
     try {
@@ -121,7 +124,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         publicUrl: siteRoot,
         appDir,
         appPath: options.appAtRoot === true ? '/' : '/app/',
-        seed: options.seed ?? true,
+        seed: options.dataTemplate ? false : (options.seed ?? true),
         logger: false,
       });
       await server.listen({ host: '127.0.0.1', port });

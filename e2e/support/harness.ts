@@ -133,15 +133,10 @@ export function tabBar(page: Page): Locator {
   return page.locator('[data-testid="tab-bar"]');
 }
 
-export async function startApp(options: StartAppOptions = {}): Promise<AppHandle> {
-  const site: AppServer = await startAppServer({
-    builtDir: inject('e2eAppBuild'),
-    seed: options.seed,
-    appAtRoot: options.appAtRoot,
-  });
-  let context: BrowserContext;
+/** A fresh phone-sized context; the server is closed again when the browser cannot give one. */
+async function openContext(site: AppServer, options: StartAppOptions): Promise<BrowserContext> {
   try {
-    context = await (
+    return await (
       await getBrowser()
     ).newContext({
       ...PHONE,
@@ -151,14 +146,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     await site.close();
     throw err;
   }
+}
 
-  const consoleLines: string[] = [];
-  const consoleEntries: ConsoleEntry[] = [];
-  const pageErrors: string[] = [];
+/**
+ * Records every request the context's pages make, with its exact body, and apart from them the
+ * addresses the service worker fetches itself.
+ */
+function recordRequests(context: BrowserContext): { requests: RecordedRequest[]; workerRequests: string[] } {
   const requests: RecordedRequest[] = [];
   const workerRequests: string[] = [];
-  const consoleWaiters = new Set<(line: string) => void>();
-
   context.on('request', (request) => {
     // A call that the app's service worker passes on is seen twice: as the page made it and as
     // the worker sends it. The page's record is the one with the app's own request.
@@ -190,10 +186,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
       () => undefined,
     );
   });
+  return { requests, workerRequests };
+}
 
-  if (options.routeApi) await context.route('**/index.php/api/**', options.routeApi);
+type ConsoleRecord = Pick<AppHandle, 'consoleLines' | 'consoleEntries' | 'pageErrors' | 'waitForConsole'>;
 
-  const page = await context.newPage();
+/** Collects the page's console and uncaught errors, and lets a test wait for a line. */
+function recordConsole(page: Page): ConsoleRecord {
+  const consoleLines: string[] = [];
+  const consoleEntries: ConsoleEntry[] = [];
+  const pageErrors: string[] = [];
+  const consoleWaiters = new Set<(line: string) => void>();
   page.on('console', (message) => {
     const text = message.text();
     const entry: ConsoleEntry = { type: message.type(), text };
@@ -207,8 +210,54 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
   });
   page.on('pageerror', (error) => pageErrors.push(error.message || String(error)));
 
+  const waitForConsole = (text: string | RegExp, timeoutMs = 10_000): Promise<string> => {
+    const matches = (line: string): boolean =>
+      typeof text === 'string' ? line.includes(text) : text.test(line);
+    const found = consoleLines.find(matches);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        consoleWaiters.delete(waiter);
+        reject(
+          new Error(
+            `no console line matching ${String(text)} within ${timeoutMs} ms; got:\n${consoleLines.join('\n')}`,
+          ),
+        );
+      }, timeoutMs);
+      const waiter = (line: string): void => {
+        if (!matches(line)) return;
+        clearTimeout(timer);
+        consoleWaiters.delete(waiter);
+        resolve(line);
+      };
+      consoleWaiters.add(waiter);
+    });
+  };
+  return { consoleLines, consoleEntries, pageErrors, waitForConsole };
+}
+
+/** Touch gestures through the DevTools protocol; the session is opened on first use. */
+function touchHelpers(context: BrowserContext, page: Page): TouchHelpers {
   let cdp: CDPSession | null = null;
   const session = async (): Promise<CDPSession> => (cdp ??= await context.newCDPSession(page));
+  return {
+    pullDown: async (locator, px, opts) => touchGesture(await session(), locator, 0, px, opts),
+    pullUp: async (locator, px, opts) => touchGesture(await session(), locator, 0, -px, opts),
+    swipe: async (locator, dx, dy, opts) => touchGesture(await session(), locator, dx, dy, opts),
+  };
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<AppHandle> {
+  const site: AppServer = await startAppServer({
+    builtDir: inject('e2eAppBuild'),
+    seed: options.seed,
+    appAtRoot: options.appAtRoot,
+  });
+  const context = await openContext(site, options);
+  const { requests, workerRequests } = recordRequests(context);
+  if (options.routeApi) await context.route('**/index.php/api/**', options.routeApi);
+  const page = await context.newPage();
+  const consoleRecord = recordConsole(page);
   const appUrl = (hash?: string): string => site.appUrl + (hash ?? '');
 
   let closed = false;
@@ -218,37 +267,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     siteRoot: site.siteRoot,
     apiBase: site.apiBase,
     appUrl: site.appUrl,
-    consoleLines,
-    consoleEntries,
-    pageErrors,
+    ...consoleRecord,
     requests,
     workerRequests,
     server: site.server,
     dataDir: site.dataDir,
     appDir: site.appDir,
-    waitForConsole(text, timeoutMs = 10_000) {
-      const matches = (line: string): boolean =>
-        typeof text === 'string' ? line.includes(text) : text.test(line);
-      const found = consoleLines.find(matches);
-      if (found !== undefined) return Promise.resolve(found);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          consoleWaiters.delete(waiter);
-          reject(
-            new Error(
-              `no console line matching ${String(text)} within ${timeoutMs} ms; got:\n${consoleLines.join('\n')}`,
-            ),
-          );
-        }, timeoutMs);
-        const waiter = (line: string): void => {
-          if (!matches(line)) return;
-          clearTimeout(timer);
-          consoleWaiters.delete(waiter);
-          resolve(line);
-        };
-        consoleWaiters.add(waiter);
-      });
-    },
     async openRaw(hash) {
       await page.goto(appUrl(hash), { waitUntil: 'domcontentloaded' });
     },
@@ -266,11 +290,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
       await context.route('**/index.php/api/**', handler);
     },
     stopServer: () => site.stop(),
-    touch: {
-      pullDown: async (locator, px, opts) => touchGesture(await session(), locator, 0, px, opts),
-      pullUp: async (locator, px, opts) => touchGesture(await session(), locator, 0, -px, opts),
-      swipe: async (locator, dx, dy, opts) => touchGesture(await session(), locator, dx, dy, opts),
-    },
+    touch: touchHelpers(context, page),
     async close() {
       if (closed) return;
       closed = true;

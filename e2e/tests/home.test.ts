@@ -255,13 +255,10 @@ describe('home sections', () => {
     const { page } = handle;
     await handle.open('#/home');
     await byTestId(page, 'item-box').first().waitFor();
-    const missing: string[] = [];
     for (const id of ['item-box-promo', 'item-box', 'brand-item']) {
       await byTestId(page, id).first().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(100);
-      missing.push(...(await missingBorders(page, id)));
+      await expect.poll(() => missingBorders(page, id)).toEqual([]);
     }
-    expect(missing).toEqual([]);
   });
 
   test('seven discounts fill four rows of two, the last with one cell at the left', async () => {

@@ -175,11 +175,16 @@ async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs
 async function back(page: Page): Promise<void> {
   const before = await routes(page).count();
   await page.evaluate(() => history.back());
+  // A filled inquiry asks before it goes; getting out means discarding it.
+  const discard = page
+    .getByRole('alertdialog', { name: '放弃已填写的内容？' })
+    .getByRole('button', { name: '放弃' });
   // A popped route stays until its exit has run, which a busy machine can stretch. A back that
   // pops nothing is left for the caller's count to report.
-  await eventually(async () => (await routes(page).count()) < before, 'back popped nothing').catch(
-    () => undefined,
-  );
+  await eventually(async () => {
+    if ((await discard.count()) > 0) await discard.click({ timeout: 2000 }).catch(() => undefined);
+    return (await routes(page).count()) < before;
+  }, 'back popped nothing').catch(() => undefined);
 }
 
 async function backGetsOut(page: Page, toRoutes: number): Promise<void> {

@@ -63,14 +63,17 @@ describe('video tab', () => {
     expect(underline?.width).toBeCloseTo(third?.width ?? -1, 0);
 
     await tabBar(page).getByText('首页').click();
-    // Held back, so the page can be seen blank while its categories load.
+    // Held back until the page has been seen blank while its categories load.
+    let release: () => void = () => undefined;
+    const seenBlank = new Promise<void>((resolve) => (release = resolve));
     await handle.routeApi(async (route, request) => {
-      if (request.url().endsWith('/video/cates')) await sleep(600);
+      if (request.url().endsWith('/video/cates')) await seenBlank;
       await route.fallback();
     });
     await tabBar(page).getByText('视频').click();
     await videoTab(page).getByTestId('video-page-empty').waitFor({ state: 'attached' });
     expect(await videoTab(page).getByTestId('app-bar').count()).toBe(0);
+    release();
     await expect.poll(() => videos.allTextContents()).toEqual(firstCate.map((v) => v.title));
     expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
     expect(bodies(handle, '/video/search').at(-1)).toEqual({ by: null, per_page: 10, cate_id: '1' });

@@ -248,10 +248,15 @@ describe('purchase inquiry', () => {
     expect(await cate.textContent()).toBe(cateBefore);
     expect(await form.locator('[data-testid="purchase-name"]').inputValue()).toBe('赵工');
 
-    // The form keeps working: a sheet opens again, and the next back closes the form itself.
+    // The form keeps working: a sheet opens again, and the next back leaves the form itself,
+    // asking first since a name was typed.
     await confirmAtOnce(page, form, 'purchase-unit');
     expect(await form.locator('[data-testid="purchase-unit"]').textContent()).not.toBe('请选择');
     await page.evaluate(() => history.back());
+    await page
+      .getByRole('alertdialog', { name: '放弃已填写的内容？' })
+      .getByRole('button', { name: '放弃' })
+      .click();
     await expect.poll(() => page.locator('[data-testid="purchase-page"]').count()).toBe(0);
     expect(await (await topRoute(page)).locator('[data-testid="purchase-btn"]').count()).toBe(1);
     expect(handle.pageErrors).toEqual([]);

@@ -3,7 +3,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { adminConsole, publicFileAllowed, type AdminOptions } from './admin/console.ts';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
+import { CatalogueSnapshots } from './catalogue_snapshot.ts';
 import { DATABASE_FILE, isEmpty, openDatabase } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
 import { MediaRepo } from './db/media_repo.ts';
@@ -41,6 +43,8 @@ export interface ServerOptions {
   appPath?: '/app/' | '/';
   seed?: boolean;
   logger?: boolean;
+  /** The staff console's settings. */
+  admin?: Omit<AdminOptions, 'ctx'>;
   /** What one client may take; unset fields keep their defaults. */
   limits?: Partial<Limits>;
   /** Origins besides the site's own whose pages may call the API from a browser. */
@@ -97,6 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       guard: new WriteGuard(dataDir, faults, limits.minFreeBytes),
       faults,
       pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
+      snapshots: new CatalogueSnapshots(db, path.join(dataDir, DATABASE_FILE)),
+      inquiryListeners: [],
     };
     if (inquiries.count() > 0) ctx.guard.inquiryStored();
     sweepUploads(dataDir, inquiries, limits.unattachedUploadSeconds, faults, { atStart: true });
@@ -109,6 +115,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     Math.min(3600_000, Math.max(1000, limits.unattachedUploadSeconds * 250)),
   );
   sweeper.unref();
+  // Built while the server starts, so the first app start finds the product list ready.
+  void ctx.snapshots.rebuild().catch((error: unknown) => {
+    // A server closed before its first build ends that build; nothing is lost.
+    if (!ctx.snapshots.isClosed) console.error(error);
+  });
 
   const timeouts = serverTimeouts(limits);
   const app = Fastify({
@@ -126,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('site', site);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await ctx.snapshots.close();
     db.close();
   });
 
@@ -178,7 +190,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
+    allowedPath: publicFileAllowed(ctx),
   });
+
+  await app.register(adminConsole, { prefix: '/admin', ctx, ...options.admin });
 
   // Browsers ask for it on their own; an answer keeps their consoles free of a failed load.
   app.get('/favicon.ico', async (request, reply) => {

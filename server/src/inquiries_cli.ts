@@ -1,27 +1,124 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline/promises';
+import { pictureHref } from './admin/pages.ts';
+import { LocalTime } from './admin/time.ts';
 import { DATABASE_FILE, openDatabase } from './db/database.ts';
-import { InquiryRepo } from './db/inquiry_repo.ts';
+import { InboxRepo } from './db/inbox_repo.ts';
+import { StaffRepo } from './db/staff_repo.ts';
+import { printable } from './printable.ts';
 import { readSettings } from './settings.ts';
 
-const { dataDir } = readSettings();
+const USAGE = `用法：
+  npm run inquiries -w server                              最新的 50 条询价
+  npm run inquiries -w server -- --page 2 [--per-page 50]  再往前的一页
+  npm run inquiries -w server -- delete --phone 电话 [--yes]  删除此电话的全部询价及其图片`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i < 0 ? undefined : args[i + 1];
+}
+
+const args = process.argv.slice(2);
+const settings = readSettings();
+const { dataDir } = settings;
 if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
   console.log(`no database in ${dataDir}`);
   process.exit(0);
 }
 const db = openDatabase(dataDir);
-const list = new InquiryRepo(db).list();
-db.close();
-if (list.length === 0) console.log('no inquiries');
-for (const q of list) {
-  console.log(
-    [
-      `#${q.id}  ${new Date(q.created_at * 1000).toISOString()}`,
-      `  联系人: ${q.contact_name}  电话: ${q.contact_phone}`,
-      `  产品: ${q.product_title ?? '?'} (#${q.product_id})  分类: ${q.cate_name ?? '?'} (#${q.cate_id})`,
-      `  数量: ${q.num} ${q.unit}`,
-      `  内容: ${q.detail.replace(/\s+/g, ' ')}`,
-      ...q.pictures.map((p) => `  图片: ${p}`),
-    ].join('\n'),
-  );
+const inbox = new InboxRepo(db);
+const time = new LocalTime(settings.timeZone);
+
+try {
+  if (args[0] === 'delete') await remove(args.slice(1));
+  else if (args.length === 0 || args[0]!.startsWith('--')) list(args);
+  else fail(USAGE);
+} finally {
+  db.close();
+}
+
+function list(args: string[]): void {
+  const page = Number(option(args, '--page') ?? '1');
+  const perPage = Number(option(args, '--per-page') ?? '50');
+  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(perPage) || perPage < 1 || perPage > 1000) {
+    fail(USAGE);
+  }
+  const filter = { status: null, search: '' };
+  const total = inbox.count(filter);
+  if (total === 0) {
+    console.log('no inquiries');
+    return;
+  }
+  const pages = Math.ceil(total / perPage);
+  for (const q of inbox.list(filter, perPage, (page - 1) * perPage)) {
+    console.log(
+      [
+        `#${q.id}  ${time.text(q.created_at)} (${time.timeZone})  ${q.status}`,
+        `  联系人: ${printable(q.contact_name)}  电话: ${printable(q.contact_phone)}`,
+        `  产品: ${printable(q.product_title ?? '?')} (#${q.product_id})  分类: ${printable(q.cate_name ?? '?')} (#${q.cate_id})`,
+        `  数量: ${q.num} ${printable(q.unit)}`,
+        `  内容: ${printable(q.detail.replace(/\s+/g, ' '))}`,
+        ...inbox.pictures(q.id).map((p) => `  图片: ${settings.publicUrl}${pictureHref(p.file).slice(1)}`),
+      ].join('\n'),
+    );
+  }
+  const more = page < pages ? `；下一页：npm run inquiries -w server -- --page ${page + 1}` : '';
+  console.log(`第 ${page}/${pages} 页，共 ${total} 条${more}`);
+}
+
+async function remove(args: string[]): Promise<void> {
+  const phone = option(args, '--phone');
+  if (!phone || phone.startsWith('--')) fail(USAGE);
+  const ids = inbox.idsByPhone(phone);
+  if (ids.length === 0) {
+    console.log(`没有电话为 ${printable(phone)} 的询价`);
+    return;
+  }
+  for (const id of ids) {
+    const q = inbox.inquiry(id)!;
+    console.log(
+      `#${q.id}  ${time.text(q.created_at)}  ${printable(q.contact_name)}  ${printable(q.contact_phone)}`,
+    );
+  }
+  if (!args.includes('--yes')) {
+    if (!process.stdin.isTTY) fail(`以上 ${ids.length} 条询价将被删除；确认请加 --yes`);
+    const rl = readline.createInterface({ input: process.stdin, output: process.stdout });
+    const answer = await rl.question(`删除以上 ${ids.length} 条询价及其图片？(y/N) `);
+    rl.close();
+    if (answer.trim().toLowerCase() !== 'y') {
+      console.log('未删除');
+      return;
+    }
+  }
+  const files = inbox.deleteInquiries(ids);
+  const uploadsDir = path.resolve(dataDir, 'public', 'uploads');
+  let removed = 0;
+  for (const f of files) {
+    for (const rel of [f.file, f.thumb_file]) {
+      const target = path.resolve(dataDir, rel);
+      // Only files in the uploads folder are ever removed, whatever the database says.
+      if (path.dirname(target) !== uploadsDir) continue;
+      try {
+        fs.rmSync(target);
+        removed++;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'ENOENT') throw error;
+      }
+    }
+  }
+  // The trail keeps how many, never whose.
+  new StaffRepo(db).audit({
+    at: Math.floor(Date.now() / 1000),
+    staffId: null,
+    actor: '命令行',
+    action: 'inquiries_delete',
+    detail: `${ids.length} inquiries, ${removed} files`,
+  });
+  console.log(`已删除 ${ids.length} 条询价和 ${removed} 个图片文件`);
 }

@@ -34,6 +34,7 @@ async function serve(): Promise<void> {
       limits: settings.limits,
       appOrigins: settings.appOrigins,
       tls: settings.tls,
+      admin: { timeZone: settings.timeZone, webhookUrl: settings.webhookUrl },
     });
   } catch (error) {
     // Said in one line: the operator has a folder to fix, not a program to debug.
@@ -46,6 +47,7 @@ async function serve(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   console.log(`server listening on ${settings.publicUrl} (data in ${settings.dataDir})`);
   if (appDir) console.log(`open ${settings.publicUrl}app/`);
+  console.log(`staff console: ${settings.publicUrl}admin/`);
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -14,6 +14,10 @@ export interface Settings {
   appOrigins: string[];
   /** TLS_CERT_FILE and TLS_KEY_FILE, both or neither. */
   tls?: { cert: Buffer; key: Buffer };
+  /** The supplier's time zone, for the times staff read. */
+  timeZone: string;
+  /** Where each new inquiry is posted as JSON; null for none. */
+  webhookUrl: string | null;
 }
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +38,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
   const tls = certFile ? { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile) } : undefined;
   if (!env.PUBLIC_URL && tls) publicUrl = publicUrl.replace(/^http:/, 'https:');
+  const timeZone = env.TIME_ZONE || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone such as Asia/Shanghai, got "${timeZone}"`);
+  }
+  const webhookUrl = env.WEBHOOK_URL || null;
+  // The address usually carries the receiver's key, so it is not repeated in the message.
+  if (webhookUrl !== null && !/^https?:\/\/[^/?#\s]+/.test(webhookUrl))
+    throw new Error('WEBHOOK_URL must be an http(s) address');
   return {
     host,
     port,
@@ -42,5 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: readLimits(env),
     appOrigins: parseOrigins(env.APP_ORIGINS ?? ''),
     tls,
+    timeZone,
+    webhookUrl,
   };
 }

@@ -530,7 +530,8 @@ describe('headers by path', () => {
   beforeAll(async () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     server = await startTestServer({ appDir, appOrigins: ['capacitor://localhost'] });
-    uploadedFile = (await uploaded(server)).file;
+    // Full pictures are for signed-in staff; the thumbnail is the upload anyone may fetch.
+    uploadedFile = (await uploaded(server)).thumb_file;
     return () => fs.rmSync(appDir, { recursive: true, force: true });
   });
 
@@ -553,7 +554,6 @@ describe('headers by path', () => {
       () => uploadedFile,
       { 'default-src': ["'none'"], 'img-src': ["'self'"], 'frame-ancestors': ["'none'"] },
     ],
-    ['the splash picture', () => 'public/images/splash.jpg', { 'default-src': ["'none'"] }],
   ])('%s', async (_label, url, directives) => {
     const response = await fetch(server.siteRoot + url());
     await response.arrayBuffer();

@@ -110,7 +110,10 @@ describe('home and catalogue answers decode with the app’s own decoders', () =
     const { json } = await server.post('/product/all', {});
     expect(json).not.toHaveProperty('success');
     const d = (json as { data: JsonMap }).data;
-    const goods = (d.products as JsonMap[]).map((p) => GoodBrief.parse(p));
+    const products = d.products as JsonMap[];
+    // Only what the app reads from this answer: id, name and category.
+    expect(products.every((p) => Object.keys(p).join() === 'id,title,cate_id')).toBe(true);
+    const goods = products.map((p) => GoodBrief.parse(p));
     const units = (d.units as JsonMap[]).map((u) => GoodUnit.parse(u));
     expect(goods.length).toBeGreaterThanOrEqual(60);
     expect(units.map((u) => u.name)).toEqual(expect.arrayContaining(['个', '套', '米', '千克']));
@@ -118,13 +121,43 @@ describe('home and catalogue answers decode with the app’s own decoders', () =
       ((await data('/cate/cates_by_pid', { pid: '0' })).cates as JsonMap[]).map((c) => c.id),
     );
     expect(goods.every((g) => top.has(g.cateId))).toBe(true);
-    expect(goods.every((g) => g.unit !== '' && g.price1 > 0)).toBe(true);
+    // The same products, names and categories as the search lists them.
+    const listed = await search({ offset: 0, per_page: 9999, keyword: '', cate_id: '0', promotion: null });
+    expect(goods.map((g) => [g.id, g.name, g.cateId])).toEqual(listed.map((g) => [g.id, g.name, g.cateId]));
+    expect(listed.every((g) => g.unit !== '' && g.price1 > 0)).toBe(true);
     // Promotions in every state: running, ended, and one without a period.
     const now = Date.now();
-    const promos = goods.filter((g) => g.isPromotion);
+    const promos = listed.filter((g) => g.isPromotion);
     expect(promos.some((g) => g.timeRange.length === 2 && g.timeRange[1].getTime() > now)).toBe(true);
     expect(promos.some((g) => g.timeRange.length === 2 && g.timeRange[1].getTime() <= now)).toBe(true);
     expect(promos.some((g) => g.timeRange.length === 0)).toBe(true);
+  });
+
+  test('all products: compressed as asked, tagged, and a 304 for the tag the client holds', async () => {
+    const post = (headers: Record<string, string>) =>
+      fetch(server.apiBase + '/product/all', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: '{}',
+      });
+    const plain = await post({ 'accept-encoding': 'identity' });
+    const etag = plain.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const text = await plain.text();
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await post({ 'accept-encoding': encoding });
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.headers.get('etag')).toBe(etag);
+      // fetch undoes the encoding: the same answer either way.
+      expect(await answer.text()).toBe(text);
+    }
+    for (const held of [etag!, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await post({ 'if-none-match': held });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    }
+    expect((await post({ 'if-none-match': '"other"' })).status).toBe(200);
   });
 });
 
@@ -194,6 +227,28 @@ describe('videos page by key', () => {
     expect(new Set(seen.map((v) => v.id)).size).toBe(25);
     expect(seen.every((v) => v.cateId === cates[0].id && v.url?.startsWith('http'))).toBe(true);
     expect((await fetchStatus(seen[0].posterThumbUrl as string)).status).toBe(200);
+  });
+
+  test('every video with an address plays: an H.264 MP4 that answers ranges; one has no address', async () => {
+    const cates = ((await data('/video/cates', {})).cates as JsonMap[]).map((c) => VideoCate.parse(c));
+    const videos: VideoBrief[] = [];
+    for (const cate of cates) {
+      const d = await data('/video/search', { by: null, per_page: 100, cate_id: cate.id });
+      videos.push(...(d.videos as JsonMap[]).map((v) => VideoBrief.parse(v)));
+    }
+    expect(videos.filter((v) => v.url === '')).toHaveLength(1);
+    const addresses = [...new Set(videos.map((v) => v.url).filter((u): u is string => !!u))];
+    expect(addresses.length).toBeGreaterThan(1);
+    for (const address of addresses) {
+      const { status, type, bytes } = await fetchStatus(address);
+      expect([status, type]).toEqual([200, 'video/mp4']);
+      expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+      expect(bytes.includes(Buffer.from('avc1'))).toBe(true);
+      // Browsers fetch video by ranges; a server that ignores them cannot be seeked in.
+      const part = await fetch(address, { headers: { range: 'bytes=0-99' } });
+      expect(part.status).toBe(206);
+      expect((await part.arrayBuffer()).byteLength).toBe(100);
+    }
   });
 
   test('no category means the first one', async () => {

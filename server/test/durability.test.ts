@@ -18,7 +18,9 @@ async function inquiryTemplate(apiBase: string): Promise<Record<string, unknown>
     headers: { 'content-type': 'application/json' },
     body: '{}',
   });
-  const json = (await response.json()) as { data: { products: Record<string, string>[] } };
+  const json = (await response.json()) as {
+    data: { products: Record<string, string>[]; units: Record<string, string>[] };
+  };
   const product = json.data.products[0]!;
   return {
     contact_name: '',
@@ -27,7 +29,7 @@ async function inquiryTemplate(apiBase: string): Promise<Record<string, unknown>
     cate_id: product.cate_id,
     product_id: product.id,
     num: 5,
-    unit: product.unit,
+    unit: json.data.units[0]!.name,
     imgs: [],
   };
 }

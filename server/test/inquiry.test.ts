@@ -65,10 +65,11 @@ describe('uploads', () => {
     expect(d.file).toMatch(/^public\/uploads\/[0-9a-f]{32}\.jpg$/);
     expect(d.thumb_file).toMatch(/^public\/uploads\/[0-9a-f]{32}_thumb\.jpg$/);
     const pic = Pic.parse(d);
-    expect(pic?.url).toBe(server.siteRoot + d.file);
+    // The full picture is for signed-in staff only; the thumbnail is what the app shows.
+    expect(pic?.url).toBe(server.siteRoot + 'admin/pictures/' + path.basename(String(d.file)));
     expect(pic?.thumbUrl).toBe(server.siteRoot + d.thumb_file);
-
-    const full = await sharp(Buffer.from(await (await fetch(pic!.url)).arrayBuffer())).metadata();
+    expect((await fetch(pic!.url)).status).toBe(401);
+    const full = await sharp(path.join(server.dataDir, String(d.file))).metadata();
     expect([full.format, full.width, full.height]).toEqual(['jpeg', 640, 480]);
     const thumb = await sharp(Buffer.from(await (await fetch(pic!.thumbUrl)).arrayBuffer())).metadata();
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 240, 240]);
@@ -153,8 +154,7 @@ describe('inquiries', () => {
     expect(out.indexOf('李经理')).toBeGreaterThan(-1);
     expect(out.indexOf('李经理')).toBeLessThan(out.indexOf('王工'));
     expect(out).toContain('500 个');
-    expect(out).toContain(a.file);
-    expect(out).toContain(b.file);
+    for (const p of [a, b]) expect(out).toContain(`/admin/pictures/${path.basename(p.file)}`);
   });
 
   const long = (n: number) => '字'.repeat(n);

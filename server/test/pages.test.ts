@@ -220,7 +220,9 @@ describe('restart', () => {
       const stored = db.prepare('SELECT contact_name, num FROM inquiries').all();
       db.close();
       expect(stored).toEqual([{ contact_name: '赵', num: 2 }]);
-      expect((await fetch(second.siteRoot + uploaded.data.file)).status).toBe(200);
+      // Full pictures are staff-only; the public thumbnail shows the upload survived.
+      expect((await fetch(second.siteRoot + uploaded.data.thumb_file)).status).toBe(200);
+      expect(fs.existsSync(path.join(dataDir, uploaded.data.file))).toBe(true);
       await second.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -31,6 +31,7 @@ export async function startTestServer(
     appDir?: string;
     limits?: ServerOptions['limits'];
     appOrigins?: string[];
+    admin?: ServerOptions['admin'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'seal-server-'));
@@ -41,6 +42,7 @@ export async function startTestServer(
     appDir: opts.appDir,
     limits: opts.limits,
     appOrigins: opts.appOrigins,
+    admin: opts.admin,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

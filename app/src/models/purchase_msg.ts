@@ -1,11 +1,8 @@
-import { FormHandle } from '../platform/ui/form';
-import { request } from '../util/service';
+import type { JsonMap } from './json';
 import type { Pic } from './pic';
 
 /** The inquiry being edited on the purchase screen. */
 export class PurchaseMsg {
-  /** Checks and saves every field of the inquiry form at once. */
-  readonly formKey = new FormHandle();
   name = '';
   contactPhone = '';
   detail = '';
@@ -18,19 +15,17 @@ export class PurchaseMsg {
   unit = '';
   readonly imgs: Pic[] = [];
 
-  /** Posts the inquiry; resolves to the answer or a failure map, never rejects. */
-  submit(): Promise<unknown> {
-    return request('/order/add', {
-      data: {
-        contact_name: this.name,
-        contact_phone: this.contactPhone,
-        detail: this.detail,
-        cate_id: this.cateId,
-        product_id: this.productId,
-        num: this.num,
-        unit: this.unit,
-        imgs: this.imgs.map((pic) => ({ id: pic.id, file: pic.file, thumb_file: pic.thumbFile })),
-      },
-    });
+  /** The body of "/order/add", keys in the order the backend is sent them. */
+  orderBody(): JsonMap {
+    return {
+      contact_name: this.name,
+      contact_phone: this.contactPhone,
+      detail: this.detail,
+      cate_id: this.cateId,
+      product_id: this.productId,
+      num: this.num,
+      unit: this.unit,
+      imgs: this.imgs.map((pic) => ({ id: pic.id, file: pic.file, thumb_file: pic.thumbFile })),
+    };
   }
 }

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { HtmlView } from './html_view';
+import { HtmlView, sanitizeHtml } from './html_view';
 
 afterEach(() => {
   cleanup();
@@ -22,4 +22,15 @@ test.each([
   // fireEvent.click is false when the default action (navigating the app's page) was prevented.
   expect(fireEvent.click(target!)).toBe(false);
   expect(open.mock.calls.map((c) => c[0])).toEqual(['https://x.example/a']);
+});
+
+// Each of these would load or send something the article's own addresses do not name.
+test.each([
+  ['srcset', '<img src="https://x.example/a.jpg" srcset="https://elsewhere.example/b.jpg 2x">', 'img'],
+  ['ping', '<a href="https://x.example/" ping="https://elsewhere.example/p">x</a>', 'a'],
+  ['onerror', '<img src="https://x.example/a.jpg" onerror="alert(1)">', 'img'],
+])('the sanitiser drops %s and keeps the element', (attribute, html, selector) => {
+  const element = sanitizeHtml(html).querySelector(selector);
+  expect(element).not.toBeNull();
+  expect(element!.hasAttribute(attribute)).toBe(false);
 });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, test, vi } from 'vitest';
-import { readStore, Store, StoreProvider, useStore } from './store';
+import { Store, StoreProvider, useStore, useStoreUnsubscribed } from './store';
 
 class Counter extends Store {
   value = 0;
@@ -25,7 +25,7 @@ function renderCounting(): {
     return <span data-testid={name}>{counter.value}</span>;
   }
   function Reader(): ReactNode {
-    const counter = readStore(Counter);
+    const counter = useStoreUnsubscribed(Counter);
     renders.reader = (renders.reader ?? 0) + 1;
     return <span data-testid="reader">{counter.value}</span>;
   }
@@ -33,7 +33,7 @@ function renderCounting(): {
 }
 
 describe('store propagation', () => {
-  test('an announcement redraws each subscriber once; readStore does not subscribe', () => {
+  test('an announcement redraws each subscriber once; useStoreUnsubscribed does not subscribe', () => {
     const store = new Counter();
     const { renders, Watcher, Reader } = renderCounting();
     render(

@@ -3,7 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -62,9 +62,8 @@ function findStore<T extends Store>(scope: Scope | null, type: StoreClass<T>): T
 /** Creates its store once, on first render, and disposes it when the subtree goes away. */
 export function StoreProvider<T extends Store>(props: { create: () => T; children: ReactNode }): ReactNode {
   const parent = useContext(ScopeContext);
-  const scopeRef = useRef<Scope | null>(null);
-  if (scopeRef.current === null) scopeRef.current = { parent, store: props.create() };
-  const scope = scopeRef.current;
+  // State, not a ref: what a view draws from must not be written while it draws.
+  const [scope] = useState<Scope>(() => ({ parent, store: props.create() }));
   useEffect(() => () => scope.store.dispose(), [scope]);
   return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
 }
@@ -78,8 +77,14 @@ export function useStore<T extends Store>(type: StoreClass<T>): T {
   return store;
 }
 
-/** The nearest store of this type without subscribing: for event handlers and one-off reads. */
-export function readStore<T extends Store>(type: StoreClass<T>): T {
-  // eslint-disable-next-line react-hooks/rules-of-hooks
+/**
+ * The nearest store of this type without subscribing: the calling view does not redraw when it
+ * announces. A hook like any other (it reads context, so it runs while drawing, never in a
+ * handler); keep what it returns and use that in the view's handlers.
+ */
+export function useStoreUnsubscribed<T extends Store>(type: StoreClass<T>): T {
   return findStore(useContext(ScopeContext), type);
 }
+
+/** @deprecated Named for a use it does not allow; use `useStoreUnsubscribed`. */
+export const readStore = useStoreUnsubscribed;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface WebViewProps {
   url: string;
@@ -15,7 +15,9 @@ export interface WebViewProps {
 export function WebView(props: WebViewProps): ReactNode {
   const ref = useRef<HTMLIFrameElement>(null);
   const onMessage = useRef(props.onMessage);
-  onMessage.current = props.onMessage;
+  useLayoutEffect(() => {
+    onMessage.current = props.onMessage;
+  });
   useEffect(() => {
     const listener = (event: MessageEvent) => {
       // The sandboxed page's origin is opaque ("null"), so the sender is known by its window only.

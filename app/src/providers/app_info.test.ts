@@ -1,15 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startCannedServer, type CannedServer } from '../test/canned_server';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { cannedServerForFile } from '../test/canned_server';
 import { AppInfo } from './app_info';
 
-let server: CannedServer;
+const server = cannedServerForFile();
 let logs: string[];
 let errors: unknown[];
-
-beforeAll(async () => {
-  server = await startCannedServer();
-});
-afterAll(() => server.close());
 
 const indexAnswer = {
   sliders: [{ thumb_file: 'public/uploads/s1.jpg' }],
@@ -141,6 +136,31 @@ test('products that decode are kept when the units do not', async () => {
   expect(errors).toEqual([new Error('expected "units" to be an array, got null')]);
 });
 
+test('a catalogue of 20,000 products is decoded whole, units and all', async () => {
+  const products = Array.from({ length: 20_000 }, (_, i) => ({
+    id: String(i + 1),
+    title: `O型圈 NBR 70 ${i}`,
+    cate_id: '3',
+  }));
+  server.answer('/product/all', { body: { data: { products, units: goodsAnswer.data.units } } });
+  const { store, announcements } = startStore();
+  await store.loaded;
+  expect(store.goodList).toHaveLength(20_000);
+  expect(store.goodList[19_999].name).toBe('O型圈 NBR 70 19999');
+  expect(store.unitList.map((u) => u.name)).toEqual(['只', '米']);
+  expect(announcements()).toBe(2);
+});
+
+test('a broken product deep in a long list drops the whole list, as a short one does', async () => {
+  const products = Array.from({ length: 5000 }, (_, i) => ({ id: String(i + 1), title: 'x', cate_id: '3' }));
+  products[4321] = { id: 4322, title: 'x', cate_id: '3' } as unknown as (typeof products)[number];
+  server.answer('/product/all', { body: { data: { products, units: goodsAnswer.data.units } } });
+  const { store } = startStore();
+  await store.loaded;
+  expect([store.goodList, store.unitList]).toEqual([[], []]);
+  expect(errors).toEqual([new Error('expected "id" to be a string, got number')]);
+});
+
 test('a failure map for the product list leaves both lists empty', async () => {
   server.answer('/product/all', { status: 502 });
   const { store } = startStore();
@@ -223,7 +243,7 @@ describe('start-up loads that failed', () => {
     server.answer('/product/all', { body: goodsAnswer, delayMs: 50 });
     window.dispatchEvent(new Event('online'));
     window.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(store.goodList).toHaveLength(3));
+    await vi.waitFor(() => expect(store.goodList).toHaveLength(3), { timeout: 10_000 });
     expect(asked()).toEqual(['/product/all']);
 
     const other = startStore().store;

@@ -1,8 +1,9 @@
 import { Cate } from '../models/cate';
 import { GoodBrief, GoodUnit } from '../models/good';
 import { IndexInfo } from '../models/index_info';
-import { asMap, readBool, readMap, readMapList } from '../models/json';
+import { asMap, readBool, readMap, readMapList, readMapListInSlices } from '../models/json';
 import { onOnline } from '../platform/connectivity';
+import { nextTask, SLICE_MS } from '../platform/scheduler';
 import { Store } from '../platform/store';
 import { request } from '../util/service';
 
@@ -75,14 +76,17 @@ export class AppInfo extends Store {
     await (pid === '0' ? this.track('cates', load) : logFailure(load));
   }
 
-  /** Not announced: the inquiry form reads these lists when it is built. */
+  /**
+   * Not announced: the inquiry form reads these lists when it is built. A real catalogue holds
+   * tens of thousands of products, so they are decoded in slices between which the app draws.
+   */
   async getGoodList(): Promise<void> {
     await this.track('goods', async () => {
       const data = readMap(
         asMap(await request('/product/all', { data: {} }), 'the "/product/all" answer'),
         'data',
       );
-      this.goodList = readMapList(data, 'products', GoodBrief.parse);
+      this.goodList = await readMapListInSlices(data, 'products', GoodBrief.parse, nextTask, SLICE_MS);
       this.unitList = readMapList(data, 'units', GoodUnit.parse);
       return true;
     });

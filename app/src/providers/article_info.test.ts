@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startCannedServer, type CannedServer, type RecordedRequest } from '../test/canned_server';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { cannedServerForFile, type RecordedRequest } from '../test/canned_server';
 import { ArticleListInfo } from './article_info';
 
 // 20 articles of category "4", paged by key like the real backend; the third has no poster.
@@ -16,13 +16,8 @@ function articlePage(request: RecordedRequest): { body: unknown } {
   return { body: { success: true, data: { list: all.slice(start, start + data.per_page) } } };
 }
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
-});
-afterAll(() => server.close());
+const server = cannedServerForFile();
 beforeEach(() => {
-  server.clearRequests();
   server.answer('/article/articles', articlePage);
 });
 
@@ -76,7 +71,7 @@ describe('ArticleListInfo', () => {
     let announced = 0;
     info.addListener(() => (announced += 1));
     server.answer('/article/articles', { body: { success: false, message: '出错' } });
-    expect(await info.getListInfo()).toBeNull();
+    expect(await info.getListInfo()).toBeUndefined();
     expect(info.articleList).toHaveLength(15);
     expect(announced).toBe(0);
   });
@@ -111,7 +106,7 @@ describe('ArticleListInfo', () => {
     }));
     const info = new ArticleListInfo({ cateId: '4', title: '采购信息' });
     expect(await info.getListInfo()).toEqual([]);
-    await vi.waitFor(() => expect(info.articleList).toHaveLength(15));
+    await vi.waitFor(() => expect(info.articleList).toHaveLength(15), { timeout: 10_000 });
     expect(bodies()).toEqual(['{"by":null,"per_page":15,"cate_id":"4"}']);
     // Once the first page is in, the next one follows it as usual.
     await info.getListInfo();

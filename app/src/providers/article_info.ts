@@ -1,18 +1,25 @@
 import { Article } from '../models/article';
-import { asMap, readBool, readMap, readMapList } from '../models/json';
 import { Store } from '../platform/store';
-import { request } from '../util/service';
-import { ReloadGuard, type IsCurrent } from './reload_guard';
+import { PagedList } from './paged_list';
 
 /** The articles of one category loaded so far; created with its list screen. */
 export class ArticleListInfo extends Store {
   readonly title: string;
-  articleList: Article[] = [];
   perPage = 15;
   cateId = '';
 
   // A page asked for before a refresh is not appended to the new list.
-  private readonly guard = new ReloadGuard();
+  private readonly pages = new PagedList<Article>(
+    {
+      path: '/article/articles',
+      // Paged by key: "by" is the id of the last article held, null for the first page.
+      body: (held) => ({ by: held.at(-1)?.id ?? null, per_page: this.perPage, cate_id: this.cateId }),
+      listKey: 'list',
+      parse: Article.parse,
+      onAnswer: (answer) => console.log(JSON.stringify(answer)),
+    },
+    () => this.notifyListeners(),
+  );
 
   constructor(options: { cateId: string; title: string }) {
     super();
@@ -23,27 +30,28 @@ export class ArticleListInfo extends Store {
     });
   }
 
-  /** Loads one page and appends it; the whole list after a success, null when refused. */
-  getListInfo(options: { cateId?: string; reload?: boolean } = {}): Promise<Article[] | null> {
-    if (options.reload !== true)
-      return this.guard.next((isCurrent) => this.loadPage(isCurrent), this.articleList);
-    this.articleList = [];
-    this.cateId = options.cateId ?? '';
-    return this.guard.reload((isCurrent) => this.loadPage(isCurrent));
+  get articleList(): Article[] {
+    return this.pages.items;
   }
 
-  private async loadPage(isCurrent: IsCurrent): Promise<Article[] | null> {
-    const last = this.articleList.length > 0 ? this.articleList[this.articleList.length - 1] : null;
-    const result = await request('/article/articles', {
-      data: { by: last?.id ?? null, per_page: this.perPage, cate_id: this.cateId },
-    });
-    console.log(JSON.stringify(result));
-    const answer = asMap(result, 'the answer');
-    if (!readBool(answer, 'success')) return null;
-    const page = readMapList(readMap(answer, 'data'), 'list', Article.parse);
-    if (!isCurrent()) return this.articleList;
-    this.articleList = [...this.articleList, ...page];
-    this.notifyListeners();
-    return this.articleList;
+  /** Loads one page and appends it; the whole list after a success, undefined when refused. */
+  async getListInfo(options: { cateId?: string; reload?: boolean } = {}): Promise<Article[] | undefined> {
+    let page: Promise<Article[] | undefined>;
+    if (options.reload !== true) {
+      page = this.pages.next();
+    } else {
+      this.cateId = options.cateId ?? '';
+      page = this.pages.reload();
+    }
+    return (await page) === undefined ? undefined : this.articleList;
+  }
+
+  /** A reload keeps the store's own category. */
+  refreshList(): Promise<Article[] | undefined> {
+    return this.getListInfo({ reload: true, cateId: this.cateId });
+  }
+
+  loadMore(): Promise<Article[] | undefined> {
+    return this.getListInfo();
   }
 }

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { SearchParam } from '../models/search_param';
-import { startCannedServer, type CannedServer } from '../test/canned_server';
+import { cannedServerForFile } from '../test/canned_server';
 import { GoodListInfo } from './good_list_info';
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
-});
-afterAll(() => server.close());
+const server = cannedServerForFile();
 beforeEach(() => {
-  server.clearRequests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 

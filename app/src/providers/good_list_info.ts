@@ -1,21 +1,55 @@
-import { asMap, readBool, readMap, readMapList } from '../models/json';
 import { GoodBrief } from '../models/good';
 import type { SearchParam } from '../models/search_param';
 import { Store } from '../platform/store';
-import { request } from '../util/service';
-import { ReloadGuard, type IsCurrent } from './reload_guard';
+import { PagedList } from './paged_list';
 
 /** The products of one open product list, loaded page by page from "/product/search". */
 export class GoodListInfo extends Store {
   searchParam: SearchParam;
-  goodList: GoodBrief[] = [];
   perPage = 8;
 
   // The first page is not asked for through the refresh box, so a pull can overlap it: a page
   // asked for before a reload is not appended to the new list, and a next page asked for while
   // a reload is on its way is refused (the list is empty, so it would be that first page again).
-  // Refused rather than queued: a first page that never comes must not hold the box for good.
-  private readonly guard = new ReloadGuard();
+  private readonly pages = new PagedList<GoodBrief>(
+    {
+      path: '/product/search',
+      // Paged by the number of products held.
+      body: (held) => {
+        const param = this.searchParam;
+        return {
+          offset: held.length,
+          // The promotion mode asks for every discount at once; the backend takes the count as text there.
+          per_page: param.isPromotion ? '9999' : this.perPage,
+          keyword: param.keyword,
+          cate_id: param.cateId,
+          promotion: param.isPromotion ? '' : null,
+        };
+      },
+      listKey: 'products',
+      parse: GoodBrief.parse,
+      keep: (page, heldGoods) => {
+        let products = page;
+        if (this.searchParam.isPromotion) {
+          const now = Date.now();
+          // A discount without times has no end to pass, so it stays listed.
+          products = products.filter(
+            (good) => good.timeRange.length < 2 || good.timeRange[1].getTime() > now,
+          );
+        }
+        // Paging by the count held cannot see rows that moved on the backend between two pages;
+        // a product already listed is not listed again.
+        const held = new Set(heldGoods.map((good) => good.id));
+        return products.filter((good) => {
+          if (good.id === null) return true;
+          if (held.has(good.id)) return false;
+          held.add(good.id);
+          return true;
+        });
+      },
+    },
+    () => this.notifyListeners(),
+  );
 
   constructor(searchParam: SearchParam) {
     super();
@@ -28,51 +62,31 @@ export class GoodListInfo extends Store {
     return this.searchParam.cateNameText;
   }
 
+  get goodList(): GoodBrief[] {
+    return this.pages.items;
+  }
+
+  /** Whether a page has arrived since the list was last emptied, so an empty list means "none". */
+  get answered(): boolean {
+    return this.pages.answered;
+  }
+
   /**
    * Loads one page and appends it. Completes with the products this call added, or with
    * undefined when the backend reported failure (then nothing changes and nothing is announced);
    * a page overtaken by a reload, or refused while one is on its way, completes with [].
    */
   getListInfo(opts: { reload?: boolean; searchParam?: SearchParam } = {}): Promise<GoodBrief[] | undefined> {
-    if (opts.reload !== true) {
-      return this.guard.next((isCurrent) => this.loadPage(isCurrent), []);
-    }
-    // Emptied before the request is built, so the offset starts over.
-    this.goodList = [];
+    if (opts.reload !== true) return this.pages.next();
     if (opts.searchParam !== undefined) this.searchParam = opts.searchParam;
-    return this.guard.reload((isCurrent) => this.loadPage(isCurrent));
+    return this.pages.reload();
   }
 
-  private async loadPage(isCurrent: IsCurrent): Promise<GoodBrief[] | undefined> {
-    const param = this.searchParam;
-    const data = {
-      offset: this.goodList.length,
-      // The promotion mode asks for every discount at once; the backend takes the count as text there.
-      per_page: param.isPromotion ? '9999' : this.perPage,
-      keyword: param.keyword,
-      cate_id: param.cateId,
-      promotion: param.isPromotion ? '' : null,
-    };
-    const result = asMap(await request('/product/search', { data }), 'the answer');
-    if (!readBool(result, 'success')) return undefined;
-    let products = readMapList(readMap(result, 'data'), 'products', GoodBrief.parse);
-    if (param.isPromotion) {
-      const now = Date.now();
-      // A discount without times has no end to pass, so it stays listed.
-      products = products.filter((good) => good.timeRange.length < 2 || good.timeRange[1].getTime() > now);
-    }
-    if (!isCurrent()) return [];
-    // Paging by the count held cannot see rows that moved on the backend between two pages;
-    // a product already listed is not listed again.
-    const held = new Set(this.goodList.map((good) => good.id));
-    products = products.filter((good) => {
-      if (good.id === null) return true;
-      if (held.has(good.id)) return false;
-      held.add(good.id);
-      return true;
-    });
-    this.goodList = [...this.goodList, ...products];
-    this.notifyListeners();
-    return products;
+  refreshList(): Promise<GoodBrief[] | undefined> {
+    return this.getListInfo({ reload: true });
+  }
+
+  loadMore(): Promise<GoodBrief[] | undefined> {
+    return this.getListInfo();
   }
 }

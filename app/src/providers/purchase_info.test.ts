@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Cate } from '../models/cate';
 import { GoodBrief, GoodUnit } from '../models/good';
-import { startCannedServer, type CannedServer } from '../test/canned_server';
+import { cannedServerForFile } from '../test/canned_server';
 import { PurchaseInfo } from './purchase_info';
 
 const cate = new Cate({ id: '3', pid: '0', name: 'O形圈', posterThumbUrl: null, description: null });
@@ -18,16 +18,13 @@ const good = new GoodBrief({
   timeRange: [],
 });
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
+const server = cannedServerForFile();
+beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
-afterEach(() => server.clearRequests());
 
 function countAnnouncements(info: PurchaseInfo): () => number {
   let count = 0;
@@ -113,7 +110,7 @@ describe('PurchaseMsg.submit', () => {
     info.setMessageUnit(new GoodUnit({ id: '7', name: '件' }));
     Object.assign(info.message, { name: '张三', contactPhone: '1380000', detail: '要货' });
 
-    await expect(info.message.submit()).resolves.toEqual({ success: true, message: '提交成功' });
+    await expect(info.submit()).resolves.toEqual({ success: true, message: '提交成功' });
     expect(server.requests.map((r) => [r.method, r.apiPath])).toEqual([['POST', '/order/add']]);
     expect(server.requests[0].body).toBe(
       '{"contact_name":"张三","contact_phone":"1380000","detail":"要货","cate_id":"3","product_id":"42",' +
@@ -130,7 +127,7 @@ describe('PurchaseMsg.submit', () => {
     const [first, second] = info.message.imgs;
     expect([first.id, first.thumbUrl, second.id]).toEqual([12, 'http://pics/a_thumb.jpg', 13]);
 
-    await info.message.submit();
+    await info.submit();
     const sent = (i: number) => JSON.parse(server.requests.filter((r) => r.apiPath === '/order/add')[i].body);
     expect(JSON.stringify(sent(0).imgs)).toBe(
       '[{"id":12,"file":"uploads/a.jpg","thumb_file":"uploads/a_thumb.jpg"},' +
@@ -138,7 +135,7 @@ describe('PurchaseMsg.submit', () => {
     );
 
     info.removePic(first);
-    await info.message.submit();
+    await info.submit();
     expect(sent(1).imgs).toEqual([{ id: 13, file: 'uploads/b.jpg', thumb_file: 'uploads/b_thumb.jpg' }]);
   });
 
@@ -146,7 +143,7 @@ describe('PurchaseMsg.submit', () => {
     server.answer('/order/add', { status: 500, body: 'down' });
     const info = new PurchaseInfo({ cate, goodBrief: good });
     info.message.name = '张三';
-    const result = (await info.message.submit()) as { success: unknown };
+    const result = (await info.submit()) as { success: unknown };
     expect(result.success).toBe(false);
     expect([info.message.name, info.message.productId]).toEqual(['张三', '42']);
   });

@@ -4,12 +4,16 @@ import { asMap, readBool } from '../models/json';
 import { Pic } from '../models/pic';
 import { PurchaseMsg } from '../models/purchase_msg';
 import { pickImage } from '../platform/image_picker';
+import { shrinkPicture } from '../platform/image_shrink';
 import { Store } from '../platform/store';
-import { uploadFile } from '../util/service';
+import { FormHandle } from '../platform/ui/form';
+import { request, uploadFile } from '../util/service';
 
 /** The store of one open purchase screen: the inquiry and the operations its form calls. */
 export class PurchaseInfo extends Store {
   readonly message = new PurchaseMsg();
+  /** Checks and saves every field of the inquiry form at once. */
+  readonly formKey = new FormHandle();
 
   constructor(opts: { cate?: Cate | null; goodBrief?: GoodBrief | null } = {}) {
     super();
@@ -40,6 +44,20 @@ export class PurchaseInfo extends Store {
     this.notifyListeners();
   }
 
+  /** Keeps a text field's saved text; the form does not redraw for it. */
+  saveText(field: 'name' | 'contactPhone' | 'detail', text: string): void {
+    this.message[field] = text;
+  }
+
+  saveNum(num: number): void {
+    this.message.num = num;
+  }
+
+  /** Posts the inquiry; resolves to the answer or a failure map, never rejects. */
+  submit(): Promise<unknown> {
+    return request('/order/add', { data: this.message.orderBody() });
+  }
+
   removePic(pic: Pic): void {
     const index = this.message.imgs.indexOf(pic);
     if (index >= 0) this.message.imgs.splice(index, 1);
@@ -55,7 +73,7 @@ export class PurchaseInfo extends Store {
     const file = await pickImage();
     console.log(file === null ? 'null' : `File: '${file.name}'`);
     if (file === null) return null;
-    const result = await uploadFile({ img: file });
+    const result = await uploadFile({ img: await shrinkPicture(file) });
     console.log(JSON.stringify(result));
     const answer = asMap(result, 'the upload answer');
     if (readBool(answer, 'success')) {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startCannedServer, type CannedServer, type RecordedRequest } from '../test/canned_server';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { cannedServerForFile, type RecordedRequest } from '../test/canned_server';
 import { VideoInfo } from './video_info';
 
 // A backend that pages by key like the real one: the videos after the one whose id is "by".
@@ -21,13 +21,8 @@ function videoSearch(request: RecordedRequest): { body: unknown; delayMs?: numbe
   return { body: { success: true, data: { videos } } };
 }
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
-});
-afterAll(() => server.close());
+const server = cannedServerForFile();
 beforeEach(() => {
-  server.clearRequests();
   server.answer('/video/cates', {
     body: {
       success: true,
@@ -125,14 +120,14 @@ describe('VideoInfo', () => {
     expect(seen.count).toBe(0);
   });
 
-  test('a refused page resolves to null and keeps the list; a reload still empties it', async () => {
+  test('a refused page resolves to undefined and keeps the list; a reload still empties it', async () => {
     const info = new VideoInfo();
     await info.initVideoCate();
     const seen = counted(info);
     server.answer('/video/search', { status: 500 });
-    expect(await info.getVideoList()).toBeNull();
+    expect(await info.getVideoList()).toBeUndefined();
     expect(info.videoList).toHaveLength(10);
-    expect(await info.getVideoList({ reload: true })).toBeNull();
+    expect(await info.getVideoList({ reload: true })).toBeUndefined();
     expect(info.videoList).toEqual([]);
     expect(seen.count).toBe(0);
   });

@@ -15,6 +15,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setSiteRootForTests } from '../config';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export interface CannedAnswer {
   /** Default 200. */
@@ -24,6 +25,8 @@ export interface CannedAnswer {
   body?: unknown;
   /** Waits this long before answering. */
   delayMs?: number;
+  /** Answers only once this has settled (a condition, where a delay would be a guess). */
+  until?: Promise<unknown>;
   /** Sends the headers and half of the body, then cuts the connection. */
   breakTransfer?: boolean;
 }
@@ -110,7 +113,9 @@ export async function startCannedServer(options: { useAsSiteRoot?: boolean } = {
           : typeof answerer === 'function'
             ? answerer(recorded)
             : answerer;
-      if (answer.delayMs !== undefined) setTimeout(() => send(res, answer), answer.delayMs);
+      const { until } = answer;
+      if (until !== undefined) void until.finally(() => send(res, answer));
+      else if (answer.delayMs !== undefined) setTimeout(() => send(res, answer), answer.delayMs);
       else send(res, answer);
     });
   });
@@ -135,5 +140,37 @@ export async function startCannedServer(options: { useAsSiteRoot?: boolean } = {
         server.close((error) => (error === undefined ? resolve() : reject(error)));
         server.closeAllConnections();
       }),
+  };
+}
+
+/**
+ * One canned server for the whole test file: started before its first test, closed after its
+ * last, with the recorded requests forgotten before each test. Call it at the top of the file.
+ */
+export function cannedServerForFile(options: { useAsSiteRoot?: boolean } = {}): CannedServer {
+  let started: CannedServer | null = null;
+  beforeAll(async () => {
+    started = await startCannedServer(options);
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => started?.clearRequests());
+  const current = (): CannedServer => {
+    if (started === null) throw new Error('the canned server is only there while the tests run');
+    return started;
+  };
+  return {
+    get siteRoot() {
+      return current().siteRoot;
+    },
+    get apiBase() {
+      return current().apiBase;
+    },
+    get requests() {
+      return current().requests;
+    },
+    answer: (apiPath, answer) => current().answer(apiPath, answer),
+    answerPath: (path, answer) => current().answerPath(path, answer),
+    clearRequests: () => current().clearRequests(),
+    close: () => current().close(),
   };
 }

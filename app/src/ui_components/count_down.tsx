@@ -94,7 +94,9 @@ export function CountDownBox(props: { deadLine: Date | null | undefined }): Reac
   const textRef = useRef<HTMLSpanElement>(null);
   // Ticks read the latest deadline without restarting anything when the parent changes it.
   const deadLineRef = useRef(props.deadLine);
-  deadLineRef.current = props.deadLine;
+  useLayoutEffect(() => {
+    deadLineRef.current = props.deadLine;
+  });
 
   useLayoutEffect(() => {
     const node = textRef.current;

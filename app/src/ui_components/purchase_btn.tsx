@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { MessageSquareText } from 'lucide-react';
 import { useNavigator } from '../platform/navigator';
-import { readStore } from '../platform/store';
+import { useStoreUnsubscribed } from '../platform/store';
 import { AppInfo } from '../providers/app_info';
 import { purchaseRoute } from '../views/screen_routes';
 
 /** The round "咨询" button: opens the inquiry form for the product selected by the card that led here. */
 export function PurchaseBtn(_props: Record<string, never>): ReactNode {
   const nav = useNavigator();
-  const appInfo = readStore(AppInfo);
+  const appInfo = useStoreUnsubscribed(AppInfo);
   const open = () => {
     // The selection is read when the form is built, so it starts with whatever is selected then.
     void nav.push(purchaseRoute(appInfo));

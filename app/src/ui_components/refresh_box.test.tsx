@@ -104,6 +104,26 @@ describe('pull down', () => {
     expect(onLoad).not.toHaveBeenCalled();
   });
 
+  // Up to the trigger (70 px) the list follows the finger; beyond it, at half speed.
+  test.each([
+    [69, 'translateY(69px)', '下拉刷新'],
+    [71, 'translateY(70.5px)', '放开刷新'],
+    [130, 'translateY(100px)', '放开刷新'],
+  ])('a pull of %i px moves the list by %s and shows %s', (px, transform, text) => {
+    const { box } = setup();
+    fireEvent.touchStart(box, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(box, { touches: [{ clientY: 100 + px }] });
+    expect((box.firstElementChild as HTMLElement).style.transform).toBe(transform);
+    expect(header().textContent).toBe(text);
+  });
+
+  test('a pull up past the end is damped the same way', () => {
+    const { box } = setup({ contentHeight: 300 });
+    fireEvent.touchStart(box, { touches: [{ clientY: 400 }] });
+    fireEvent.touchMove(box, { touches: [{ clientY: 270 }] });
+    expect((box.firstElementChild as HTMLElement).style.transform).toBe('translateY(-100px)');
+  });
+
   test('a second refresh during the finished text is not closed by the first one', async () => {
     vi.useFakeTimers();
     const { box, refreshes } = setup();

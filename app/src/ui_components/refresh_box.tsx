@@ -24,6 +24,8 @@ export function RefreshBox(props: {
   children: ReactNode;
   onRefresh: () => Promise<unknown>;
   onLoad?: () => Promise<unknown>;
+  /** Shown under the footer, e.g. that a search found nothing. */
+  footerNote?: ReactNode;
 }): ReactNode {
   return (
     <PullToRefresh
@@ -36,8 +38,41 @@ export function RefreshBox(props: {
       completeDuration={1000}
       textColor="rgba(0, 0, 0, 0.87)"
       backgroundColor="transparent"
+      footerNote={props.footerNote}
     >
       {props.children}
     </PullToRefresh>
+  );
+}
+
+/** A store of one paged list, as its refresh box drives it. */
+export interface PagedStore {
+  /** Starts the list over from its first page. */
+  refreshList(): Promise<unknown>;
+  /** Appends the page after the items held. */
+  loadMore(): Promise<unknown>;
+}
+
+/** The refresh box of a paged list: a pull reloads the store, reaching the end loads its next page. */
+export function ListRefreshBox(props: {
+  list: PagedStore;
+  children: ReactNode;
+  footerNote?: ReactNode;
+}): ReactNode {
+  const { list } = props;
+  return (
+    <RefreshBox
+      onRefresh={() => {
+        console.log('refresh');
+        return list.refreshList();
+      }}
+      onLoad={() => {
+        console.log('load more aaa');
+        return list.loadMore();
+      }}
+      footerNote={props.footerNote}
+    >
+      {props.children}
+    </RefreshBox>
   );
 }

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import type { NavigatorState, OverlayEntry, OverlayState } from '../platform/navigator';
+import type { NavigatorState, OverlayEntry } from '../platform/navigator';
 
 export interface ToastOptions {
   msg: string;
@@ -13,7 +13,6 @@ export class ToastView {
   dismissed = false;
 
   constructor(
-    readonly overlay: OverlayState,
     readonly entry: OverlayEntry,
     readonly seconds: number,
   ) {}
@@ -41,7 +40,7 @@ export const Toast = {
       </div>
     );
     const entry = nav.overlay.insert(Toast.buildToastLayout(content));
-    const view = new ToastView(nav.overlay, entry, seconds);
+    const view = new ToastView(entry, seconds);
     void view._show();
     return view;
   },

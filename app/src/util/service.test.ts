@@ -145,11 +145,14 @@ describe('request', () => {
   });
 
   test('two requests at once each get their own answer', async () => {
-    server.answer('/slow', { delayMs: 100, body: { which: 'slow' } });
+    // The first answer waits until the second call has completed: both are in flight at once.
+    let fastDone: () => void = () => {};
+    const fastSettled = new Promise<void>((resolve) => (fastDone = resolve));
+    server.answer('/slow', { until: fastSettled, body: { which: 'slow' } });
     server.answer('/fast', { body: { which: 'fast' } });
     const order: string[] = [];
     const slow = request('/slow', { data: { a: 1 } }).then((r) => (order.push('slow'), r));
-    const fast = request('/fast', { data: { b: 2 } }).then((r) => (order.push('fast'), r));
+    const fast = request('/fast', { data: { b: 2 } }).then((r) => (order.push('fast'), fastDone(), r));
     await expect(Promise.all([slow, fast])).resolves.toEqual([{ which: 'slow' }, { which: 'fast' }]);
     expect(order).toEqual(['fast', 'slow']);
   });

@@ -126,7 +126,67 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['uploads', 'address', "TEXT NOT NULL DEFAULT ''"],
 ];
 
+/**
+ * Changes on top of the base tables, applied in order and counted in `user_version`, so an
+ * existing data directory is brought up to date on open. Append only: a shipped step never changes.
+ */
+const MIGRATIONS: string[] = [
+  // 1: every filter and order the catalogue answers use has an index; titles are searchable by
+  // substring; a counter moves with every catalogue change, so answers built from the whole
+  // catalogue are rebuilt only when it has moved.
+  `
+CREATE INDEX IF NOT EXISTS products_newest ON products(created_at, id);
+CREATE INDEX IF NOT EXISTS products_promotion ON products(id) WHERE promotion = 1;
+CREATE INDEX IF NOT EXISTS products_running ON products(end_at, id)
+  WHERE promotion = 1 AND start_at IS NOT NULL AND end_at IS NOT NULL;
+CREATE INDEX IF NOT EXISTS cates_pid ON cates(pid, sort, id);
+CREATE INDEX IF NOT EXISTS product_imgs_order ON product_imgs(product_id, sort, id);
+
+CREATE VIRTUAL TABLE products_fts USING fts5(
+  title, content = 'products', content_rowid = 'id', tokenize = 'trigram case_sensitive 0'
+);
+INSERT INTO products_fts(products_fts) VALUES ('rebuild');
+CREATE TRIGGER products_fts_insert AFTER INSERT ON products BEGIN
+  INSERT INTO products_fts(rowid, title) VALUES (new.id, new.title);
+END;
+CREATE TRIGGER products_fts_delete AFTER DELETE ON products BEGIN
+  INSERT INTO products_fts(products_fts, rowid, title) VALUES ('delete', old.id, old.title);
+END;
+CREATE TRIGGER products_fts_update AFTER UPDATE OF id, title ON products BEGIN
+  INSERT INTO products_fts(products_fts, rowid, title) VALUES ('delete', old.id, old.title);
+  INSERT INTO products_fts(rowid, title) VALUES (new.id, new.title);
+END;
+
+CREATE TABLE catalogue_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT INTO catalogue_state (id, version) VALUES (1, 1);
+${['products', 'cates', 'units']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_version AFTER ${event} ON ${table} BEGIN
+  UPDATE catalogue_state SET version = version + 1 WHERE id = 1;
+END;`,
+    ),
+  )
+  .join('\n')}
+`,
+];
+
 export const DATABASE_FILE = 'catalogue.sqlite';
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length)
+    throw new Error(`the database is at schema ${current}, newer than this server (${MIGRATIONS.length})`);
+  for (let step = current; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
 
 /** Opens (creating when needed) the one database file under the data directory. */
 export function openDatabase(dataDir: string): Db {
@@ -142,11 +202,17 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  for (const [table, column, definition] of ADDED_COLUMNS) {
-    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[];
-    if (!columns.some((c) => c.name === column))
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  try {
+    db.exec(SCHEMA);
+    for (const [table, column, definition] of ADDED_COLUMNS) {
+      const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[];
+      if (!columns.some((c) => c.name === column))
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
   }
   // SQLite's own lower() folds ASCII only; keyword search matches case-insensitively in any script.
   db.function('fold', { deterministic: true }, (text: unknown) =>
@@ -159,4 +225,9 @@ export function openDatabase(dataDir: string): Db {
 export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM cates').get() as { n: number };
   return row.n === 0;
+}
+
+/** Moves on every change to products, categories or units, whoever made it. */
+export function catalogueVersion(db: Db): number {
+  return (db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck().get() as number) ?? 0;
 }

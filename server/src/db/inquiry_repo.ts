@@ -23,21 +23,6 @@ export interface NewInquiry {
   uploadIds: number[];
 }
 
-export interface InquiryListing {
-  id: number;
-  contact_name: string;
-  contact_phone: string;
-  detail: string;
-  cate_id: number;
-  cate_name: string | null;
-  product_id: number;
-  product_title: string | null;
-  num: number;
-  unit: string;
-  created_at: number;
-  pictures: string[];
-}
-
 export class InquiryRepo {
   constructor(private readonly db: Db) {}
 
@@ -153,25 +138,5 @@ export class InquiryRepo {
 
   count(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM inquiries').get() as { n: number }).n;
-  }
-
-  /** Newest first, with the names the ids point at. */
-  list(): InquiryListing[] {
-    const rows = this.db
-      .prepare(
-        `SELECT i.*, c.name AS cate_name, p.title AS product_title
-         FROM inquiries i
-         LEFT JOIN cates c ON c.id = i.cate_id
-         LEFT JOIN products p ON p.id = i.product_id
-         ORDER BY i.created_at DESC, i.id DESC`,
-      )
-      .all() as Omit<InquiryListing, 'pictures'>[];
-    const pictures = this.db.prepare(
-      `SELECT u.file FROM inquiry_imgs m JOIN uploads u ON u.id = m.upload_id WHERE m.inquiry_id = ? ORDER BY m.sort`,
-    );
-    return rows.map((r) => ({
-      ...r,
-      pictures: (pictures.all(r.id) as { file: string }[]).map((p) => p.file),
-    }));
   }
 }

@@ -14,7 +14,8 @@ export function securityHeaders(
     const publicUrl = options.publicUrl();
     if (publicUrl.startsWith('https:')) reply.header('Strict-Transport-Security', 'max-age=31536000');
     const url = request.url;
-    if (url.startsWith('/public/')) {
+    // Only what clients sent: the seeded media (videos among them) are played inside the app's pages.
+    if (url.startsWith('/public/uploads/')) {
       reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; frame-ancestors 'none'");
       return payload;
     }

@@ -1,3 +1,4 @@
+import type { CatalogueSnapshots } from '../catalogue_snapshot.ts';
 import type { CatalogueRepo } from '../db/catalogue_repo.ts';
 import type { Db } from '../db/database.ts';
 import type { InquiryRepo } from '../db/inquiry_repo.ts';
@@ -32,6 +33,10 @@ export interface RouteContext {
   guard: WriteGuard;
   faults: FaultLog;
   pictureQueue: WorkQueue;
+  /** The whole catalogue at its current version, built off the request path. */
+  snapshots: CatalogueSnapshots;
+  /** Called with the id of each inquiry once it is stored (the staff console's notification). */
+  inquiryListeners: ((inquiryId: number) => void)[];
 }
 
 export interface Refusal {

@@ -92,7 +92,8 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
         success: true,
         data: {
           id: String(id),
-          url: ctx.site.url(pending.file),
+          // Full pictures are served to signed-in staff only.
+          url: ctx.site.url(`admin/pictures/${pending.file.slice(pending.file.lastIndexOf('/') + 1)}`),
           thumb_url: ctx.site.url(pending.thumbFile),
           file: pending.file,
           thumb_file: pending.thumbFile,

@@ -8,13 +8,15 @@ const HOME_PRODUCTS = 9;
 export function homeRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/home/index', { schema: { body: { type: 'object' } } }, async () => {
     const { catalogue } = ctx;
-    const pictures = catalogue.picturesByProduct();
+    // Only running promotions: the home page shows each with a live countdown.
+    const promotion = catalogue.runningPromotions(nowSeconds(), HOME_PROMOTIONS);
+    const products = catalogue.newestProducts(HOME_PRODUCTS);
+    const pictures = catalogue.picturesFor([...promotion, ...products].map((p) => p.id));
     const record = (p: Parameters<typeof productRecord>[0]) => productRecord(p, pictures.get(p.id) ?? []);
     return {
       sliders: catalogue.sliders().map((s) => ({ thumb_file: s.thumb_file, file: s.file })),
-      // Only running promotions: the home page shows each with a live countdown.
-      promotion: catalogue.runningPromotions(nowSeconds(), HOME_PROMOTIONS).map(record),
-      products: catalogue.newestProducts(HOME_PRODUCTS).map(record),
+      promotion: promotion.map(record),
+      products: products.map(record),
       brands: catalogue.brands().map((b) => ({
         id: String(b.id),
         name: b.name,

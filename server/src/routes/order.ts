@@ -77,14 +77,16 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (isRefusal(pictures)) return pictures;
       const refusal = ctx.guard.refusal();
       if (refusal) return refuse(refusal);
+      let id: number;
       try {
-        ctx.inquiries.addInquiry({ ...checked, uploadIds: pictures }, now);
+        id = ctx.inquiries.addInquiry({ ...checked, uploadIds: pictures }, now);
       } catch (error) {
         const message = ctx.guard.failure(error);
         if (message) return refuse(message);
         throw error;
       }
       ctx.guard.inquiryStored();
+      for (const listener of ctx.inquiryListeners) listener(id);
       return { success: true, message: ORDER_ACCEPTED };
     },
   );

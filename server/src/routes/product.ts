@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { chooseEncoding } from '../http/compression.ts';
 import { digits, nowSeconds, type RouteContext } from './context.ts';
 import { productRecord } from './records.ts';
 
@@ -12,6 +13,15 @@ interface SearchBody {
   promotion?: string | null;
 }
 
+/** If-None-Match holds this tag, or "*". */
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
 /** A count given as a number or as a text of digits, as the app sends both. */
 const count = (max: number) =>
   ({
@@ -22,14 +32,16 @@ const count = (max: number) =>
   }) as const;
 
 export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post('/product/all', { schema: { body: { type: 'object' } } }, async () => {
-    const pictures = ctx.catalogue.picturesByProduct();
-    return {
-      data: {
-        products: ctx.catalogue.allProducts().map((p) => productRecord(p, pictures.get(p.id) ?? [])),
-        units: ctx.catalogue.units().map((u) => ({ id: String(u.id), name: u.name })),
-      },
-    };
+  // Built once per catalogue change, in a worker, and kept compressed: at a real catalogue's size
+  // writing it takes seconds. A client holding this version gets a 304 without a body.
+  app.post('/product/all', { schema: { body: { type: 'object' } } }, async (request, reply) => {
+    const snapshot = await ctx.snapshots.current();
+    reply.header('etag', snapshot.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    if (etagMatches(request.headers['if-none-match'], snapshot.etag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return reply.send(snapshot.json);
+    return reply.header('content-encoding', encoding).send(encoding === 'br' ? snapshot.br : snapshot.gzip);
   });
 
   app.post<{ Body: SearchBody }>(
@@ -52,16 +64,20 @@ export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const body = request.body;
       const offset = Number(body.offset ?? 0);
       const perPage = Math.min(Number(body.per_page ?? 8), MAX_PER_PAGE);
-      const rows = ctx.catalogue.searchProducts({
-        offset,
-        limit: perPage,
-        keyword: (body.keyword ?? '').trim(),
-        cateId: Number(body.cate_id ?? '0'),
-        // Any text, the empty one included, asks for promotions only; null or absent asks for all.
-        promotionOnly: typeof body.promotion === 'string',
-        nowSeconds: nowSeconds(),
-      });
-      const pictures = ctx.catalogue.picturesByProduct();
+      const rows = ctx.catalogue.searchProducts(
+        {
+          offset,
+          limit: perPage,
+          keyword: (body.keyword ?? '').trim(),
+          cateId: Number(body.cate_id ?? '0'),
+          // Any text, the empty one included, asks for promotions only; null or absent asks for all.
+          promotionOnly: typeof body.promotion === 'string',
+          nowSeconds: nowSeconds(),
+        },
+        // While the snapshot of a changed catalogue is being built, pages are found by index walks.
+        ctx.snapshots.fresh(),
+      );
+      const pictures = ctx.catalogue.picturesFor(rows.map((p) => p.id));
       return {
         success: true,
         data: { products: rows.map((p) => productRecord(p, pictures.get(p.id) ?? [])) },

@@ -13,6 +13,7 @@ import {
   VIDEO_TOPICS,
 } from './catalogue_data.ts';
 import { drawPictures } from './seed_pictures.ts';
+import { copySampleVideos } from './seed_videos.ts';
 
 export { SITE_ROOT_MARK } from './catalogue_data.ts';
 export { ICON_FILE, SPLASH_FILE } from './seed_pictures.ts';
@@ -40,6 +41,7 @@ const CATALOGUE_TABLES = [
  */
 export async function seedCatalogue(db: Db, dataDir: string, nowSeconds: number): Promise<void> {
   const pictures = await drawPictures(dataDir);
+  const clips = copySampleVideos(dataDir);
 
   const tx = db.transaction(() => {
     for (const table of CATALOGUE_TABLES) db.prepare(`DELETE FROM ${table}`).run();
@@ -133,8 +135,8 @@ export async function seedCatalogue(db: Db, dataDir: string, nowSeconds: number)
         videoId += 1;
         const topic = pick(VIDEO_TOPICS, n + ci);
         // The last video of the last category has no address of its own, as happens on the live site.
-        const url =
-          ci === VIDEO_CATES.length - 1 && n === vc.count - 1 ? '' : `public/videos/video-${videoId}.mp4`;
+        // The clip of the product kind its poster shows.
+        const url = ci === VIDEO_CATES.length - 1 && n === vc.count - 1 ? '' : pick(clips, n + ci);
         video.run(
           videoId,
           ci + 1,

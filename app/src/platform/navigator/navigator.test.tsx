@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { lazy, useState, type ReactNode } from 'react';
+import { lazy, useLayoutEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DialogRoute, Navigator, NavigatorState, PageRoute, useNavigator, type Route } from '.';
 
@@ -9,7 +9,10 @@ vi.setConfig({ testTimeout: 20_000 });
 let nav: NavigatorState;
 
 function Grab(): null {
-  nav = useNavigator();
+  const grabbed = useNavigator();
+  useLayoutEffect(() => {
+    nav = grabbed;
+  });
   return null;
 }
 

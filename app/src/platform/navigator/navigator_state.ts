@@ -66,6 +66,18 @@ export class NavigatorState {
   }
 
   /**
+   * The user's back: pops the top route unless its `willPop` keeps it. Resolves to whether it
+   * was popped.
+   */
+  async maybePop(): Promise<boolean> {
+    const top = this.routes[this.routes.length - 1];
+    if (top === undefined || !this.canPop()) return false;
+    if (top.willPop !== null && !(await top.willPop())) return false;
+    // The route may have gone meanwhile; only the one that was asked is popped.
+    return this.routes[this.routes.length - 1] === top && this.pop();
+  }
+
+  /**
    * Pushes the route and removes the routes below it, top down, until one satisfies the predicate.
    * The removed routes stay drawn beneath the new route until its entrance has finished.
    */
@@ -228,8 +240,14 @@ class HistorySync {
       this.traversing = false;
     } else {
       // The user went back: pop down to the entry reached. The bottom route stays whatever happens.
-      while (this.nav.routes.length - 1 > this.depth && this.nav.pop()) {
-        // pop animates each route out
+      // A route that asks before it goes is asked; the sync below puts its entry back meanwhile.
+      while (this.nav.routes.length - 1 > this.depth) {
+        const top = this.nav.routes[this.nav.routes.length - 1];
+        if (top.willPop !== null) {
+          void this.nav.maybePop();
+          break;
+        }
+        if (!this.nav.pop()) break;
       }
     }
     this.sync();

@@ -20,6 +20,7 @@ import { NavigatorState, type RouteEntry, type RouteStatus } from './navigator_s
 import type { OverlayState } from './overlay';
 import type { Route } from './route';
 import { runTransition, type RunningTransition } from './transition';
+import { HIDDEN_PAGE_STYLE } from '../ui/hidden_page';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route | null>(null);
@@ -110,12 +111,6 @@ export function Navigator(props: { initialRoute: () => Route; history?: boolean 
     </NavigatorContext.Provider>
   );
 }
-
-// No content-visibility: a covered page that measures itself would force layout of a skipped
-// subtree, and the browser warns on the console. Opacity, since a part that sets its own
-// visibility would otherwise still be drawn; the clip, so intersection observers (carousel,
-// load-more footer) see the covered page as off screen.
-const hiddenStyle: CSSProperties = { visibility: 'hidden', opacity: 0, clipPath: 'inset(50%)' };
 
 /**
  * Moves the focus when the top route changes: into a pushed screen, back to the opener when the
@@ -212,7 +207,7 @@ const RouteView = memo(function RouteView(props: {
       aria-hidden={hidden || covered || undefined}
       inert={hidden || covered || status === 'exiting' || status === 'removed'}
       // Each route is its own stacking context, so nothing inside a page can draw above a route higher up.
-      style={{ ...fill, isolation: 'isolate', ...(hidden ? hiddenStyle : null) }}
+      style={{ ...fill, isolation: 'isolate', ...(hidden ? HIDDEN_PAGE_STYLE : null) }}
     >
       {(route.barrierColor !== null || route.barrierDismissible || dialog) && (
         <div

@@ -12,10 +12,6 @@ export class OverlayEntry {
     readonly node: ReactNode,
   ) {}
 
-  get mounted(): boolean {
-    return !this.removed;
-  }
-
   /** Takes the entry off the overlay; later calls do nothing. */
   remove(): void {
     if (this.removed) return;

@@ -48,6 +48,16 @@ export abstract class Route {
 
   /** Set while the route is on a stack; a route can be pushed once only. */
   navigator: NavigatorState | null = null;
+  /**
+   * Asked before the back control or the back action pops this route; resolving to false keeps
+   * it (a form with typed text asks first). A plain `pop` does not ask.
+   */
+  willPop: (() => Promise<boolean>) | null = null;
+
+  /** Sets `willPop`; a screen calls it from an effect, where its route is not to be written to. */
+  setWillPop(check: (() => Promise<boolean>) | null): void {
+    this.willPop = check;
+  }
   private resolvePopped: (result: unknown) => void = () => {};
   /** Resolves with the result given to `pop`, or undefined when the route is removed. */
   readonly popped: Promise<unknown>;

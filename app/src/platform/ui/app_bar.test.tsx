@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { PageRoute } from '../navigator';
 import { advance, renderInNavigator } from '../navigator/test_navigator';
-import { AppBar, Scaffold } from './app_bar';
+import { AppBar } from './app_bar';
+import { Scaffold } from './scaffold';
 
 beforeEach(() => {
   vi.useFakeTimers();

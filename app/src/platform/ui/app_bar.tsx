@@ -33,7 +33,7 @@ export function AppBar(props: AppBarProps): ReactNode {
         data-testid={closes ? 'app-bar-close' : 'app-bar-back'}
         style={iconButton}
         onClick={() => {
-          if (route.isCurrent) route.navigator?.pop();
+          if (route.isCurrent) void route.navigator?.maybePop();
         }}
       >
         {closes ? <X size={24} aria-hidden /> : <ArrowLeft size={24} aria-hidden />}
@@ -133,48 +133,5 @@ const iconButton: CSSProperties = {
   cursor: 'pointer',
 };
 
-export interface ScaffoldProps {
-  appBar?: ReactNode;
-  body: ReactNode;
-  floatingActionButton?: ReactNode;
-  backgroundColor?: string;
-}
-
-/** A screen: app bar on top, the body filling the rest, an optional floating button bottom right. */
-export function Scaffold(props: ScaffoldProps): ReactNode {
-  const { appBar, body, floatingActionButton, backgroundColor = '#fafafa' } = props;
-  // The screen is the main region and its app bar the header in it: covered screens are hidden
-  // from assistive technology by the navigator, so the visible screen holds the only one.
-  return (
-    <main
-      data-testid="scaffold"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: backgroundColor,
-      }}
-    >
-      {appBar}
-      <div
-        data-testid="scaffold-body"
-        style={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto' }}
-      >
-        {body}
-      </div>
-      {floatingActionButton !== undefined && (
-        <div
-          style={{
-            position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            zIndex: 2,
-          }}
-        >
-          {floatingActionButton}
-        </div>
-      )}
-    </main>
-  );
-}
+// Screens import Scaffold from its own module; this keeps older import paths working.
+export { Scaffold, type ScaffoldProps } from './scaffold';

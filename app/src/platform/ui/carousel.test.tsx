@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Carousel } from './carousel';
 
@@ -64,6 +64,29 @@ describe('Carousel', () => {
     fireEvent.pointerMove(root, { pointerId: 1, clientX: 150 + dx / 2, clientY: 52 });
     fireEvent.pointerMove(root, { pointerId: 1, clientX: 150 + dx, clientY: 52 });
     fireEvent.pointerUp(root, { pointerId: 1, clientX: 150 + dx, clientY: 52 });
+    expect(page()).toBe(expected);
+  });
+
+  // On a 375 px carousel a swipe turns past 75 px (20 %), or faster than 0.4 px/ms over its
+  // whole length. Each case: the distance and the time from the press to the release.
+  test.each([
+    ['a slow swipe past 20 %', -76, 1000, '1'],
+    ['a slow swipe short of 20 %', -74, 1000, '0'],
+    ['a quick short flick', -50, 120, '1'],
+    ['a short swipe just under the flick speed', -50, 130, '0'],
+  ])('%s', (_name, dx, ms, expected) => {
+    const { root, page } = setup();
+    vi.spyOn(root, 'clientWidth', 'get').mockReturnValue(375);
+    const at = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', x: number, t: number) => {
+      const event = createEvent[type](root, { pointerId: 1, clientX: x, clientY: 50 });
+      // jsdom stamps its own events all in the same millisecond.
+      Object.defineProperty(event, 'timeStamp', { value: t });
+      fireEvent(root, event);
+    };
+    at('pointerDown', 200, 1000);
+    at('pointerMove', 200 + dx / 2, 1000 + ms / 2);
+    at('pointerMove', 200 + dx, 1000 + ms);
+    at('pointerUp', 200 + dx, 1000 + ms);
     expect(page()).toBe(expected);
   });
 

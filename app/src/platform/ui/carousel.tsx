@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { prefersReducedMotion } from '../motion';
 import styles from './carousel.module.css';
+import { attachSwipe, autoTurn, loopTrack } from './carousel_motion';
 
 export interface CarouselProps {
   /** One page per child, in order. */
@@ -29,11 +30,6 @@ interface CarouselControls {
   turn(step: number): void;
   schedule(): void;
 }
-
-// Share of the width a swipe must cover to turn the page, unless it is a quick flick.
-const SWIPE_SHARE = 0.2;
-const FLICK_SPEED = 0.4; // px per ms
-const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 /**
  * A horizontal pager that turns by itself and loops. A copy of the last page sits before the
@@ -66,137 +62,43 @@ export function Carousel(props: CarouselProps): ReactNode {
       return;
     }
 
-    // Track position: 0 is the copy of the last page, 1..count the pages, count+1 the copy of the first.
-    let pos = 1;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let onScreen = true;
-    let touching = false;
-    let drag: {
-      id: number;
-      x0: number;
-      y0: number;
-      t0: number;
-      dx: number;
-      horizontal: boolean | null;
-    } | null = null;
-
-    const place = (animate: boolean, offsetPx = 0): void => {
-      const slide = animate && !prefersReducedMotion();
-      track.style.transition = slide ? `transform ${duration}ms ${EASING}` : 'none';
-      track.style.transform = `translateX(calc(${-pos * 100}% + ${offsetPx}px))`;
-      root.dataset.page = String((((pos - 1) % count) + count) % count);
-    };
-
-    // Leaves a copy for the real page it shows, without a visible change.
-    const settle = (): void => {
-      if (pos > count || pos < 1) {
-        pos = pos > count ? 1 : count;
-        place(false);
-        void track.offsetWidth; // commit the jump before the next slide starts from it
-      }
-    };
-
+    const pager = loopTrack(root, track, count, duration);
+    const held = (): boolean => pausedRef.current || focusedRef.current || prefersReducedMotion();
+    const timer = autoTurn(root, interval, () => turn(1), held);
     const turn = (step: number): void => {
-      settle();
-      pos += step;
-      place(true);
-      schedule();
+      pager.step(step);
+      timer.schedule();
     };
-
-    const schedule = (): void => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      const held = pausedRef.current || focusedRef.current || prefersReducedMotion();
-      if (onScreen && !touching && !held && document.visibilityState !== 'hidden') {
-        timer = setTimeout(() => turn(1), interval);
-      }
-    };
-
+    const detachSwipe = attachSwipe(root, {
+      onDown() {
+        pager.settle();
+        timer.setTouching(true);
+        timer.schedule();
+      },
+      onDrag: (dx) => pager.place(false, dx),
+      onRelease(dx, turned) {
+        timer.setTouching(false);
+        if (turned) {
+          turn(dx < 0 ? 1 : -1);
+        } else {
+          pager.place(true);
+          timer.schedule();
+        }
+      },
+    });
     const onTransitionEnd = (event: TransitionEvent): void => {
-      if (event.target === track) settle();
+      if (event.target === track) pager.settle();
     };
 
-    const onPointerDown = (event: PointerEvent): void => {
-      if (drag !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
-      settle();
-      touching = true;
-      schedule();
-      drag = {
-        id: event.pointerId,
-        x0: event.clientX,
-        y0: event.clientY,
-        t0: event.timeStamp,
-        dx: 0,
-        horizontal: null,
-      };
-    };
-
-    const onPointerMove = (event: PointerEvent): void => {
-      if (drag === null || event.pointerId !== drag.id) return;
-      const dx = event.clientX - drag.x0;
-      const dy = event.clientY - drag.y0;
-      if (drag.horizontal === null && Math.abs(dx) + Math.abs(dy) > 6) {
-        drag.horizontal = Math.abs(dx) > Math.abs(dy);
-        if (drag.horizontal) root.setPointerCapture?.(event.pointerId);
-      }
-      if (drag.horizontal !== true) return;
-      drag.dx = dx;
-      place(false, dx);
-    };
-
-    const onPointerEnd = (event: PointerEvent): void => {
-      if (drag === null || event.pointerId !== drag.id) return;
-      const { dx, t0, horizontal } = drag;
-      drag = null;
-      touching = false;
-      const width = root.clientWidth || 1;
-      const speed = Math.abs(dx) / Math.max(1, event.timeStamp - t0);
-      const turned =
-        horizontal === true &&
-        event.type === 'pointerup' &&
-        (Math.abs(dx) > width * SWIPE_SHARE || speed > FLICK_SPEED);
-      if (turned) {
-        turn(dx < 0 ? 1 : -1);
-      } else {
-        place(true);
-        schedule();
-      }
-    };
-
-    const onVisibility = (): void => schedule();
-
-    let observer: IntersectionObserver | null = null;
-    if (typeof IntersectionObserver !== 'undefined') {
-      observer = new IntersectionObserver((entries) => {
-        const entry = entries[entries.length - 1];
-        if (entry === undefined || entry.isIntersecting === onScreen) return;
-        onScreen = entry.isIntersecting;
-        schedule();
-      });
-      observer.observe(root);
-    }
-
-    place(false);
-    schedule();
-    controls.current = { turn, schedule };
+    pager.place(false);
+    timer.schedule();
+    controls.current = { turn, schedule: timer.schedule };
     track.addEventListener('transitionend', onTransitionEnd);
-    root.addEventListener('pointerdown', onPointerDown);
-    root.addEventListener('pointermove', onPointerMove);
-    // On the window: a mouse is not captured until the drag turns horizontal, and a release
-    // outside the carousel would otherwise leave it held for good.
-    window.addEventListener('pointerup', onPointerEnd);
-    window.addEventListener('pointercancel', onPointerEnd);
-    document.addEventListener('visibilitychange', onVisibility);
     return () => {
-      if (timer !== null) clearTimeout(timer);
+      timer.dispose();
       controls.current = null;
-      observer?.disconnect();
+      detachSwipe();
       track.removeEventListener('transitionend', onTransitionEnd);
-      root.removeEventListener('pointerdown', onPointerDown);
-      root.removeEventListener('pointermove', onPointerMove);
-      window.removeEventListener('pointerup', onPointerEnd);
-      window.removeEventListener('pointercancel', onPointerEnd);
-      document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [count, interval, duration]);
 

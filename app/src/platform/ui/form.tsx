@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** One field of a form: its check (false when it fails, showing its message) and how it writes its value out. */
 export interface FormFieldHooks {
@@ -57,9 +65,11 @@ export function useFormField(options: FormFieldOptions): FormFieldState {
   const [errorText, setErrorText] = useState<string | null>(null);
   // The form calls in from event handlers; refs give it the latest text and callbacks without re-registering.
   const valueRef = useRef(value);
-  valueRef.current = value;
   const optionsRef = useRef(options);
-  optionsRef.current = options;
+  useLayoutEffect(() => {
+    valueRef.current = value;
+    optionsRef.current = options;
+  });
 
   useEffect(() => {
     if (form === null) return;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DialogRoute, type Route } from '../navigator';
@@ -12,6 +12,10 @@ afterEach(cleanup);
 
 const required = (message: string) => (value: string) => (value === '' ? message : null);
 
+function save(saved: Record<string, string>, key: string, value: string): void {
+  saved[key] = value;
+}
+
 function TwoFields(props: { formKey: FormHandle; saved: Record<string, string> }) {
   const [, setTick] = useState(0);
   return (
@@ -20,13 +24,13 @@ function TwoFields(props: { formKey: FormHandle; saved: Record<string, string> }
         testId="a"
         initialValue="first"
         validator={required('need a')}
-        onSaved={(v) => (props.saved.a = v)}
+        onSaved={(v) => save(props.saved, 'a', v)}
       />
       <TextField
         testId="b"
         initialValue=""
         validator={required('need b')}
-        onSaved={(v) => (props.saved.b = v)}
+        onSaved={(v) => save(props.saved, 'b', v)}
       />
       <button onClick={() => setTick((t) => t + 1)}>redraw</button>
     </Form>
@@ -168,6 +172,23 @@ describe('ScrollWheel', () => {
   });
 });
 
+describe('ScrollWheel rounding', () => {
+  // Entries are 40 px: past half an entry the next one is nearest, short of it the same one stays.
+  test.each([
+    [59, 1],
+    [61, 2],
+    [99, 2],
+    [101, 3],
+  ])('at scrollTop %i the entry in the centre is %i', (scrollTop, index) => {
+    const changed = vi.fn();
+    render(<ScrollWheel items={['a', 'b', 'c', 'd']} initialIndex={0} onSelectedItemChanged={changed} />);
+    const list = screen.getByRole('listbox');
+    list.scrollTop = scrollTop;
+    fireEvent.scroll(list);
+    expect(changed.mock.calls.at(-1)).toEqual([index]);
+  });
+});
+
 describe('BottomSheet', () => {
   const drag = (el: Element, from: number, to: number) => {
     fireEvent.pointerDown(el, { pointerId: 1, clientY: from });
@@ -204,6 +225,76 @@ describe('BottomSheet', () => {
     // The drag that ended over the button did not press it.
     expect(onPress).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.queryByText('press')).toBeNull());
+  });
+
+  /** A pointer event at an explicit time: jsdom stamps its own events all in the same millisecond. */
+  const pointerAt = (
+    el: Element,
+    type: 'pointerDown' | 'pointerMove' | 'pointerUp',
+    y: number,
+    t: number,
+  ) => {
+    const event = createEvent[type](el, { pointerId: 1, clientY: y });
+    Object.defineProperty(event, 'timeStamp', { value: t });
+    fireEvent(el, event);
+  };
+
+  // The sheet is 300 px high: a drag closes it past 90 px (30 %), or when its last move was faster
+  // than 0.7 px/ms. Each case: the moves as [y, ms] after a press at y 100 and 0 ms, and whether
+  // the release closes it.
+  test.each([
+    [
+      'a slow drag past 30 %',
+      [
+        [148, 500],
+        [191, 1000],
+      ],
+      true,
+    ],
+    [
+      'a slow drag short of 30 %',
+      [
+        [148, 500],
+        [189, 1000],
+      ],
+      false,
+    ],
+    [
+      'a quick flick, short',
+      [
+        [110, 100],
+        [122, 116],
+      ],
+      true,
+    ],
+    [
+      'a move just under the flick speed, short',
+      [
+        [110, 100],
+        [121, 116],
+      ],
+      false,
+    ],
+    [
+      'a slow drag that ends quickly',
+      [
+        [150, 500],
+        [170, 510],
+      ],
+      true,
+    ],
+  ] as const)('%s', (_name, moves, closes) => {
+    const { nav } = renderInNavigator(<span>page</span>);
+    act(() => {
+      showModalBottomSheet(nav(), { builder: () => <span>content</span> });
+    });
+    const sheet = screen.getByRole('dialog');
+    vi.spyOn(sheet, 'offsetHeight', 'get').mockReturnValue(300);
+    pointerAt(sheet, 'pointerDown', 100, 0);
+    for (const [y, t] of moves) pointerAt(sheet, 'pointerMove', y, t);
+    const [lastY, lastT] = moves[moves.length - 1];
+    pointerAt(sheet, 'pointerUp', lastY, lastT);
+    expect(nav().routes).toHaveLength(closes ? 1 : 2);
   });
 
   test('is a modal dialog named by its owner; Escape closes it as the barrier does', async () => {

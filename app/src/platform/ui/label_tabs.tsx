@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import styles from './label_tabs.module.css';
 
 export interface LabelTabsProps {
@@ -8,7 +8,10 @@ export interface LabelTabsProps {
   initialIndex?: number;
 }
 
-/** A sideways-scrolling row of tabs as wide as their labels, the selected one underlined. */
+/**
+ * A sideways-scrolling row of tabs as wide as their labels, the selected one underlined. For the
+ * keyboard it is one stop: the arrow keys, Home and End choose among its tabs.
+ */
 export function LabelTabs(props: LabelTabsProps): ReactNode {
   const { labels, onChange } = props;
   const [index, setIndex] = useState(props.initialIndex ?? 0);
@@ -34,8 +37,19 @@ export function LabelTabs(props: LabelTabsProps): ReactNode {
     onChange?.(next);
   };
 
+  const onKeyDown = (e: KeyboardEvent): void => {
+    const last = labels.length - 1;
+    const moves: Record<string, number> = { ArrowLeft: index - 1, ArrowRight: index + 1, Home: 0, End: last };
+    const target = moves[e.key];
+    if (target === undefined || last < 0) return;
+    e.preventDefault();
+    const next = Math.min(last, Math.max(0, target));
+    select(next);
+    tabRefs.current[next]?.focus();
+  };
+
   return (
-    <div className={styles.bar} role="tablist">
+    <div className={styles.bar} role="tablist" onKeyDown={onKeyDown}>
       {labels.map((label, i) => (
         <button
           key={i}
@@ -45,6 +59,7 @@ export function LabelTabs(props: LabelTabsProps): ReactNode {
           type="button"
           role="tab"
           aria-selected={i === index}
+          tabIndex={i === index ? 0 : -1}
           className={i === index ? `${styles.tab} ${styles.selected}` : styles.tab}
           onClick={() => select(i)}
         >

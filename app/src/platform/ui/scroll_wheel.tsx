@@ -36,7 +36,9 @@ export function ScrollWheel(props: ScrollWheelProps): ReactNode {
   const [selected, setSelected] = useState(props.initialIndex);
   const reported = useRef(props.initialIndex);
   const onChanged = useRef(props.onSelectedItemChanged);
-  onChanged.current = props.onSelectedItemChanged;
+  useLayoutEffect(() => {
+    onChanged.current = props.onSelectedItemChanged;
+  });
   const initialIndex = useRef(props.initialIndex);
   // Padding lets the first and the last entry reach the centre.
   const pad = (height - itemExtent) / 2;

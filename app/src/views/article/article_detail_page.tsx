@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Article } from '../../models/article';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppBar } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { PurchaseBtn } from '../../ui_components/purchase_btn';
 import { ContentBox } from './components/content_box';
 
@@ -35,11 +36,20 @@ export function ArticleDetailPage(props: {
     };
   }, [article, hasContent]);
 
+  const withButton = cateId === PURCHASE_CATE_ID;
   return (
     <Scaffold
       appBar={<AppBar title={isSinglePage ? title : '文章详情'} />}
       body={
-        <div style={{ padding: 10, display: 'flex', flexDirection: 'column' }}>
+        <div
+          style={{
+            padding: 10,
+            // Room under the last line for the floating "咨询" button, so it never covers it.
+            paddingBottom: withButton ? 'calc(88px + env(safe-area-inset-bottom, 0px))' : 10,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           {!isSinglePage && (
             <h1 data-testid="article-title" style={{ fontSize: 20, fontWeight: 500, margin: '0 0 10px' }}>
               {title}
@@ -58,7 +68,7 @@ export function ArticleDetailPage(props: {
           )}
         </div>
       }
-      floatingActionButton={cateId === PURCHASE_CATE_ID ? <PurchaseBtn /> : undefined}
+      floatingActionButton={withButton ? <PurchaseBtn /> : undefined}
     />
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StoreProvider } from '../../platform/store';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppBar } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { ArticleListInfo } from '../../providers/article_info';
 import { ImgListBox } from './components/img_list_box';
 import { ListBox } from './components/list_box';

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
-import { readStore } from '../../platform/store';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { useStoreUnsubscribed } from '../../platform/store';
+import { AppBar } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { AppInfo } from '../../providers/app_info';
 import { RefreshBox } from '../../ui_components/refresh_box';
 import { CateList } from './components/cate_list';
 
 /** The "商品" tab: the top-level categories. */
 export function CatePage(_props: Record<string, never>): ReactNode {
-  const appInfo = readStore(AppInfo);
+  const appInfo = useStoreUnsubscribed(AppInfo);
   return (
     <Scaffold
       appBar={<AppBar title="分类" />}

@@ -1,9 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { apiBaseUrl } from '../../config';
 import { isMap } from '../../models/json';
-import { readStore } from '../../platform/store';
+import { useStoreUnsubscribed } from '../../platform/store';
 import { WebView } from '../../platform/web_view';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppBar } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { AppInfo } from '../../providers/app_info';
 import { appTitle } from '../../ui_components/custom_app_bar';
 import { PurchaseBtn } from '../../ui_components/purchase_btn';
@@ -32,7 +33,7 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
   const [attempt, setAttempt] = useState(0);
   const url = detailPageUrl(props.id, props.from);
   console.log(url);
-  const appInfo = readStore(AppInfo);
+  const appInfo = useStoreUnsubscribed(AppInfo);
   const loads = useRef({ count: 0, announced: false, checks: 0 });
 
   const _handleMessage = (data: unknown) => {

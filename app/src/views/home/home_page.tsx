@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import logoUrl from '../../assets/images/splash_logo.png';
-import { AppBar, AppBarTitle, Scaffold } from '../../platform/ui/app_bar';
+import { AppBar, AppBarTitle } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { appTitle } from '../../ui_components/custom_app_bar';
-import { readStore } from '../../platform/store';
+import { useStoreUnsubscribed } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { BottomArea } from '../../ui_components/custom_app_bar';
 import { RefreshBox } from '../../ui_components/refresh_box';
@@ -16,7 +17,7 @@ import { SearchBox } from './components/search_box';
 
 /** The first tab: banner, discounts, new products and brands under a bar with logo, hot line and search. */
 export function HomePage(): ReactNode {
-  const appInfo = readStore(AppInfo);
+  const appInfo = useStoreUnsubscribed(AppInfo);
   const title = (
     <div className={styles.titleRow}>
       {/* The logo is the screen's heading: it carries the application's name. */}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { AppBar } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { LOGO_BOX_HEIGHT, LogoBox } from './components/logo_box';
 import { MenuList } from './components/menu_list';
 

@@ -69,13 +69,19 @@ function Opener(props: { cate: Cate | null; goodBrief: GoodBrief | null; info?: 
 }
 
 async function openForm(
-  opts: { cate?: Cate | null; goodBrief?: GoodBrief | null; lists?: boolean; info?: PurchaseInfo } = {},
+  opts: {
+    cate?: Cate | null;
+    goodBrief?: GoodBrief | null;
+    lists?: boolean;
+    info?: PurchaseInfo;
+    goods?: GoodBrief[];
+  } = {},
 ): Promise<void> {
   const appInfo = new AppInfo();
   await appInfo.loaded;
   if (opts.lists !== false) {
     appInfo.cateList = cates;
-    appInfo.goodList = goods;
+    appInfo.goodList = opts.goods ?? goods;
     appInfo.unitList = units;
   }
   server.clearRequests();
@@ -243,6 +249,57 @@ describe('PurchasePage form', () => {
       '{"contact_name":"张三","contact_phone":"abc-123","detail":"需要报价","cate_id":"1","product_id":"10",' +
         '"num":-12,"unit":"千克","imgs":[]}',
     );
+  });
+});
+
+describe('PurchasePage console lines', () => {
+  // Support reads these on a customer's phone.
+  test('the product wheel prints the name chosen, found across every category; the submit button prints the product id', async () => {
+    server.answer('/order/add', { body: { success: false, message: '稍后再试' } });
+    // A product of another category with the same name comes first in the full list.
+    const twin = good('5', '圈B', '2');
+    await openForm({ cate: cates[0], goodBrief: goods[0], goods: [twin, ...goods] });
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    await pick('purchase-good', 1);
+    expect(log.mock.calls).toEqual([['圈B']]);
+
+    fillTexts();
+    await pick('purchase-unit', 0);
+    log.mockClear();
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(toasts()).toEqual(['稍后再试']));
+    expect(log.mock.calls[0]).toEqual(['5']);
+    expect(JSON.parse(server.requests[0].body)).toMatchObject({ cate_id: '1', product_id: '5' });
+  });
+});
+
+describe('closing the form', () => {
+  const close = () => fireEvent.click(screen.getByTestId('app-bar-close'));
+  const formGone = () => waitFor(() => expect(screen.queryByTestId('purchase-page')).toBeNull());
+
+  test('an untouched form closes at once, without asking', async () => {
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    close();
+    await formGone();
+    expect(screen.queryByTestId('discard-dialog')).toBeNull();
+  });
+
+  test('a form with typed text asks first: keep leaves it as it was, discard closes it', async () => {
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    type('purchase-name', '张三');
+    close();
+    const dialog = await screen.findByRole('alertdialog', { name: '放弃已填写的内容？' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '继续填写' }));
+    fireEvent.click(screen.getByRole('button', { name: '继续填写' }));
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
+    expect((box('purchase-name') as HTMLInputElement).value).toBe('张三');
+
+    close();
+    await screen.findByRole('alertdialog');
+    fireEvent.click(screen.getByRole('button', { name: '放弃' }));
+    await formGone();
+    expect(screen.getByText('open')).toBeTruthy();
   });
 });
 

@@ -8,11 +8,13 @@ vi.setConfig({ testTimeout: 20_000 });
 
 // Stand-ins for the five pages: each keeps a counter in its state and counts its mounts.
 const mounts = vi.hoisted(() => new Map<string, number>());
+const renders = vi.hoisted(() => new Map<string, number>());
 const articleProps = vi.hoisted(() => ({ current: null as unknown }));
 
 function stub(name: string): () => ReactNode {
   return function Stub(): ReactNode {
     const [count, setCount] = useState(0);
+    renders.set(name, (renders.get(name) ?? 0) + 1);
     useEffect(() => {
       mounts.set(name, (mounts.get(name) ?? 0) + 1);
     }, []);
@@ -36,6 +38,7 @@ vi.mock('../article/article_list_page', () => {
 
 beforeEach(() => {
   mounts.clear();
+  renders.clear();
 });
 afterEach(cleanup);
 
@@ -71,6 +74,14 @@ test('hidden pages keep their state; the video page starts over on every tab cha
   expect(tab('首页').getAttribute('aria-current')).toBeNull();
   const home = screen.getByTestId('tab-page-0');
   expect(home.style.visibility).toBe('hidden');
+  // Hidden pages take no focus and no taps: a keyboard or a screen reader cannot reach them.
+  expect(screen.getAllByTestId(/^tab-page-/).map((p) => p.hasAttribute('inert'))).toEqual([
+    true,
+    true,
+    true,
+    false,
+    true,
+  ]);
 
   act(() => tab('首页').click());
   expect(visiblePage()).toBe('home:2');
@@ -79,4 +90,11 @@ test('hidden pages keep their state; the video page starts over on every tab cha
   expect(mounts.get('video')).toBe(4);
   expect(mounts.get('home')).toBe(1);
   expect(mounts.get('article')).toBe(1);
+});
+
+test('a tab change draws no page again but the video page, which starts over', () => {
+  render(<TabView />);
+  for (const title of ['商品', '视频', '信息', '关于', '首页', '首页']) act(() => tab(title).click());
+  expect(Object.fromEntries(renders)).toEqual({ home: 1, cate: 1, article: 1, info: 1, video: 7 });
+  expect(mounts.get('video')).toBe(7);
 });

@@ -1,5 +1,6 @@
 import { Clapperboard, House, Info, LayoutGrid, ShoppingCart, type LucideIcon } from 'lucide-react';
-import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { HIDDEN_PAGE_STYLE } from '../../platform/ui/hidden_page';
 import { TabBar, type TabBarItem } from '../../platform/ui/tab_bar';
 import { ArticleListPage } from '../article/article_list_page';
 import { CatePage } from '../cate/cate_page';
@@ -20,12 +21,7 @@ const barItems: TabBarItem[] = [
 ];
 
 const shown: CSSProperties = { position: 'absolute', inset: 0, isolation: 'isolate' };
-// Hidden pages stay laid out and mounted, so their scroll positions and typed text survive, and
-// pages that measure themselves while hidden (label tabs) get real sizes without the browser
-// warning about it. Opacity: a part that sets its own visibility (a refresh header) must not
-// show through. The clip: intersection observers see the page as off screen, so its carousel
-// and its load-more footer wait.
-const hidden: CSSProperties = { ...shown, visibility: 'hidden', opacity: 0, clipPath: 'inset(50%)' };
+const hidden: CSSProperties = { ...shown, ...HIDDEN_PAGE_STYLE };
 
 /** The main screen: five pages that all stay alive, and the bar that picks the visible one. */
 export function TabView(): ReactNode {
@@ -39,15 +35,26 @@ export function TabView(): ReactNode {
     setVideoBuild((n) => n + 1);
   };
 
-  const pages: ReactNode[] = [
-    <HomePage />,
-    <CatePage />,
-    <Fragment key={videoBuild}>
-      <VideoPage />
-    </Fragment>,
-    <ArticleListPage title="采购信息" cateId="4" isImgList />,
-    <InfoCenterPage />,
-  ];
+  // The same elements on every draw: React then leaves a page alone unless its own state or a
+  // store it watches changes, so a tab change redraws the bar and the two pages it swaps.
+  const stayingPages = useMemo(
+    () => [
+      <HomePage />,
+      <CatePage />,
+      <ArticleListPage title="采购信息" cateId="4" isImgList />,
+      <InfoCenterPage />,
+    ],
+    [],
+  );
+  const videoPage = useMemo(
+    () => (
+      <Fragment key={videoBuild}>
+        <VideoPage />
+      </Fragment>
+    ),
+    [videoBuild],
+  );
+  const pages: ReactNode[] = [stayingPages[0], stayingPages[1], videoPage, stayingPages[2], stayingPages[3]];
 
   return (
     <div

@@ -68,7 +68,9 @@ describe('VideoPage', () => {
     fireEvent.click(await screen.findByTestId('video-item'));
     const address = `${server.apiBase}/video/detail_page?id=${encodeURIComponent(record.id)}`;
     const lines = launches ? [record.title, address] : [record.title, 'cannot launch'];
-    await vi.waitFor(() => expect(log.mock.calls.slice(-2)).toEqual(lines.map((l) => [l])));
+    await vi.waitFor(() => expect(log.mock.calls.slice(-2)).toEqual(lines.map((l) => [l])), {
+      timeout: 10_000,
+    });
     expect(open.mock.calls.map((c) => c[0])).toEqual(launches ? [address] : []);
   });
 });

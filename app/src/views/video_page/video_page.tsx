@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { readStore, StoreProvider } from '../../platform/store';
-import { AppBar, Scaffold } from '../../platform/ui/app_bar';
+import { useStoreUnsubscribed, StoreProvider } from '../../platform/store';
+import { AppBar } from '../../platform/ui/app_bar';
+import { Scaffold } from '../../platform/ui/scaffold';
 import { VideoInfo } from '../../providers/video_info';
 import { LabelBar } from './components/label_bar';
 import { ListBox } from './components/list_box';
@@ -15,7 +16,7 @@ export function VideoPage(_props: Record<string, never>): ReactNode {
 }
 
 function VideoPageBody(): ReactNode {
-  const info = readStore(VideoInfo);
+  const info = useStoreUnsubscribed(VideoInfo);
   // The number of categories once the first load has finished, whatever its outcome.
   const [cateCount, setCateCount] = useState<number | null>(null);
 

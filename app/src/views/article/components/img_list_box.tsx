@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { Grid, GridCell } from '../../../platform/ui/grid';
 import { ArticleListInfo } from '../../../providers/article_info';
-import { ArticleRefreshBox } from './article_refresh_box';
+import { ListRefreshBox } from '../../../ui_components/refresh_box';
 import { ImgListItem } from './img_list_item';
 
 /** The picture style: two cards to a row. */
 export function ImgListBox(props: { cateId: string }): ReactNode {
   const info = useStore(ArticleListInfo);
   return (
-    <ArticleRefreshBox info={info}>
+    <ListRefreshBox list={info}>
       <Grid crossAxisCount={2} childAspectRatio={0.9} mainAxisSpacing={10} crossAxisSpacing={10} padding={10}>
         {info.articleList.map((article, index) => (
           <GridCell key={`${index}:${article.id ?? ''}`}>
@@ -17,6 +17,6 @@ export function ImgListBox(props: { cateId: string }): ReactNode {
           </GridCell>
         ))}
       </Grid>
-    </ArticleRefreshBox>
+    </ListRefreshBox>
   );
 }

@@ -7,7 +7,6 @@ import { NetworkImage } from '../../../platform/network_image';
 import { useStore } from '../../../platform/store';
 import { ListCard } from '../../../platform/ui/list_card';
 import { AppInfo } from '../../../providers/app_info';
-
 import { pushScreen } from '../../push_screen';
 
 /** The top-level categories held by the app store, one card each. */

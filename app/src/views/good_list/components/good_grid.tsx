@@ -10,7 +10,8 @@ const PADDING = 15;
 // Rows drawn beyond each edge of the view, so a fast fling never shows a gap.
 const OVERSCAN_PX = 900;
 
-interface Window {
+/** The rows of the grid in view (with a margin), for the width it was measured at. */
+interface RowWindow {
   width: number;
   firstRow: number;
   lastRow: number;
@@ -30,7 +31,7 @@ export function GoodGrid(props: { goods: GoodBrief[]; isPromotion: boolean }): R
   const { goods, isPromotion } = props;
   const ref = useRef<HTMLDivElement>(null);
   const scroller = useContext(ScrollParentContext);
-  const [view, setView] = useState<Window | null>(null);
+  const [view, setView] = useState<RowWindow | null>(null);
 
   useLayoutEffect(() => {
     const grid = ref.current;

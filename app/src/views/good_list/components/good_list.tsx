@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { GoodListInfo } from '../../../providers/good_list_info';
-import { RefreshBox } from '../../../ui_components/refresh_box';
+import { ListRefreshBox } from '../../../ui_components/refresh_box';
 import { GoodGrid } from './good_grid';
 import { TitleBox } from './title_box';
 
@@ -9,19 +9,24 @@ import { TitleBox } from './title_box';
 export function GoodList(): ReactNode {
   const info = useStore(GoodListInfo);
   const isPromotion = info.searchParam.isPromotion;
+  const nothingFound = info.searchParam.keyword !== '' && info.answered && info.goodList.length === 0;
   return (
-    <RefreshBox
-      onRefresh={() => {
-        console.log('refresh');
-        return info.getListInfo({ reload: true });
-      }}
-      onLoad={() => {
-        console.log('load more aaa');
-        return info.getListInfo();
-      }}
+    <ListRefreshBox
+      list={info}
+      footerNote={
+        nothingFound ? (
+          <div
+            data-testid="nothing-found"
+            role="status"
+            style={{ textAlign: 'center', color: '#999', fontSize: 14 }}
+          >
+            没有找到相关产品
+          </div>
+        ) : undefined
+      }
     >
       <TitleBox title={info.searchTitle} />
       <GoodGrid goods={info.goodList} isPromotion={isPromotion} />
-    </RefreshBox>
+    </ListRefreshBox>
   );
 }

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { Search } from 'lucide-react';
 import { useNavigator } from '../../../platform/navigator';
-import styles from './search_box.module.css';
-
 import { searchRoute } from '../../screen_routes';
+import styles from './search_box.module.css';
 
 /** The product list's search field: it only opens the search screen. */
 export function SearchBox(props: { keyword: string }): ReactNode {

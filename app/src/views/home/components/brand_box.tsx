@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { Card } from '../../../platform/ui/card';
 import { Grid, GridCell } from '../../../platform/ui/grid';
@@ -10,7 +10,9 @@ const CELLS = 6;
 
 /** Six brand cells, filled in list order; brands past the sixth are not shown. */
 export function BrandBox(): ReactNode {
-  const { indexInfo } = useStore(AppInfo);
+  // Below the first screen: drawn in a render of its own after the sections above it, which the
+  // browser may interrupt to paint and take input.
+  const indexInfo = useDeferredValue(useStore(AppInfo).indexInfo);
   if (indexInfo === null) return null;
   const cells = Array.from({ length: CELLS }, (_, i) => indexInfo.brands[i] ?? null);
   return (

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { useNavigator } from '../../../platform/navigator';
 import { Card } from '../../../platform/ui/card';
@@ -22,6 +22,10 @@ export interface GoodSectionProps {
 export function GoodSection(props: GoodSectionProps): ReactNode {
   const { title, isPromotion } = props;
   const nav = useNavigator();
+  // The first two rows come at once, the rest in a later render that yields to the browser: a
+  // list of any length then costs the first screen only what it shows.
+  const settled = useDeferredValue(props.goods);
+  const goods = settled === props.goods ? props.goods : props.goods.slice(0, 2 * props.crossAxisCount);
   return (
     <Card margin="10px 0 0" padding="0 10px 10px" testId={props.testId}>
       <SectionHeader
@@ -34,7 +38,7 @@ export function GoodSection(props: GoodSectionProps): ReactNode {
         mainAxisSpacing={15}
         crossAxisSpacing={15}
       >
-        {props.goods.map((good, i) => (
+        {goods.map((good, i) => (
           <GridCell key={`${i}:${good.id}`} clip={false}>
             {props.cell(good)}
           </GridCell>

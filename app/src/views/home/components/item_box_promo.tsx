@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { NetworkImage } from '../../../platform/network_image';
-import { CountDownBox } from '../../../ui_components/count_down';
-import { formatPrice } from '../../../util/format_price';
-import { useOpenGoodDetail } from './good_routes';
+import { PromotionPrices } from '../../../ui_components/promotion_prices';
+import { useOpenGoodDetail } from '../../../ui_components/screen_routes';
 import styles from './home.module.css';
 
 /** A promotion cell: picture, name, both prices and the time left. */
@@ -45,27 +44,14 @@ function _buildNameBox(good: GoodBrief): ReactNode {
   );
 }
 
+const PROMOTION_CLASSES = {
+  box: styles.promotionInfo,
+  row: styles.row,
+  label: styles.label,
+  price1: styles.price1,
+  price2: styles.price2,
+};
+
 function _buildPromotionInfo(good: GoodBrief): ReactNode {
-  // The promotion ends at the second instant of its range; without a range there is no countdown.
-  const deadLine = good.timeRange.length > 1 ? good.timeRange[1] : null;
-  return (
-    <div className={styles.promotionInfo}>
-      <div className={styles.row}>
-        <span className={styles.label}>折扣价:</span>
-        <span className={styles.price2} data-testid="price2">
-          {formatPrice(good.price2)}
-        </span>
-      </div>
-      <div className={styles.row}>
-        <span className={styles.label}>原价:</span>
-        <span className={styles.price1} data-testid="price1">
-          {formatPrice(good.price1)}
-        </span>
-      </div>
-      <div className={styles.row}>
-        <span className={styles.label}>距结束:</span>
-        <CountDownBox deadLine={deadLine} />
-      </div>
-    </div>
-  );
+  return <PromotionPrices good={good} classes={PROMOTION_CLASSES} />;
 }

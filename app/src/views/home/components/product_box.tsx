@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
 import { GoodSection } from './good_section';
@@ -6,7 +6,9 @@ import { ItemBox } from './item_box';
 
 /** The new products of the home index, three to a row. */
 export function ProductBox(): ReactNode {
-  const { indexInfo } = useStore(AppInfo);
+  // Below the first screen: drawn in a render of its own after the sections above it, which the
+  // browser may interrupt to paint and take input.
+  const indexInfo = useDeferredValue(useStore(AppInfo).indexInfo);
   if (indexInfo === null) return null;
   return (
     <GoodSection

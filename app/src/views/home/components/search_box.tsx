@@ -1,9 +1,8 @@
 import { Search } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../platform/navigator';
-import styles from './home.module.css';
-
 import { pushScreen } from '../../push_screen';
+import styles from './home.module.css';
 
 /** The home page's search field: it only shows the keyword and opens the search screen. */
 export function SearchBox(props: { keyword: string }): ReactNode {

@@ -1,22 +1,15 @@
 import type { ReactNode } from 'react';
-import { readStore } from '../../../platform/store';
-import { TextField } from '../../../platform/ui/text_field';
-import { PurchaseInfo } from '../../../providers/purchase_info';
-import { FormRow } from './form_row';
+import { RequiredTextBox } from './required_text_box';
 
 export function ContentBox(): ReactNode {
-  const { message } = readStore(PurchaseInfo);
   return (
-    <FormRow label="内容">
-      <TextField
-        testId="purchase-content"
-        ariaLabel="内容"
-        minLines={10}
-        maxLines={20}
-        initialValue={message.detail}
-        validator={(v) => (v === '' ? '请输入内容' : null)}
-        onSaved={(v) => (message.detail = v)}
-      />
-    </FormRow>
+    <RequiredTextBox
+      label="内容"
+      testId="purchase-content"
+      minLines={10}
+      maxLines={20}
+      field="detail"
+      emptyText="请输入内容"
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useNavigator, type Route } from '../../../platform/navigator';
 import { closeBottomSheet, showModalBottomSheet } from '../../../platform/ui/bottom_sheet';
 import { ScrollWheel } from '../../../platform/ui/scroll_wheel';
@@ -54,7 +54,9 @@ export function FormSelect(props: FormSelectProps): ReactNode {
   const nav = useNavigator();
   const sheet = useRef<Route | null>(null);
   const onSubmit = useRef(props.onSubmit);
-  onSubmit.current = props.onSubmit;
+  useLayoutEffect(() => {
+    onSubmit.current = props.onSubmit;
+  });
   const empty = value === undefined || value === null || value === '';
 
   // The sheet belongs to this box: it does not outlive it.

@@ -1,20 +1,6 @@
 import type { ReactNode } from 'react';
-import { readStore } from '../../../platform/store';
-import { TextField } from '../../../platform/ui/text_field';
-import { PurchaseInfo } from '../../../providers/purchase_info';
-import { FormRow } from './form_row';
+import { RequiredTextBox } from './required_text_box';
 
 export function NameBox(): ReactNode {
-  const { message } = readStore(PurchaseInfo);
-  return (
-    <FormRow label="姓名">
-      <TextField
-        testId="purchase-name"
-        ariaLabel="姓名"
-        initialValue={message.name}
-        validator={(v) => (v === '' ? '请输入姓名' : null)}
-        onSaved={(v) => (message.name = v)}
-      />
-    </FormRow>
-  );
+  return <RequiredTextBox label="姓名" testId="purchase-name" field="name" emptyText="请输入姓名" />;
 }

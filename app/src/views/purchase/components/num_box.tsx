@@ -38,7 +38,7 @@ export function NumBox(): ReactNode {
             onSaved={(v) => {
               // A save without a check (a tap outside) leaves the last good quantity in place.
               const num = parseQuantity(v);
-              if (num !== null) message.num = num;
+              if (num !== null) info.saveNum(num);
             }}
           />
         </div>

@@ -1,21 +1,21 @@
 import type { ReactNode } from 'react';
 import { isMap } from '../../../models/json';
 import { useNavigator, useRoute } from '../../../platform/navigator';
-import { readStore } from '../../../platform/store';
+import { useStoreUnsubscribed } from '../../../platform/store';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { Indicator } from '../../../ui_components/indicator';
 import { Toast } from '../../../ui_components/toast';
 import { userMessage } from '../../../util/user_message';
 
 export function SubmitBtn(): ReactNode {
-  const info = readStore(PurchaseInfo);
+  const info = useStoreUnsubscribed(PurchaseInfo);
   const nav = useNavigator();
   const route = useRoute();
 
   const onPressed = async (): Promise<void> => {
     const { message } = info;
-    if (!message.formKey.validate()) return;
-    message.formKey.save();
+    if (!info.formKey.validate()) return;
+    info.formKey.save();
     console.log(message.productId);
     if (message.productId === '') {
       Toast.show(nav, { msg: '请选择产品' });
@@ -26,7 +26,7 @@ export function SubmitBtn(): ReactNode {
       return;
     }
     const indicator = Indicator.show(nav);
-    const result = await message.submit();
+    const result = await info.submit();
     const answer = isMap(result) ? result : {};
     const text = answer['message'];
     // An answer of another shape has no message to show; it must still be traceable.

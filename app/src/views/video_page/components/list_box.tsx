@@ -2,26 +2,13 @@ import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { Grid, GridCell } from '../../../platform/ui/grid';
 import { VideoInfo } from '../../../providers/video_info';
-import { RefreshBox } from '../../../ui_components/refresh_box';
+import { ListRefreshBox } from '../../../ui_components/refresh_box';
 import { VideoItemBox } from './video_item_box';
 
 /** The videos of the current category, two to a row, refreshing and paging. */
 export function ListBox(): ReactNode {
   const info = useStore(VideoInfo);
-  return (
-    <RefreshBox
-      onRefresh={() => {
-        console.log('refresh');
-        return info.getVideoList({ reload: true });
-      }}
-      onLoad={() => {
-        console.log('load more aaa');
-        return info.getVideoList();
-      }}
-    >
-      {_buildVideoList(info)}
-    </RefreshBox>
-  );
+  return <ListRefreshBox list={info}>{_buildVideoList(info)}</ListRefreshBox>;
 }
 
 function _buildVideoList(info: VideoInfo): ReactNode {

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+
+export interface ScaffoldProps {
+  appBar?: ReactNode;
+  body: ReactNode;
+  floatingActionButton?: ReactNode;
+  backgroundColor?: string;
+}
+
+/** A screen: app bar on top, the body filling the rest, an optional floating button bottom right. */
+export function Scaffold(props: ScaffoldProps): ReactNode {
+  const { appBar, body, floatingActionButton, backgroundColor = '#fafafa' } = props;
+  // The screen is the main region and its app bar the header in it: covered screens are hidden
+  // from assistive technology by the navigator, so the visible screen holds the only one.
+  return (
+    <main
+      data-testid="scaffold"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: backgroundColor,
+      }}
+    >
+      {appBar}
+      <div
+        data-testid="scaffold-body"
+        style={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto' }}
+      >
+        {body}
+      </div>
+      {floatingActionButton !== undefined && (
+        <div
+          style={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            zIndex: 2,
+          }}
+        >
+          {floatingActionButton}
+        </div>
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,280 @@
+// Per-request cost of the reference server at 66, 10,000 and 100,000 products, side by side: p50,
+// p99 and throughput at 50 connections from a load generator in its own process, the p99 of the
+// same call asked one at a time, the categories call while "/product/all" is rebuilt, database
+// size and server memory. The server runs in a process of its own, so its memory is its own.
+import Database from 'better-sqlite3';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { repoRoot } from '../e2e/support/build_app';
+import { figureLine, seedSized, freePort } from './support';
+
+const SIZES = [66, 10_000, 100_000];
+const CONNECTIONS = 50;
+const SECONDS = 4;
+const SEQUENTIAL = 200;
+const require = createRequire(import.meta.url);
+const run = promisify(execFile);
+
+interface Call {
+  name: string;
+  path: string;
+  body: unknown;
+  headers?: Record<string, string>;
+  /** Budgeted against its 66-product figure (list answers). */
+  list?: boolean;
+}
+
+const search = (change: Record<string, unknown>) => ({
+  offset: 0,
+  per_page: 8,
+  keyword: '',
+  cate_id: '0',
+  promotion: null,
+  ...change,
+});
+
+function calls(count: number, etag: string): Call[] {
+  // Half-way down the list, and half-way down the first category (two fifths of the catalogue).
+  const deep = Math.max(0, Math.floor(count / 2) - 8);
+  return [
+    { name: 'first page', path: '/product/search', body: search({}), list: true },
+    { name: 'deep page', path: '/product/search', body: search({ offset: deep }), list: true },
+    {
+      name: 'category page (deep)',
+      path: '/product/search',
+      body: search({ cate_id: '1', offset: Math.floor(deep / 3) }),
+      list: true,
+    },
+    { name: 'keyword, few', path: '/product/search', body: search({ keyword: 'DN65 PN16' }), list: true },
+    { name: 'keyword, many', path: '/product/search', body: search({ keyword: 'NBR' }), list: true },
+    { name: 'keyword, 1 char', path: '/product/search', body: search({ keyword: '垫' }), list: true },
+    { name: 'keyword, none', path: '/product/search', body: search({ keyword: 'ZZ' }), list: true },
+    { name: 'home index', path: '/home/index', body: {}, list: true },
+    { name: '/product/all', path: '/product/all', body: {}, headers: { 'accept-encoding': 'br' } },
+    { name: '/product/all 304', path: '/product/all', body: {}, headers: { 'if-none-match': etag } },
+    { name: 'categories', path: '/cate/cates_by_pid', body: { pid: '0' } },
+  ];
+}
+
+interface Load {
+  p50: number;
+  p99: number;
+  rps: number;
+  failed: number;
+}
+
+async function load(apiBase: string, call: Call, seconds = SECONDS): Promise<Load> {
+  const headers = { 'content-type': 'application/json; charset=utf-8', ...call.headers };
+  const { stdout } = await run(
+    process.execPath,
+    [
+      require.resolve('autocannon/autocannon.js'),
+      '--json',
+      '-c',
+      String(CONNECTIONS),
+      '-d',
+      String(seconds),
+      '-m',
+      'POST',
+      ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}=${v}`]),
+      '-b',
+      JSON.stringify(call.body),
+      apiBase + call.path,
+    ],
+    { timeout: (seconds + 30) * 1000, maxBuffer: 16 * 1024 * 1024 },
+  );
+  const r = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+    statusCodeStats?: Record<string, { count: number }>;
+  };
+  // A 304 is the answer asked for, not a failure.
+  const expected304 = call.headers?.['if-none-match'] ? (r.statusCodeStats?.['304']?.count ?? 0) : 0;
+  return {
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    rps: r.requests.average,
+    failed: r.errors + r.timeouts + r.non2xx - expected304,
+  };
+}
+
+async function post(apiBase: string, call: Call): Promise<Response> {
+  return fetch(apiBase + call.path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...call.headers },
+    body: JSON.stringify(call.body),
+  });
+}
+
+/** p99 of the call asked one at a time, measured at the client, body read. */
+async function sequential(apiBase: string, call: Call): Promise<number> {
+  const times: number[] = [];
+  // The whole product list is megabytes to decode at the client: fewer of it keep the run short.
+  const count = call.path === '/product/all' && !call.headers?.['if-none-match'] ? 20 : SEQUENTIAL;
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    const response = await post(apiBase, call);
+    await response.arrayBuffer();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length * 0.99) - 1]!;
+}
+
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; apiBase: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('server listening')) resolve();
+    });
+  });
+  return { child, apiBase: `http://127.0.0.1:${port}/index.php/api` };
+}
+
+type Figures = Map<string, Load & { seq: number }>;
+const results = new Map<
+  number,
+  {
+    figures: Figures;
+    idle: Load;
+    rebuild: Load;
+    rebuilds: number;
+    dbMb: number;
+    rssMb: number;
+    seedMs: number;
+  }
+>();
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-sized-'));
+console.log(
+  `  load average at start: ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${os.cpus().length} cores`,
+);
+
+try {
+  for (const count of SIZES) {
+    const dataDir = path.join(work, String(count));
+    const seedStart = performance.now();
+    if (count !== 66) await seedSized(dataDir, count);
+    const seedMs = performance.now() - seedStart;
+    const { child, apiBase } = await startServer(dataDir);
+    try {
+      // The first answer waits for the snapshot the server builds as it starts.
+      const first = await post(apiBase, { name: '', path: '/product/all', body: {} });
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag') ?? '';
+      const figures: Figures = new Map();
+      for (const call of calls(count, etag)) {
+        const seq = await sequential(apiBase, call);
+        figures.set(call.name, { ...(await load(apiBase, call)), seq });
+      }
+      // The categories call alone, then while the catalogue keeps changing and the product list
+      // is rebuilt after each change.
+      const cates = calls(count, etag).find((c) => c.name === 'categories')!;
+      const idle = figures.get('categories')!;
+      const writer = new Database(path.join(dataDir, 'catalogue.sqlite'));
+      let rebuilding = true;
+      let rebuilds = 0;
+      const churn = (async () => {
+        while (rebuilding) {
+          writer.prepare('UPDATE products SET title = title WHERE id = 1').run();
+          const answer = await post(apiBase, { name: '', path: '/product/all', body: {} });
+          await answer.arrayBuffer();
+          rebuilds += 1;
+        }
+      })();
+      const rebuild = await load(apiBase, cates);
+      rebuilding = false;
+      await churn;
+      writer.close();
+      const dbMb =
+        ['catalogue.sqlite', 'catalogue.sqlite-wal']
+          .map((f) => path.join(dataDir, f))
+          .filter((f) => fs.existsSync(f))
+          .reduce((sum, f) => sum + fs.statSync(f).size, 0) / 1e6;
+      results.set(count, { figures, idle, rebuild, rebuilds, dbMb, rssMb: rssMb(child.pid!), seedMs });
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  }
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+// One line per call: each size's p50 / p99 / throughput, then the budget's verdict at 100,000.
+const pad = (text: string, width: number) => text.padEnd(width);
+const cell = (f: Load & { seq: number }) =>
+  `${f.p50}/${f.p99} ms ${Math.round(f.rps)}/s seq ${f.seq.toFixed(1)}${f.failed ? ` (${f.failed} failed)` : ''}`;
+console.log(
+  `  ${pad('call (50 connections: p50/p99, req/s; one at a time: p99 ms)', 34)}${SIZES.map((s) => pad(`${s} products`, 38)).join('')}`,
+);
+const small = results.get(SIZES[0])!;
+const big = results.get(SIZES[SIZES.length - 1])!;
+for (const name of small.figures.keys()) {
+  console.log(
+    `  ${pad(name, 34)}${SIZES.map((s) => pad(cell(results.get(s)!.figures.get(name)!), 38)).join('')}`,
+  );
+}
+for (const [name, at66] of small.figures) {
+  const at100k = big.figures.get(name)!;
+  const call = calls(66, '').find((c) => c.name === name)!;
+  if (call.list) {
+    console.log(
+      figureLine(`${name} p99 at 100,000, 50 connections`, at100k.p99, 'ms', { max: 3 * at66.p99 }),
+    );
+    console.log(figureLine(`${name} p99 at 100,000, one at a time`, at100k.seq, 'ms', { max: 20 }));
+  }
+  if (at100k.failed > 0)
+    console.log(figureLine(`${name} failed answers at 100,000`, at100k.failed, '', { max: 0 }));
+}
+console.log(
+  figureLine(
+    '/product/all 304 at 100,000, one at a time, p99',
+    big.figures.get('/product/all 304')!.seq,
+    'ms',
+    { max: 5 },
+  ),
+);
+for (const count of SIZES) {
+  const r = results.get(count)!;
+  console.log(
+    figureLine(
+      `categories p99 during /product/all rebuilds at ${count} (${r.rebuilds} rebuilds; idle ${r.idle.p99} ms)`,
+      r.rebuild.p99,
+      'ms',
+      {
+        max: 2 * r.idle.p99,
+      },
+    ),
+  );
+  console.log(
+    `  ${count} products: database ${r.dbMb.toFixed(1)} MB, server RSS ${r.rssMb.toFixed(0)} MB after the load`,
+  );
+}
+console.log(figureLine('seed of 100,000 products', big.seedMs / 1000, 's', { max: 60 }));
+console.log(
+  `  load average at end: ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+);

@@ -1,0 +1,179 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import type { StaffRepo } from '../db/staff_repo.ts';
+
+export const SESSION_COOKIE = 'staff_session';
+export const IDLE_SECONDS = 12 * 60 * 60;
+export const ABSOLUTE_SECONDS = 7 * 24 * 60 * 60;
+// A session's last use is written at most this often: every page view would be a write otherwise.
+const TOUCH_SECONDS = 60;
+
+export interface StaffSession {
+  staffId: number;
+  name: string;
+  csrfToken: string;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in staff member, set by the session guard. */
+    staff?: StaffSession;
+  }
+}
+
+/** Only the token's hash is stored: a copy of the database opens no session. */
+function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+function readCookie(request: FastifyRequest, name: string): string | null {
+  const header = request.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+export class Sessions {
+  constructor(
+    private readonly staff: StaffRepo,
+    private readonly now: () => number,
+    /** Cookies carry Secure when the site is served over https. */
+    private readonly secure: boolean,
+  ) {}
+
+  private seconds(): number {
+    return Math.floor(this.now() / 1000);
+  }
+
+  /** Opens a session and sets its cookie. */
+  open(reply: FastifyReply, staffId: number): void {
+    const token = crypto.randomBytes(32).toString('base64url');
+    const csrf = crypto.randomBytes(32).toString('base64url');
+    this.staff.addSession(hashToken(token), staffId, csrf, this.seconds());
+    reply.header('set-cookie', this.cookie(token, ABSOLUTE_SECONDS));
+  }
+
+  /**
+   * The live session of the request, or null; an expired one is removed on the way. `touch` false
+   * leaves the last use alone: a page's own polling is not someone using the console.
+   */
+  read(request: FastifyRequest, touch = true): StaffSession | null {
+    const token = readCookie(request, SESSION_COOKIE);
+    if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+    const tokenHash = hashToken(token);
+    const row = this.staff.session(tokenHash);
+    if (!row) return null;
+    const now = this.seconds();
+    if (now - row.seen_at >= IDLE_SECONDS || now - row.created_at >= ABSOLUTE_SECONDS) {
+      this.staff.deleteSession(tokenHash);
+      return null;
+    }
+    if (touch && now - row.seen_at >= TOUCH_SECONDS) this.staff.touchSession(tokenHash, now);
+    return { staffId: row.staff_id, name: row.name, csrfToken: row.csrf_token, tokenHash };
+  }
+
+  /** Ends the session on the server and tells the browser to drop its cookie. */
+  close(reply: FastifyReply, session: StaffSession | undefined): void {
+    if (session) this.staff.deleteSession(session.tokenHash);
+    reply.header('set-cookie', this.cookie('', 0));
+  }
+
+  sweep(): void {
+    const now = this.seconds();
+    this.staff.deleteExpiredSessions(now - IDLE_SECONDS, now - ABSOLUTE_SECONDS);
+  }
+
+  private cookie(value: string, maxAge: number): string {
+    return [
+      `${SESSION_COOKIE}=${value}`,
+      'Path=/admin',
+      'HttpOnly',
+      'SameSite=Strict',
+      `Max-Age=${maxAge}`,
+      ...(this.secure ? ['Secure'] : []),
+    ].join('; ');
+  }
+}
+
+/**
+ * True when a state-changing request comes from our own pages. Browsers say where a request comes
+ * from in Sec-Fetch-Site, older ones in Origin; a client that sends neither is not a browser a
+ * forged page could drive.
+ */
+export function fromOwnSite(request: FastifyRequest, ownOrigin: string): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin' || site === 'none';
+  const origin = request.headers.origin;
+  if (typeof origin === 'string') {
+    const host = request.headers.host;
+    return (
+      origin === ownOrigin ||
+      (host !== undefined && /^https?:\/\//.test(origin) && new URL(origin).host === host)
+    );
+  }
+  return true;
+}
+
+/**
+ * Where to go after signing in: a page of the console, or the inbox. Anything that could leave the
+ * console (another host, a scheme, "//", a backslash) is dropped.
+ */
+export function safeNext(next: unknown): string {
+  if (typeof next !== 'string' || !next.startsWith('/admin/') || /[\\\s]|\/\//.test(next)) return '/admin/';
+  const base = 'http://console.invalid';
+  const url = new URL(next, base);
+  return url.origin === base && url.pathname.startsWith('/admin/') ? url.pathname + url.search : '/admin/';
+}
+
+/** The form's token must be the one of the session that sent it. */
+export function csrfMatches(session: StaffSession, sent: unknown): boolean {
+  return typeof sent === 'string' && sameText(sent, session.csrfToken);
+}
+
+export type MissingSession = 'page' | 'file';
+
+/**
+ * The guard of every staff-only route: without a live session a page goes to the sign-in page and
+ * a file is refused; with one, every state-changing request must come from our own pages and carry
+ * the session's token (form field `_csrf` or header `x-csrf-token`).
+ */
+export function staffGuard(
+  sessions: Sessions,
+  ownOrigin: () => string,
+  missing: MissingSession = 'page',
+  touch = true,
+) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const session = sessions.read(request, touch);
+    if (!session) {
+      if (missing === 'page' && request.method === 'GET') {
+        const back = `/admin/?next=${encodeURIComponent(request.url)}`;
+        return reply.code(303).header('location', back).header('cache-control', 'no-store').send();
+      }
+      return reply
+        .code(401)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send('请先登录');
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      const body = request.body as Record<string, unknown> | undefined;
+      const sent = request.headers['x-csrf-token'] ?? body?._csrf;
+      if (!fromOwnSite(request, ownOrigin()) || !csrfMatches(session, sent)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('请求无效，请刷新页面后重试');
+      }
+    }
+    request.staff = session;
+  };
+}

@@ -1,0 +1,142 @@
+import type { InboxRepo, InboxRow } from '../db/inbox_repo.ts';
+import type { LocalTime } from './time.ts';
+
+export interface WebhookOptions {
+  url: string;
+  inbox: InboxRepo;
+  time: LocalTime;
+  /** The site root, for the link to the inquiry's page. */
+  publicUrl: () => string;
+  now: () => number;
+  /** Attempts in all, the first included. */
+  attempts?: number;
+  /** The wait after the first failure; it doubles after each further one. */
+  baseDelayMs?: number;
+  timeoutMs?: number;
+}
+
+const DEFAULT_ATTEMPTS = 8;
+// 5 s, 10 s, … 320 s: a receiver that is down for ten minutes still gets the message.
+const DEFAULT_BASE_DELAY_MS = 5000;
+const DEFAULT_TIMEOUT_MS = 10_000;
+
+/** What the receiver gets: the inquiry's fields and a line of text for chat tools; never the pictures. */
+export function notificationBody(row: InboxRow, time: LocalTime, publicUrl: string): Record<string, unknown> {
+  const product = row.product_title ?? `产品 #${row.product_id}`;
+  const link = `${publicUrl}admin/inquiries/${row.id}`;
+  return {
+    event: 'inquiry.created',
+    id: row.id,
+    created_at: new Date(row.created_at * 1000).toISOString(),
+    local_time: time.text(row.created_at),
+    contact_name: row.contact_name,
+    contact_phone: row.contact_phone,
+    cate: { id: row.cate_id, name: row.cate_name },
+    product: { id: row.product_id, title: row.product_title },
+    num: row.num,
+    unit: row.unit,
+    detail: row.detail,
+    pictures: row.pictures,
+    url: link,
+    text: `新询价 #${row.id}：${row.contact_name}（${row.contact_phone}）询问 ${product}，数量 ${row.num} ${row.unit}。${link}`,
+  };
+}
+
+/**
+ * Posts each new inquiry once to the webhook. Deliveries wait in the database, so a restart or a
+ * receiver that is down loses none; failures are retried with a doubling wait up to a bound, and
+ * nothing here holds up the answer to the app.
+ */
+export class WebhookNotifier {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private stopped = false;
+  private readonly abort = new AbortController();
+
+  constructor(private readonly opts: WebhookOptions) {}
+
+  /** Resumes deliveries left over from an earlier run. */
+  start(): void {
+    this.schedule();
+  }
+
+  enqueue(inquiryId: number): void {
+    this.opts.inbox.enqueueNotification(inquiryId, this.opts.now());
+    this.schedule();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.abort.abort();
+    await this.running;
+  }
+
+  private schedule(): void {
+    if (this.stopped || this.running) return;
+    const next = this.opts.inbox.nextNotificationAt();
+    if (next === null) return;
+    if (this.timer) clearTimeout(this.timer);
+    const delay = Math.max(0, next - this.opts.now());
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.running = this.deliverDue().finally(() => {
+        this.running = null;
+        this.schedule();
+      });
+    }, delay);
+    this.timer.unref();
+  }
+
+  private async deliverDue(): Promise<void> {
+    const { inbox } = this.opts;
+    for (const due of inbox.dueNotifications(this.opts.now(), 20)) {
+      if (this.stopped) return;
+      const row = inbox.inquiry(due.inquiry_id);
+      if (!row) {
+        inbox.notificationSent(due.inquiry_id);
+        continue;
+      }
+      const error = await this.post(row);
+      if (error === null) {
+        inbox.notificationSent(row.id);
+        continue;
+      }
+      if (this.stopped) return;
+      const attempts = due.attempts + 1;
+      const max = this.opts.attempts ?? DEFAULT_ATTEMPTS;
+      const base = this.opts.baseDelayMs ?? DEFAULT_BASE_DELAY_MS;
+      const nextAt = attempts >= max ? null : this.opts.now() + base * 2 ** (attempts - 1);
+      inbox.notificationFailed(row.id, attempts, nextAt, error);
+      // The address may carry the receiver's key, so it is never printed.
+      console.error(
+        `webhook: inquiry #${row.id}, attempt ${attempts} of ${max} failed (${error})${nextAt === null ? '; given up' : ''}`,
+      );
+    }
+  }
+
+  /** Null when the receiver took it (any 2xx answer), else why not. */
+  private async post(row: InboxRow): Promise<string | null> {
+    try {
+      const response = await fetch(this.opts.url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          // Lets a receiver drop a copy when an answer lost on the way made us send it again.
+          'x-inquiry-id': String(row.id),
+        },
+        body: JSON.stringify(notificationBody(row, this.opts.time, this.opts.publicUrl())),
+        redirect: 'error',
+        signal: AbortSignal.any([
+          this.abort.signal,
+          AbortSignal.timeout(this.opts.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+        ]),
+      });
+      await response.body?.cancel();
+      return response.ok ? null : `status ${response.status}`;
+    } catch (error) {
+      return error instanceof Error ? error.name : 'error';
+    }
+  }
+}

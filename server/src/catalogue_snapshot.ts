@@ -1,0 +1,207 @@
+import { Worker } from 'node:worker_threads';
+import type { ListIndex, ProductList } from './db/catalogue_repo.ts';
+import { catalogueVersion, type Db } from './db/database.ts';
+
+/** What the worker hands back for one catalogue version. */
+interface Built {
+  version: number;
+  etag: string;
+  json: Uint8Array;
+  br: Uint8Array;
+  gzip: Uint8Array;
+  ids: Int32Array;
+  cateIds: Int32Array;
+  promotion: Uint8Array;
+  /** Where each folded title starts in `folded`; one more entry than products. */
+  starts: Int32Array;
+  folded: string;
+  /** id, pid, id, pid, … */
+  cates: number[];
+}
+
+const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+// Lists of ids per category and promotion filter, made on first use; bounded, as any number of
+// categories may be asked for.
+const MAX_LISTS = 256;
+
+/**
+ * The whole catalogue at one version: the "/product/all" answer, compressed, and the product
+ * lists by position, so a page deep in a list starts at its id instead of walking the rows before it.
+ */
+export class CatalogueSnapshot implements ListIndex {
+  readonly version: number;
+  readonly etag: string;
+  readonly json: Buffer;
+  readonly br: Buffer;
+  readonly gzip: Buffer;
+  private readonly built: Built;
+  private readonly lists = new Map<string, Int32Array>();
+
+  constructor(built: Built) {
+    this.built = built;
+    this.version = built.version;
+    this.etag = built.etag;
+    this.json = asBuffer(built.json);
+    this.br = asBuffer(built.br);
+    this.gzip = asBuffer(built.gzip);
+  }
+
+  get productCount(): number {
+    return this.built.ids.length;
+  }
+
+  private matches(list: ProductList): (row: number) => boolean {
+    const { cateIds, promotion } = this.built;
+    const inCate = list.cateIds === null ? null : new Set(list.cateIds);
+    return (row) =>
+      (inCate === null || inCate.has(cateIds[row])) && (!list.promotionOnly || promotion[row] === 1);
+  }
+
+  private ids(list: ProductList): Int32Array {
+    if (list.cateIds === null && !list.promotionOnly) return this.built.ids;
+    const key = `${list.cateIds?.join(',') ?? '*'}|${list.promotionOnly ? 1 : 0}`;
+    let ids = this.lists.get(key);
+    if (ids === undefined) {
+      const keep = this.matches(list);
+      const all = this.built.ids;
+      const out: number[] = [];
+      for (let row = 0; row < all.length; row++) if (keep(row)) out.push(all[row]);
+      ids = Int32Array.from(out);
+      if (this.lists.size >= MAX_LISTS) this.lists.delete(this.lists.keys().next().value!);
+      this.lists.set(key, ids);
+    }
+    return ids;
+  }
+
+  pageStart(list: ProductList, offset: number): { id: number } | 'past-end' {
+    const ids = this.ids(list);
+    return offset < ids.length ? { id: ids[offset] } : 'past-end';
+  }
+
+  /** Titles holding the folded keyword, in id order: one pass of indexOf over all titles. */
+  scan(keyword: string, list: ProductList, offset: number, limit: number): number[] {
+    const { folded, starts, ids } = this.built;
+    const keep = this.matches(list);
+    const out: number[] = [];
+    let skip = offset;
+    let from = 0;
+    while (out.length < limit) {
+      const at = folded.indexOf(keyword, from);
+      if (at < 0) break;
+      // The title holding position `at`: the last start at or before it.
+      let lo = 0;
+      let hi = ids.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= at) lo = mid;
+        else hi = mid - 1;
+      }
+      if (keep(lo)) {
+        if (skip > 0) skip--;
+        else out.push(ids[lo]);
+      }
+      from = starts[lo + 1];
+    }
+    return out;
+  }
+}
+
+/**
+ * Keeps the snapshot of the current catalogue version, built in a worker thread once per change:
+ * no request waits behind the build except one that needs the snapshot itself.
+ */
+export class CatalogueSnapshots {
+  private worker: Worker | null = null;
+  private latest: CatalogueSnapshot | null = null;
+  private building: Promise<CatalogueSnapshot> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly dbFile: string,
+  ) {}
+
+  /** The snapshot of the current version when it is ready; null while it is (re)built. */
+  fresh(): CatalogueSnapshot | null {
+    const version = catalogueVersion(this.db);
+    if (this.latest?.version === version) return this.latest;
+    void this.rebuild().catch(() => undefined);
+    return null;
+  }
+
+  /** The snapshot of the current version, building it when the catalogue has moved. */
+  async current(): Promise<CatalogueSnapshot> {
+    const version = catalogueVersion(this.db);
+    if (this.latest?.version === version) return this.latest;
+    const built = await this.rebuild();
+    // A change that landed during the build is picked up by the next request.
+    return built.version >= version ? built : this.rebuild();
+  }
+
+  /** Starts a build unless one is running; settles with the snapshot it made. */
+  rebuild(): Promise<CatalogueSnapshot> {
+    if (this.closed) return Promise.reject(new Error('the catalogue snapshots are closed'));
+    this.building ??= this.runBuild().finally(() => {
+      this.building = null;
+    });
+    return this.building;
+  }
+
+  private runBuild(): Promise<CatalogueSnapshot> {
+    const worker = this.ensureWorker();
+    return new Promise<CatalogueSnapshot>((resolve, reject) => {
+      const cleanup = (): void => {
+        worker.off('message', onMessage);
+        worker.off('error', onError);
+        worker.off('exit', onExit);
+      };
+      const onMessage = (message: Built | { error: string }): void => {
+        cleanup();
+        if ('error' in message)
+          return reject(new Error(`building the catalogue snapshot failed: ${message.error}`));
+        const snapshot = new CatalogueSnapshot(message);
+        if (this.latest === null || snapshot.version >= this.latest.version) this.latest = snapshot;
+        resolve(snapshot);
+      };
+      const onError = (error: Error): void => {
+        cleanup();
+        reject(error);
+      };
+      const onExit = (code: number): void => {
+        cleanup();
+        reject(new Error(`the catalogue snapshot worker stopped (exit ${code})`));
+      };
+      worker.on('message', onMessage);
+      worker.on('error', onError);
+      worker.on('exit', onExit);
+      worker.postMessage('build');
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./db/catalogue_snapshot_worker.mjs', import.meta.url), {
+      workerData: { file: this.dbFile },
+    });
+    // An idle worker must not keep the process alive after the server has closed.
+    worker.unref();
+    worker.on('exit', () => {
+      if (this.worker === worker) this.worker = null;
+    });
+    worker.on('error', () => undefined);
+    this.worker = worker;
+    return worker;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
+  }
+}

@@ -1,0 +1,152 @@
+import { generatePassword, hashPassword, nameProblem, passwordProblem } from './admin/passwords.ts';
+import { openDatabase } from './db/database.ts';
+import { StaffRepo } from './db/staff_repo.ts';
+import { LocalTime } from './admin/time.ts';
+import { readSettings } from './settings.ts';
+
+const USAGE = `用法：
+  npm run staff -w server -- add 用户名 [--generate]     创建账号（在终端输入密码，或生成一个只显示一次的密码）
+  npm run staff -w server -- passwd 用户名 [--generate]  更改密码（该账号的登录全部失效）
+  npm run staff -w server -- disable 用户名              停用账号（该账号的登录全部失效）
+  npm run staff -w server -- list                        列出账号`;
+
+const ACTOR = '命令行';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+/** Reads a line from the terminal without echoing it. */
+function askHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    process.stderr.write(prompt);
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    let text = '';
+    const onData = (chunk: string) => {
+      for (const c of chunk) {
+        if (c === '\r' || c === '\n') {
+          done();
+          resolve(text);
+          return;
+        }
+        if (c === '\u0003') {
+          done();
+          reject(new Error('cancelled'));
+          return;
+        }
+        if (c === '\u007f' || c === '\b') text = [...text].slice(0, -1).join('');
+        else if (c >= ' ') text += c;
+      }
+    };
+    const done = () => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+    };
+    input.on('data', onData);
+  });
+}
+
+/** The first line of a piped standard input, for scripts. */
+async function readPipedLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+/** A new password: typed twice on a terminal, the first line of piped input, or generated. */
+async function newPassword(generate: boolean): Promise<{ password: string; generated: boolean }> {
+  if (generate) return { password: generatePassword(), generated: true };
+  if (!process.stdin.isTTY) {
+    const password = await readPipedLine();
+    const problem = passwordProblem(password);
+    if (problem) fail(problem);
+    return { password, generated: false };
+  }
+  for (;;) {
+    const password = await askHidden(`新密码（至少 10 个字符；直接回车则生成一个）：`);
+    if (password === '') return { password: generatePassword(), generated: true };
+    const problem = passwordProblem(password);
+    if (problem) {
+      console.error(problem);
+      continue;
+    }
+    if ((await askHidden('再输入一次：')) !== password) {
+      console.error('两次输入的密码不一致');
+      continue;
+    }
+    return { password, generated: false };
+  }
+}
+
+const [command, name, ...flags] = process.argv.slice(2);
+const generate = flags.includes('--generate');
+if (!command || !['add', 'passwd', 'disable', 'list'].includes(command)) fail(USAGE);
+if (command !== 'list' && !name) fail(USAGE);
+
+const settings = readSettings();
+const db = openDatabase(settings.dataDir);
+const time = new LocalTime(settings.timeZone);
+const staff = new StaffRepo(db);
+const now = Math.floor(Date.now() / 1000);
+try {
+  if (command === 'list') {
+    const accounts = staff.list();
+    if (accounts.length === 0) console.log('尚无账号；用 add 用户名 创建一个');
+    for (const a of accounts) {
+      console.log(`${a.name}\t${a.disabled ? '已停用' : '可用'}\t创建于 ${time.text(a.created_at)}`);
+    }
+  } else if (command === 'add') {
+    const problem = nameProblem(name!);
+    if (problem) fail(problem);
+    if (staff.byName(name!)) fail(`账号 ${name} 已存在；改密码请用 passwd`);
+    const { password, generated } = await newPassword(generate);
+    const id = staff.add(name!, await hashPassword(password), now);
+    staff.audit({
+      at: now,
+      staffId: null,
+      actor: ACTOR,
+      action: 'account_add',
+      target: `staff:${id}`,
+      detail: name!,
+    });
+    console.log(`已创建账号 ${name}`);
+    if (generated) console.log(`生成的密码（只显示这一次）：${password}`);
+  } else {
+    const account = staff.byName(name!);
+    if (!account) fail(`没有账号 ${name}`);
+    if (command === 'passwd') {
+      const { password, generated } = await newPassword(generate);
+      staff.setPassword(account.id, await hashPassword(password));
+      staff.audit({
+        at: now,
+        staffId: null,
+        actor: ACTOR,
+        action: 'account_passwd',
+        target: `staff:${account.id}`,
+      });
+      console.log(`已更改 ${account.name} 的密码${account.disabled ? '，账号已重新启用' : ''}`);
+      if (generated) console.log(`生成的密码（只显示这一次）：${password}`);
+    } else {
+      staff.disable(account.id);
+      staff.audit({
+        at: now,
+        staffId: null,
+        actor: ACTOR,
+        action: 'account_disable',
+        target: `staff:${account.id}`,
+      });
+      console.log(`已停用账号 ${account.name}`);
+    }
+  }
+} finally {
+  db.close();
+}

@@ -1,0 +1,167 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DATABASE_FILE, openDatabase } from '../src/db/database.ts';
+import { seedSizedCatalogue } from '../src/seed/size_seed.ts';
+import { startTestServer, type TestServer } from './start_test_server.ts';
+
+// Big enough that every page shape occurs (deep pages, categories of thousands, keywords that
+// match thousands and a handful), small enough to seed in a second or two.
+const COUNT = 3000;
+
+interface Row {
+  id: number;
+  title: string;
+  cate_id: number;
+  promotion: number;
+  end_at: number | null;
+}
+
+let server: TestServer;
+let rows: Row[];
+let cates: { id: number; pid: number }[];
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-size-'));
+
+beforeAll(async () => {
+  const db = openDatabase(dataDir);
+  await seedSizedCatalogue(db, dataDir, Math.floor(Date.now() / 1000), COUNT);
+  // Part of a top-level category filed one level down: its lists must merge both.
+  db.prepare("UPDATE products SET cate_id = 101 WHERE title LIKE 'O型圈 FKM%'").run();
+  db.prepare("UPDATE products SET cate_id = 102 WHERE title LIKE 'O型圈 VMQ%' AND id % 2 = 0").run();
+  db.close();
+  const reader = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  rows = reader
+    .prepare('SELECT id, title, cate_id, promotion, end_at FROM products ORDER BY id')
+    .all() as Row[];
+  cates = reader.prepare('SELECT id, pid FROM cates').all() as { id: number; pid: number }[];
+  reader.close();
+  server = await startTestServer({ dataDir });
+}, 60_000);
+
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+/** What a search must answer, worked out from every row: the meaning the server must keep. */
+function expected(q: {
+  offset: number;
+  perPage: number;
+  keyword: string;
+  cateId: number;
+  promotion: boolean;
+}): number[] {
+  const inCate = new Set(cates.filter((c) => c.id === q.cateId || c.pid === q.cateId).map((c) => c.id));
+  const keyword = q.keyword.trim().toLowerCase();
+  return (
+    rows
+      .filter((r) => q.cateId === 0 || inCate.has(r.cate_id))
+      // Ended discounts are not listed.
+      .filter(
+        (r) => !q.promotion || (r.promotion === 1 && (r.end_at === null || r.end_at > Date.now() / 1000)),
+      )
+      .filter((r) => r.title.toLowerCase().includes(keyword))
+      .slice(q.offset, q.offset + q.perPage)
+      .map((r) => r.id)
+  );
+}
+
+async function ids(q: {
+  offset: number;
+  perPage: number;
+  keyword: string;
+  cateId: number;
+  promotion: boolean;
+}): Promise<number[]> {
+  const { json } = await server.post('/product/search', {
+    offset: q.offset,
+    per_page: q.perPage,
+    keyword: q.keyword,
+    cate_id: String(q.cateId),
+    promotion: q.promotion ? '' : null,
+  });
+  const products = (json as { data: { products: { id: string; imgs: string }[] } }).data.products;
+  // Every product of the answer brings its own pictures.
+  for (const p of products) expect(JSON.parse(p.imgs).length, p.id).toBeGreaterThan(0);
+  return products.map((p) => Number(p.id));
+}
+
+describe(`search over ${COUNT} products keeps its meaning`, () => {
+  const base = { offset: 0, perPage: 8, keyword: '', cateId: 0, promotion: false };
+  test.each([
+    ['the first page', {}],
+    ['a deep page', { offset: 2500 }],
+    ['the last, short page', { offset: COUNT - 3 }],
+    ['the page after the last', { offset: COUNT }],
+    ['a category', { cateId: 1 }],
+    ['a deep page of a category', { cateId: 3, offset: 300 }],
+    ['a category with sub-categories, deep', { cateId: 1, offset: 1000, perPage: 50 }],
+    ['a sub-category', { cateId: 101, offset: 8 }],
+    ['a category with no products', { cateId: 103 }],
+    ['a category that does not exist', { cateId: 999 }],
+    ['promotions, all at once', { promotion: true, perPage: 9999 }],
+    ['promotions of a category, paged', { promotion: true, cateId: 1, offset: 2 }],
+    ['promotions with a keyword', { promotion: true, keyword: 'o型圈' }],
+    ['promotions with a short keyword', { promotion: true, keyword: 'o' }],
+    ['a keyword matching many, deep', { keyword: 'NBR', offset: 200 }],
+    ['a keyword in another case', { keyword: 'o型圈 fkm' }],
+    ['a keyword matching a few', { keyword: 'DN65 PN16', perPage: 100 }],
+    ['a keyword matching none', { keyword: 'ZZZ-none' }],
+    ['a Chinese keyword of one character', { keyword: '圈', offset: 16 }],
+    ['a Latin keyword of two characters, in a category', { keyword: 'fk', cateId: 1, offset: 8 }],
+    ['a keyword with spaces around it', { keyword: '  PTFE生料带 ' }],
+    ['wildcards are literal', { keyword: '%' }],
+    ['wildcards are literal, long', { keyword: '20%x' }],
+    ['an underscore is literal', { keyword: 'O_型' }],
+    ['a quote is literal', { keyword: '"NBR' }],
+    ['a NUL character is only a character', { keyword: 'NB\u0000R' }],
+    ['an operator of the index is only text', { keyword: 'NBR OR FKM' }],
+  ])('%s', async (_label, change) => {
+    const q = { ...base, ...change };
+    expect(await ids(q)).toEqual(expected(q));
+  });
+
+  test('paging through a category by the count held finds each product once', async () => {
+    const seen: number[] = [];
+    for (let page = 0; page < 40; page++)
+      seen.push(...(await ids({ ...base, cateId: 4, offset: seen.length })));
+    expect(seen).toEqual(expected({ ...base, cateId: 4, perPage: 320 }));
+  });
+});
+
+describe('after a catalogue change', () => {
+  test('the product list and the search answer the new catalogue, with a new tag', async () => {
+    const before = await fetch(server.apiBase + '/product/all', { method: 'POST' });
+    const etag = before.headers.get('etag')!;
+    // Another process changes the catalogue: the server learns of it from the stored version.
+    const writer = new Database(path.join(dataDir, DATABASE_FILE));
+    writer.prepare("UPDATE products SET title = 'O型圈 ZZTOP 70 1x1' WHERE id = 7").run();
+    writer.prepare('DELETE FROM product_imgs WHERE product_id = 2').run();
+    writer.prepare('DELETE FROM products WHERE id = 2').run();
+    writer.close();
+    rows = rows
+      .filter((r) => r.id !== 2)
+      .map((r) => (r.id === 7 ? { ...r, title: 'O型圈 ZZTOP 70 1x1' } : r));
+
+    const base = { offset: 0, perPage: 8, keyword: '', cateId: 0, promotion: false };
+    // Asked at once, while the new snapshot may still be building, and again once it is built.
+    for (let round = 0; round < 2; round++) {
+      for (const q of [
+        { ...base, offset: 1 },
+        { ...base, offset: 2000 },
+        { ...base, keyword: 'zz' },
+        { ...base, keyword: 'zztop' },
+      ])
+        expect(await ids(q)).toEqual(expected(q));
+      const after = await fetch(server.apiBase + '/product/all', {
+        method: 'POST',
+        headers: { 'if-none-match': etag },
+      });
+      expect(after.status).toBe(200);
+      expect(after.headers.get('etag')).not.toBe(etag);
+      const products = ((await after.json()) as { data: { products: { id: string; title: string }[] } }).data
+        .products;
+      expect(products.map((p) => Number(p.id))).toEqual(rows.map((r) => r.id));
+      expect(products.find((p) => p.id === '7')?.title).toBe('O型圈 ZZTOP 70 1x1');
+    }
+  });
+});
