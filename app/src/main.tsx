@@ -43,7 +43,11 @@ async function main(): Promise<void> {
   // the routes of the screens opened by a tap. The orientation request above may outlast the load.
   const afterLoad = (): void => {
     preloadScreens();
-    void import('./platform/service_worker').then((m) => m.registerServiceWorker());
+    // Without a network and before any worker there is nothing to register: no error either.
+    import('./platform/service_worker').then(
+      (m) => m.registerServiceWorker(),
+      () => undefined,
+    );
   };
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', afterLoad, { once: true });

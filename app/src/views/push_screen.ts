@@ -24,10 +24,11 @@ export function pushScreen(
       : nav.push(route));
   };
   if (loaded !== null) push(loaded);
-  else void screenRoutes().then(push);
+  // A load that fails (no network, no worker yet) opens nothing; the next tap loads again.
+  else screenRoutes().then(push, () => undefined);
 }
 
-/** Loads the screen routes ahead of the first tap. */
+/** Loads the screen routes ahead of the first tap; a failure is left to that tap. */
 export function preloadScreens(): void {
-  void screenRoutes();
+  screenRoutes().catch(() => undefined);
 }

@@ -33,7 +33,11 @@ export function SplashPage(): ReactNode {
       );
       // Started at a screen's address (a reload, a shared link): that screen opens over the shell.
       if (appInfo !== null) {
-        void import('../open_address').then((m) => m.openAddress(nav, appInfo, startAddress));
+        // Without a network the address's screen cannot load either; the shell stays.
+        import('../open_address').then(
+          (m) => m.openAddress(nav, appInfo, startAddress),
+          () => undefined,
+        );
       }
     }, SPLASH_DELAY_MS);
   }, [nav, route, appInfo]);
