@@ -1,5 +1,12 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 // The site root is baked into the bundle; a root without its trailing slash would
 // produce picture addresses like "http://hostpublic/...", so refuse it at build time.
@@ -10,11 +17,54 @@ function checkSiteRoot(): void {
   }
 }
 
+function builtFiles(dir: string, sub = ''): string[] {
+  return readdirSync(path.join(dir, sub), { withFileTypes: true }).flatMap((entry) => {
+    const rel = sub === '' ? entry.name : `${sub}/${entry.name}`;
+    return entry.isDirectory() ? builtFiles(dir, rel) : [rel];
+  });
+}
+
+/**
+ * Writes sw.js beside the built app once everything else is written: it lists every built file
+ * (lazy screens and icons included) so the app starts offline, and names its cache after a digest
+ * of them all, so any change to the build is a new version of the worker.
+ */
+function serviceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = builtFiles(outDir)
+        .filter((file) => file !== 'sw.js')
+        .sort();
+      const digest = createHash('sha256');
+      for (const file of files) digest.update(file).update(readFileSync(path.join(outDir, file)));
+      const result = await esbuild({
+        entryPoints: [path.join(here, 'sw/service_worker.ts')],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        target: 'es2022',
+        minify: true,
+        define: {
+          __APP_FILES__: JSON.stringify(files),
+          __APP_CACHE__: JSON.stringify(`velmora-app-${digest.digest('hex').slice(0, 16)}`),
+        },
+      });
+      writeFileSync(path.join(outDir, 'sw.js'), result.outputFiles[0].text);
+    },
+  };
+}
+
 export default defineConfig(() => {
   checkSiteRoot();
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), serviceWorker()],
     build: { target: 'es2022' },
   };
 });

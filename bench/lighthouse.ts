@@ -29,21 +29,29 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function measureOnce(dataTemplate: string): Promise<Run> {
+/**
+ * `warm`: a customer's second start. One unmeasured visit first installs the service worker and
+ * fills its caches; the measured visit keeps the browser's storage and cache from it.
+ */
+async function measureOnce(dataTemplate: string, warm = false): Promise<Run> {
   const site = await startSite({ dataTemplate });
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: [...LAUNCH_ARGS, '--no-sandbox'],
     logLevel: 'silent',
   });
-  try {
-    const result = await lighthouse(site.appUrl + '#/home', {
+  const visit = () =>
+    lighthouse(site.appUrl + '#/home', {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       // The accessibility audit runs after the page has loaded, so it leaves the timings alone.
       onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: warm,
     });
+  try {
+    if (warm) await visit();
+    const result = await visit();
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
@@ -73,7 +81,12 @@ async function measureOnce(dataTemplate: string): Promise<Run> {
 
 type Key = keyof Omit<Run, 'errors'>;
 
-function report(count: number, runs: Run[], budgets: Partial<Record<Key, Budget>>): Map<Key, number> {
+function report(
+  count: number,
+  runs: Run[],
+  budgets: Partial<Record<Key, Budget>>,
+  visit = 'first visit',
+): Map<Key, number> {
   const medians = new Map<Key, number>();
   const figures: [Key, string, string][] = [
     ['performance', 'performance', 'points'],
@@ -83,7 +96,7 @@ function report(count: number, runs: Run[], budgets: Partial<Record<Key, Budget>
     ['tbt', 'TBT', 'ms'],
     ['cls', 'CLS', ''],
   ];
-  const label = `#/home, ${count} products`;
+  const label = `#/home, ${count} products, ${visit}`;
   for (const [key, name, unit] of figures) {
     const values = runs.map((r) => r[key]).filter((v): v is number => v !== null);
     const title = `lighthouse ${name} (${label}, median of ${RUNS})`;
@@ -126,7 +139,17 @@ try {
             }
           : { tbt: { max: 600 }, cls: { max: 0.02 } };
     const medians = report(count, runs, budgets);
-    if (count === SAMPLE_PRODUCTS) sampleLcp = medians.get('lcp');
+    if (count === SAMPLE_PRODUCTS) {
+      sampleLcp = medians.get('lcp');
+      const warmRuns: Run[] = [];
+      for (let i = 0; i < RUNS; i++) warmRuns.push(await measureOnce(template, true));
+      const warmLcp = report(count, warmRuns, { cls: { max: 0.02 } }, 'warm second visit').get('lcp');
+      if (sampleLcp !== undefined && warmLcp !== undefined) {
+        printFigure('lighthouse LCP of the warm visit less the first (#/home, medians)', warmLcp - sampleLcp, 'ms', {
+          max: -1,
+        });
+      }
+    }
     fs.rmSync(template, { recursive: true, force: true });
   }
 } finally {

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
-import { Navigator, PageRoute, type Route } from './platform/navigator';
+import { Navigator, PageRoute, startAddress, withAddress, type Route } from './platform/navigator';
 import { StoreProvider } from './platform/store';
 import { setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_ui';
 import { AppInfo } from './providers/app_info';
 import { appTitle } from './ui_components/custom_app_bar';
 import { HomePage } from './views/home/home_page';
+import { preloadScreens } from './views/push_screen';
 import { SplashPage } from './views/splash/splash_page';
 
 /** The app's one named route besides the first screen: the home page alone, without the tab shell. */
@@ -15,9 +16,13 @@ const HOME_ROUTE = '#/home';
 function firstRoute(): Route {
   if (location.hash === HOME_ROUTE) {
     // Marked as the initial route so "clear the stack down to the shell" stops at it.
-    return new PageRoute({ builder: () => <HomePage />, settings: { name: '/home', isInitialRoute: true } });
+    return withAddress(
+      new PageRoute({ builder: () => <HomePage />, settings: { name: '/home', isInitialRoute: true } }),
+      startAddress,
+    );
   }
-  return new PageRoute({ builder: () => <SplashPage />, settings: { name: '/' } });
+  // The splash keeps the address it was started with, so a reload meanwhile opens the same screen.
+  return withAddress(new PageRoute({ builder: () => <SplashPage />, settings: { name: '/' } }), startAddress);
 }
 
 export function MyApp(): ReactNode {
@@ -34,6 +39,18 @@ async function main(): Promise<void> {
   document.title = appTitle;
   // No StrictMode: its double mount would dispose the app-wide store and start its loads twice.
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // Loaded once the page has loaded: the start carries neither the worker's registration nor
+  // the routes of the screens opened by a tap. The orientation request above may outlast the load.
+  const afterLoad = (): void => {
+    preloadScreens();
+    // Without a network and before any worker there is nothing to register: no error either.
+    import('./platform/service_worker').then(
+      (m) => m.registerServiceWorker(),
+      () => undefined,
+    );
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
 
 void main();

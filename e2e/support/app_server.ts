@@ -10,6 +10,7 @@ type BuildServer = (options: {
   dataDir: string;
   publicUrl: string;
   appDir?: string;
+  appPath?: '/app/' | '/';
   seed?: boolean;
   logger?: boolean;
 }) => Promise<FastifyInstance>;
@@ -24,6 +25,8 @@ export interface AppServer {
   appUrl: string;
   port: number;
   dataDir: string;
+  /** The copy of the built app this server serves; a test may change it to deploy a new version. */
+  appDir: string;
   /** Stops the server (idempotent); the app and data copies stay until close(). */
   stop(): Promise<void>;
   /** Stops the server and removes its temporary database and app copy. */
@@ -35,6 +38,8 @@ export interface AppServerOptions {
   builtDir: string;
   /** Seed the sample catalogue (default true). */
   seed?: boolean;
+  /** Serve the app at the site root instead of under /app/. */
+  appAtRoot?: boolean;
   /** A data directory to start from, copied, instead of a new one (then nothing is seeded). */
   dataTemplate?: string;
 }
@@ -118,6 +123,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         dataDir,
         publicUrl: siteRoot,
         appDir,
+        appPath: options.appAtRoot === true ? '/' : '/app/',
         seed: options.dataTemplate ? false : (options.seed ?? true),
         logger: false,
       });
@@ -146,9 +152,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       server: running,
       siteRoot,
       apiBase: `${siteRoot}index.php/api`,
-      appUrl: `${siteRoot}app/`,
+      appUrl: options.appAtRoot === true ? siteRoot : `${siteRoot}app/`,
       port,
       dataDir,
+      appDir,
       stop,
       close: async () => {
         await stop();

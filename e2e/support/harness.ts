@@ -58,6 +58,8 @@ export interface StartAppOptions {
   viewport?: { width: number; height: number };
   /** Seed the sample catalogue into the fresh database (default true). */
   seed?: boolean;
+  /** Serve the app at the site root instead of under /app/. */
+  appAtRoot?: boolean;
   /** Intercepts every API call (`**\/index.php/api/**`) before it reaches the server. */
   routeApi?: ApiHandler;
 }
@@ -75,14 +77,20 @@ export interface AppHandle {
   /** e.g. "http://127.0.0.1:PORT/" (with its trailing slash, as baked into the app). */
   siteRoot: string;
   apiBase: string;
+  /** The app's own address: siteRoot + "app/", or the site root when the app is served there. */
+  appUrl: string;
   /** Console texts of the page and its frames, in order. */
   consoleLines: string[];
   consoleEntries: ConsoleEntry[];
   /** Uncaught errors and unhandled rejections of the page. */
   pageErrors: string[];
   requests: RecordedRequest[];
+  /** Addresses the service worker itself fetched (precache, and calls it passed on), in order. */
+  workerRequests: string[];
   server: FastifyInstance;
   dataDir: string;
+  /** The served copy of the built app. */
+  appDir: string;
   /** Resolves with the first console line (already printed or still to come) that contains the text or matches. */
   waitForConsole(text: string | RegExp, timeoutMs?: number): Promise<string>;
   /**
@@ -140,10 +148,20 @@ async function openContext(site: AppServer, options: StartAppOptions): Promise<B
   }
 }
 
-/** Records every request the context's pages make, with its exact body. */
-function recordRequests(context: BrowserContext): RecordedRequest[] {
+/**
+ * Records every request the context's pages make, with its exact body, and apart from them the
+ * addresses the service worker fetches itself.
+ */
+function recordRequests(context: BrowserContext): { requests: RecordedRequest[]; workerRequests: string[] } {
   const requests: RecordedRequest[] = [];
+  const workerRequests: string[] = [];
   context.on('request', (request) => {
+    // A call that the app's service worker passes on is seen twice: as the page made it and as
+    // the worker sends it. The page's record is the one with the app's own request.
+    if (request.serviceWorker() !== null) {
+      workerRequests.push(request.url());
+      return;
+    }
     const url = request.url();
     let requestPath = url;
     try {
@@ -168,7 +186,7 @@ function recordRequests(context: BrowserContext): RecordedRequest[] {
       () => undefined,
     );
   });
-  return requests;
+  return { requests, workerRequests };
 }
 
 type ConsoleRecord = Pick<AppHandle, 'consoleLines' | 'consoleEntries' | 'pageErrors' | 'waitForConsole'>;
@@ -230,9 +248,13 @@ function touchHelpers(context: BrowserContext, page: Page): TouchHelpers {
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHandle> {
-  const site: AppServer = await startAppServer({ builtDir: inject('e2eAppBuild'), seed: options.seed });
+  const site: AppServer = await startAppServer({
+    builtDir: inject('e2eAppBuild'),
+    seed: options.seed,
+    appAtRoot: options.appAtRoot,
+  });
   const context = await openContext(site, options);
-  const requests = recordRequests(context);
+  const { requests, workerRequests } = recordRequests(context);
   if (options.routeApi) await context.route('**/index.php/api/**', options.routeApi);
   const page = await context.newPage();
   const consoleRecord = recordConsole(page);
@@ -244,10 +266,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     context,
     siteRoot: site.siteRoot,
     apiBase: site.apiBase,
+    appUrl: site.appUrl,
     ...consoleRecord,
     requests,
+    workerRequests,
     server: site.server,
     dataDir: site.dataDir,
+    appDir: site.appDir,
     async openRaw(hash) {
       await page.goto(appUrl(hash), { waitUntil: 'domcontentloaded' });
     },

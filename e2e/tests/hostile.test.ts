@@ -153,7 +153,7 @@ interface Cell {
   page: Page;
   fault: Fault;
   /** From now on the path answers with the fault. */
-  arm(): void;
+  arm(): Promise<void>;
   /** Resolves once the faulty answer has been given (or withheld). */
   hit(): Promise<void>;
 }
@@ -242,6 +242,11 @@ interface PathCase {
   path: string;
   /** Armed before the app starts (first loads), or by the scenario once something is shown. */
   fromStart: boolean;
+  /**
+   * Called as the app starts, before a first visit's service worker is there: the table then
+   * runs in a second start, which the worker serves from its beginning.
+   */
+  atStart?: boolean;
   /** Faults for which the path's failure must appear in the console. */
   logs: Fault[];
   run(cell: Cell): Promise<void>;
@@ -254,6 +259,7 @@ const CASES: PathCase[] = [
   {
     path: '/home/index',
     fromStart: true,
+    atStart: true,
     logs: ALL_BUT_SILENT,
     async run({ page, hit, fault }) {
       await hit();
@@ -269,6 +275,7 @@ const CASES: PathCase[] = [
   {
     path: '/cate/cates_by_pid',
     fromStart: true,
+    atStart: true,
     logs: UNDECODABLE,
     async run({ page, hit, fault }) {
       await hit();
@@ -282,6 +289,7 @@ const CASES: PathCase[] = [
   {
     path: '/product/all',
     fromStart: true,
+    atStart: true,
     logs: ALL_BUT_SILENT,
     async run({ page, hit }) {
       await hit();
@@ -302,7 +310,7 @@ const CASES: PathCase[] = [
       await input.press('Enter');
       const list = await topRoute(page);
       await eventually(async () => (await gridCount(list)) === 8, 'the first page did not show');
-      cell.arm();
+      await cell.arm();
       await pullToRefresh(cell, list, byTestId(list, 'good-item').first());
       if (fault === 'no answer') return backGetsOut(page, 1);
       const shown = await gridCount(list);
@@ -343,7 +351,7 @@ const CASES: PathCase[] = [
         async () => (await byTestId(form, 'purchase-pic').count()) === 1,
         'the first picture failed',
       );
-      cell.arm();
+      await cell.arm();
       await addPicture();
       await cell.hit();
       if (fault === 'no answer') return backGetsOut(page, 3);
@@ -398,7 +406,7 @@ const CASES: PathCase[] = [
       const videos = byTestId(tab, 'video-item');
       await eventually(async () => (await videos.count()) > 0, 'no videos shown');
       const before = await videos.count();
-      cell.arm();
+      await cell.arm();
       await pullToRefresh(cell, tab, videos.first());
       if (fault !== 'no answer') {
         const shown = await videos.count();
@@ -419,7 +427,7 @@ const CASES: PathCase[] = [
       const cards = byTestId(tab, 'article-card');
       await eventually(async () => (await cards.count()) > 0, 'no articles shown');
       const before = await cards.count();
-      cell.arm();
+      await cell.arm();
       await pullToRefresh(cell, tab, cards.first());
       if (fault !== 'no answer') {
         const shown = await cards.count();
@@ -463,8 +471,21 @@ function wroteFailure(handle: AppHandle, from: number): boolean {
     );
 }
 
+/** Waits until the app's service worker serves the page (it takes over a first visit once installed). */
+async function underWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+}
+
+/**
+ * A refused call is answered from the last good answer when one is kept (the offline tests show
+ * that); here a refusal must reach the screen, so nothing is kept when a fault is armed.
+ */
+async function forgetKeptAnswers(page: Page): Promise<void> {
+  await page.evaluate(() => caches.delete('velmora-answers'));
+}
+
 async function runCell(pathCase: PathCase, fault: Fault): Promise<string | null> {
-  let armed = pathCase.fromStart;
+  let armed = false;
   let armedAt = 0;
   const held: Route[] = [];
   let answered: () => void = () => undefined;
@@ -484,7 +505,8 @@ async function runCell(pathCase: PathCase, fault: Fault): Promise<string | null>
     handle,
     page,
     fault,
-    arm() {
+    async arm() {
+      await forgetKeptAnswers(page);
       armed = true;
       armedAt = handle.consoleEntries.length;
     },
@@ -498,7 +520,14 @@ async function runCell(pathCase: PathCase, fault: Fault): Promise<string | null>
     },
   };
   try {
+    if (pathCase.atStart === true) {
+      await handle.openRaw();
+      await underWorker(page);
+      await forgetKeptAnswers(page);
+    }
+    armed = pathCase.fromStart;
     await handle.open();
+    await underWorker(page);
     await pathCase.run(cell);
     await sleep(300);
     if (handle.pageErrors.length > 0) return `uncaught: ${handle.pageErrors[0]!.slice(0, 120)}`;

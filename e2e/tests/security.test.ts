@@ -34,7 +34,6 @@ describe('the product web view', () => {
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: HOSTILE_PAGE }),
     );
     await handle.open();
-    const appUrl = page.url();
     await tabBar(page).getByText('商品', { exact: true }).click();
     await byTestId(page, 'cate-card').first().click();
     await byTestId(topRoute(page), 'good-item').first().click();
@@ -58,7 +57,10 @@ describe('the product web view', () => {
     );
     expect(frameLines.filter((l) => /reached|parent document [^b]|parent storage \d/.test(l))).toEqual([]);
 
-    // A top-targeted link tapped inside the page does not take the app's page either.
+    // A top-targeted link tapped inside the page does not take the app's page either; the app's
+    // address is the detail screen's own.
+    const appUrl = page.url();
+    expect(appUrl).toContain('#/good_detail?');
     await page.frameLocator('iframe').locator('#top-link').click();
     await sleep(500);
     expect(page.url()).toBe(appUrl);

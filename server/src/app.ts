@@ -39,6 +39,8 @@ export interface ServerOptions {
   publicUrl: string;
   /** The built app, served under /app/. */
   appDir?: string;
+  /** Where the built app is served: "/app/" (the default) or "/" for a site that is the app alone. */
+  appPath?: '/app/' | '/';
   seed?: boolean;
   logger?: boolean;
   /** The staff console's settings. */
@@ -205,6 +207,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.appDir) {
     const appDir = path.resolve(options.appDir);
+    const appPath = options.appPath ?? '/app/';
     const servedFiles = new WeakMap<FastifyReply, ServedFile>();
     const builtFiles = new CompressedFiles();
     await app.register(async (scope) => {
@@ -215,7 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
       await scope.register(fastifyStatic, {
         root: appDir,
-        prefix: '/app/',
+        prefix: appPath,
         decorateReply: false,
         index: 'index.html',
         // Built file names carry a hash of their content, so a cached copy never goes stale;
@@ -230,8 +233,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         },
       });
     });
-    app.get('/', async (request, reply) => reply.redirect('/app/'));
-    app.get('/app', async (request, reply) => reply.redirect('/app/'));
+    if (appPath === '/app/') {
+      app.get('/', async (request, reply) => reply.redirect('/app/'));
+      app.get('/app', async (request, reply) => reply.redirect('/app/'));
+    }
   }
 
   return app;

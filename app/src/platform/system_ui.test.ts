@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { setPreferredOrientations, setSystemUIOverlayStyle } from './system_ui';
+import { setPreferredOrientations, setSystemUIOverlayStyle, THEME_COLOUR } from './system_ui';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -19,12 +19,13 @@ test('asks for the portrait lock, and a refusal (a plain browser tab) is not an 
   expect(lock.mock.calls).toEqual([['portrait']]);
 });
 
-test('the status bar is transparent with light content, set once however often it is asked', () => {
+// Browsers ignore a transparent theme colour, so the app bars' colour shows through instead.
+test('the status bar takes the app bars\' colour with light content, set once however often it is asked', () => {
   setSystemUIOverlayStyle();
   setSystemUIOverlayStyle();
   const metas = [...document.head.querySelectorAll('meta')].map((m) => [m.name, m.content]);
   expect(metas).toEqual([
-    ['theme-color', '#00000000'],
+    ['theme-color', THEME_COLOUR],
     ['apple-mobile-web-app-status-bar-style', 'black-translucent'],
   ]);
 });

@@ -1,3 +1,6 @@
+/** The primary colour, which the app bars are drawn in; the manifest names the same one. */
+export const THEME_COLOUR = '#81d8d0';
+
 // Portrait lock is refused in a plain browser tab (it needs full screen); that is expected.
 export async function setPreferredOrientations(): Promise<void> {
   const orientation = screen.orientation as ScreenOrientation & {
@@ -10,7 +13,11 @@ export async function setPreferredOrientations(): Promise<void> {
   }
 }
 
-/** Transparent status bar with light content ("dark" brightness). */
+/**
+ * A status bar that shows the app bar's colour through it, with light content ("dark"
+ * brightness). Browsers draw no page under their status bar and ignore a transparent
+ * theme colour, so the colour the app bars are drawn in stands for "transparent" here.
+ */
 export function setSystemUIOverlayStyle(): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (meta === null) {
@@ -18,7 +25,7 @@ export function setSystemUIOverlayStyle(): void {
     meta.name = 'theme-color';
     document.head.append(meta);
   }
-  meta.content = '#00000000';
+  meta.content = THEME_COLOUR;
   let style = document.querySelector<HTMLMetaElement>('meta[name="apple-mobile-web-app-status-bar-style"]');
   if (style === null) {
     style = document.createElement('meta');

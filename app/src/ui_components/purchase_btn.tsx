@@ -1,25 +1,17 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { MessageSquareText } from 'lucide-react';
-import { PageRoute, useNavigator } from '../platform/navigator';
+import { useNavigator } from '../platform/navigator';
 import { useStoreUnsubscribed } from '../platform/store';
 import { AppInfo } from '../providers/app_info';
-
-const PurchasePage = lazy(() =>
-  import('../views/purchase/purchase_page').then((m) => ({ default: m.PurchasePage })),
-);
+import { purchaseRoute } from '../views/screen_routes';
 
 /** The round "咨询" button: opens the inquiry form for the product selected by the card that led here. */
 export function PurchaseBtn(_props: Record<string, never>): ReactNode {
   const nav = useNavigator();
   const appInfo = useStoreUnsubscribed(AppInfo);
   const open = () => {
-    void nav.push(
-      new PageRoute({
-        fullscreenDialog: true,
-        // Read when the form is built, so it starts with whatever is selected then.
-        builder: () => <PurchasePage cate={appInfo.selectedCate} goodBrief={appInfo.selectedGood} />,
-      }),
-    );
+    // The selection is read when the form is built, so it starts with whatever is selected then.
+    void nav.push(purchaseRoute(appInfo));
   };
   return (
     <button

@@ -64,6 +64,10 @@ function isJsonMediaType(contentType: string | null): boolean {
   return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
+// Catalogue reads keep their good answers, for when no answer comes at all (see answer_store).
+// Loaded with the first answer: the start does not wait for it.
+const answerStore = () => import('../platform/answer_store');
+
 /** The "message" of a refusal's JSON body, when it has a usable one. */
 async function refusalMessage(response: Response): Promise<string | null> {
   try {
@@ -79,8 +83,15 @@ async function refusalMessage(response: Response): Promise<string | null> {
   }
 }
 
-/** Fails with the text that becomes the failure map's message. */
-async function post(url: string, init: RequestInit): Promise<unknown> {
+/**
+ * Fails with the text that becomes the failure map's message. `call` is given by `request`: a
+ * catalogue read's good answer is kept, and the kept one answers when the network fails.
+ */
+async function post(
+  url: string,
+  init: RequestInit,
+  call?: { path: string; body?: string },
+): Promise<unknown> {
   // Each call stands alone: no cookies. No cache mode either: POST answers are never served from
   // the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
   // A redirect is an answer other than 200, not something to follow: following one would re-post
@@ -89,6 +100,14 @@ async function post(url: string, init: RequestInit): Promise<unknown> {
   try {
     response = await fetch(url, { ...init, method: 'POST', credentials: 'omit', redirect: 'error' });
   } catch (error) {
+    const copy =
+      call === undefined
+        ? null
+        : await answerStore().then(
+            (store) => store.keptAnswer(call.path, url, call.body),
+            () => null,
+          );
+    if (copy !== null) return JSON.parse(copy);
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
   const { status } = response;
@@ -108,8 +127,15 @@ async function post(url: string, init: RequestInit): Promise<unknown> {
   }
   const text = new TextDecoder('utf-8').decode(bytes);
   if (status !== 200) throw new Error(BACKEND_EXCEPTION);
-  if (text === '' || !isJsonMediaType(response.headers.get('content-type'))) return text;
-  return JSON.parse(text);
+  const contentType = response.headers.get('content-type');
+  if (text === '' || contentType === null || !isJsonMediaType(contentType)) return text;
+  const value: unknown = JSON.parse(text);
+  if (call !== undefined) {
+    answerStore()
+      .then((store) => store.keepAnswer(call.path, url, call.body, text, value))
+      .catch(() => undefined);
+  }
+  return value;
 }
 
 /**
@@ -124,7 +150,7 @@ export async function request(apiPath: string, opts: { data?: JsonMap } = {}): P
     console.log(`url: ${apiBaseUrl}${apiPath}, data: ${body ?? 'null'}`);
     const init: RequestInit =
       body === undefined ? {} : { body, headers: { 'content-type': 'application/json; charset=utf-8' } };
-    return await post(apiBaseUrl + apiPath, init);
+    return await post(apiBaseUrl + apiPath, init, { path: apiPath, body });
   } catch (error) {
     return failure(error);
   }

@@ -1,3 +1,4 @@
+import { addressUrl } from './address';
 import { focusedElement } from './focus';
 import { OverlayState } from './overlay';
 import type { Route } from './route';
@@ -217,15 +218,20 @@ class HistorySync {
 
   sync(): void {
     if (this.traversing) return;
-    const target = this.nav.routes.length - 1;
+    const routes = this.nav.routes;
+    const target = routes.length - 1;
     while (this.depth < target) {
       this.depth += 1;
-      history.pushState({ [DEPTH_KEY]: this.depth }, '');
+      history.pushState({ [DEPTH_KEY]: this.depth }, '', addressUrl(routes, this.depth));
     }
     if (target < this.depth) {
       this.traversing = true;
       history.go(target - this.depth);
+      return;
     }
+    // The top route changed in place (the splash gave way to the shell, results replaced search).
+    const url = addressUrl(routes, this.depth);
+    if (url !== location.href) history.replaceState(history.state, '', url);
   }
 
   private onPopState = (event: PopStateEvent): void => {

@@ -40,6 +40,7 @@ export function ArticleDetailPage(props: {
   return (
     <Scaffold
       appBar={<AppBar title={isSinglePage ? title : '文章详情'} />}
+      scrollLabel="文章内容"
       body={
         // A long article may hold no link at all: the body itself takes the focus, so the keyboard
         // can scroll it.

@@ -1,7 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { siteRootUrl } from '../../config';
-import { useNavigator, useRoute } from '../../platform/navigator';
+import { startAddress, useNavigator, useRoute } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
+import { readStore } from '../../platform/store';
+import { AppInfo } from '../../providers/app_info';
 import { FadeRoute } from '../../ui_components/fade_route';
 import { TabView } from '../tab_view/tab_view';
 
@@ -14,6 +16,8 @@ export const splashImageUrl = siteRootUrl + '/public/images/splash.jpg';
 export function SplashPage(): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
+  // The address is fixed for the run, so the store is asked for on every draw or on none.
+  const appInfo = startAddress === '' ? null : readStore(AppInfo);
   const started = useRef(false);
 
   useEffect(() => {
@@ -27,8 +31,16 @@ export function SplashPage(): ReactNode {
         new FadeRoute({ builder: () => <TabView />, settings: { name: null, isInitialRoute: true } }),
         () => false,
       );
+      // Started at a screen's address (a reload, a shared link): that screen opens over the shell.
+      if (appInfo !== null) {
+        // Without a network the address's screen cannot load either; the shell stays.
+        import('../open_address').then(
+          (m) => m.openAddress(nav, appInfo, startAddress),
+          () => undefined,
+        );
+      }
     }, SPLASH_DELAY_MS);
-  }, [nav, route]);
+  }, [nav, route, appInfo]);
 
   return (
     <div data-testid="splash" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { Article } from '../../../models/article';
 import { useNavigator } from '../../../platform/navigator';
 import { ListRow } from '../../../platform/ui/list_row';
-import { articleDetailRoute } from '../article_detail_route';
+import { pushScreen } from '../../push_screen';
 
 /** One row of the plain list; a tap opens the article. */
 export function ArticleListItem(props: { cateId: string; article: Article }): ReactNode {
@@ -15,7 +15,7 @@ export function ArticleListItem(props: { cateId: string; article: Article }): Re
         divider
         title={article.title}
         trailing={<ChevronRight size={20} aria-hidden />}
-        onTap={() => void nav.push(articleDetailRoute({ article, isSinglePage: false, cateId }))}
+        onTap={() => pushScreen(nav, (r) => r.articleDetailRoute({ article, isSinglePage: false, cateId }))}
       />
     </div>
   );

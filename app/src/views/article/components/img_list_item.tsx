@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Article } from '../../../models/article';
 import { useNavigator } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
-import { articleDetailRoute } from '../article_detail_route';
+import { pushScreen } from '../../push_screen';
 import styles from './img_list_item.module.css';
 
 /** One picture card; a tap opens the article. */
@@ -15,7 +15,7 @@ export function ImgListItem(props: { cateId: string; article: Article }): ReactN
       type="button"
       className={`tap ${styles.card}`}
       data-testid="article-card"
-      onClick={() => void nav.push(articleDetailRoute({ article, isSinglePage: false, cateId }))}
+      onClick={() => pushScreen(nav, (r) => r.articleDetailRoute({ article, isSinglePage: false, cateId }))}
     >
       <div className={styles.picture}>
         <div className={styles.poster}>

@@ -7,7 +7,7 @@ import { NetworkImage } from '../../../platform/network_image';
 import { useStore } from '../../../platform/store';
 import { ListCard } from '../../../platform/ui/list_card';
 import { AppInfo } from '../../../providers/app_info';
-import { goodListRoute } from '../../../ui_components/screen_routes';
+import { pushScreen } from '../../push_screen';
 
 /** The top-level categories held by the app store, one card each. */
 export function CateList(): ReactNode {
@@ -21,7 +21,7 @@ export function CateList(): ReactNode {
       keyword: '',
       isPromotion: false,
     });
-    void nav.push(goodListRoute(searchParam));
+    pushScreen(nav, (r) => r.goodListRoute(searchParam));
   };
 
   const _buildTitle = () => (

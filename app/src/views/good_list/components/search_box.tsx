@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { Search } from 'lucide-react';
 import { useNavigator } from '../../../platform/navigator';
-import { searchRoute } from '../../../ui_components/screen_routes';
+import { searchRoute } from '../../screen_routes';
 import styles from './search_box.module.css';
 
 /** The product list's search field: it only opens the search screen. */
 export function SearchBox(props: { keyword: string }): ReactNode {
   const nav = useNavigator();
   const open = () => {
-    void nav.push(searchRoute({ keyword: props.keyword, transitionDuration: 200 }));
+    void nav.push(searchRoute(props.keyword, 200));
   };
   return (
     // A button that looks like the field: it opens the search screen and never a keyboard.

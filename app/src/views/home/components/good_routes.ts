@@ -1,6 +1,6 @@
 import { SearchParam } from '../../../models/search_param';
 import type { NavigatorState } from '../../../platform/navigator';
-import { goodListRoute } from '../../../ui_components/screen_routes';
+import { pushScreen } from '../../push_screen';
 
 /** Opens the full list of a section straight above the tab shell, dropping whatever was between. */
 export function openSectionList(
@@ -9,5 +9,5 @@ export function openSectionList(
 ): void {
   console.log('more');
   const searchParam = new SearchParam({ ...fields, cateId: '0', keyword: '' });
-  void nav.pushAndRemoveUntil(goodListRoute(searchParam), (route) => route.settings.isInitialRoute === true);
+  pushScreen(nav, (r) => r.goodListRoute(searchParam), true);
 }

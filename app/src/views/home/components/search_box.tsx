@@ -1,7 +1,7 @@
 import { Search } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../platform/navigator';
-import { searchRoute } from '../../../ui_components/screen_routes';
+import { pushScreen } from '../../push_screen';
 import styles from './home.module.css';
 
 /** The home page's search field: it only shows the keyword and opens the search screen. */
@@ -10,9 +10,7 @@ export function SearchBox(props: { keyword: string }): ReactNode {
   const { keyword } = props;
 
   const onTap = (): void => {
-    void nav.push(
-      searchRoute({ keyword, transitionDuration: 500, settings: { name: null, isInitialRoute: false } }),
-    );
+    pushScreen(nav, (r) => r.searchRoute(keyword, 500));
   };
 
   return (

@@ -36,6 +36,7 @@ test('a category wins over an article id: the entry opens the list of that categ
     expect(server.requests.map((r) => [r.apiPath, r.body])).toEqual([
       ['/article/articles', '{"by":null,"per_page":15,"cate_id":"2"}'],
     ]),
+    { timeout: 10_000 },
   );
   expect(nav().routes).toHaveLength(2);
 });

@@ -10,10 +10,9 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Article } from '../../../models/article';
-import { PageRoute, useNavigator, type NavigatorState } from '../../../platform/navigator';
+import { useNavigator, type NavigatorState } from '../../../platform/navigator';
 import { ListRow } from '../../../platform/ui/list_row';
-import { ArticleListPage } from '../../article/article_list_page';
-import { articleDetailRoute } from '../../article/article_detail_route';
+import { pushScreen } from '../../push_screen';
 
 interface MenuEntry {
   title: string;
@@ -46,15 +45,13 @@ function _buildMenuList(nav: NavigatorState, entry: MenuEntry): ReactNode {
     onTap?.();
     // A category wins over an article id when an entry has both.
     if (cateId !== undefined && cateId !== null) {
-      void nav.push(
-        new PageRoute({ builder: () => <ArticleListPage title={title} cateId={cateId} isImgList={false} /> }),
-      );
+      pushScreen(nav, (r) => r.articleListRoute(title, cateId));
     } else if (articleId === undefined || articleId === null) {
       console.log('no cateId for ' + title + ' to push');
     } else {
       // A new article each time, so a single page is fetched afresh on every visit.
       const article = new Article({ id: articleId, title, posterThumbUrl: '' });
-      void nav.push(articleDetailRoute({ article, isSinglePage: true, cateId: '0' }));
+      pushScreen(nav, (r) => r.articleDetailRoute({ article, isSinglePage: true, cateId: '0' }));
     }
   };
   return (

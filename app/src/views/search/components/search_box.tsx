@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Search } from 'lucide-react';
 import { SearchParam } from '../../../models/search_param';
-import { PageRoute, useNavigator } from '../../../platform/navigator';
-import { GoodListPage } from '../../good_list/good_list_page';
+import { useNavigator } from '../../../platform/navigator';
+import { goodListRoute } from '../../screen_routes';
 import styles from './search_box.module.css';
 
 /** The editable search field: focused at once; submitting opens the results above the tab shell. */
@@ -25,7 +25,7 @@ export function SearchBox(props: { keyword: string }): ReactNode {
       isPromotion: false,
     });
     void nav.pushAndRemoveUntil(
-      new PageRoute({ builder: () => <GoodListPage searchParam={searchParam} /> }),
+      goodListRoute(searchParam),
       (route) => route.settings.isInitialRoute === true,
     );
   };

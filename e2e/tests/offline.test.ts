@@ -1,0 +1,155 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appPerTest } from '../support/app_per_test';
+import { tabBar } from '../support/harness';
+import { byTestId, topRoute } from '../support/page_helpers';
+import { png } from '../support/pictures';
+
+const { openApp } = appPerTest({ noPageErrors: true });
+
+const tab = (page: Page, title: string): Locator => tabBar(page).getByText(title, { exact: true });
+
+/** Entries of one of the app's caches, as the page sees them. */
+const cached = (page: Page, name: string): Promise<string[]> =>
+  page.evaluate(async (cacheName) => {
+    const cache = await caches.open(cacheName);
+    return (await cache.keys()).map((request) => request.url);
+  }, name);
+
+/** True once every picture in the scope has loaded with real pixels. */
+async function picturesShown(scope: Locator): Promise<boolean> {
+  const images = scope.locator('img');
+  const count = await images.count();
+  if (count === 0) return false;
+  const loaded = await images.evaluateAll((list) =>
+    (list as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0),
+  );
+  return loaded;
+}
+
+async function back(page: Page): Promise<void> {
+  const routes = page.locator('[data-testid="navigator"] > [data-route-index]');
+  const before = await routes.count();
+  await page.goBack();
+  await expect.poll(() => routes.count()).toBe(before - 1);
+}
+
+describe('offline', () => {
+  test('after one visit with the network the app starts without it and shows what was seen', async () => {
+    const handle = await openApp();
+    const { page, context } = handle;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+
+    // The first visit: a category's product list and an article of the "信息" tab.
+    await tab(page, '商品').click();
+    const cateCount = await byTestId(page, 'cate-card').count();
+    const cateName = (await byTestId(page, 'cate-name').first().textContent()) ?? '';
+    await byTestId(page, 'cate-card').first().click();
+    const list = await topRoute(page);
+    await byTestId(list, 'good-item').first().waitFor();
+    const goods = await byTestId(list, 'good-name').allTextContents();
+    await expect.poll(() => picturesShown(byTestId(list, 'good-grid'))).toBe(true);
+    await back(page);
+    await tab(page, '信息').click();
+    const card = byTestId(page, 'article-card').first();
+    await card.click();
+    const article = await topRoute(page);
+    await byTestId(article, 'html-view').waitFor();
+    const articleText = await byTestId(article, 'html-view').innerText();
+    await back(page);
+    await expect
+      .poll(async () =>
+        (await cached(page, 'velmora-answers')).map((url) => new URL(url).pathname.split('/api')[1]),
+      )
+      .toEqual(
+        expect.arrayContaining([
+          '/home/index',
+          '/cate/cates_by_pid',
+          '/product/all',
+          '/product/search',
+          '/article/articles',
+          '/article/detail',
+        ]),
+      );
+    // The splash and the home pictures were shown before the worker was there.
+    await expect
+      .poll(async () => (await cached(page, 'velmora-pictures')).some((url) => url.endsWith('/splash.jpg')))
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.goto(handle.appUrl, { waitUntil: 'load' });
+    // The network is really gone: what the worker holds no copy of does not come.
+    const probe = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      handle.apiBase + '/home/index',
+    );
+    expect(probe).toBe('failed');
+    await byTestId(page, 'splash').waitFor();
+    await expect.poll(() => picturesShown(byTestId(page, 'splash'))).toBe(true);
+    await tabBar(page).waitFor({ state: 'visible', timeout: 15_000 });
+
+    const home = byTestId(page, 'home-body');
+    await expect.poll(() => picturesShown(byTestId(home, 'home-banner'))).toBe(true);
+    expect(await byTestId(home, 'item-box').count()).toBeGreaterThan(0);
+
+    await tab(page, '商品').click();
+    await expect.poll(() => byTestId(page, 'cate-card').count()).toBe(cateCount);
+    expect(await byTestId(page, 'cate-name').first().textContent()).toBe(cateName);
+    // The list screen's code comes from the worker's copy, its products from the kept answer.
+    await byTestId(page, 'cate-card').first().click();
+    const offlineList = await topRoute(page);
+    await expect.poll(() => byTestId(offlineList, 'good-name').allTextContents()).toEqual(goods);
+    await expect.poll(() => picturesShown(byTestId(offlineList, 'good-grid'))).toBe(true);
+    await back(page);
+
+    await tab(page, '信息').click();
+    await byTestId(page, 'article-card').first().click();
+    const offlineArticle = await topRoute(page);
+    await expect.poll(() => byTestId(offlineArticle, 'html-view').innerText()).toBe(articleText);
+    // Two starts and four screens: on a machine busy with other runs this outlasts the default.
+  }, 120_000);
+
+  test('an inquiry sent without a network says so in Chinese and keeps what was typed and attached', async () => {
+    const handle = await openApp();
+    const { page, context } = handle;
+    await tab(page, '商品').click();
+    await byTestId(page, 'cate-card').first().click();
+    await byTestId(await topRoute(page), 'good-item')
+      .first()
+      .click();
+    await byTestId(await topRoute(page), 'purchase-btn').click();
+    const form = await topRoute(page);
+    await byTestId(form, 'purchase-page').waitFor();
+    await byTestId(form, 'purchase-name').fill('王工');
+    await byTestId(form, 'purchase-phone').fill('0571-8888 6666');
+    await byTestId(form, 'purchase-content').fill('需要 200 只');
+    await byTestId(form, 'purchase-unit').click();
+    await page.getByRole('listbox').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    const unit = await byTestId(form, 'purchase-unit').innerText();
+    const chooser = page.waitForEvent('filechooser');
+    await byTestId(form, 'purchase-add-pic').click();
+    await (await chooser).setFiles({ name: 'seal.png', mimeType: 'image/png', buffer: png(200, 80, 40, 40) });
+    await expect.poll(() => byTestId(form, 'purchase-pic').count()).toBe(1);
+
+    await context.setOffline(true);
+    const orders = (): number => handle.requests.filter((r) => r.path.endsWith('/order/add')).length;
+    await byTestId(form, 'purchase-submit').click();
+    await expect.poll(orders).toBe(1);
+    const toast = byTestId(page, 'toast');
+    await toast.waitFor();
+    expect(await toast.innerText()).toContain('网络不可用');
+    // Still the form, with everything in it.
+    expect(await byTestId(await topRoute(page), 'purchase-page').count()).toBe(1);
+    expect(await byTestId(form, 'purchase-name').inputValue()).toBe('王工');
+    expect(await byTestId(form, 'purchase-phone').inputValue()).toBe('0571-8888 6666');
+    expect(await byTestId(form, 'purchase-content').inputValue()).toBe('需要 200 只');
+    expect(await byTestId(form, 'purchase-unit').innerText()).toBe(unit);
+    expect(await byTestId(form, 'purchase-pic').count()).toBe(1);
+  });
+});
