@@ -42,12 +42,7 @@ export function ArticleDetailPage(props: {
       appBar={<AppBar title={isSinglePage ? title : '文章详情'} />}
       scrollLabel="文章内容"
       body={
-        // A long article may hold no link at all: the body itself takes the focus, so the keyboard
-        // can scroll it.
         <div
-          tabIndex={0}
-          role="region"
-          aria-label={title ?? undefined}
           style={{
             padding: 10,
             // Room under the last line for the floating "咨询" button, so it never covers it.
