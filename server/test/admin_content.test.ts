@@ -691,6 +691,32 @@ describe('articles and single pages', () => {
   });
 });
 
+describe('pictures in an article body', () => {
+  test('an uploaded picture is stored and served from the site; a file that is no picture is refused', async () => {
+    const answer = await postForm('/admin/content/pictures', [['file', picture()]]);
+    expect(answer.status).toBe(200);
+    const { src } = JSON.parse(answer.text) as { src: string };
+    expect(src).toMatch(/^\/public\/media\/[0-9a-f]{32}\.jpg$/);
+    const served = await fetch(server.siteRoot + src.slice(1));
+    expect(served.status).toBe(200);
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(1200);
+    fs.rmSync(path.join(server.dataDir, src.slice(1)));
+
+    for (const [parts, message] of [
+      [[['file', picture(Buffer.from('%PDF-1.4'))]], '文件不是有效的图片'],
+      [[['file', noFile]], '请选择图片'],
+    ] as [[string, Part][], string][]) {
+      const refused = await postForm('/admin/content/pictures', parts);
+      expect(refused.status).toBe(400);
+      expect(JSON.parse(refused.text)).toEqual({ error: message });
+    }
+    expect((await postForm('/admin/content/pictures', [['file', picture()]], { token: null })).status).toBe(
+      403,
+    );
+    expect(mediaFiles()).toEqual([]);
+  });
+});
+
 describe('videos', () => {
   test('an MP4 is stored whole under a new name, listed first in its category and played from the site', async () => {
     const answer = await postForm('/admin/content/videos', [
@@ -750,6 +776,38 @@ describe('videos', () => {
   ])('the type check: %s', (_name, head, isMp4) => {
     expect(isMp4Start(head)).toBe(isMp4);
   });
+});
+
+test('with the disk short of room no form is read and nothing is written', async () => {
+  const full = await startTestServer({ limits: { minFreeBytes: Number.MAX_SAFE_INTEGER } });
+  try {
+    await addStaff(full.dataDir, 'lina', 'correct horse 1');
+    const client = new StaffClient(full.siteRoot);
+    await client.signIn('lina', 'correct horse 1');
+    const saved = server;
+    server = full;
+    try {
+      const answer = await postForm(
+        '/admin/content/videos',
+        [
+          ['cate', '1'],
+          ['title', 'V'],
+          ['poster', picture()],
+          ['video', mp4()],
+        ],
+        {
+          client,
+        },
+      );
+      expect(answer.status).toBe(503);
+      expect(answer.text).toContain('暂时无法保存');
+      expect(mediaFiles()).toEqual([]);
+    } finally {
+      server = saved;
+    }
+  } finally {
+    await full.close();
+  }
 });
 
 test('the editor script is served to staff only and is built once', async () => {

@@ -44,32 +44,36 @@ async function writeDurably(file: string, data: Buffer): Promise<void> {
 
 const newName = () => crypto.randomBytes(16).toString('hex');
 
+/** Which copies of a picture to keep: the re-encoded whole, and a copy of a given width. */
+export interface PictureCopies {
+  full: boolean;
+  thumbWidth: number | null;
+}
+
 /**
- * A published picture: re-encoded like every upload, with a copy `thumbWidth` wide for lists and
- * the home screen (not cropped: banners and logos keep their shape). Without a width only the
- * copy is kept, at that width or the stored size.
+ * A published picture, re-encoded like every upload. The copy for lists and the home screen is
+ * scaled to a width, not cropped: banners and logos keep their shape. `file` is the whole picture
+ * when it is kept, else the copy.
  */
 export async function writePicture(
   dataDir: string,
   data: Buffer,
   limits: PictureLimits,
-  thumbWidth: number,
-  keepFull: boolean,
+  copies: PictureCopies,
 ): Promise<PendingMedia & { file: string; thumbFile: string }> {
   const prepared = await preparePicture(data, limits);
-  const thumb = await sharp(prepared.full)
-    .resize({ width: thumbWidth, withoutEnlargement: true })
-    .jpeg({ quality: 80, mozjpeg: true })
-    .toBuffer();
   const name = newName();
   const file = `${MEDIA_DIR}/${name}.jpg`;
   const thumbFile = `${MEDIA_DIR}/${name}_thumb.jpg`;
-  const writes: [string, Buffer][] = keepFull
-    ? [
-        [file, prepared.full],
-        [thumbFile, thumb],
-      ]
-    : [[thumbFile, thumb]];
+  const writes: [string, Buffer][] = [];
+  if (copies.full) writes.push([file, prepared.full]);
+  if (copies.thumbWidth !== null) {
+    const thumb = await sharp(prepared.full)
+      .resize({ width: copies.thumbWidth, withoutEnlargement: true })
+      .jpeg({ quality: 80, mozjpeg: true })
+      .toBuffer();
+    writes.push([thumbFile, thumb]);
+  }
   await fs.promises.mkdir(path.join(dataDir, MEDIA_DIR), { recursive: true });
   const result = pending(
     dataDir,
@@ -81,7 +85,11 @@ export async function writePicture(
     await result.discard();
     throw error;
   }
-  return { ...result, file: keepFull ? file : thumbFile, thumbFile };
+  return {
+    ...result,
+    file: copies.full ? file : thumbFile,
+    thumbFile: copies.thumbWidth === null ? file : thumbFile,
+  };
 }
 
 // Brands of the ISO base media format that mean MP4; QuickTime ("qt  ") and 3GPP are other formats.

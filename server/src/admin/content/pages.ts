@@ -36,7 +36,10 @@ function doneNote(done: string | undefined): Html | string {
 function errorList(errors: FormErrors | undefined): Html | string {
   if (!errors || errors.empty) return '';
   return markup`<div class="alert" role="alert" id="form-errors"><p>请修改以下内容后再保存：</p><ul>${errors.list.map(
-    (e) => markup`<li><a href="#${e.field}">${e.message}</a></li>`,
+    (e) =>
+      e.field === 'form'
+        ? markup`<li>${e.message}</li>`
+        : markup`<li><a href="#${e.field}">${e.message}</a></li>`,
   )}</ul></div>`;
 }
 

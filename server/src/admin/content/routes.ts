@@ -21,7 +21,14 @@ import {
   readPicturePart,
   type FileSinks,
 } from './forms.ts';
-import { MediaError, removeUnused, writePicture, writeVideo, type PendingMedia } from './media_files.ts';
+import {
+  MediaError,
+  removeUnused,
+  writePicture,
+  writeVideo,
+  type PendingMedia,
+  type PictureCopies,
+} from './media_files.ts';
 import {
   articleForm,
   articlesPage,
@@ -117,6 +124,16 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       await reply.code(400).type('text/plain; charset=utf-8').send('请通过页面上的表单提交');
       return null;
     }
+    // Nothing is written while the disk is short of room: the form is not even read.
+    const refused = ctx.guard.refusal();
+    if (refused) {
+      await send(
+        reply,
+        messagePage(options.frame(who(request), '暂时无法保存'), '暂时无法保存', refused),
+        503,
+      );
+      return null;
+    }
     const form = await readMultipartForm(request, who(request), fileSize + 1, sinks);
     if (form === null) {
       await forbidden(reply);
@@ -126,8 +143,6 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       errors.add('form', '提交的内容过长');
       return {};
     }
-    const refusal = ctx.guard.refusal();
-    if (refusal) errors.add('form', refusal);
     return form;
   };
 
@@ -144,12 +159,11 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     errors: FormErrors,
     field: string,
     data: Buffer | undefined,
-    width: number,
-    keepFull: boolean,
+    copies: PictureCopies,
   ) => {
     if (!data) return null;
     try {
-      return await ctx.pictureQueue.run(() => writePicture(ctx.dataDir, data, ctx.limits, width, keepFull));
+      return await ctx.pictureQueue.run(() => writePicture(ctx.dataDir, data, ctx.limits, copies));
     } catch (error) {
       if (error instanceof PictureError) errors.add(field, error.message);
       else if (error instanceof QueueFullError) errors.add(field, BUSY);
@@ -190,6 +204,27 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   app.get('/content.css', async (request, reply) => {
     const css = await contentStyles();
     return reply.type('text/css; charset=utf-8').header('cache-control', 'private, max-age=300').send(css);
+  });
+
+  // A picture for an article's body, inserted by the editor where the caret is.
+  app.post('/pictures', async (request, reply) => {
+    const errors = new FormErrors();
+    const files = new Map<string, Buffer>();
+    if (!request.isMultipart()) return reply.code(400).send({ error: '请选择图片' });
+    const refused = ctx.guard.refusal();
+    if (refused) return reply.code(503).send({ error: refused });
+    const form = await readMultipartForm(request, who(request), MAX_PICTURE_BYTES + 1, {
+      file: pictureSink('file', errors, files),
+    });
+    if (form === null) return forbidden(reply);
+    if (errors.empty && !files.has('file')) errors.add('file', '请选择图片');
+    const stored = errors.empty
+      ? await storePicture(errors, 'file', files.get('file'), { full: true, thumbWidth: null })
+      : null;
+    if (!stored) return reply.code(400).send({ error: errors.list[0]?.message ?? '请选择图片' });
+    await stored.commit();
+    audit(who(request), 'article_picture', stored.file, {});
+    return { src: fileHref(stored.file) };
   });
 
   // ---- the hub and the hot line
@@ -252,7 +287,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     const sort = checkSort(errors, form.sort ?? '');
     if (!row && !files.has('picture')) errors.add('picture', '请选择横幅图片');
     const picture = errors.empty
-      ? await storePicture(errors, 'picture', files.get('picture'), 750, true)
+      ? await storePicture(errors, 'picture', files.get('picture'), { full: true, thumbWidth: 750 })
       : null;
     const title = row ? '编辑横幅' : '添加横幅';
     if (!errors.empty) {
@@ -347,7 +382,9 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     const url = checkLink(errors, form.url ?? '');
     const sort = checkSort(errors, form.sort ?? '');
     if (!row && !files.has('logo')) errors.add('logo', '请选择品牌标志');
-    const logo = errors.empty ? await storePicture(errors, 'logo', files.get('logo'), 240, false) : null;
+    const logo = errors.empty
+      ? await storePicture(errors, 'logo', files.get('logo'), { full: false, thumbWidth: 240 })
+      : null;
     if (!errors.empty) {
       await discardAll([logo]);
       const values = { name: form.name ?? '', url: form.url ?? '', sort: form.sort ?? '' };
@@ -468,7 +505,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       if (isBlankArticle(detail)) errors.add('detail', '请填写正文');
     }
     const poster = errors.empty
-      ? await storePicture(errors, 'poster', files.get('poster'), 600, false)
+      ? await storePicture(errors, 'poster', files.get('poster'), { full: false, thumbWidth: 600 })
       : null;
     if (!errors.empty || date === null || cateId === null) {
       await discardAll([poster]);
@@ -662,7 +699,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     if (!row && !files.has('poster')) errors.add('poster', '请选择封面图片');
     if (!row && !stored && !errors.of('video')) errors.add('video', '请选择视频文件');
     const poster = errors.empty
-      ? await storePicture(errors, 'poster', files.get('poster'), 600, false)
+      ? await storePicture(errors, 'poster', files.get('poster'), { full: false, thumbWidth: 600 })
       : null;
     if (!errors.empty || cateId === null) {
       await discardAll([poster, stored]);

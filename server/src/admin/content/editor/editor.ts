@@ -159,6 +159,11 @@ function mount(host: HTMLElement, source: HTMLTextAreaElement): void {
       },
     },
     {
+      label: '上传图片',
+      text: '上传图片',
+      run: () => picker.click(),
+    },
+    {
       label: '插入表格',
       text: '插入表格',
       run: () => chain().insertTable({ rows: 3, cols: 3, withHeaderRow: true }).run(),
@@ -166,6 +171,47 @@ function mount(host: HTMLElement, source: HTMLTextAreaElement): void {
     { label: '撤销', text: '撤销', run: () => chain().undo().run() },
     { label: '重做', text: '重做', run: () => chain().redo().run() },
   ];
+
+  // Pictures from the staff member's computer are stored first, then placed where the caret is.
+  const picker = document.createElement('input');
+  picker.type = 'file';
+  picker.accept = 'image/jpeg,image/png,image/webp';
+  picker.hidden = true;
+  const status = document.createElement('p');
+  status.className = 'editor-hint';
+  status.setAttribute('role', 'status');
+  host.append(picker, status);
+  const token = source.form?.querySelector<HTMLInputElement>('input[name="_csrf"]')?.value ?? '';
+  picker.addEventListener('change', async () => {
+    const file = picker.files?.[0];
+    picker.value = '';
+    if (!file) return;
+    status.textContent = '正在上传图片…';
+    const body = new FormData();
+    body.append('_csrf', token);
+    body.append('file', file);
+    let answer: { src?: string; error?: string } = {};
+    try {
+      const response = await fetch('/admin/content/pictures', {
+        method: 'POST',
+        body,
+        credentials: 'same-origin',
+      });
+      answer = response.headers.get('content-type')?.includes('json')
+        ? await response.json()
+        : { error: response.status === 401 ? '登录已过期，请重新登录' : '上传失败，请重试' };
+    } catch {
+      answer = { error: '网络错误，上传失败' };
+    }
+    if (!answer.src) {
+      status.textContent = answer.error ?? '上传失败，请重试';
+      editor.commands.focus();
+      return;
+    }
+    const alt = window.prompt('图片的文字说明（供读屏软件朗读）', '') ?? '';
+    chain().setImage({ src: answer.src, alt }).run();
+    status.textContent = '图片已插入';
+  });
 
   const buttons = tools.map((tool, index) => {
     const button = document.createElement('button');
