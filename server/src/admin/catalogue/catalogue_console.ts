@@ -8,6 +8,7 @@ import {
   type StaffCate,
   type StaffProduct,
 } from '../../db/catalogue_admin_repo.ts';
+import { CATALOGUE_ACTION } from '../../db/seed_guard.ts';
 import type { StaffRepo } from '../../db/staff_repo.ts';
 import { QueueFullError } from '../../guards/work_queue.ts';
 import { PictureError, preparePicture } from '../../pictures.ts';
@@ -39,8 +40,6 @@ export interface CatalogueOptions {
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const MAX_PICTURES_AT_ONCE = 12;
-/** Actions of the audit trail that change the catalogue; seeding over them needs to be told twice. */
-export const CATALOGUE_ACTION = 'catalogue.';
 
 type Form = Record<string, string | undefined>;
 
