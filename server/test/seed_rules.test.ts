@@ -84,7 +84,8 @@ test('seeding replaces a catalogue only when forced, and over inquiries or staff
   const withInquiry = await seed(dir, '--force');
   expect(withInquiry.status).toBe(2);
   expect(withInquiry.err).toContain('1 inquiries');
-});
+  // Five seeding processes, each drawing the sample pictures: slow on a busy machine.
+}, 240_000);
 
 test('the server seeds a fresh data folder, never one whose catalogue staff emptied', async () => {
   const dir = newDir();
