@@ -11,6 +11,7 @@ import {
 } from '../src/admin/content/forms.ts';
 import { isMp4Start, NOT_MP4 } from '../src/admin/content/media_files.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { staffCatalogueChanges } from '../src/db/seed_guard.ts';
 import { addStaff, StaffClient, type Answer } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -469,12 +470,12 @@ describe('banners, brands and the hot line reach the home screen', () => {
     expect((await home()).sliders).toEqual(before);
     expect(mediaFiles()).toEqual([]);
     const audit = query<{ actor: string; action: string; target: string }>(
-      "SELECT actor, action, target FROM staff_audit WHERE action LIKE 'banner_%' ORDER BY id",
+      "SELECT actor, action, target FROM staff_audit WHERE action LIKE 'catalogue.banner_%' ORDER BY id",
     );
     expect(audit).toEqual(
       ['banner_add', 'banner_edit', 'banner_delete'].map((action) => ({
         actor: 'lina',
-        action,
+        action: `catalogue.${action}`,
         target: `banner:${id}`,
       })),
     );
@@ -510,12 +511,24 @@ describe('banners, brands and the hot line reach the home screen', () => {
     expect(mediaFiles()).toEqual([]);
   });
 
-  test('the hot line is saved and recorded', async () => {
+  test('the hot line is saved and recorded among the changes a seed must not overwrite unasked', async () => {
+    const changes = () => {
+      const db = openDatabase(server.dataDir);
+      try {
+        return staffCatalogueChanges(db);
+      } finally {
+        db.close();
+      }
+    };
+    const before = changes();
     const answer = await staff.postWithToken('/admin/content/hot-line', { hot_line: ' +86 (21) 5555-0101 ' });
     expect(answer.status).toBe(303);
     expect((await home()).hot_line).toBe('+86 (21) 5555-0101');
-    const [row] = query<{ detail: string }>("SELECT detail FROM staff_audit WHERE action = 'hot_line'");
+    const [row] = query<{ detail: string }>(
+      "SELECT detail FROM staff_audit WHERE action = 'catalogue.hot_line'",
+    );
     expect(JSON.parse(row!.detail)).toEqual({ from: '400-820 6688', to: '+86 (21) 5555-0101' });
+    expect(changes()).toBe(before + 1);
   });
 });
 
@@ -664,7 +677,7 @@ describe('articles and single pages', () => {
       'SELECT action FROM staff_audit WHERE target = ? ORDER BY id',
       `article:${first.id}`,
     ).map((r) => r.action);
-    expect(actions).toEqual(['article_add', 'article_edit', 'article_delete']);
+    expect(actions).toEqual(['catalogue.article_add', 'catalogue.article_edit', 'catalogue.article_delete']);
   });
 
   test('a single page is edited in place, keeps its category and cannot be deleted', async () => {

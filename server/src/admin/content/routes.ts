@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentRepo, SINGLE_PAGE_CATE } from '../../db/content_repo.ts';
+import { CATALOGUE_ACTION } from '../../db/seed_guard.ts';
 import type { StaffRepo } from '../../db/staff_repo.ts';
 import { QueueFullError } from '../../guards/work_queue.ts';
 import { PictureError } from '../../pictures.ts';
@@ -97,12 +98,14 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       404,
     );
   const done = (request: FastifyRequest) => (request.query as Form | undefined)?.done;
+  // Under the catalogue's prefix: a new seed would replace these changes too, so they count as
+  // staff changes that it must not overwrite unasked.
   const audit = (session: StaffSession, action: string, target: string, detail: unknown) =>
     staff.audit({
       at: seconds(),
       staffId: session.staffId,
       actor: session.name,
-      action,
+      action: CATALOGUE_ACTION + action,
       target,
       detail: JSON.stringify(detail),
     });
@@ -223,7 +226,15 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       : null;
     if (!stored) return reply.code(400).send({ error: errors.list[0]?.message ?? '请选择图片' });
     await stored.commit();
-    audit(who(request), 'article_picture', stored.file, {});
+    // Recorded outside the catalogue's changes: a picture no article names changes nothing the app shows.
+    const session = who(request);
+    staff.audit({
+      at: seconds(),
+      staffId: session.staffId,
+      actor: session.name,
+      action: 'article_picture',
+      target: stored.file,
+    });
     return { src: fileHref(stored.file) };
   });
 
