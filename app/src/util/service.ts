@@ -207,12 +207,48 @@ export async function uploadFile(opts: { img: File | Blob | null }): Promise<unk
   }
 }
 
+// A visited detail page's last good copy, for when its address gives no answer (see page_store).
+const pageStore = () => import('../platform/page_store');
+
+/** What a page's address gave: an answer of any status, or none (with the kept copy, if any). */
+export type PageCheck = { answered: true } | { answered: false; copy: string | null };
+
+function isHtmlMediaType(contentType: string | null): boolean {
+  return contentType !== null && contentType.split(';')[0].trim().toLowerCase() === 'text/html';
+}
+
 /**
  * Whether the address answers at all (any status counts: a site's own error page is an answer).
- * The web view's load event fires for failed loads too, and a sandboxed frame cannot be read, so
- * this asks the network directly. An opaque answer is enough; nothing of it is read.
+ * The web view's load event fires for failed loads too, and a sandboxed frame can neither be read
+ * nor be served by the service worker, so this asks the network directly; a good page it reads
+ * is kept, and the kept copy is what a later check finds when no answer comes.
  */
-export async function pageAnswers(url: string): Promise<boolean> {
+export async function checkPage(url: string): Promise<PageCheck> {
+  let response: Response;
+  try {
+    response = await fetch(url, { credentials: 'omit', cache: 'no-store' });
+  } catch {
+    // A site of another origin that does not share its pages with the app still answers this.
+    if (new URL(url).origin !== location.origin && (await answersOpaquely(url))) return { answered: true };
+    const copy = await pageStore().then(
+      (store) => store.keptPage(url),
+      () => null,
+    );
+    return { answered: false, copy };
+  }
+  if (response.status === 200 && isHtmlMediaType(response.headers.get('content-type'))) {
+    response
+      .text()
+      .then(async (html) => (await pageStore()).keepPage(url, html))
+      .catch(() => undefined);
+  } else {
+    response.body?.cancel().catch(() => undefined);
+  }
+  return { answered: true };
+}
+
+/** Whether the address answers, without reading anything of the answer. */
+async function answersOpaquely(url: string): Promise<boolean> {
   try {
     await fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store' });
     return true;
