@@ -1,3 +1,4 @@
+import type { PageCheck } from '../util/service';
 import { isExpired, stampedCopy, trim, type Limits } from './stored_entries';
 
 /**
@@ -43,4 +44,26 @@ export async function keptPage(url: string): Promise<string | null> {
     return null;
   }
   return response.text();
+}
+
+function isHtml(response: Response): boolean {
+  const type = response.headers.get('content-type');
+  return type !== null && type.split(';')[0].trim().toLowerCase() === 'text/html';
+}
+
+/**
+ * What a check of the page's address comes to: its answer (a good page is kept), or, when none
+ * came, the copy kept before.
+ */
+export async function settle(url: string, response: Response | null): Promise<PageCheck> {
+  if (response === null) return { answered: false, copy: await keptPage(url).catch(() => null) };
+  if (response.status === 200 && isHtml(response)) {
+    response
+      .text()
+      .then((html) => keepPage(url, html))
+      .catch(() => undefined);
+  } else {
+    response.body?.cancel().catch(() => undefined);
+  }
+  return { answered: true };
 }

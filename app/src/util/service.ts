@@ -213,10 +213,6 @@ const pageStore = () => import('../platform/page_store');
 /** What a page's address gave: an answer of any status, or none (with the kept copy, if any). */
 export type PageCheck = { answered: true } | { answered: false; copy: string | null };
 
-function isHtmlMediaType(contentType: string | null): boolean {
-  return contentType !== null && contentType.split(';')[0].trim().toLowerCase() === 'text/html';
-}
-
 /**
  * Whether the address answers at all (any status counts: a site's own error page is an answer).
  * The web view's load event fires for failed loads too, and a sandboxed frame can neither be read
@@ -224,35 +220,23 @@ function isHtmlMediaType(contentType: string | null): boolean {
  * is kept, and the kept copy is what a later check finds when no answer comes.
  */
 export async function checkPage(url: string): Promise<PageCheck> {
-  let response: Response;
+  const init: RequestInit = { credentials: 'omit', cache: 'no-store' };
+  let response: Response | null = null;
   try {
-    response = await fetch(url, { credentials: 'omit', cache: 'no-store' });
+    response = await fetch(url, init);
   } catch {
-    // A site of another origin that does not share its pages with the app still answers this.
-    if (new URL(url).origin !== location.origin && (await answersOpaquely(url))) return { answered: true };
-    const copy = await pageStore().then(
-      (store) => store.keptPage(url),
-      () => null,
-    );
-    return { answered: false, copy };
+    // A site of another origin that does not share its pages with the app still answers this,
+    // though nothing of the answer can be read.
+    if (new URL(url).origin !== location.origin) {
+      const answered = await fetch(url, { ...init, method: 'HEAD', mode: 'no-cors' }).then(
+        () => true,
+        () => false,
+      );
+      if (answered) return { answered };
+    }
   }
-  if (response.status === 200 && isHtmlMediaType(response.headers.get('content-type'))) {
-    response
-      .text()
-      .then(async (html) => (await pageStore()).keepPage(url, html))
-      .catch(() => undefined);
-  } else {
-    response.body?.cancel().catch(() => undefined);
-  }
-  return { answered: true };
-}
-
-/** Whether the address answers, without reading anything of the answer. */
-async function answersOpaquely(url: string): Promise<boolean> {
-  try {
-    await fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store' });
-    return true;
-  } catch {
-    return false;
-  }
+  return pageStore().then(
+    (store) => store.settle(url, response),
+    () => ({ answered: response !== null }) as PageCheck,
+  );
 }
