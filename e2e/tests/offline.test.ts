@@ -95,6 +95,11 @@ describe('offline', () => {
     const home = byTestId(page, 'home-body');
     await expect.poll(() => picturesShown(byTestId(home, 'home-banner'))).toBe(true);
     expect(await byTestId(home, 'item-box').count()).toBeGreaterThan(0);
+    // "更多" opens its list screen, whose code comes from the worker's copy, though no answer was
+    // kept for that list.
+    await byTestId(home, 'product-box').getByRole('button', { name: '更多' }).click();
+    await byTestId(await topRoute(page), 'title-box').getByText('新品推荐').waitFor();
+    await back(page);
 
     await tab(page, '商品').click();
     await expect.poll(() => byTestId(page, 'cate-card').count()).toBe(cateCount);
