@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
+import { seriousFindings } from '../support/axe';
 import { tabBar } from '../support/harness';
 import { byTestId, topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
@@ -152,6 +153,9 @@ describe('offline', () => {
     // Nothing of the site's own page runs: its script and styles are not part of the copy.
     expect(await saved.locator('script, style').count()).toBe(0);
     expect(await byTestId(offlineDetail, 'detail-failed').count()).toBe(0);
+    // Colours as the app's own accessibility scan checks them: in more-contrast mode.
+    await page.emulateMedia({ contrast: 'more' });
+    expect(await seriousFindings(page)).toEqual([]);
     await back(page);
     await back(page);
 
