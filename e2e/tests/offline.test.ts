@@ -99,7 +99,9 @@ describe('offline', () => {
     // "更多" opens its list screen, whose code comes from the worker's copy, though no answer was
     // kept for that list.
     await byTestId(home, 'product-box').getByRole('button', { name: '更多' }).click();
-    await byTestId(await topRoute(page), 'title-box').getByText('新品推荐').waitFor();
+    await byTestId(await topRoute(page), 'title-box')
+      .getByText('新品推荐')
+      .waitFor();
     await back(page);
 
     await tab(page, '商品').click();
@@ -126,7 +128,9 @@ describe('offline', () => {
     const openProduct = async (index: number): Promise<Locator> => {
       await tab(page, '商品').click();
       await byTestId(page, 'cate-card').first().click();
-      await byTestId(await topRoute(page), 'good-item').nth(index).click();
+      await byTestId(await topRoute(page), 'good-item')
+        .nth(index)
+        .click();
       return topRoute(page);
     };
 

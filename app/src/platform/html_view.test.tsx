@@ -45,5 +45,7 @@ test('a page of its own resolves its relative addresses against its address, and
   expect(page.querySelector('img')!.getAttribute('src')).toBe('https://site.example/p/a.jpg');
   // The next article is the site's again.
   const article = sanitizeHtml(html);
-  expect(article.querySelector('a')!.getAttribute('href')).toBe(new URL('detail_page?id=2&from=normal', siteRootUrl).href);
+  expect(article.querySelector('a')!.getAttribute('href')).toBe(
+    new URL('detail_page?id=2&from=normal', siteRootUrl).href,
+  );
 });
