@@ -1,43 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { parseLocalTime, parseMoney } from '../src/admin/catalogue/rules.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { addStaff, sendInquiry, StaffClient, type Answer } from './staff_client.ts';
+import { png, postMultipart } from './catalogue_client.ts';
+import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
 let staff: StaffClient;
-
-/** A multipart post as the console's forms send it: the form token first. */
-export async function postMultipart(
-  client: StaffClient,
-  siteRoot: string,
-  url: string,
-  fields: Record<string, string>,
-  files: { field: string; name: string; data: Buffer; type?: string }[],
-  token: string | null = client.csrf,
-): Promise<Answer> {
-  const form = new FormData();
-  if (token !== null) form.append('_csrf', token);
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  for (const f of files)
-    form.append(f.field, new Blob([new Uint8Array(f.data)], { type: f.type ?? 'image/png' }), f.name);
-  const response = await fetch(siteRoot + url.replace(/^\//, ''), {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'sec-fetch-site': 'same-origin', ...(client.cookie ? { cookie: client.cookie } : {}) },
-    body: form,
-  });
-  return { status: response.status, text: await response.text(), headers: response.headers };
-}
-
-export function png(colour: string, width = 64, height = 48): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } })
-    .png()
-    .toBuffer();
-}
 
 const VALID = {
   title: '测试 O型圈 NBR 70 12x2',

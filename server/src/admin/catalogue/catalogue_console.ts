@@ -26,6 +26,7 @@ import {
   type Frame,
   unitsPage,
 } from './catalogue_pages.ts';
+import { importRoutes } from './import_routes.ts';
 import { checkProduct, type Field, type ProductRefs, type ProductTexts } from './rules.ts';
 
 export interface CatalogueOptions {
@@ -635,5 +636,7 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       audit(request, 'unit_delete', `unit:${unit.id}`, unit.name);
       return see(reply, '/admin/units?done=1');
     });
+
+    await importRoutes(scope, { ctx, repo, timeZone, frame, send, audit, seconds });
   });
 }
