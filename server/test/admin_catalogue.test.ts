@@ -118,6 +118,8 @@ describe('products', () => {
     ['a code with a slash', { code: '../x' }, '产品代码只能包含字母、数字、点、横线和下划线'],
     ['a material of 101 characters', { material: 'x'.repeat(101) }, '材质不能超过 100 个字'],
     ['a description of 2001 characters', { description: 'x'.repeat(2001) }, '说明不能超过 2000 个字'],
+    ['a title with a direction override', { title: '圈\u202e12x2' }, '名称含有不支持的字符'],
+    ['a control character in the size', { size: '12\u0007x2' }, '尺寸含有不支持的字符'],
   ])('refuses %s with its message, storing nothing', async (_, patch, message) => {
     const before = productCount();
     const answer = await staff.postWithToken('/admin/products', { ...VALID, code: '', ...patch });
@@ -314,6 +316,13 @@ describe('products', () => {
     } finally {
       db.close();
     }
+    // Staff read them on the console too, newest first, in the supplier's time zone.
+    const page = (await staff.get('/admin/changes')).text;
+    const newest = page.split('<tbody>')[1]!.split('</tr>')[0]!;
+    expect(newest).toContain('<td data-label="员工">lina</td>');
+    expect(newest).toContain('<td data-label="操作">新建产品</td>');
+    expect(page).toContain('删除产品');
+    expect(page).toContain('（时间按 Asia/Shanghai）');
   });
 });
 

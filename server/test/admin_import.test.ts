@@ -214,7 +214,7 @@ describe('import preview', () => {
     expect(csvAnswer.headers.get('content-type')).toContain('text/csv');
     const bytes = Buffer.from(await csvAnswer.arrayBuffer());
     const csvText = bytes.toString('utf8');
-    expect(csvText.startsWith('\uFEFF"产品代码","名称"')).toBe(true);
+    expect(csvText.startsWith('\uFEFF"编号","产品代码","名称"')).toBe(true);
     expect(csvText).toContain(`"'=HYPERLINK(""http://x.example"")"`);
     const back = await upload({ name: 'all.csv', data: bytes });
     expect(problems(back.text)).toEqual([]);
@@ -229,8 +229,36 @@ describe('import preview', () => {
     const rows: ExcelJS.Row[] = [];
     workbook.worksheets[0]!.eachRow((row) => rows.push(row));
     expect(rows).toHaveLength(total + 1);
-    const formulaLike = rows.find((r) => r.getCell(2).value === '=HYPERLINK("http://x.example")');
-    expect(formulaLike?.getCell(2).type).toBe(ExcelJS.ValueType.String);
+    const formulaLike = rows.find((r) => r.getCell(3).value === '=HYPERLINK("http://x.example")');
+    expect(formulaLike?.getCell(3).type).toBe(ExcelJS.ValueType.String);
+
+    // Rows carry their product's number, so importing an export changes nothing and adds nothing.
+    expect(back.text).toContain(`新建 0，更新 ${total}`);
+    expect((await staff.postWithToken(`/admin/import/${back.token}`, { mode: 'strict' })).status).toBe(200);
+    expect(count('SELECT COUNT(*) FROM products')).toBe(total);
+  });
+
+  test('a row names the product it updates by number; an unknown or repeated number is a problem', async () => {
+    const id = count("SELECT id FROM products WHERE code = 'XL-1'");
+    const answer = await upload({
+      name: 'ids.csv',
+      data: Buffer.from(
+        [
+          `编号,${HEADER}`,
+          `${id},XL-1,按编号改名的圈,O形圈,个,3,,否,,,`,
+          `999999,,不存在的编号,O形圈,个,3,,否,,,`,
+          `${id},,重复编号,O形圈,个,3,,否,,,`,
+          `,XL-1,新行却用了别人的代码,O形圈,个,3,,否,,,`,
+        ].join('\n'),
+      ),
+    });
+    expect(problems(answer.text)).toEqual([
+      '3 编号（A 列）: 没有编号为“999999”的产品；新产品请把编号留空',
+      '4 编号（A 列）: 与第 2 行的编号重复',
+      '5 产品代码（B 列）: 与第 2 行的产品代码重复',
+    ]);
+    expect((await staff.postWithToken(`/admin/import/${answer.token}`, { mode: 'valid' })).status).toBe(200);
+    expect(count('SELECT COUNT(*) FROM products WHERE id = ? AND title = ?', id, '按编号改名的圈')).toBe(1);
   });
 
   test('pictures by a zip named after codes: order kept, unsafe and stray names refused, sizes bounded', async () => {

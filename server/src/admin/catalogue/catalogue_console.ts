@@ -18,6 +18,8 @@ import { csrfMatches, fromOwnSite, staffGuard, type Sessions, type StaffSession 
 import {
   categoriesPage,
   cataloguePlainPage,
+  changesPage,
+  CHANGES_PAGE_SIZE,
   deleteProductPage,
   PRODUCT_PAGE_SIZE,
   productForm,
@@ -27,6 +29,7 @@ import {
   type Frame,
   unitsPage,
 } from './catalogue_pages.ts';
+import { LocalTime } from '../time.ts';
 import { importRoutes } from './import_routes.ts';
 import { checkProduct, type Field, type ProductRefs, type ProductTexts } from './rules.ts';
 
@@ -230,6 +233,7 @@ function formTexts(body: unknown): ProductTexts {
 export async function catalogueConsole(app: FastifyInstance, options: CatalogueOptions): Promise<void> {
   const { ctx, staff, timeZone } = options;
   const repo = new CatalogueAdminRepo(ctx.db);
+  const time = new LocalTime(timeZone);
   const seconds = () => Math.floor(options.now() / 1000);
   const site = (rel: string) => `/${rel}`;
   const frame = (request: FastifyRequest, title: string): Frame => ({
@@ -636,6 +640,13 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
         );
       audit(request, 'unit_delete', `unit:${unit.id}`, unit.name);
       return see(reply, '/admin/units?done=1');
+    });
+
+    scope.get('/changes', async (request, reply) => {
+      const q = (request.query ?? {}) as Form;
+      const page = /^[1-9]\d{0,6}$/.test(q.page ?? '') ? Number(q.page) : 1;
+      const { rows, total } = repo.changes(CHANGES_PAGE_SIZE, (page - 1) * CHANGES_PAGE_SIZE);
+      return send(reply, changesPage(frame(request, '变更记录'), { rows, total, page }, time));
     });
 
     await importRoutes(scope, { ctx, repo, timeZone, frame, send, audit, seconds });

@@ -147,12 +147,29 @@ export function matchPictures(
 /** Checks every row against the catalogue as it is now, and against the rows above it. */
 export function planRows(sheet: Sheet, repo: CatalogueAdminRepo, timeZone: string): PlannedRow[] {
   const refs = productRefs(repo, timeZone);
+  const ids = new Set(repo.ids());
   const seen = new Map<string, number>();
+  const seenIds = new Map<number, number>();
   return sheet.rows.map((row) => {
     const code = (row.texts.code ?? '').trim() || null;
-    const existingId = code === null ? undefined : refs.codeOwner(code);
+    const idText = (row.texts.id ?? '').trim();
+    const early: Problem[] = [];
+    // A row names the product it updates by its number (an export's rows do), else by its code;
+    // a row with neither is a new product.
+    let existingId: number | undefined;
+    if (idText) {
+      const id = /^[1-9]\d{0,9}$/.test(idText) ? Number(idText) : NaN;
+      if (!ids.has(id))
+        early.push({ field: 'id', message: `没有编号为“${idText}”的产品；新产品请把编号留空` });
+      else {
+        existingId = id;
+        const earlier = seenIds.get(id);
+        if (earlier !== undefined) early.push({ field: 'id', message: `与第 ${earlier} 行的编号重复` });
+        else seenIds.set(id, row.line);
+      }
+    } else if (code !== null) existingId = refs.codeOwner(code);
     const checked = checkProduct(row.texts, refs, existingId ?? null);
-    const problems = [...row.problems, ...checked.problems];
+    const problems = [...row.problems, ...early, ...checked.problems];
     if (code !== null) {
       const earlier = seen.get(code);
       if (earlier !== undefined)

@@ -7,6 +7,7 @@ import { FIELD_TEXT, formatMoney, type Field, type Problem, type ProductTexts } 
 
 /** The columns of an import and an export, in the order an export writes them. */
 export const SHEET_FIELDS: Field[] = [
+  'id',
   'code',
   'title',
   'cate',
@@ -230,6 +231,7 @@ export function productCells(p: StaffProduct, cates: StaffCate[], time: LocalTim
   const cate = cates.find((c) => c.id === p.cate_id);
   const parent = cate && cates.find((c) => c.id === cate.pid);
   return {
+    id: String(p.id),
     code: p.code ?? '',
     title: p.title,
     cate: cate ? (parent ? `${parent.name}/${cate.name}` : cate.name) : String(p.cate_id),
