@@ -98,6 +98,18 @@ describe('staff catalogue', () => {
       await page.getByRole('link', { name: '返回产品列表' }).click();
       await page.locator('tr[data-product]', { hasText: '控制台新建氟胶圈' }).waitFor();
       await expectClean(page, 'product list');
+      const tabs = page.getByRole('navigation', { name: '产品目录' });
+      for (const [tab, heading] of [
+        ['分类', '分类'],
+        ['单位', '单位'],
+        ['导入与导出', '导入与导出'],
+        ['变更记录', '变更记录'],
+      ]) {
+        await tabs.getByRole('link', { name: tab }).click();
+        await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+        await expectClean(page, tab);
+      }
+      expect(await page.locator('tbody tr').first().textContent()).toContain('上传产品图片');
       expect(console_.errors).toEqual([]);
 
       // The app's next load has it.

@@ -415,7 +415,7 @@ ${view.problem ? markup`<div class="alert" role="alert">${view.problem.message}<
 <thead><tr><th scope="col">名称</th><th scope="col">产品数</th><th scope="col">操作</th></tr></thead>
 <tbody>${view.units.map(
       (u) => markup`<tr data-unit="${u.id}">
-<td data-label="名称"><form method="post" action="/admin/units/${u.id}" class="inline">${csrf(frame)}<label for="u-${u.id}" class="skip">单位“${u.name}”的新名称</label><input type="text" id="u-${u.id}" name="name" value="${u.name}" maxlength="10" required${problemFor(u.id) ? markup` aria-invalid="true"` : ''}><button type="submit" aria-label="保存单位“${u.name}”">改名</button></form></td>
+<td data-label="名称"><form method="post" action="/admin/units/${u.id}" class="inline">${csrf(frame)}<label for="u-${u.id}" class="skip">单位“${u.name}”的新名称</label><input type="text" id="u-${u.id}" name="name" value="${u.name}" maxlength="10" required${problemFor(u.id) ? markup` aria-invalid="true"` : ''}><button type="submit" aria-label="改名：单位“${u.name}”">改名</button></form></td>
 <td data-label="产品数">${u.products}</td>
 <td data-label="操作"><form method="post" action="/admin/units/${u.id}/delete">${csrf(frame)}<button type="submit" aria-label="删除单位“${u.name}”"${u.products ? markup` disabled` : ''}>删除</button></form></td>
 </tr>`,
