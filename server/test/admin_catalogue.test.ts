@@ -27,6 +27,23 @@ const VALID = {
   description: '测试用产品。',
 };
 
+/** Products and their pictures, shown or hidden: a change that must not happen moves this. */
+function count(): string {
+  const db = openDatabase(server.dataDir);
+  try {
+    return [
+      'SELECT COUNT(*) FROM products',
+      'SELECT COUNT(*) FROM products_put_away',
+      'SELECT COUNT(*) FROM product_imgs',
+      'SELECT version FROM catalogue_state',
+    ]
+      .map((sql) => String(db.prepare(sql).pluck().get()))
+      .join(' ');
+  } finally {
+    db.close();
+  }
+}
+
 function productCount(): number {
   const db = openDatabase(server.dataDir);
   try {
@@ -233,6 +250,25 @@ describe('products', () => {
     expect(answer.status).toBe(status);
     expect(answer.text).toContain(message);
   });
+
+  test.each([
+    ['/admin/products/99999', { ...VALID }],
+    ['/admin/products/99999/hide', {}],
+    ['/admin/products/99999/show', {}],
+    ['/admin/products/99999/delete', {}],
+    ['/admin/products/1/pictures/99999/move', { step: '1' }],
+    ['/admin/products/1/pictures/99999/remove', {}],
+    ['/admin/products/x/hide', {}],
+  ])(
+    'a change to a product or picture that does not exist (%s) is a 404 that changes nothing',
+    async (url, form) => {
+      const before = count();
+      const answer = await staff.postWithToken(url, form);
+      expect(answer.status).toBe(404);
+      expect(answer.text).toContain('这个产品不存在或已被删除');
+      expect(count()).toBe(before);
+    },
+  );
 
   test('hiding takes a product out of the app and showing brings it back with its pictures', async () => {
     const id = await createProduct({ code: 'HIDE-1', title: '隐藏测试垫片' });
