@@ -239,6 +239,14 @@ describe('products', () => {
     expect(answer.text).toContain(message);
   });
 
+  test('a multipart post to a route that takes a plain form is refused without its token', async () => {
+    const id = await createProduct({ code: '' });
+    // The token sits in the multipart body, where only the upload routes look for it.
+    const answer = await postMultipart(staff, server.siteRoot, `/admin/products/${id}/delete`, {}, []);
+    expect(answer.status).toBe(403);
+    expect((await staff.get(`/admin/products/${id}`)).status).toBe(200);
+  });
+
   test.each([
     ['a file that is no picture', Buffer.from('%PDF-1.4 not a picture'), 400, '文件不是有效的图片'],
     ['a picture over 10 MB', Buffer.alloc(10 * 1024 * 1024 + 1, 1), 413, '每张图片不能超过 10 MB'],

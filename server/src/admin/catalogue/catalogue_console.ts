@@ -111,11 +111,25 @@ export async function readMultipart(
   return { fields, files };
 }
 
-/** Like the console's guard, but a multipart form's token is checked by `readMultipart`. */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads its form with `readMultipart`, which checks the form's token. */
+    multipart?: boolean;
+  }
+}
+
+/** Routes that read their form with `readMultipart`, which checks its token. */
+export const MULTIPART = { config: { multipart: true } };
+
+/**
+ * Like the console's guard, but on the routes marked `MULTIPART` the form's token is checked by
+ * `readMultipart`. Any other route takes no multipart body in place of a form with its token.
+ */
 function multipartGuard(sessions: Sessions, ownOrigin: () => string) {
   const pages = staffGuard(sessions, ownOrigin);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (request.method !== 'POST' || !request.isMultipart()) return pages(request, reply);
+    const marked = request.routeOptions.config.multipart === true;
+    if (request.method !== 'POST' || !marked || !request.isMultipart()) return pages(request, reply);
     const session = sessions.read(request);
     if (!session) {
       return reply
@@ -401,7 +415,7 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       return see(reply, '/admin/products?done=deleted');
     });
 
-    scope.post<{ Params: { id: string } }>('/products/:id/pictures', async (request, reply) => {
+    scope.post<{ Params: { id: string } }>('/products/:id/pictures', MULTIPART, async (request, reply) => {
       const id = parseId(request.params.id);
       const product = id === null ? undefined : repo.product(id);
       if (!product) return missing(request, reply);
@@ -551,8 +565,8 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       }
       return see(reply, `/admin/categories/${id}?done=saved`);
     };
-    scope.post('/categories', async (request, reply) => saveCate(request, reply, null));
-    scope.post<{ Params: { id: string } }>('/categories/:id', async (request, reply) => {
+    scope.post('/categories', MULTIPART, async (request, reply) => saveCate(request, reply, null));
+    scope.post<{ Params: { id: string } }>('/categories/:id', MULTIPART, async (request, reply) => {
       const id = parseId(request.params.id);
       const cate = id === null ? undefined : repo.cate(id);
       if (!cate) return reply.code(303).header('location', '/admin/categories').send();

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import type { CatalogueAdminRepo } from '../../db/catalogue_admin_repo.ts';
 import type { RouteContext } from '../../routes/context.ts';
-import { FormRefused, readMultipart } from './catalogue_console.ts';
+import { FormRefused, MULTIPART, readMultipart } from './catalogue_console.ts';
 import type { Frame } from './catalogue_pages.ts';
 import {
   commitImport,
@@ -51,7 +51,7 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
     o.send(reply, importPage(o.frame(request, '导入与导出'), { timeZone })),
   );
 
-  app.post('/import', async (request, reply) => {
+  app.post('/import', MULTIPART, async (request, reply) => {
     const refuse = (message: string, status = 400) =>
       o.send(reply, importPage(o.frame(request, '导入与导出'), { error: message, timeZone }), status);
     let form;
