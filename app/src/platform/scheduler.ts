@@ -18,3 +18,29 @@ export function nextTask(): Promise<void> {
 
 /** How long one slice of work may hold the main thread: well under a frame at 60 Hz. */
 export const SLICE_MS = 8;
+
+/**
+ * Calls `callback` once the browser has drawn the next frame: a task posted from the frame's
+ * animation callback runs after that frame's paint. A hidden page draws no frames, so there it
+ * comes in the next task. Returns a cancel function.
+ */
+export function afterNextPaint(callback: () => void): () => void {
+  let cancelled = false;
+  let frame: number | null = null;
+  const post = (): void => {
+    frame = null;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) callback();
+    };
+    channel.port2.postMessage(null);
+  };
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
+    frame = requestAnimationFrame(post);
+  } else post();
+  return () => {
+    cancelled = true;
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}

@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../config';
 import { isMap, type JsonMap } from '../models/json';
+import { parseJson } from './parse_json';
 
 /** What both operations resolve to when anything goes wrong. */
 export interface FailureMap {
@@ -107,7 +108,7 @@ async function post(
             (store) => store.keptAnswer(call.path, url, call.body),
             () => null,
           );
-    if (copy !== null) return JSON.parse(copy);
+    if (copy !== null) return parseJson(copy);
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
   const { status } = response;
@@ -129,7 +130,7 @@ async function post(
   if (status !== 200) throw new Error(BACKEND_EXCEPTION);
   const contentType = response.headers.get('content-type');
   if (text === '' || contentType === null || !isJsonMediaType(contentType)) return text;
-  const value: unknown = JSON.parse(text);
+  const value: unknown = await parseJson(text);
   if (call !== undefined) {
     answerStore()
       .then((store) => store.keepAnswer(call.path, url, call.body, text, value))

@@ -3,10 +3,12 @@ import { useStore } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
 import { GoodSection } from './good_section';
 import { ItemBoxPromo } from './item_box_promo';
+import { useHomeAllowance } from './staged_reveal';
 
 /** The limited-time discounts of the home index, two to a row. */
 export function PromotionBox(): ReactNode {
   const { indexInfo } = useStore(AppInfo);
+  const { promotion: limit } = useHomeAllowance();
   if (indexInfo === null) return null;
   return (
     <GoodSection
@@ -17,6 +19,7 @@ export function PromotionBox(): ReactNode {
       childAspectRatio={0.75}
       cell={(good) => <ItemBoxPromo good={good} />}
       testId="promotion-box"
+      limit={limit}
     />
   );
 }

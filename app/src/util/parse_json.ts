@@ -1,0 +1,53 @@
+import { Assembly, type WorkerReply } from './json_pieces';
+
+/** Texts at least this long are parsed by a worker: a whole catalogue, not an ordinary answer. */
+export const OFF_THREAD_CHARS = 256 * 1024;
+
+/**
+ * `JSON.parse`, with a long text parsed in a worker so the page keeps drawing meanwhile. The
+ * result and the error (a SyntaxError with the parser's own message) are those of `JSON.parse`;
+ * where no worker can be started, the text is parsed here.
+ */
+export function parseJson(text: string): Promise<unknown> {
+  if (text.length < OFF_THREAD_CHARS || typeof Worker === 'undefined') {
+    return Promise.resolve(JSON.parse(text));
+  }
+  return new Promise((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      resolve(JSON.parse(text));
+      return;
+    }
+    const assembly = new Assembly();
+    let heard = false;
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      heard = true;
+      try {
+        const done = assembly.take(event.data);
+        if (done === undefined) return;
+        worker.terminate();
+        resolve(done.value);
+      } catch (error) {
+        worker.terminate();
+        reject(error as Error);
+      }
+    };
+    // The worker's script could not be loaded (no network and no copy of it): parse it here.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      if (heard) {
+        reject(new Error('the JSON worker stopped'));
+        return;
+      }
+      try {
+        resolve(JSON.parse(text));
+      } catch (error) {
+        reject(error as Error);
+      }
+    };
+    worker.postMessage(text);
+  });
+}
