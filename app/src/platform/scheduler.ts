@@ -20,27 +20,20 @@ export function nextTask(): Promise<void> {
 export const SLICE_MS = 8;
 
 /**
- * Calls `callback` once the browser has drawn the next frame: a task posted from the frame's
+ * Calls `callback` once the browser has drawn the next frame: a task queued from the frame's
  * animation callback runs after that frame's paint. A hidden page draws no frames, so there it
  * comes in the next task. Returns a cancel function.
  */
 export function afterNextPaint(callback: () => void): () => void {
-  let cancelled = false;
-  let frame: number | null = null;
-  const post = (): void => {
-    frame = null;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      if (!cancelled) callback();
-    };
-    channel.port2.postMessage(null);
-  };
+  let live = true;
+  const run = (): void => void nextTask().then(() => live && callback());
   if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
-    frame = requestAnimationFrame(post);
-  } else post();
-  return () => {
-    cancelled = true;
-    if (frame !== null) cancelAnimationFrame(frame);
-  };
+    const frame = requestAnimationFrame(run);
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }
+  run();
+  return () => (live = false);
 }

@@ -1,17 +1,12 @@
 import { Assembly, type WorkerReply } from './json_pieces';
 
-/** Texts at least this long are parsed by a worker: a whole catalogue, not an ordinary answer. */
-export const OFF_THREAD_CHARS = 256 * 1024;
-
 /**
- * `JSON.parse`, with a long text parsed in a worker so the page keeps drawing meanwhile. The
- * result and the error (a SyntaxError with the parser's own message) are those of `JSON.parse`;
- * where no worker can be started, the text is parsed here.
+ * `JSON.parse` in a worker, so the page keeps drawing meanwhile. The result and the error (a
+ * SyntaxError with the parser's own message) are those of `JSON.parse`; where no worker can be
+ * started, the text is parsed here.
  */
-export function parseJson(text: string): Promise<unknown> {
-  if (text.length < OFF_THREAD_CHARS || typeof Worker === 'undefined') {
-    return Promise.resolve(JSON.parse(text));
-  }
+export function parseJsonOffThread(text: string): Promise<unknown> {
+  if (typeof Worker === 'undefined') return Promise.resolve(JSON.parse(text));
   return new Promise((resolve, reject) => {
     let worker: Worker;
     try {

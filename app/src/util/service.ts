@@ -1,6 +1,5 @@
 import { apiBaseUrl } from '../config';
 import { isMap, type JsonMap } from '../models/json';
-import { parseJson } from './parse_json';
 
 /** What both operations resolve to when anything goes wrong. */
 export interface FailureMap {
@@ -63,6 +62,18 @@ function describe(error: unknown): string {
 function isJsonMediaType(contentType: string | null): boolean {
   if (contentType === null) return false;
   return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+// Texts this long (a whole catalogue, not an ordinary answer) are parsed by a worker, loaded with
+// the first of them, so the page keeps drawing meanwhile; where none can be had, they are parsed here.
+const OFF_THREAD_CHARS = 256 * 1024;
+
+function parseJson(text: string): unknown {
+  if (text.length < OFF_THREAD_CHARS) return JSON.parse(text);
+  return import('./parse_json').then(
+    (m) => m.parseJsonOffThread(text),
+    () => JSON.parse(text) as unknown,
+  );
 }
 
 // Catalogue reads keep their good answers, for when no answer comes at all (see answer_store).

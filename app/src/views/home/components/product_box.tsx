@@ -9,7 +9,7 @@ import { useHomeAllowance } from './staged_reveal';
 export function ProductBox(): ReactNode {
   const { indexInfo } = useStore(AppInfo);
   const { products: limit } = useHomeAllowance();
-  if (indexInfo === null || limit === 0) return null;
+  if (indexInfo === null || limit === null) return null;
   return (
     <GoodSection
       title="新品推荐"

@@ -9,7 +9,7 @@ import { useHomeAllowance } from './staged_reveal';
 export function PromotionBox(): ReactNode {
   const { indexInfo } = useStore(AppInfo);
   const { promotion: limit } = useHomeAllowance();
-  if (indexInfo === null) return null;
+  if (indexInfo === null || limit === null) return null;
   return (
     <GoodSection
       title="限时折扣"

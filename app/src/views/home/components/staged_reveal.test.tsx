@@ -10,13 +10,14 @@ const all = Infinity;
 
 describe('the cells each home section may draw after so many painted frames', () => {
   test.each<[string, number, number, number, HomeAllowance]>([
-    ['the first cell alone', 0, 6, 9, { promotion: 1, products: 0, brands: false }],
-    ['then two', 1, 6, 9, { promotion: 2, products: 0, brands: false }],
-    ['then four', 2, 6, 9, { promotion: 4, products: 0, brands: false }],
-    ['the discounts whole, the new products begun', 3, 6, 9, { promotion: all, products: 2, brands: false }],
-    ['everything', 4, 6, 9, { promotion: all, products: all, brands: true }],
-    ['an empty section takes one turn', 0, 0, 9, { promotion: all, products: 0, brands: false }],
-    ['two empty sections and the brands', 1, 0, 0, { promotion: all, products: all, brands: false }],
+    ['the first title alone', 0, 6, 9, { promotion: 0, products: null, brands: false }],
+    ['then its first cell', 1, 6, 9, { promotion: 1, products: null, brands: false }],
+    ['then three', 2, 6, 9, { promotion: 3, products: null, brands: false }],
+    ['the discounts whole, the next title', 3, 6, 9, { promotion: all, products: 0, brands: false }],
+    ['the new products begun', 4, 6, 9, { promotion: all, products: 8, brands: false }],
+    ['everything', 5, 6, 9, { promotion: all, products: all, brands: true }],
+    ['an empty section is its title', 0, 0, 9, { promotion: all, products: null, brands: false }],
+    ['two empty sections', 1, 0, 0, { promotion: all, products: all, brands: false }],
     ['…then the brands', 2, 0, 0, { promotion: all, products: all, brands: true }],
   ])('%s', (_, steps, promotions, products, expected) => {
     expect(allowanceAfter(steps, promotions, products)).toEqual(expected);
@@ -59,10 +60,11 @@ describe('HomeStagedReveal', () => {
     // Before the index everything is allowed (nothing is there to draw).
     expect(steps.filter((step, i) => step !== steps[i - 1])).toEqual([
       'Infinity/Infinity/true',
-      '1/0/false',
-      '2/0/false',
-      '4/0/false',
-      'Infinity/2/false',
+      '0/null/false',
+      '1/null/false',
+      '3/null/false',
+      'Infinity/0/false',
+      'Infinity/8/false',
       'Infinity/Infinity/true',
     ]);
     // A later index is drawn whole at once.

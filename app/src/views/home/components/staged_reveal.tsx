@@ -5,13 +5,15 @@ import { AppInfo } from '../../../providers/app_info';
 
 /**
  * How much of each home section may be drawn so far. The first use of each text size and
- * weight costs the browser a font look-up, and a screen of new names costs one per text: drawn
- * in one frame, the home index made one long task. Drawn as one cell, then two, four, eight…
- * with a paint between each step, every frame stays short and the top of the screen comes first.
+ * weight costs the browser font look-ups, and every new text one more: drawn in one frame, the
+ * home index made one long task. Drawn a title, then a cell, then two, four… more at a time,
+ * with a paint between, every frame stays short and the top of the screen comes first.
+ *
+ * A section's count: null, nothing yet; 0, its title alone; n, its title and first n cells.
  */
 export interface HomeAllowance {
-  promotion: number;
-  products: number;
+  promotion: number | null;
+  products: number | null;
   brands: boolean;
 }
 
@@ -23,21 +25,21 @@ export function useHomeAllowance(): HomeAllowance {
   return useContext(Allowance);
 }
 
-/** The cells allowed after `steps` painted frames: 1, 2, 4, 8… shared by the sections in order. */
+/**
+ * What may be drawn after `steps` painted frames: 1, 2, 4, 8… pieces (a title or a cell),
+ * taken by the sections in order.
+ */
 export function allowanceAfter(steps: number, promotions: number, products: number): HomeAllowance {
-  // An empty section still takes its turn: its title shows then.
   let left = 2 ** steps;
-  const promotionUnits = Math.max(promotions, 1);
-  const promotion = Math.min(left, promotionUnits);
-  left -= promotion;
-  const productUnits = Math.max(products, 1);
-  const product = Math.min(left, productUnits);
-  left -= product;
-  return {
-    promotion: promotion === promotionUnits ? Infinity : promotion,
-    products: product === productUnits ? Infinity : product,
-    brands: left > 0,
+  const take = (cells: number): number | null => {
+    const pieces = Math.min(left, cells + 1);
+    left -= pieces;
+    if (pieces === 0) return null;
+    return pieces === cells + 1 ? Infinity : pieces - 1;
   };
+  const promotion = take(promotions);
+  const product = take(products);
+  return { promotion, products: product, brands: left > 0 };
 }
 
 /**
