@@ -2,10 +2,13 @@
 import { replies, type WorkerReply } from './json_pieces';
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<string>) => void) | null;
+  onmessage: ((event: MessageEvent<string | ArrayBuffer>) => void) | null;
   postMessage(reply: WorkerReply): void;
 };
 
 scope.onmessage = (event) => {
-  for (const reply of replies(event.data)) scope.postMessage(reply);
+  const { data } = event;
+  // Malformed UTF-8 is replaced, not rejected, as on the page.
+  const text = typeof data === 'string' ? data : new TextDecoder('utf-8').decode(data);
+  for (const reply of replies(text)) scope.postMessage(reply);
 };

@@ -5,14 +5,16 @@ import { Assembly, type WorkerReply } from './json_pieces';
  * SyntaxError with the parser's own message) are those of `JSON.parse`; where no worker can be
  * started, the text is parsed here.
  */
-export function parseJsonOffThread(text: string): Promise<unknown> {
-  if (typeof Worker === 'undefined') return Promise.resolve(JSON.parse(text));
+export function parseJsonOffThread(data: string | ArrayBuffer): Promise<unknown> {
+  const here = (): unknown =>
+    JSON.parse(typeof data === 'string' ? data : new TextDecoder('utf-8').decode(data));
+  if (typeof Worker === 'undefined') return Promise.resolve(here());
   return new Promise((resolve, reject) => {
     let worker: Worker;
     try {
       worker = new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' });
     } catch {
-      resolve(JSON.parse(text));
+      resolve(here());
       return;
     }
     const assembly = new Assembly();
@@ -38,11 +40,12 @@ export function parseJsonOffThread(text: string): Promise<unknown> {
         return;
       }
       try {
-        resolve(JSON.parse(text));
+        resolve(here());
       } catch (error) {
         reject(error as Error);
       }
     };
-    worker.postMessage(text);
+    // Copied, not handed over: the bytes stay the caller's, and this page's should the worker fail.
+    worker.postMessage(data);
   });
 }

@@ -64,15 +64,17 @@ function isJsonMediaType(contentType: string | null): boolean {
   return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-// Texts this long (a whole catalogue, not an ordinary answer) are parsed by a worker, loaded with
-// the first of them, so the page keeps drawing meanwhile; where none can be had, they are parsed here.
-const OFF_THREAD_CHARS = 256 * 1024;
+// Answers this long (a whole catalogue, not an ordinary answer) are decoded and parsed by a
+// worker, loaded with the first of them, so the page keeps drawing meanwhile; where none can be
+// had, they are parsed here.
+const OFF_THREAD_LENGTH = 256 * 1024;
 
-function parseJson(text: string): unknown {
-  if (text.length < OFF_THREAD_CHARS) return JSON.parse(text);
+const decode = (bytes: ArrayBuffer): string => new TextDecoder('utf-8').decode(bytes);
+
+function parseLong(data: string | ArrayBuffer): Promise<unknown> {
   return import('./parse_json').then(
-    (m) => m.parseJsonOffThread(text),
-    () => JSON.parse(text) as unknown,
+    (m) => m.parseJsonOffThread(data),
+    () => JSON.parse(typeof data === 'string' ? data : decode(data)) as unknown,
   );
 }
 
@@ -119,7 +121,7 @@ async function post(
             (store) => store.keptAnswer(call.path, url, call.body),
             () => null,
           );
-    if (copy !== null) return parseJson(copy);
+    if (copy !== null) return copy.length < OFF_THREAD_LENGTH ? JSON.parse(copy) : parseLong(copy);
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
   const { status } = response;
@@ -129,7 +131,7 @@ async function post(
       await refusalMessage(response),
     );
   }
-  // Malformed UTF-8 is replaced, not rejected.
+  // Malformed UTF-8 is replaced, not rejected (here and in the worker).
   let bytes: ArrayBuffer;
   try {
     bytes = await response.arrayBuffer();
@@ -137,14 +139,24 @@ async function post(
     // The connection broke during the transfer: as good as no answer.
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
-  const text = new TextDecoder('utf-8').decode(bytes);
   if (status !== 200) throw new Error(BACKEND_EXCEPTION);
   const contentType = response.headers.get('content-type');
-  if (text === '' || contentType === null || !isJsonMediaType(contentType)) return text;
-  const value: unknown = await parseJson(text);
+  const isJson = contentType !== null && isJsonMediaType(contentType);
+  let kept: string | ArrayBuffer;
+  let value: unknown;
+  if (isJson && bytes.byteLength >= OFF_THREAD_LENGTH) {
+    // Never decoded here: the worker gets a copy, the kept answer the bytes.
+    value = await parseLong(bytes);
+    kept = bytes;
+  } else {
+    const text = decode(bytes);
+    if (text === '' || !isJson) return text;
+    value = JSON.parse(text);
+    kept = text;
+  }
   if (call !== undefined) {
     answerStore()
-      .then((store) => store.keepAnswer(call.path, url, call.body, text, value))
+      .then((store) => store.keepAnswer(call.path, url, call.body, kept, value))
       .catch(() => undefined);
   }
   return value;
