@@ -163,6 +163,58 @@ describe('keyboard only', () => {
   });
 });
 
+/** Width and height of the focused element as drawn (a visually hidden one is 1 px). */
+const focusedSize = (page: Page): Promise<{ width: number; height: number }> =>
+  page.evaluate(() => {
+    const r = document.activeElement!.getBoundingClientRect();
+    return { width: r.width, height: r.height };
+  });
+
+describe('keyboard only, the video tab', () => {
+  test('the category tabs are a tablist over their panel, and "刷新" refreshes the list with its end announced', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    const searches = () => handle.requests.filter((r) => r.path.endsWith('/index.php/api/video/search'));
+    await tabTo(page, '[data-testid="tab-item-2"]');
+    await page.keyboard.press('Enter');
+    const videoPage = page.locator('[data-tab-selected="true"] [data-testid="video-page"]');
+    await byTestId(videoPage, 'video-item').first().waitFor();
+
+    await tabTo(page, '[role="tab"][aria-selected="true"]');
+    const asked = searches().length;
+    await page.keyboard.press('ArrowRight');
+    const tab = await page.evaluate(() => {
+      const el = document.activeElement!;
+      const panel = document.getElementById(el.getAttribute('aria-controls') ?? '');
+      return {
+        selected: el.getAttribute('aria-selected'),
+        index: [...el.parentElement!.querySelectorAll('[role="tab"]')].indexOf(el),
+        panelRole: panel?.getAttribute('role'),
+        panelLabel: panel?.getAttribute('aria-labelledby') === el.id,
+      };
+    });
+    expect(tab).toEqual({ selected: 'true', index: 1, panelRole: 'tabpanel', panelLabel: true });
+    await expect.poll(() => searches().length).toBe(asked + 1);
+
+    // The next stop is the list's refresh button, drawn only while it has the focus.
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('刷新');
+    expect((await focusedSize(page)).width).toBeGreaterThan(20);
+    const refreshes = handle.consoleLines.filter((l) => l === 'refresh').length;
+    await page.keyboard.press('Enter');
+    await videoPage.getByRole('status').filter({ hasText: '已刷新' }).waitFor({ state: 'attached' });
+    expect(handle.consoleLines.filter((l) => l === 'refresh').length).toBe(refreshes + 1);
+    // It started the shown category over from its first page, as a pull does.
+    const last = JSON.parse(searches().at(-1)!.body ?? '{}') as { by: unknown; cate_id: unknown };
+    const shownCate = JSON.parse(searches()[asked].body ?? '{}') as { cate_id: unknown };
+    expect(last).toMatchObject({ by: null, cate_id: shownCate.cate_id });
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).not.toBe('刷新');
+    const button = videoPage.getByRole('button', { name: '刷新' });
+    expect((await button.boundingBox())?.width).toBeLessThanOrEqual(1);
+  });
+});
+
 describe('axe-core', () => {
   test('every screen and dialog state has no critical or serious finding, contrast checked in more-contrast mode', async () => {
     let releaseOrder: () => void = () => {};
