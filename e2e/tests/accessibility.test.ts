@@ -302,6 +302,15 @@ describe('axe-core', () => {
     await page.getByRole('status').filter({ hasText: '请选择单位' }).waitFor({ state: 'attached' });
     await expectClean(page, 'inquiry form with a toast');
 
+    // Closing a filled form asks first.
+    await byTestId(form, 'app-bar').getByRole('button', { name: '关闭' }).click();
+    const discard = page.getByRole('alertdialog', { name: '放弃已填写的内容？' });
+    await discard.waitFor();
+    await topRoute(page);
+    await expectClean(page, 'discard question');
+    await discard.getByRole('button', { name: '继续填写' }).click();
+    await discard.waitFor({ state: 'detached' });
+
     await byTestId(form, 'purchase-unit').click();
     await page.getByRole('listbox').waitFor();
     await page.keyboard.press('Enter');
@@ -312,6 +321,25 @@ describe('axe-core', () => {
     await expectClean(page, 'loading indicator');
     releaseOrder();
     await page.getByRole('dialog', { name: '加载中' }).waitFor({ state: 'detached' });
+  });
+
+  test('a search that finds nothing and a detail page that cannot be reached have no critical or serious finding', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await page.emulateMedia({ contrast: 'more', reducedMotion: 'reduce' });
+    await page.route('**/product/detail_page?*', (route) => route.abort('connectionrefused'));
+    await page.locator('[data-tab-selected="true"] [data-testid="home-search-box"]').click();
+    await byTestId(await topRoute(page), 'search-input').waitFor();
+    await page.keyboard.type('没有这种产品');
+    await page.keyboard.press('Enter');
+    await byTestId(await topRoute(page), 'nothing-found').waitFor();
+    await expectClean(page, 'nothing found');
+    await page.goBack();
+    await expect.poll(() => routeCount(page)).toBe(1);
+
+    await page.locator('[data-tab-selected="true"] [data-testid="item-box"]').first().click();
+    await byTestId(await topRoute(page), 'detail-failed').waitFor();
+    await expectClean(page, 'detail page failed');
   });
 
   test('the named route "/home" has no critical or serious finding', async () => {
