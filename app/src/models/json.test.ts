@@ -1,6 +1,5 @@
 import { expect, test } from 'vitest';
-import { readText } from './json';
-import { readMapListInSlices } from './json_slices';
+import { readMapListInSlices, readText } from './json';
 
 const list = { items: Array.from({ length: 2000 }, (_, i) => ({ name: `n${i}` })) };
 

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Cate } from '../models/cate';
 import { GoodBrief, GoodUnit } from '../models/good';
 import { IndexInfo } from '../models/index_info';
-import { asMap, readBool, readMap, readMapList } from '../models/json';
+import { asMap, readBool, readMap, readMapList, readMapListInSlices } from '../models/json';
 import { onOnline } from '../platform/connectivity';
 import { nextTask, SLICE_MS } from '../platform/scheduler';
 import { Store } from '../platform/store';
@@ -92,8 +92,6 @@ export class AppInfo extends Store {
         asMap(await request('/product/all', { data: {} }), 'the "/product/all" answer'),
         'data',
       );
-      // Loaded with the list: nothing on the first screen needs it.
-      const { readMapListInSlices } = await import('../models/json_slices');
       this.goodList = await readMapListInSlices(data, 'products', GoodBrief.parse, nextTask, SLICE_MS);
       this.unitList = readMapList(data, 'units', GoodUnit.parse);
       this.productsVersion++;
