@@ -163,6 +163,58 @@ describe('keyboard only', () => {
   });
 });
 
+/** Width and height of the focused element as drawn (a visually hidden one is 1 px). */
+const focusedSize = (page: Page): Promise<{ width: number; height: number }> =>
+  page.evaluate(() => {
+    const r = document.activeElement!.getBoundingClientRect();
+    return { width: r.width, height: r.height };
+  });
+
+describe('keyboard only, the video tab', () => {
+  test('the category tabs are a tablist over their panel, and "刷新" refreshes the list with its end announced', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    const searches = () => handle.requests.filter((r) => r.path.endsWith('/index.php/api/video/search'));
+    await tabTo(page, '[data-testid="tab-item-2"]');
+    await page.keyboard.press('Enter');
+    const videoPage = page.locator('[data-tab-selected="true"] [data-testid="video-page"]');
+    await byTestId(videoPage, 'video-item').first().waitFor();
+
+    await tabTo(page, '[role="tab"][aria-selected="true"]');
+    const asked = searches().length;
+    await page.keyboard.press('ArrowRight');
+    const tab = await page.evaluate(() => {
+      const el = document.activeElement!;
+      const panel = document.getElementById(el.getAttribute('aria-controls') ?? '');
+      return {
+        selected: el.getAttribute('aria-selected'),
+        index: [...el.parentElement!.querySelectorAll('[role="tab"]')].indexOf(el),
+        panelRole: panel?.getAttribute('role'),
+        panelLabel: panel?.getAttribute('aria-labelledby') === el.id,
+      };
+    });
+    expect(tab).toEqual({ selected: 'true', index: 1, panelRole: 'tabpanel', panelLabel: true });
+    await expect.poll(() => searches().length).toBe(asked + 1);
+
+    // The next stop is the list's refresh button, drawn only while it has the focus.
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('刷新');
+    expect((await focusedSize(page)).width).toBeGreaterThan(20);
+    const refreshes = handle.consoleLines.filter((l) => l === 'refresh').length;
+    await page.keyboard.press('Enter');
+    await videoPage.getByRole('status').filter({ hasText: '已刷新' }).waitFor({ state: 'attached' });
+    expect(handle.consoleLines.filter((l) => l === 'refresh').length).toBe(refreshes + 1);
+    // It started the shown category over from its first page, as a pull does.
+    const last = JSON.parse(searches().at(-1)!.body ?? '{}') as { by: unknown; cate_id: unknown };
+    const shownCate = JSON.parse(searches()[asked].body ?? '{}') as { cate_id: unknown };
+    expect(last).toMatchObject({ by: null, cate_id: shownCate.cate_id });
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).not.toBe('刷新');
+    const button = videoPage.getByRole('button', { name: '刷新' });
+    expect((await button.boundingBox())?.width).toBeLessThanOrEqual(1);
+  });
+});
+
 describe('axe-core', () => {
   test('every screen and dialog state has no critical or serious finding, contrast checked in more-contrast mode', async () => {
     let releaseOrder: () => void = () => {};
@@ -250,6 +302,15 @@ describe('axe-core', () => {
     await page.getByRole('status').filter({ hasText: '请选择单位' }).waitFor({ state: 'attached' });
     await expectClean(page, 'inquiry form with a toast');
 
+    // Closing a filled form asks first.
+    await byTestId(form, 'app-bar').getByRole('button', { name: '关闭' }).click();
+    const discard = page.getByRole('alertdialog', { name: '放弃已填写的内容？' });
+    await discard.waitFor();
+    await topRoute(page);
+    await expectClean(page, 'discard question');
+    await discard.getByRole('button', { name: '继续填写' }).click();
+    await discard.waitFor({ state: 'detached' });
+
     await byTestId(form, 'purchase-unit').click();
     await page.getByRole('listbox').waitFor();
     await page.keyboard.press('Enter');
@@ -260,6 +321,25 @@ describe('axe-core', () => {
     await expectClean(page, 'loading indicator');
     releaseOrder();
     await page.getByRole('dialog', { name: '加载中' }).waitFor({ state: 'detached' });
+  });
+
+  test('a search that finds nothing and a detail page that cannot be reached have no critical or serious finding', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    await page.emulateMedia({ contrast: 'more', reducedMotion: 'reduce' });
+    await page.route('**/product/detail_page?*', (route) => route.abort('connectionrefused'));
+    await page.locator('[data-tab-selected="true"] [data-testid="home-search-box"]').click();
+    await byTestId(await topRoute(page), 'search-input').waitFor();
+    await page.keyboard.type('没有这种产品');
+    await page.keyboard.press('Enter');
+    await byTestId(await topRoute(page), 'nothing-found').waitFor();
+    await expectClean(page, 'nothing found');
+    await page.goBack();
+    await expect.poll(() => routeCount(page)).toBe(1);
+
+    await page.locator('[data-tab-selected="true"] [data-testid="item-box"]').first().click();
+    await byTestId(await topRoute(page), 'detail-failed').waitFor();
+    await expectClean(page, 'detail page failed');
   });
 
   test('the named route "/home" has no critical or serious finding', async () => {

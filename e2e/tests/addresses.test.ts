@@ -170,6 +170,66 @@ describe('screen addresses', () => {
     }
   });
 
+  test('the video tab has the address of its category: reload and a shared link open there, and back is not stepped through', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    const entries = await page.evaluate(() => history.length);
+    const videoPage = page.locator('[data-tab-selected="true"] [data-testid="video-page"]');
+    await tab(page, '视频').click();
+    await byTestId(videoPage, 'video-item').first().waitFor();
+    const tabs = videoPage.getByRole('tab');
+    const first = videoCates(handle).at(-1);
+    await expect.poll(() => hash(page)).toBe(`#/video?cate=${first}`);
+    await tabs.nth(1).click();
+    await expect.poll(() => videoCates(handle).at(-1)).not.toBe(first);
+    const secondCate = videoCates(handle).at(-1)!;
+    const secondName = await tabs.nth(1).innerText();
+    await expect.poll(() => hash(page)).toBe(`#/video?cate=${secondCate}`);
+    // Choosing tabs and categories replaces the entry: back leaves the shell as it always did.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    const before = handle.requests.length;
+    await startsAt(page, null);
+    const selected = page.locator('[data-tab-selected="true"] [role="tab"][aria-selected="true"]');
+    await expect.poll(() => selected.innerText().catch(() => '')).toBe(secondName);
+    expect(await hash(page)).toBe(`#/video?cate=${secondCate}`);
+    expect(await page.locator('[aria-current="page"]').innerText()).toBe('视频');
+    await byTestId(videoPage, 'video-item').first().waitFor();
+    // The start asks for that category's videos, and for no other category's.
+    expect(videoCates(handle, before)).toEqual([secondCate]);
+
+    // A shared link in a fresh browser opens there too.
+    const context = await page.context().browser()!.newContext(PHONE);
+    try {
+      const fresh = await context.newPage();
+      await startsAt(fresh, page.url());
+      const freshSelected = fresh.locator('[data-tab-selected="true"] [role="tab"][aria-selected="true"]');
+      await expect.poll(() => freshSelected.innerText().catch(() => '')).toBe(secondName);
+    } finally {
+      await context.close();
+    }
+
+    // Another tab has no address; coming back starts the video tab over at its first category.
+    await tab(page, '首页').click();
+    await expect.poll(() => hash(page)).toBe('');
+    await tab(page, '视频').click();
+    await expect.poll(() => hash(page)).toBe(`#/video?cate=${first}`);
+  });
+
+  test.each([
+    ['an unknown category', '#/video?cate=nothing'],
+    ['a category that is no id', '#/video?cate=1%22%3E'],
+  ])('the video address with %s opens the video tab at its first category', async (_name, address) => {
+    const handle = await openApp();
+    const { page } = handle;
+    await byTestId(page, 'home-body').waitFor();
+    const first = videoCates(handle).at(-1);
+    await startsAt(page, handle.appUrl + address);
+    await expect.poll(() => hash(page)).toBe(`#/video?cate=${first}`);
+    expect(await page.locator('[aria-current="page"]').innerText()).toBe('视频');
+    expect(await routeCount(page)).toBe(1);
+  });
+
   test('an address that names nothing known opens the tab shell', async () => {
     const handle = await openApp();
     const { page } = handle;
@@ -184,6 +244,14 @@ describe('screen addresses', () => {
     }
   });
 });
+
+/** The categories of the video lists asked for, from the nth request on. */
+function videoCates(handle: AppHandle, from = 0): string[] {
+  return handle.requests
+    .slice(from)
+    .filter((r) => r.path.endsWith('/index.php/api/video/search'))
+    .map((r) => String((JSON.parse(r.body ?? '{}') as { cate_id: unknown }).cate_id));
+}
 
 /** The API paths the app called, from the nth request on. */
 function apiPaths(handle: AppHandle, from: number): string[] {

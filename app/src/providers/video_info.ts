@@ -26,13 +26,17 @@ export class VideoInfo extends Store {
     return this.pages.items;
   }
 
-  /** Loads the categories and the first page of the first one; 0 when the request failed. */
-  async initVideoCate(): Promise<number> {
+  /**
+   * Loads the categories and the first page of the one asked for, or of the first one when that
+   * is not among them; 0 when the request failed.
+   */
+  async initVideoCate(preferredId: string | null = null): Promise<number> {
     const answer = asMap(await request('/video/cates', { data: {} }), 'the answer');
     if (!readBool(answer, 'success')) return 0;
     this.cateList = readMapList(readMap(answer, 'data'), 'cates', VideoCate.parse);
     if (this.cateList.length === 0) throw new Error('the backend sent no video categories');
-    this.cateId = this.cateList[0].id;
+    const preferred = this.cateList.find((cate) => preferredId !== null && cate.id === preferredId);
+    this.cateId = (preferred ?? this.cateList[0]).id;
     await this.getVideoList({ cateId: this.cateId, reload: true });
     return this.cateList.length;
   }

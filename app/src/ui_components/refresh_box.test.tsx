@@ -113,7 +113,7 @@ describe('pull down', () => {
     const { box } = setup();
     fireEvent.touchStart(box, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(box, { touches: [{ clientY: 100 + px }] });
-    expect((box.firstElementChild as HTMLElement).style.transform).toBe(transform);
+    expect(screen.getByTestId('refresh-content').style.transform).toBe(transform);
     expect(header().textContent).toBe(text);
   });
 
@@ -121,7 +121,7 @@ describe('pull down', () => {
     const { box } = setup({ contentHeight: 300 });
     fireEvent.touchStart(box, { touches: [{ clientY: 400 }] });
     fireEvent.touchMove(box, { touches: [{ clientY: 270 }] });
-    expect((box.firstElementChild as HTMLElement).style.transform).toBe('translateY(-100px)');
+    expect(screen.getByTestId('refresh-content').style.transform).toBe('translateY(-100px)');
   });
 
   test('a second refresh during the finished text is not closed by the first one', async () => {
@@ -187,6 +187,41 @@ describe('pull down', () => {
     expect(error).toHaveBeenCalled();
     observer.show(60);
     expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refresh without a pull', () => {
+  test('the "刷新" button runs the same refresh, and the status says it is under way and then done', async () => {
+    vi.useFakeTimers();
+    const { onRefresh, refreshes } = setup();
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(header().textContent).toBe('获取中...');
+    expect(screen.getByTestId('refresh-content').style.transform).toBe('translateY(60px)');
+    expect(status.textContent).toBe('获取中...');
+    // A second press while it runs starts nothing more.
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => refreshes[0].resolve());
+    expect(status.textContent).toBe('已刷新');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(header().style.visibility).toBe('hidden');
+  });
+
+  test('a failed refresh is said to have failed, and the next one clears that', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { box, refreshes } = setup();
+    const status = screen.getByRole('status');
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await act(async () => refreshes[0].reject(new Error('boom')));
+    expect(status.textContent).toBe('刷新失败');
+    expect(header().style.visibility).toBe('hidden');
+    // A pull after it is told the same way.
+    drag(box, 100, 200);
+    fireEvent.touchEnd(box, { touches: [] });
+    expect(status.textContent).toBe('获取中...');
   });
 });
 

@@ -6,6 +6,8 @@ const HEADER_TEXTS: HeaderTexts = {
   ready: '放开刷新',
   running: '获取中...',
   done: '已刷新',
+  action: '刷新',
+  failed: '刷新失败',
 };
 
 const FOOTER_TEXTS: FooterTexts = {

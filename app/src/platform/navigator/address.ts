@@ -13,6 +13,16 @@ export function withAddress<R extends Route>(route: R, address: string): R {
   return route;
 }
 
+/**
+ * Changes the address of a route already on the stack (the tab shell as its tabs change); the
+ * history entry is replaced, not added, so back does not step through such changes.
+ */
+export function setAddress(route: Route, address: string): void {
+  if ((addresses.get(route) ?? '') === address) return;
+  addresses.set(route, address);
+  route.navigator?.addressChanged();
+}
+
 /** The address the app was started with, without its "#"; "" when there was none. */
 export const startAddress: string = location.hash.slice(1);
 

@@ -162,6 +162,11 @@ export class NavigatorState {
     };
   }
 
+  /** A route's address changed in place (see `setAddress`): the history entry follows. */
+  addressChanged(): void {
+    this.history?.sync();
+  }
+
   private attach(route: Route): void {
     if (route.navigator !== null) throw new Error('this route has already been pushed');
     route.navigator = this;

@@ -224,7 +224,7 @@ const RouteView = memo(function RouteView(props: {
             <Suspense fallback={null}>
               {dialog ? (
                 <div
-                  role="dialog"
+                  role={route.alert ? 'alertdialog' : 'dialog'}
                   aria-modal="true"
                   aria-label={route.label ?? undefined}
                   tabIndex={-1}

@@ -23,6 +23,8 @@ export interface RouteOptions {
   layout?: RouteLayout;
   /** The name a screen reader gives a dialog route. */
   label?: string | null;
+  /** A dialog route that asks something urgent: an alert dialog to a screen reader. */
+  alert?: boolean;
 }
 
 let nextRouteId = 1;
@@ -45,6 +47,7 @@ export abstract class Route {
   readonly reverseTransitionDuration: number;
   readonly layout: RouteLayout;
   readonly label: string | null;
+  readonly alert: boolean;
 
   /** Set while the route is on a stack; a route can be pushed once only. */
   navigator: NavigatorState | null = null;
@@ -75,6 +78,7 @@ export abstract class Route {
     this.reverseTransitionDuration = options.reverseTransitionDuration ?? options.transitionDuration;
     this.layout = options.layout ?? 'page';
     this.label = options.label ?? null;
+    this.alert = options.alert === true;
     this.popped = new Promise((resolve) => {
       this.resolvePopped = resolve;
     });
@@ -149,6 +153,7 @@ export interface ModalRouteOptions {
   barrierLabel?: string | null;
   settings?: RouteSettings | null;
   label?: string | null;
+  alert?: boolean;
 }
 
 /** Modal routes are not opaque and sit over a dimmed barrier that dismisses them unless told otherwise. */
@@ -164,6 +169,7 @@ function modalRouteOptions(
     barrierDismissible: options.barrierDismissible ?? true,
     barrierLabel: options.barrierLabel,
     label: options.label,
+    alert: options.alert,
     ...look,
   };
 }

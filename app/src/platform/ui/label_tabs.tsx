@@ -6,14 +6,21 @@ export interface LabelTabsProps {
   /** Called once when the selection starts moving to another tab; never for the selected one. */
   onChange?: (index: number) => void;
   initialIndex?: number;
+  /** The id of the panel the tabs control; each tab's id is `labelTabId(panelId, index)`. */
+  panelId?: string;
+  /** The row's name for a screen reader. */
+  label?: string;
 }
+
+/** The id of a tab of the row whose panel is `panelId`, for the panel's aria-labelledby. */
+export const labelTabId = (panelId: string, index: number): string => `${panelId}-tab${index}`;
 
 /**
  * A sideways-scrolling row of tabs as wide as their labels, the selected one underlined. For the
  * keyboard it is one stop: the arrow keys, Home and End choose among its tabs.
  */
 export function LabelTabs(props: LabelTabsProps): ReactNode {
-  const { labels, onChange } = props;
+  const { labels, onChange, panelId } = props;
   const [index, setIndex] = useState(props.initialIndex ?? 0);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const [line, setLine] = useState<{ left: number; width: number } | null>(null);
@@ -49,7 +56,7 @@ export function LabelTabs(props: LabelTabsProps): ReactNode {
   };
 
   return (
-    <div className={styles.bar} role="tablist" onKeyDown={onKeyDown}>
+    <div className={styles.bar} role="tablist" aria-label={props.label} onKeyDown={onKeyDown}>
       {labels.map((label, i) => (
         <button
           key={i}
@@ -58,6 +65,8 @@ export function LabelTabs(props: LabelTabsProps): ReactNode {
           }}
           type="button"
           role="tab"
+          id={panelId === undefined ? undefined : labelTabId(panelId, i)}
+          aria-controls={panelId}
           aria-selected={i === index}
           tabIndex={i === index ? 0 : -1}
           className={i === index ? `${styles.tab} ${styles.selected}` : styles.tab}

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { useAutoLoad } from './auto_load';
 import { attachPullGesture, damp } from './pull_gesture';
+import styles from './pull_to_refresh.module.css';
 import { useRefreshRunner } from './refresh_runner';
 
 /**
@@ -17,14 +18,21 @@ import { useRefreshRunner } from './refresh_runner';
  */
 export const ScrollParentContext = createContext<HTMLDivElement | null>(null);
 
-export interface HeaderTexts {
+interface BandTexts {
   pull: string;
   ready: string;
   running: string;
   done: string;
 }
 
-export interface FooterTexts extends HeaderTexts {
+export interface HeaderTexts extends BandTexts {
+  /** The name of the button that refreshes without a pull (keyboards, screen readers). */
+  action: string;
+  /** Said when a refresh fails; the header itself just closes. */
+  failed: string;
+}
+
+export interface FooterTexts extends BandTexts {
   noMore: string;
 }
 
@@ -76,14 +84,24 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   const footerRef = useRef<HTMLDivElement>(null);
   const [dragging, setDragging] = useState(false);
 
-  const { phase, setPhase, offset, setOffset, loading, busy, runRefresh, runLoad, cancelClosing } =
-    useRefreshRunner({
-      onRefresh: props.onRefresh,
-      onLoad: props.onLoad,
-      noMore,
-      extent,
-      completeDuration,
-    });
+  const {
+    phase,
+    setPhase,
+    offset,
+    setOffset,
+    loading,
+    refreshFailed,
+    busy,
+    runRefresh,
+    runLoad,
+    cancelClosing,
+  } = useRefreshRunner({
+    onRefresh: props.onRefresh,
+    onLoad: props.onLoad,
+    noMore,
+    extent,
+    completeDuration,
+  });
 
   useAutoLoad(scrollRef, contentRef, footerRef, extent, runLoad);
 
@@ -135,6 +153,15 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
           ? footerTexts.running
           : footerTexts.done;
   const hasFooter = props.onLoad !== undefined;
+  // What a screen reader is told, politely: the refresh under way, then how it ended.
+  const spoken =
+    phase === 'running'
+      ? headerTexts.running
+      : phase === 'done'
+        ? headerTexts.done
+        : refreshFailed
+          ? headerTexts.failed
+          : '';
 
   const bandStyle: CSSProperties = {
     height: extent,
@@ -160,7 +187,26 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         ...props.style,
       }}
     >
+      {/* There is no pull for a keyboard: this button, shown only while it has the focus, starts
+          the same refresh. It takes no room, so the list lies where it did. */}
+      <div className={styles.keyBar}>
+        <button
+          type="button"
+          className={styles.refreshKey}
+          onClick={() => {
+            // The header the refresh opens is at the top of the list.
+            scrollRef.current?.scrollTo?.({ top: 0 });
+            void runRefresh();
+          }}
+        >
+          {headerTexts.action}
+        </button>
+        <div role="status" className="visually-hidden">
+          {spoken}
+        </div>
+      </div>
       <div
+        data-testid="refresh-content"
         style={{
           position: 'relative',
           transform: offset === 0 ? undefined : `translateY(${offset}px)`,
@@ -169,7 +215,8 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       >
         <div
           data-testid="refresh-header"
-          aria-live="polite"
+          // The status above says it; read twice it would only be noise.
+          aria-hidden
           style={{
             ...bandStyle,
             position: 'absolute',

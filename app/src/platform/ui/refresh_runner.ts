@@ -26,6 +26,8 @@ export interface RefreshRunner {
   offset: number;
   setOffset(offset: number): void;
   loading: boolean;
+  /** The last refresh threw; cleared when the next one starts. */
+  refreshFailed: boolean;
   busy: RefObject<Busy>;
   runRefresh(): Promise<void>;
   runLoad(): Promise<void>;
@@ -42,6 +44,7 @@ export function useRefreshRunner(options: RefreshRunnerOptions): RefreshRunner {
   const [phase, setPhase] = useState<HeaderPhase>('idle');
   const [offset, setOffset] = useState(0);
   const [loading, setLoading] = useState(false);
+  const [refreshFailed, setRefreshFailed] = useState(false);
 
   const busy = useRef<Busy>(null);
   const mounted = useRef(true);
@@ -75,6 +78,7 @@ export function useRefreshRunner(options: RefreshRunnerOptions): RefreshRunner {
     cancelClosing();
     busy.current = 'refresh';
     tick();
+    setRefreshFailed(false);
     setPhase('running');
     setOffset(extent);
     let ok = true;
@@ -87,6 +91,7 @@ export function useRefreshRunner(options: RefreshRunnerOptions): RefreshRunner {
     busy.current = null;
     if (!mounted.current) return;
     if (!ok) {
+      setRefreshFailed(true);
       setPhase('idle');
       setOffset(0);
       return;
@@ -115,5 +120,16 @@ export function useRefreshRunner(options: RefreshRunnerOptions): RefreshRunner {
     if (mounted.current) setLoading(false);
   }, []);
 
-  return { phase, setPhase, offset, setOffset, loading, busy, runRefresh, runLoad, cancelClosing };
+  return {
+    phase,
+    setPhase,
+    offset,
+    setOffset,
+    loading,
+    refreshFailed,
+    busy,
+    runRefresh,
+    runLoad,
+    cancelClosing,
+  };
 }

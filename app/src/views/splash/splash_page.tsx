@@ -1,16 +1,20 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { siteRootUrl } from '../../config';
-import { startAddress, useNavigator, useRoute } from '../../platform/navigator';
+import { startAddress, useNavigator, useRoute, withAddress } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { readStore } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { FadeRoute } from '../../ui_components/fade_route';
+import { shellStartFor } from '../tab_view/shell_address';
 import { TabView } from '../tab_view/tab_view';
 
 const SPLASH_DELAY_MS = 3000;
 
 /** The site root already ends with "/"; the doubled slash is what the site serves the picture at. */
 export const splashImageUrl = siteRootUrl + '/public/images/splash.jpg';
+
+// An address of one of the shell's own tabs opens the shell there, with nothing over it.
+const shellStart = shellStartFor(startAddress);
 
 /** The first screen: the site's splash picture for three seconds, then the tab shell replaces the whole stack. */
 export function SplashPage(): ReactNode {
@@ -27,12 +31,13 @@ export function SplashPage(): ReactNode {
     started.current = true;
     setTimeout(() => {
       if (!route.isActive) return;
-      void nav.pushAndRemoveUntil(
-        new FadeRoute({ builder: () => <TabView />, settings: { name: null, isInitialRoute: true } }),
-        () => false,
-      );
+      const shell = new FadeRoute({
+        builder: () => <TabView start={shellStart} />,
+        settings: { name: null, isInitialRoute: true },
+      });
+      void nav.pushAndRemoveUntil(withAddress(shell, shellStart === null ? '' : startAddress), () => false);
       // Started at a screen's address (a reload, a shared link): that screen opens over the shell.
-      if (appInfo !== null) {
+      if (appInfo !== null && shellStart === null) {
         // Without a network the address's screen cannot load either; the shell stays.
         import('../open_address').then(
           (m) => m.openAddress(nav, appInfo, startAddress),

@@ -1,5 +1,6 @@
 import { Clapperboard, House, Info, LayoutGrid, ShoppingCart, type LucideIcon } from 'lucide-react';
-import { Fragment, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { setAddress, useOptionalRoute } from '../../platform/navigator';
 import { HIDDEN_PAGE_STYLE } from '../../platform/ui/hidden_page';
 import { TabBar, type TabBarItem } from '../../platform/ui/tab_bar';
 import { ArticleListPage } from '../article/article_list_page';
@@ -7,6 +8,7 @@ import { CatePage } from '../cate/cate_page';
 import { HomePage } from '../home/home_page';
 import { InfoCenterPage } from '../info_center/info_center_page';
 import { VideoPage } from '../video_page/video_page';
+import { VIDEO_TAB, videoAddress, type ShellStart } from './shell_address';
 
 function buildBarItem(icon: LucideIcon, title: string): TabBarItem {
   return { icon, title };
@@ -23,16 +25,38 @@ const barItems: TabBarItem[] = [
 const shown: CSSProperties = { position: 'absolute', inset: 0, isolation: 'isolate' };
 const hidden: CSSProperties = { ...shown, ...HIDDEN_PAGE_STYLE };
 
-/** The main screen: five pages that all stay alive, and the bar that picks the visible one. */
-export function TabView(): ReactNode {
-  const [currentIndex, setCurrentIndex] = useState(0);
+/**
+ * The main screen: five pages that all stay alive, and the bar that picks the visible one. While
+ * the video tab shows, the shell's address names it and its category, so a reload or a shared
+ * link opens it there; the address is replaced, never added to, as tabs and categories change.
+ */
+export function TabView(props: { start?: ShellStart | null }): ReactNode {
+  const start = props.start ?? null;
+  const route = useOptionalRoute();
+  const [currentIndex, setCurrentIndex] = useState(start?.tab ?? 0);
   // The video page builds its store anew on every build of the shell; a fresh key per tab
   // change gives it that fresh start.
   const [videoBuild, setVideoBuild] = useState(0);
+  const shownTab = useRef(currentIndex);
+  const videoCate = useRef<string | null>(null);
+
+  const showAddress = (): void => {
+    if (route !== null) {
+      setAddress(route, shownTab.current === VIDEO_TAB ? videoAddress(videoCate.current) : '');
+    }
+  };
 
   const changeTab = (index: number): void => {
     setCurrentIndex(index);
     setVideoBuild((n) => n + 1);
+    shownTab.current = index;
+    // The rebuilt video page starts over at its first category and says which once it knows.
+    videoCate.current = null;
+    showAddress();
+  };
+  const onCateShown = (cate: string | null): void => {
+    videoCate.current = cate;
+    showAddress();
   };
 
   // The same elements on every draw: React then leaves a page alone unless its own state or a
@@ -49,9 +73,14 @@ export function TabView(): ReactNode {
   const videoPage = useMemo(
     () => (
       <Fragment key={videoBuild}>
-        <VideoPage />
+        <VideoPage
+          initialCateId={videoBuild === 0 ? (start?.videoCate ?? null) : null}
+          onCateShown={onCateShown}
+        />
       </Fragment>
     ),
+    // The start is read by the first build only; the callback holds nothing that changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [videoBuild],
   );
   const pages: ReactNode[] = [stayingPages[0], stayingPages[1], videoPage, stayingPages[2], stayingPages[3]];

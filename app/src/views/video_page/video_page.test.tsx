@@ -56,6 +56,37 @@ describe('VideoPage', () => {
   });
 
   test.each([
+    ['a known category opens at that tab', '8', 1],
+    ['an unknown category opens at the first tab', '99', 0],
+    ['no category opens at the first tab', null, 0],
+  ])('%s, its panel labelled by it, and the shown category is reported', async (_name, asked, at) => {
+    const cates = [
+      { id: '7', name: '安装' },
+      { id: '8', name: '维修' },
+      { id: '9', name: '选型' },
+    ];
+    server.answer('/video/cates', { body: { success: true, data: { cates } } });
+    server.answer('/video/search', { body: { success: true, data: { videos: [] } } });
+    const shown = vi.fn();
+    render(<VideoPage initialCateId={asked} onCateShown={shown} />);
+    const tabs = await screen.findAllByRole('tab');
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
+    expect(shown).toHaveBeenLastCalledWith(cates[at].id);
+    const cateOf = (body: string): unknown => (JSON.parse(body) as { cate_id: unknown }).cate_id;
+    expect(searches().map(cateOf)).toEqual([cates[at].id]);
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(cates.map((_c, i) => String(i === at)));
+    const panel = screen.getByRole('tabpanel');
+    expect(tabs.every((t) => t.getAttribute('aria-controls') === panel.id)).toBe(true);
+    expect(panel.getAttribute('aria-labelledby')).toBe(tabs[at].id);
+
+    // Another tab: reported, the panel now labelled by it, the grid reloaded with its category.
+    fireEvent.keyDown(tabs[at], { key: 'End' });
+    expect(shown).toHaveBeenLastCalledWith('9');
+    expect(panel.getAttribute('aria-labelledby')).toBe(tabs[2].id);
+    await vi.waitFor(() => expect(searches().map(cateOf)).toEqual([cates[at].id, '9']));
+  });
+
+  test.each([
     ['a web address opens the encoded video page', video('4 2&x', '乙片', 'https://v/2.mp4'), true],
     ['an empty address cannot be launched', video('5', '丙片', ''), false],
     ['a script address cannot be launched', video('6', '丁片', 'javascript:alert(1)'), false],

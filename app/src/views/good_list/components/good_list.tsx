@@ -18,7 +18,7 @@ export function GoodList(): ReactNode {
           <div
             data-testid="nothing-found"
             role="status"
-            style={{ textAlign: 'center', color: '#999', fontSize: 14 }}
+            style={{ textAlign: 'center', color: 'var(--muted)', fontSize: 14 }}
           >
             没有找到相关产品
           </div>

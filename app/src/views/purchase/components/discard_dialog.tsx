@@ -1,6 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DialogRoute, useNavigator, type NavigatorState } from '../../../platform/navigator';
 
+const QUESTION = '放弃已填写的内容？';
+
 const buttonStyle = {
   flex: 1,
   height: 44,
@@ -17,22 +19,17 @@ function DiscardBox(): ReactNode {
   useEffect(() => keep.current?.focus(), []);
   return (
     <div
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="discard-question"
       data-testid="discard-dialog"
       style={{ width: 270, background: '#fff', borderRadius: 8, overflow: 'hidden' }}
     >
-      <div id="discard-question" style={{ padding: '20px 16px', textAlign: 'center', fontSize: 16 }}>
-        放弃已填写的内容？
-      </div>
+      <div style={{ padding: '20px 16px', textAlign: 'center', fontSize: 16 }}>{QUESTION}</div>
       <div style={{ display: 'flex', borderTop: '1px solid #eee' }}>
         <button ref={keep} type="button" style={buttonStyle} onClick={() => nav.pop(false)}>
           继续填写
         </button>
         <button
           type="button"
-          style={{ ...buttonStyle, color: '#e53935', borderLeft: '1px solid #eee' }}
+          style={{ ...buttonStyle, color: 'var(--danger)', borderLeft: '1px solid #eee' }}
           onClick={() => nav.pop(true)}
         >
           放弃
@@ -44,6 +41,8 @@ function DiscardBox(): ReactNode {
 
 /** Asks whether to throw away what was typed; resolves to true for "放弃". A tap beside it keeps. */
 export async function confirmDiscard(nav: NavigatorState): Promise<boolean> {
-  const answer = await nav.push(new DialogRoute({ builder: () => <DiscardBox /> }));
+  const answer = await nav.push(
+    new DialogRoute({ builder: () => <DiscardBox />, label: QUESTION, alert: true }),
+  );
   return answer === true;
 }
