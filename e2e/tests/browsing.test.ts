@@ -325,6 +325,12 @@ describe('product detail', () => {
     await frame.locator('h1', { hasText: linkedName }).first().waitFor();
     await sleep(300);
     expect(await detail.locator('[data-testid="detail-loading"]').count()).toBe(0);
+    // The app's own checks: the first reads the page to keep a copy, the one after the link only asks.
+    const checks = () =>
+      handle.requests
+        .filter((r) => r.resourceType === 'fetch' && r.path.includes('/product/detail_page?'))
+        .map((r) => r.method);
+    await expect.poll(checks).toEqual(['GET', 'HEAD']);
 
     const loadsBeforeForm = loads();
     await detail.locator('[data-testid="purchase-btn"]').click();

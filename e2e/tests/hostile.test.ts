@@ -264,15 +264,12 @@ const CASES: PathCase[] = [
     async run({ page, hit, fault }) {
       await hit();
       await sleep(fault === '5,000 products' ? 2000 : 800);
-      // Five thousand cells take a while to draw when other runs share the machine; what this
-      // table asks is that they are drawn at all (their speed is the bench's).
-      const drawn = { timeout: fault === '5,000 products' ? 60_000 : undefined };
-      await byTestId(page, 'home-body').waitFor(drawn);
+      await byTestId(page, 'home-body').waitFor();
       // The other tabs do not need the index and keep working.
-      await tabBar(page).getByText('商品', { exact: true }).click(drawn);
-      await byTestId(page, 'cate-card').first().waitFor(drawn);
-      await tabBar(page).getByText('首页', { exact: true }).click(drawn);
-      await byTestId(page, 'home-body').waitFor(drawn);
+      await tabBar(page).getByText('商品', { exact: true }).click();
+      await byTestId(page, 'cate-card').first().waitFor();
+      await tabBar(page).getByText('首页', { exact: true }).click();
+      await byTestId(page, 'home-body').waitFor();
     },
   },
   {
@@ -487,6 +484,20 @@ async function forgetKeptAnswers(page: Page): Promise<void> {
   await page.evaluate(() => caches.delete('velmora-answers'));
 }
 
+/**
+ * The app's start. Five thousand records at start are decoded and drawn before the shell shows;
+ * on a machine busy with other runs that outlasts the harness's wait, and what this table asks is
+ * that the shell comes at all (how fast is the bench's).
+ */
+async function openShell(handle: AppHandle, fault: Fault): Promise<void> {
+  if (fault !== '5,000 products') return handle.open();
+  await handle.openRaw();
+  await tabBar(handle.page).waitFor({ state: 'visible', timeout: 60_000 });
+  await handle.page
+    .locator('[data-testid="transition-shield"]')
+    .waitFor({ state: 'detached', timeout: 5_000 });
+}
+
 async function runCell(pathCase: PathCase, fault: Fault): Promise<string | null> {
   let armed = false;
   let armedAt = 0;
@@ -529,7 +540,7 @@ async function runCell(pathCase: PathCase, fault: Fault): Promise<string | null>
       await forgetKeptAnswers(page);
     }
     armed = pathCase.fromStart;
-    await handle.open();
+    await openShell(handle, fault);
     await underWorker(page);
     await pathCase.run(cell);
     await sleep(300);

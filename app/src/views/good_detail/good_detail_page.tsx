@@ -57,13 +57,13 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
     state.announced = false;
     // The load event fires for a failed load too, over the browser's own error page.
     const check = ++state.checks;
-    const firstLoad = state.count === 1;
-    void checkPage(url).then((result) => {
+    // Only the page the screen opened is kept and has a copy: a link followed inside that fails
+    // is a failure, and for such loads nothing of the page is read.
+    void checkPage(url, state.count === 1).then((result) => {
       if (check !== loads.current.checks) return;
       if (result.answered) {
         setShownView(0);
-      } else if (result.copy !== null && firstLoad) {
-        // Only the page the screen opened has a copy; a link followed inside that fails is a failure.
+      } else if (result.copy !== null) {
         setSavedCopy(result.copy);
         setShownView(3);
       } else {
