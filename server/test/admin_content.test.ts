@@ -288,6 +288,28 @@ describe('bad input is refused with its message, and nothing is stored', () => {
       message: '请选择文章分类',
     },
     {
+      name: 'article body over 200,000 characters, all Chinese',
+      path: '/admin/content/articles',
+      parts: [
+        ['cate', '1'],
+        ['title', 'T'],
+        ['date', '2026-03-01'],
+        ['detail', `<p>${'密'.repeat(200_000)}</p>`],
+      ],
+      message: '正文不能超过 200000 个字符',
+    },
+    {
+      name: 'a field larger than any form needs',
+      path: '/admin/content/articles',
+      parts: [
+        ['cate', '1'],
+        ['title', 'T'],
+        ['date', '2026-03-01'],
+        ['detail', 'x'.repeat(1024 * 1024 + 1)],
+      ],
+      message: '提交的内容过长',
+    },
+    {
       name: 'article body that is only a script',
       path: '/admin/content/articles',
       parts: [

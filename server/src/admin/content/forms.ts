@@ -4,7 +4,8 @@ import { csrfMatches, type StaffSession } from '../sessions.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const PICTURE_TOO_LARGE = '图片不能超过 10 MB';
-const MAX_FIELD_BYTES = 512 * 1024;
+// An article body at its character limit, all Chinese (three bytes each), still fits.
+const MAX_FIELD_BYTES = 1024 * 1024;
 
 /** A problem with one field of a form, shown beside it. */
 export interface FieldError {
