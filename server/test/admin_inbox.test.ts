@@ -248,20 +248,20 @@ describe('the webhook', () => {
     const hooked = await startTestServer({
       admin: {
         webhookUrl: `http://127.0.0.1:${port}/`,
-        webhook: { baseDelayMs: 20, attempts: 2, timeoutMs: 200 },
+        // Each attempt waits long enough that an answer held up by it could not come first.
+        webhook: { baseDelayMs: 20, attempts: 2, timeoutMs: 4000 },
       },
     });
     const original = console.error;
     console.error = () => {};
     try {
-      const started = Date.now();
-      await sendInquiry(hooked);
-      const answeredIn = Date.now() - started;
-      await expect.poll(() => calls, { timeout: 10_000 }).toBe(2);
-      expect(answeredIn).toBeLessThan(Date.now() - started);
       const db = openDatabase(hooked.dataDir);
+      await sendInquiry(hooked);
+      // The answer came while the first attempt was still waiting on the receiver.
+      expect(db.prepare('SELECT attempts FROM webhook_outbox').get()).toEqual({ attempts: 0 });
+      await expect.poll(() => calls, { timeout: 20_000 }).toBe(2);
       await expect
-        .poll(() => db.prepare('SELECT attempts, next_at FROM webhook_outbox').get(), { timeout: 10_000 })
+        .poll(() => db.prepare('SELECT attempts, next_at FROM webhook_outbox').get(), { timeout: 20_000 })
         .toEqual({ attempts: 2, next_at: null });
       db.close();
     } finally {
