@@ -1,4 +1,4 @@
-import { Clapperboard, House, Info, LayoutGrid, ShoppingCart, type LucideIcon } from 'lucide-react';
+import { Clapperboard, House, Info, LayoutGrid, ShoppingCart, type Icon } from '../../platform/ui/icons';
 import { Fragment, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { HIDDEN_PAGE_STYLE } from '../../platform/ui/hidden_page';
 import { TabBar, type TabBarItem } from '../../platform/ui/tab_bar';
@@ -8,7 +8,7 @@ import { HomePage } from '../home/home_page';
 import { InfoCenterPage } from '../info_center/info_center_page';
 import { VideoPage } from '../video_page/video_page';
 
-function buildBarItem(icon: LucideIcon, title: string): TabBarItem {
+function buildBarItem(icon: Icon, title: string): TabBarItem {
   return { icon, title };
 }
 
