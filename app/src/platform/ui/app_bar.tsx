@@ -132,6 +132,3 @@ const iconButton: CSSProperties = {
   padding: 0,
   cursor: 'pointer',
 };
-
-// Screens import Scaffold from its own module; this keeps older import paths working.
-export { Scaffold, type ScaffoldProps } from './scaffold';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { siteRootUrl } from '../../config';
-import { startAddress, useNavigator, useRoute } from '../../platform/navigator';
+import { startAddress, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
-import { readStore } from '../../platform/store';
+import { useStoreUnsubscribed } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { FadeRoute } from '../../ui_components/fade_route';
 import { TabView } from '../tab_view/tab_view';
@@ -14,11 +14,31 @@ export const splashImageUrl = siteRootUrl + '/public/images/splash.jpg';
 
 /** The first screen: the site's splash picture for three seconds, then the tab shell replaces the whole stack. */
 export function SplashPage(): ReactNode {
+  // The address is fixed for the run, so a run draws one of the two on every draw.
+  return startAddress === '' ? <Splash /> : <SplashThenAddress />;
+}
+
+/** Started at a screen's address (a reload, a shared link): that screen opens over the shell. */
+function SplashThenAddress(): ReactNode {
+  const appInfo = useStoreUnsubscribed(AppInfo);
+  return (
+    <Splash
+      then={(nav) => {
+        // Without a network the address's screen cannot load either; the shell stays.
+        import('../open_address').then(
+          (m) => m.openAddress(nav, appInfo, startAddress),
+          () => undefined,
+        );
+      }}
+    />
+  );
+}
+
+function Splash(props: { then?: (nav: NavigatorState) => void }): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
-  // The address is fixed for the run, so the store is asked for on every draw or on none.
-  const appInfo = startAddress === '' ? null : readStore(AppInfo);
   const started = useRef(false);
+  const { then } = props;
 
   useEffect(() => {
     // One timer for the life of the screen: a second effect run must not start another, and
@@ -31,16 +51,9 @@ export function SplashPage(): ReactNode {
         new FadeRoute({ builder: () => <TabView />, settings: { name: null, isInitialRoute: true } }),
         () => false,
       );
-      // Started at a screen's address (a reload, a shared link): that screen opens over the shell.
-      if (appInfo !== null) {
-        // Without a network the address's screen cannot load either; the shell stays.
-        import('../open_address').then(
-          (m) => m.openAddress(nav, appInfo, startAddress),
-          () => undefined,
-        );
-      }
+      then?.(nav);
     }, SPLASH_DELAY_MS);
-  }, [nav, route, appInfo]);
+  }, [nav, route, then]);
 
   return (
     <div data-testid="splash" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
