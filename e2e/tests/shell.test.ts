@@ -333,7 +333,12 @@ describe('tab shell', () => {
     const searchLayer = '[data-route-index="1"] [data-testid="route-page"]';
     const fadeIn = recordOpacity(page, searchLayer);
     await visibleTabPage(page).getByTestId('home-search-box').tap();
-    await page.waitForTimeout(150);
+    // A tap while the fade is under way: the layer neither transparent nor done.
+    await page.waitForFunction((sel) => {
+      const layer = [...document.querySelectorAll<HTMLElement>(sel)].at(-1);
+      const opacity = layer === undefined ? 0 : Number(getComputedStyle(layer).opacity);
+      return opacity > 0 && opacity < 1;
+    }, searchLayer);
     await page.touchscreen.tap(187, 600);
     expectLinearFadeIn(await fadeIn, 500);
     expect(await page.locator('[data-route-index]').count()).toBe(2);
