@@ -20,6 +20,7 @@ function visibleTabPage(page: Page) {
 }
 
 interface OpacitySample {
+  /** The frame's time on the document timeline. */
   t: number;
   opacity: number;
   /** The start time of the layer's opacity animation on the document timeline, once it has one. */
@@ -56,7 +57,10 @@ function recordOpacity(
               );
             const started = fade?.startTime;
             samples.push({
-              t: performance.now(),
+              // The frame's time on the document timeline, the clock the fade itself runs on: on a
+              // busy machine this callback can run long after the frame began (a screen being
+              // built in the same frame), and the opacity read is the frame's.
+              t: Number(document.timeline.currentTime ?? performance.now()),
               opacity,
               animationStart: typeof started === 'number' ? started : null,
             });
