@@ -8,6 +8,7 @@ import { CatalogueRepo } from './db/catalogue_repo.ts';
 import { CatalogueSnapshots } from './catalogue_snapshot.ts';
 import { DATABASE_FILE, isEmpty, openDatabase } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
+import { staffCatalogueChanges } from './db/seed_guard.ts';
 import { MediaRepo } from './db/media_repo.ts';
 import { capConnectionsPerAddress, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
@@ -85,7 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const faults = new FaultLog();
   let ctx: RouteContext;
   try {
-    if (options.seed && isEmpty(db)) {
+    // A catalogue that staff emptied stays empty: only a data folder never changed is seeded.
+    if (options.seed && isEmpty(db) && staffCatalogueChanges(db) === 0) {
       if (hasHeldInquiries(dataDir)) throw lost();
       await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
     }

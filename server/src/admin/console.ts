@@ -15,6 +15,7 @@ import {
   signInPage,
   STATUS_TEXT,
 } from './pages.ts';
+import { catalogueConsole } from './catalogue/catalogue_console.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import { fromOwnSite, safeNext, Sessions, staffGuard, type StaffSession } from './sessions.ts';
 import { LocalTime } from './time.ts';
@@ -295,6 +296,16 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
         .header('content-disposition', `attachment; filename="inquiries-${stamp}.csv"`)
         .send(out);
     });
+  });
+
+  await app.register(catalogueConsole, {
+    ctx,
+    sessions,
+    ownOrigin,
+    staff,
+    timeZone: time.timeZone,
+    newCount: () => inbox.countNew(),
+    now,
   });
 
   // The badge's polling keeps no session alive that nobody uses.

@@ -172,6 +172,44 @@ END;`,
   )
   .join('\n')}
 `,
+  // 2: staff keep the catalogue. Products carry an optional code (the key of spreadsheet imports
+  // and picture files). A hidden or deleted product moves out of \`products\`, so every query the
+  // app's answers make stays as it is; a deleted one keeps its row here so that inquiries naming
+  // it stay readable, and its id is never given to another product.
+  `
+ALTER TABLE products ADD COLUMN code TEXT;
+CREATE UNIQUE INDEX products_code ON products(code) WHERE code IS NOT NULL;
+CREATE TABLE products_put_away (
+  id INTEGER PRIMARY KEY,
+  state TEXT NOT NULL CHECK (state IN ('hidden', 'deleted')),
+  put_away_at INTEGER NOT NULL,
+  cate_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  unit TEXT NOT NULL,
+  promotion INTEGER NOT NULL,
+  price1 INTEGER NOT NULL,
+  price2 INTEGER NOT NULL,
+  start_at INTEGER,
+  end_at INTEGER,
+  material TEXT NOT NULL,
+  size TEXT NOT NULL,
+  hardness TEXT NOT NULL,
+  temperature TEXT NOT NULL,
+  pressure TEXT NOT NULL,
+  description TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  code TEXT
+);
+CREATE INDEX products_put_away_code ON products_put_away(code) WHERE code IS NOT NULL;
+CREATE TABLE product_imgs_put_away (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL,
+  file TEXT NOT NULL,
+  thumb_file TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX product_imgs_put_away_product ON product_imgs_put_away(product_id, sort, id);
+`,
 ];
 
 export const DATABASE_FILE = 'catalogue.sqlite';

@@ -81,7 +81,8 @@ export interface OutboxRow {
 
 const LISTED = `
   SELECT i.id, i.contact_name, i.contact_phone, i.detail, i.cate_id, c.name AS cate_name,
-         i.product_id, p.title AS product_title, i.num, i.unit, i.created_at,
+         i.product_id,
+         COALESCE(p.title, (SELECT title FROM products_put_away a WHERE a.id = i.product_id)) AS product_title, i.num, i.unit, i.created_at,
          COALESCE(s.status, 'new') AS status,
          (SELECT COUNT(*) FROM inquiry_imgs m WHERE m.inquiry_id = i.id) AS pictures
   FROM inquiries i
@@ -114,9 +115,10 @@ export class InboxRepo {
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       parts.push(
         `(i.contact_name LIKE ? ESCAPE '\\' OR i.contact_phone LIKE ? ESCAPE '\\'
-          OR p.title LIKE ? ESCAPE '\\' OR i.detail LIKE ? ESCAPE '\\')`,
+          OR p.title LIKE ? ESCAPE '\\' OR i.detail LIKE ? ESCAPE '\\'
+          OR i.product_id IN (SELECT id FROM products_put_away WHERE title LIKE ? ESCAPE '\\'))`,
       );
-      params.push(pattern, pattern, pattern, pattern);
+      params.push(pattern, pattern, pattern, pattern, pattern);
     }
     return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
   }

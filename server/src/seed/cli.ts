@@ -1,20 +1,45 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/database.ts';
+import { isEmpty, openDatabase } from '../db/database.ts';
+import { inquiryCount, recordReseed, staffCatalogueChanges } from '../db/seed_guard.ts';
 import { readSettings } from '../settings.ts';
 import { seedCatalogue } from './seed.ts';
 import { seedSizedCatalogue } from './size_seed.ts';
 
-// Without options: replaces the sample catalogue; stored uploads and inquiries stay.
+// Without options: stores the sample catalogue in a data directory that has none yet.
+// `--force`: replaces the catalogue; with inquiries or staff changes there, `--force --force`.
 // `--products N`: a new data directory with a catalogue of N generated products.
-const { values } = parseArgs({ options: { products: { type: 'string' } } });
+const { values } = parseArgs({
+  options: { products: { type: 'string' }, force: { type: 'boolean', multiple: true } },
+});
 const { dataDir } = readSettings();
 const started = Date.now();
 const now = Math.floor(Date.now() / 1000);
+const force = values.force?.length ?? 0;
 
 if (values.products === undefined) {
   const db = openDatabase(dataDir);
+  const inquiries = inquiryCount(db);
+  const changes = staffCatalogueChanges(db);
+  const fresh = isEmpty(db) && changes === 0;
+  if (!fresh && force === 0) {
+    console.error(
+      `${dataDir} already holds a catalogue; replacing it takes: npm run seed -w server -- --force`,
+    );
+    db.close();
+    process.exit(2);
+  }
+  if (!fresh && force === 1 && (inquiries > 0 || changes > 0)) {
+    console.error(
+      `${dataDir} holds ${inquiries} inquiries and ${changes} catalogue changes made by staff; ` +
+        'the sample would replace those changes (inquiries stay, but may then name other products). ' +
+        'To replace it all the same, give it twice: npm run seed -w server -- --force --force',
+    );
+    db.close();
+    process.exit(2);
+  }
   await seedCatalogue(db, dataDir, now);
+  if (!fresh) recordReseed(db, now, `inquiries ${inquiries}, staff changes ${changes}`);
   db.close();
   console.log(`seeded the sample catalogue into ${dataDir} in ${Date.now() - started} ms`);
 } else {

@@ -22,6 +22,8 @@ const DAY = 86_400;
 const HOUR = 3_600;
 
 const CATALOGUE_TABLES = [
+  'product_imgs_put_away',
+  'products_put_away',
   'product_imgs',
   'products',
   'cates',
