@@ -3,7 +3,7 @@ import { outline } from '../platform/ui/icons';
 import { useNavigator } from '../platform/navigator';
 import { useStoreUnsubscribed } from '../platform/store';
 import { AppInfo } from '../providers/app_info';
-import { purchaseRoute } from '../views/screen_routes';
+import { purchaseRoute } from './screen_routes';
 
 const MessageSquareText = outline(
   'M22 17a2 2 0 0 1-2 2H6.828a2 2 0 0 0-1.414.586l-2.202 2.202A.71.71 0 0 1 2 21.286V5a2 2 0 0 1 2-2h16a2 2 0 0 1 2 2z',
