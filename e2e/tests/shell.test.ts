@@ -22,6 +22,8 @@ function visibleTabPage(page: Page) {
 interface OpacitySample {
   /** The frame's time on the document timeline. */
   t: number;
+  /** When the sample was taken (at or after the frame's time), on the page's clock. */
+  now: number;
   opacity: number;
   /** The start time of the layer's opacity animation on the document timeline, once it has one. */
   animationStart: number | null;
@@ -61,6 +63,7 @@ function recordOpacity(
               // busy machine this callback can run long after the frame began (a screen being
               // built in the same frame), and the opacity read is the frame's.
               t: Number(document.timeline.currentTime ?? performance.now()),
+              now: performance.now(),
               opacity,
               animationStart: typeof started === 'number' ? started : null,
             });
@@ -170,7 +173,7 @@ describe('start-up', () => {
     expect(samples[0].t).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
     // Counted from the splash itself, so a slow start of the page on a busy machine is not
     // mistaken for a splash that waited for something else.
-    const shellAfterSplash = samples[0].t - (await splashSeenAt);
+    const shellAfterSplash = samples[0].now - (await splashSeenAt);
     expect(shellAfterSplash).toBeGreaterThan(SPLASH_DELAY_MS - 100);
     expect(shellAfterSplash).toBeLessThan(SPLASH_DELAY_MS + 3000);
     expectLinearFadeIn(samples, 800);
@@ -336,13 +339,21 @@ describe('tab shell', () => {
     await tab(page, '首页').tap();
     const searchLayer = '[data-route-index="1"] [data-testid="route-page"]';
     const fadeIn = recordOpacity(page, searchLayer);
+    // A tap once the fade has begun, watched from the page's own frames from before the tap on.
+    const begun = page.evaluate(
+      (sel) =>
+        new Promise<void>((resolve) => {
+          const look = (): void => {
+            const layer = [...document.querySelectorAll<HTMLElement>(sel)].at(-1);
+            if (layer !== undefined && Number(getComputedStyle(layer).opacity) > 0) resolve();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+      searchLayer,
+    );
     await visibleTabPage(page).getByTestId('home-search-box').tap();
-    // A tap while the fade is under way: the layer neither transparent nor done.
-    await page.waitForFunction((sel) => {
-      const layer = [...document.querySelectorAll<HTMLElement>(sel)].at(-1);
-      const opacity = layer === undefined ? 0 : Number(getComputedStyle(layer).opacity);
-      return opacity > 0 && opacity < 1;
-    }, searchLayer);
+    await begun;
     await page.touchscreen.tap(187, 600);
     expectLinearFadeIn(await fadeIn, 500);
     expect(await page.locator('[data-route-index]').count()).toBe(2);
