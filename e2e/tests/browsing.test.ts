@@ -315,9 +315,10 @@ describe('product detail', () => {
     const link = frame.locator('a[href*="detail_page"]').first();
     const linkedName = (await link.textContent()) ?? '';
     expect(linkedName).not.toBe(productName);
-    // Page loads only: the reachability check after each load asks with HEAD.
+    // Page loads only, not the app's own check after each load.
     const loads = () =>
-      handle.requests.filter((r) => r.method === 'GET' && r.path.includes('/product/detail_page?')).length;
+      handle.requests.filter((r) => r.resourceType === 'document' && r.path.includes('/product/detail_page?'))
+        .length;
     const before = loads();
     await link.click();
     await expect.poll(loads).toBe(before + 1);

@@ -264,12 +264,15 @@ const CASES: PathCase[] = [
     async run({ page, hit, fault }) {
       await hit();
       await sleep(fault === '5,000 products' ? 2000 : 800);
-      await byTestId(page, 'home-body').waitFor();
+      // Five thousand cells take a while to draw when other runs share the machine; what this
+      // table asks is that they are drawn at all (their speed is the bench's).
+      const drawn = { timeout: fault === '5,000 products' ? 60_000 : undefined };
+      await byTestId(page, 'home-body').waitFor(drawn);
       // The other tabs do not need the index and keep working.
-      await tabBar(page).getByText('商品', { exact: true }).click();
-      await byTestId(page, 'cate-card').first().waitFor();
-      await tabBar(page).getByText('首页', { exact: true }).click();
-      await byTestId(page, 'home-body').waitFor();
+      await tabBar(page).getByText('商品', { exact: true }).click(drawn);
+      await byTestId(page, 'cate-card').first().waitFor(drawn);
+      await tabBar(page).getByText('首页', { exact: true }).click(drawn);
+      await byTestId(page, 'home-body').waitFor(drawn);
     },
   },
   {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
+import { seriousFindings } from '../support/axe';
 import { tabBar } from '../support/harness';
 import { byTestId, topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
@@ -95,6 +96,13 @@ describe('offline', () => {
     const home = byTestId(page, 'home-body');
     await expect.poll(() => picturesShown(byTestId(home, 'home-banner'))).toBe(true);
     expect(await byTestId(home, 'item-box').count()).toBeGreaterThan(0);
+    // "更多" opens its list screen, whose code comes from the worker's copy, though no answer was
+    // kept for that list.
+    await byTestId(home, 'product-box').getByRole('button', { name: '更多' }).click();
+    await byTestId(await topRoute(page), 'title-box')
+      .getByText('新品推荐')
+      .waitFor();
+    await back(page);
 
     await tab(page, '商品').click();
     await expect.poll(() => byTestId(page, 'cate-card').count()).toBe(cateCount);
@@ -111,6 +119,54 @@ describe('offline', () => {
     const offlineArticle = await topRoute(page);
     await expect.poll(() => byTestId(offlineArticle, 'html-view').innerText()).toBe(articleText);
     // Two starts and four screens: on a machine busy with other runs this outlasts the default.
+  }, 120_000);
+
+  test('a product detail page seen once is read again without a network, from its saved copy', async () => {
+    const handle = await openApp();
+    const { page, context } = handle;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    const openProduct = async (index: number): Promise<Locator> => {
+      await tab(page, '商品').click();
+      await byTestId(page, 'cate-card').first().click();
+      await byTestId(await topRoute(page), 'good-item')
+        .nth(index)
+        .click();
+      return topRoute(page);
+    };
+
+    const detail = await openProduct(0);
+    await byTestId(detail, 'detail-loading').waitFor({ state: 'detached' });
+    const frame = page.frameLocator('iframe');
+    const title = (await frame.locator('h1').first().innerText()).trim();
+    const description = (await frame.locator('.box p').first().innerText()).trim();
+    expect(title).not.toBe('');
+    expect(description).not.toBe('');
+    const address = (await detail.locator('iframe').getAttribute('src')) ?? '';
+    await expect.poll(() => cached(page, 'velmora-pages')).toContain(address);
+
+    await context.setOffline(true);
+    await page.goto(handle.appUrl, { waitUntil: 'load' });
+    await tabBar(page).waitFor({ state: 'visible', timeout: 15_000 });
+    const offlineDetail = await openProduct(0);
+    expect(await offlineDetail.locator('iframe').getAttribute('src')).toBe(address);
+    const saved = byTestId(offlineDetail, 'detail-saved');
+    await saved.getByText('网络不可用，以下是上次保存的页面').waitFor();
+    const text = await byTestId(saved, 'html-view').innerText();
+    expect(text).toContain(title);
+    expect(text).toContain(description);
+    // Nothing of the site's own page runs: its script and styles are not part of the copy.
+    expect(await saved.locator('script, style').count()).toBe(0);
+    expect(await byTestId(offlineDetail, 'detail-failed').count()).toBe(0);
+    // Colours as the app's own accessibility scan checks them: in more-contrast mode.
+    await page.emulateMedia({ contrast: 'more' });
+    expect(await seriousFindings(page)).toEqual([]);
+    await back(page);
+    await back(page);
+
+    // A product never opened has no copy: the failure, not another product's page.
+    const unseen = await openProduct(1);
+    await byTestId(unseen, 'detail-failed').waitFor();
+    expect(await byTestId(unseen, 'detail-saved').count()).toBe(0);
   }, 120_000);
 
   test('an inquiry sent without a network says so in Chinese and keeps what was typed and attached', async () => {

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
+import { siteRootUrl } from '../config';
 import { HtmlView, sanitizeHtml } from './html_view';
 
 afterEach(() => {
@@ -33,4 +34,18 @@ test.each([
   const element = sanitizeHtml(html).querySelector(selector);
   expect(element).not.toBeNull();
   expect(element!.hasAttribute(attribute)).toBe(false);
+});
+
+test('a page of its own resolves its relative addresses against its address, and only that page', () => {
+  const html = '<a href="detail_page?id=2&amp;from=normal">下一件</a><img src="/p/a.jpg">';
+  const page = sanitizeHtml(html, 'https://site.example/index.php/api/product/detail_page?id=1&from=normal');
+  expect(page.querySelector('a')!.getAttribute('href')).toBe(
+    'https://site.example/index.php/api/product/detail_page?id=2&from=normal',
+  );
+  expect(page.querySelector('img')!.getAttribute('src')).toBe('https://site.example/p/a.jpg');
+  // The next article is the site's again.
+  const article = sanitizeHtml(html);
+  expect(article.querySelector('a')!.getAttribute('href')).toBe(
+    new URL('detail_page?id=2&from=normal', siteRootUrl).href,
+  );
 });

@@ -36,9 +36,11 @@ const FORBID_ATTR = ['action', 'formaction', 'srcset', 'ping'];
 const purifier = DOMPurify(window);
 
 // Backend HTML uses site-relative picture paths; they belong to the site, not to the app's origin.
+// A whole page of the site resolves its own relative links against its own address instead.
+let pageUrl: string | undefined;
 function resolve(value: string): URL | null {
   try {
-    return new URL(value, siteRootUrl);
+    return new URL(value, pageUrl ?? siteRootUrl);
   } catch {
     return null;
   }
@@ -61,14 +63,23 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
-/** Cleans backend HTML into nodes that are safe to insert; wide tables get a sideways scroller. */
-export function sanitizeHtml(html: string): DocumentFragment {
-  const fragment = purifier.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS,
-    FORBID_ATTR,
-    RETURN_DOM_FRAGMENT: true,
-  });
+/**
+ * Cleans backend HTML into nodes that are safe to insert; wide tables get a sideways scroller.
+ * Relative addresses resolve against `base`, the site's root unless the HTML is a page of its own.
+ */
+export function sanitizeHtml(html: string, base?: string): DocumentFragment {
+  pageUrl = base;
+  let fragment: Node | null;
+  try {
+    fragment = purifier.sanitize(html, {
+      USE_PROFILES: { html: true },
+      FORBID_TAGS,
+      FORBID_ATTR,
+      RETURN_DOM_FRAGMENT: true,
+    });
+  } finally {
+    pageUrl = undefined;
+  }
   if (!(fragment instanceof DocumentFragment)) return document.createDocumentFragment();
   for (const table of Array.from(fragment.querySelectorAll('table'))) {
     if (table.parentElement?.classList.contains(styles.tableScroll)) continue;
@@ -81,13 +92,13 @@ export function sanitizeHtml(html: string): DocumentFragment {
 }
 
 /** Renders backend HTML after sanitising it; a tapped link opens outside the app. */
-export function HtmlView(props: { html: string; className?: string }): ReactNode {
+export function HtmlView(props: { html: string; baseUrl?: string; className?: string }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const { html } = props;
+  const { html, baseUrl: base } = props;
 
   useLayoutEffect(() => {
-    ref.current?.replaceChildren(sanitizeHtml(html));
-  }, [html]);
+    ref.current?.replaceChildren(sanitizeHtml(html, base));
+  }, [html, base]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>): void => {
     const target = event.target;

@@ -207,16 +207,36 @@ export async function uploadFile(opts: { img: File | Blob | null }): Promise<unk
   }
 }
 
+// A visited detail page's last good copy, for when its address gives no answer (see page_store).
+const pageStore = () => import('../platform/page_store');
+
+/** What a page's address gave: an answer of any status, or none (with the kept copy, if any). */
+export type PageCheck = { answered: true } | { answered: false; copy: string | null };
+
 /**
  * Whether the address answers at all (any status counts: a site's own error page is an answer).
- * The web view's load event fires for failed loads too, and a sandboxed frame cannot be read, so
- * this asks the network directly. An opaque answer is enough; nothing of it is read.
+ * The web view's load event fires for failed loads too, and a sandboxed frame can neither be read
+ * nor be served by the service worker, so this asks the network directly; a good page it reads
+ * is kept, and the kept copy is what a later check finds when no answer comes.
  */
-export async function pageAnswers(url: string): Promise<boolean> {
+export async function checkPage(url: string): Promise<PageCheck> {
+  const init: RequestInit = { credentials: 'omit', cache: 'no-store' };
+  let response: Response | null = null;
   try {
-    await fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store' });
-    return true;
+    response = await fetch(url, init);
   } catch {
-    return false;
+    // A site of another origin that does not share its pages with the app still answers this,
+    // though nothing of the answer can be read.
+    if (new URL(url).origin !== location.origin) {
+      const answered = await fetch(url, { ...init, method: 'HEAD', mode: 'no-cors' }).then(
+        () => true,
+        () => false,
+      );
+      if (answered) return { answered };
+    }
   }
+  return pageStore().then(
+    (store) => store.settle(url, response),
+    () => ({ answered: response !== null }) as PageCheck,
+  );
 }

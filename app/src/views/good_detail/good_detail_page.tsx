@@ -8,9 +8,10 @@ import { Scaffold } from '../../platform/ui/scaffold';
 import { AppInfo } from '../../providers/app_info';
 import { appTitle } from '../../ui_components/custom_app_bar';
 import { PurchaseBtn } from '../purchase_btn';
-import { pageAnswers } from '../../util/service';
+import { checkPage } from '../../util/service';
 import { FailureView } from './components/failure_view';
 import { LoadingView } from './components/loading_view';
+import { SavedCopyView } from './components/saved_copy_view';
 
 /** The address of a product's detail page; the id is encoded so it cannot add parameters of its own. */
 export function detailPageUrl(id: string, from: 'promotion' | 'normal'): string {
@@ -26,9 +27,11 @@ function announcedProduct(data: unknown): string | null {
 
 /** A product's detail page from the site, behind a loading view until it has first loaded. */
 export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal' }): ReactNode {
-  // 1: the loading view; 0: the page; 2: the page could not be reached. Links followed inside
-  // show in place; only a failure, and the retry after it, leave the page.
+  // 1: the loading view; 0: the page; 2: the page could not be reached; 3: it could not, and the
+  // copy saved at an earlier visit is shown. Links followed inside show in place; only a failure,
+  // and the retry after it, leave the page.
   const [shownView, setShownView] = useState(1);
+  const [savedCopy, setSavedCopy] = useState<string | null>(null);
   // A new key loads the page again from its first address.
   const [attempt, setAttempt] = useState(0);
   const url = detailPageUrl(props.id, props.from);
@@ -54,9 +57,18 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
     state.announced = false;
     // The load event fires for a failed load too, over the browser's own error page.
     const check = ++state.checks;
-    void pageAnswers(url).then((answered) => {
+    const firstLoad = state.count === 1;
+    void checkPage(url).then((result) => {
       if (check !== loads.current.checks) return;
-      setShownView(answered ? 0 : 2);
+      if (result.answered) {
+        setShownView(0);
+      } else if (result.copy !== null && firstLoad) {
+        // Only the page the screen opened has a copy; a link followed inside that fails is a failure.
+        setSavedCopy(result.copy);
+        setShownView(3);
+      } else {
+        setShownView(2);
+      }
     });
   };
 
@@ -86,6 +98,11 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
           {shownView === 1 ? (
             <div style={{ position: 'absolute', inset: 0, background: '#fafafa' }}>
               <LoadingView />
+            </div>
+          ) : null}
+          {shownView === 3 && savedCopy !== null ? (
+            <div style={{ position: 'absolute', inset: 0 }}>
+              <SavedCopyView html={savedCopy} pageUrl={url} onRetry={retry} />
             </div>
           ) : null}
           {shownView === 2 ? (
