@@ -123,19 +123,20 @@ describe('start-up', () => {
 
   beforeAll(async () => {
     app = await startApp();
+    // When the splash entered the page, seen from the page's start on: its timer starts no
+    // earlier than that (a look taken after the test gets round to it could come much later).
+    await app.page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-testid="splash"]') === null) return;
+        (window as unknown as { splashAt: number }).splashAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await app.openRaw();
     fade = recordOpacity(app.page, '[data-testid="route-page"]:has([data-testid="tab-bar"])');
-    // The first frame that shows the splash: its timer started no later than that.
-    splashSeenAt = app.page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const look = (): void => {
-            if (document.querySelector('[data-testid="splash"]')) resolve(performance.now());
-            else requestAnimationFrame(look);
-          };
-          look();
-        }),
-    );
+    splashSeenAt = app.page
+      .waitForFunction(() => (window as unknown as { splashAt?: number }).splashAt)
+      .then((at) => at.jsonValue() as Promise<number>);
     await tabBar(app.page).waitFor({ state: 'visible', timeout: 15_000 });
   });
   afterAll(() => app.close());
