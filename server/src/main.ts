@@ -34,7 +34,11 @@ async function serve(): Promise<void> {
       limits: settings.limits,
       appOrigins: settings.appOrigins,
       tls: settings.tls,
-      admin: { timeZone: settings.timeZone, webhookUrl: settings.webhookUrl },
+      admin: {
+        timeZone: settings.timeZone,
+        webhookUrl: settings.webhookUrl,
+        maxVideoBytes: settings.maxVideoBytes,
+      },
     });
   } catch (error) {
     // Said in one line: the operator has a folder to fix, not a program to debug.

@@ -18,6 +18,8 @@ export interface Settings {
   timeZone: string;
   /** Where each new inquiry is posted as JSON; null for none. */
   webhookUrl: string | null;
+  /** The largest video file staff may upload (MAX_VIDEO_BYTES). */
+  maxVideoBytes: number;
 }
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,6 +50,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The address usually carries the receiver's key, so it is not repeated in the message.
   if (webhookUrl !== null && !/^https?:\/\/[^/?#\s]+/.test(webhookUrl))
     throw new Error('WEBHOOK_URL must be an http(s) address');
+  const videoText = env.MAX_VIDEO_BYTES || String(200 * 1024 * 1024);
+  if (!/^[1-9][0-9]{0,11}$/.test(videoText))
+    throw new Error(`MAX_VIDEO_BYTES must be a whole number of bytes, got "${videoText}"`);
   return {
     host,
     port,
@@ -58,5 +63,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls,
     timeZone,
     webhookUrl,
+    maxVideoBytes: Number(videoText),
   };
 }

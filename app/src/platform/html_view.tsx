@@ -1,37 +1,9 @@
 import DOMPurify from 'dompurify';
 import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { siteRootUrl } from '../config';
+import { installHtmlPolicy, PURIFY_CONFIG } from './html_policy';
 import { launch } from './launcher';
 import styles from './html_view.module.css';
-
-// Links may reach the dialler; everything else a page loads must be a web address.
-const LINK_SCHEMES = new Set(['http:', 'https:', 'tel:']);
-const MEDIA_SCHEMES = new Set(['http:', 'https:']);
-
-// Forms could post the reader's input anywhere, frames and embeds load foreign pages,
-// and a style element restyles the whole app, not just the article.
-const FORBID_TAGS = [
-  'style',
-  'link',
-  'meta',
-  'base',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'option',
-  'optgroup',
-  'datalist',
-  'output',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'portal',
-];
-const FORBID_ATTR = ['action', 'formaction', 'srcset', 'ping'];
 
 const purifier = DOMPurify(window);
 
@@ -46,22 +18,7 @@ function resolve(value: string): URL | null {
   }
 }
 
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  for (const name of ['href', 'xlink:href']) {
-    const value = node.getAttribute(name);
-    if (value === null) continue;
-    const url = resolve(value.trim());
-    if (url !== null && LINK_SCHEMES.has(url.protocol)) node.setAttribute(name, url.href);
-    else node.removeAttribute(name);
-  }
-  for (const name of ['src', 'poster']) {
-    const value = node.getAttribute(name);
-    if (value === null) continue;
-    const url = resolve(value.trim());
-    if (url !== null && MEDIA_SCHEMES.has(url.protocol)) node.setAttribute(name, url.href);
-    else node.removeAttribute(name);
-  }
-});
+installHtmlPolicy(purifier, resolve);
 
 /**
  * Cleans backend HTML into nodes that are safe to insert; wide tables get a sideways scroller.
@@ -71,12 +28,7 @@ export function sanitizeHtml(html: string, base?: string): DocumentFragment {
   pageUrl = base;
   let fragment: Node | null;
   try {
-    fragment = purifier.sanitize(html, {
-      USE_PROFILES: { html: true },
-      FORBID_TAGS,
-      FORBID_ATTR,
-      RETURN_DOM_FRAGMENT: true,
-    });
+    fragment = purifier.sanitize(html, { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true });
   } finally {
     pageUrl = undefined;
   }

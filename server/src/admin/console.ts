@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { InboxRepo, isStatus, type InboxFilter } from '../db/inbox_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
 import { parseId, type RouteContext } from '../routes/context.ts';
+import { contentConsole } from './content/routes.ts';
 import { BYTE_ORDER_MARK, csvLine } from './csv.ts';
 import {
   inboxPage,
@@ -30,6 +31,8 @@ export interface AdminOptions {
   webhook?: { attempts?: number; baseDelayMs?: number; timeoutMs?: number };
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** The largest video file staff may upload, in bytes. */
+  maxVideoBytes?: number;
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
@@ -307,6 +310,20 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     newCount: () => inbox.countNew(),
     now,
   });
+
+  await app.register(
+    async (content) =>
+      contentConsole(content, {
+        ctx,
+        sessions,
+        ownOrigin,
+        staff,
+        frame: frameFor,
+        seconds,
+        maxVideoBytes: options.maxVideoBytes,
+      }),
+    { prefix: '/content' },
+  );
 
   // The badge's polling keeps no session alive that nobody uses.
   await app.register(async (polled) => {

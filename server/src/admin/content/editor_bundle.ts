@@ -1,0 +1,42 @@
+import fs from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+const ENTRY = fileURLToPath(new URL('./editor/editor.ts', import.meta.url));
+const STYLES = fileURLToPath(new URL('./content.css', import.meta.url));
+
+let built: Promise<string> | null = null;
+let styles: Promise<string> | null = null;
+
+/** The content pages' styles, the editor's among them. */
+export function contentStyles(): Promise<string> {
+  styles ??= fs.readFile(STYLES, 'utf8');
+  return styles;
+}
+
+/**
+ * The article editor's script, bundled from its source the first time a console page asks for it
+ * and kept for the life of the process: the console needs no build step of its own, and the
+ * customer app never carries the editor.
+ */
+export function editorScript(): Promise<string> {
+  built ??= (async () => {
+    const { build } = await import('esbuild');
+    const result = await build({
+      entryPoints: [ENTRY],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2020',
+      minify: true,
+      write: false,
+      legalComments: 'none',
+      charset: 'utf8',
+      logLevel: 'silent',
+    });
+    return result.outputFiles[0]!.text;
+  })();
+  built.catch(() => {
+    built = null;
+  });
+  return built;
+}
