@@ -4,7 +4,8 @@
 // - memory after a walk: 50 product details, 50 articles and 20 inquiry forms opened and closed;
 //   the JS heap and the count of DOM nodes in the document, each after a forced garbage
 //   collection, before and after the walk (the first visit of each screen is made before the
-//   baseline, so loading a screen's code the first time does not count as growth).
+//   baseline, so loading a screen's code the first time does not count as growth); and from
+//   heap snapshots, the JS heap without the code V8 compiles for what runs often.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, printFigure, startSite } from './support';
 
@@ -62,6 +63,42 @@ async function openForm(page: Page, n: number): Promise<void> {
   await top(page).locator('[data-testid="purchase-page"]').waitFor();
 }
 
+interface HeapParts {
+  /** Self sizes in the heap snapshot, MB: compiled code (bytecode and machine code) and all else of the JS heap. */
+  codeMb: number;
+  objectsMb: number;
+}
+
+/**
+ * A heap snapshot summed by kind. V8 keeps compiling the functions a walk runs often into faster
+ * code, which the heap holds beside the app's objects; a leak is in the objects.
+ */
+async function heapParts(cdp: CDPSession): Promise<HeapParts> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: nodeTypes } = snapshot.snapshot.meta;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const types = nodeTypes[0];
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    // "native" nodes are the browser's own objects (the DOM, performance entries), outside the JS heap.
+    if (type === 'code') code += size;
+    else if (type !== 'native' && type !== 'synthetic') objects += size;
+  }
+  return { codeMb: code / 1e6, objectsMb: objects / 1e6 };
+}
+
 async function memory(page: Page, cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
   // The inspector keeps every console message the app printed (two per request) for as long as
   // it is attached; that is the bench's memory, not the app's.
@@ -114,6 +151,7 @@ try {
   await back(page, 1);
   await tab(page, 0);
   const before = await memory(page, cdp);
+  const partsBefore = await heapParts(cdp);
 
   const started = Date.now();
   for (let n = 0; n < DETAILS; n++) {
@@ -131,9 +169,19 @@ try {
   }
   await tab(page, 0);
   const after = await memory(page, cdp);
+  const partsAfter = await heapParts(cdp);
   printFigure('JS heap after the walk, growth', ((after.heapMb - before.heapMb) / before.heapMb) * 100, '%', {
     max: 10,
   });
+  printFigure(
+    'JS heap after the walk without compiled code, growth',
+    ((partsAfter.objectsMb - partsBefore.objectsMb) / partsBefore.objectsMb) * 100,
+    '%',
+    { max: 10 },
+  );
+  console.log(
+    `  heap snapshot: objects ${partsBefore.objectsMb.toFixed(2)} → ${partsAfter.objectsMb.toFixed(2)} MB, compiled code ${partsBefore.codeMb.toFixed(2)} → ${partsAfter.codeMb.toFixed(2)} MB`,
+  );
   printFigure('DOM nodes after the walk, growth', ((after.nodes - before.nodes) / before.nodes) * 100, '%', {
     max: 10,
   });

@@ -1,43 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { parseLocalTime, parseMoney } from '../src/admin/catalogue/rules.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { addStaff, sendInquiry, StaffClient, type Answer } from './staff_client.ts';
+import { png, postMultipart } from './catalogue_client.ts';
+import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
 let staff: StaffClient;
-
-/** A multipart post as the console's forms send it: the form token first. */
-export async function postMultipart(
-  client: StaffClient,
-  siteRoot: string,
-  url: string,
-  fields: Record<string, string>,
-  files: { field: string; name: string; data: Buffer; type?: string }[],
-  token: string | null = client.csrf,
-): Promise<Answer> {
-  const form = new FormData();
-  if (token !== null) form.append('_csrf', token);
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  for (const f of files)
-    form.append(f.field, new Blob([new Uint8Array(f.data)], { type: f.type ?? 'image/png' }), f.name);
-  const response = await fetch(siteRoot + url.replace(/^\//, ''), {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'sec-fetch-site': 'same-origin', ...(client.cookie ? { cookie: client.cookie } : {}) },
-    body: form,
-  });
-  return { status: response.status, text: await response.text(), headers: response.headers };
-}
-
-export function png(colour: string, width = 64, height = 48): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } })
-    .png()
-    .toBuffer();
-}
 
 const VALID = {
   title: '测试 O型圈 NBR 70 12x2',
@@ -55,6 +26,23 @@ const VALID = {
   pressure: '≤ 10 MPa',
   description: '测试用产品。',
 };
+
+/** Products and their pictures, shown or hidden: a change that must not happen moves this. */
+function count(): string {
+  const db = openDatabase(server.dataDir);
+  try {
+    return [
+      'SELECT COUNT(*) FROM products',
+      'SELECT COUNT(*) FROM products_put_away',
+      'SELECT COUNT(*) FROM product_imgs',
+      'SELECT version FROM catalogue_state',
+    ]
+      .map((sql) => String(db.prepare(sql).pluck().get()))
+      .join(' ');
+  } finally {
+    db.close();
+  }
+}
 
 function productCount(): number {
   const db = openDatabase(server.dataDir);
@@ -147,6 +135,8 @@ describe('products', () => {
     ['a code with a slash', { code: '../x' }, '产品代码只能包含字母、数字、点、横线和下划线'],
     ['a material of 101 characters', { material: 'x'.repeat(101) }, '材质不能超过 100 个字'],
     ['a description of 2001 characters', { description: 'x'.repeat(2001) }, '说明不能超过 2000 个字'],
+    ['a title with a direction override', { title: '圈\u202e12x2' }, '名称含有不支持的字符'],
+    ['a control character in the size', { size: '12\u0007x2' }, '尺寸含有不支持的字符'],
   ])('refuses %s with its message, storing nothing', async (_, patch, message) => {
     const before = productCount();
     const answer = await staff.postWithToken('/admin/products', { ...VALID, code: '', ...patch });
@@ -249,6 +239,14 @@ describe('products', () => {
     expect(answer.text).toContain(message);
   });
 
+  test('a multipart post to a route that takes a plain form is refused without its token', async () => {
+    const id = await createProduct({ code: '' });
+    // The token sits in the multipart body, where only the upload routes look for it.
+    const answer = await postMultipart(staff, server.siteRoot, `/admin/products/${id}/delete`, {}, []);
+    expect(answer.status).toBe(403);
+    expect((await staff.get(`/admin/products/${id}`)).status).toBe(200);
+  });
+
   test.each([
     ['a file that is no picture', Buffer.from('%PDF-1.4 not a picture'), 400, '文件不是有效的图片'],
     ['a picture over 10 MB', Buffer.alloc(10 * 1024 * 1024 + 1, 1), 413, '每张图片不能超过 10 MB'],
@@ -260,6 +258,25 @@ describe('products', () => {
     expect(answer.status).toBe(status);
     expect(answer.text).toContain(message);
   });
+
+  test.each([
+    ['/admin/products/99999', { ...VALID }],
+    ['/admin/products/99999/hide', {}],
+    ['/admin/products/99999/show', {}],
+    ['/admin/products/99999/delete', {}],
+    ['/admin/products/1/pictures/99999/move', { step: '1' }],
+    ['/admin/products/1/pictures/99999/remove', {}],
+    ['/admin/products/x/hide', {}],
+  ])(
+    'a change to a product or picture that does not exist (%s) is a 404 that changes nothing',
+    async (url, form) => {
+      const before = count();
+      const answer = await staff.postWithToken(url, form);
+      expect(answer.status).toBe(404);
+      expect(answer.text).toContain('这个产品不存在或已被删除');
+      expect(count()).toBe(before);
+    },
+  );
 
   test('hiding takes a product out of the app and showing brings it back with its pictures', async () => {
     const id = await createProduct({ code: 'HIDE-1', title: '隐藏测试垫片' });
@@ -343,6 +360,13 @@ describe('products', () => {
     } finally {
       db.close();
     }
+    // Staff read them on the console too, newest first, in the supplier's time zone.
+    const page = (await staff.get('/admin/changes')).text;
+    const newest = page.split('<tbody>')[1]!.split('</tr>')[0]!;
+    expect(newest).toContain('<td data-label="员工">lina</td>');
+    expect(newest).toContain('<td data-label="操作">新建产品</td>');
+    expect(page).toContain('删除产品');
+    expect(page).toContain('（时间按 Asia/Shanghai）');
   });
 });
 

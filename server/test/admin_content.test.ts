@@ -828,5 +828,10 @@ test('the editor script is served to staff only and is built once', async () => 
   expect(script.status).toBe(200);
   expect(script.headers.get('content-type')).toMatch(/javascript/);
   expect(script.text).toContain('正文格式');
+  // fetch asks for gzip and inflates what it gets.
+  expect(script.headers.get('content-encoding')).toBe('gzip');
+  const plain = await staff.get('/admin/content/editor.js', { 'accept-encoding': 'identity' });
+  expect(plain.headers.get('content-encoding')).toBeNull();
+  expect(plain.text).toBe(script.text);
   expect((await fetch(server.siteRoot + 'admin/content/editor.js', { redirect: 'manual' })).status).toBe(303);
 });

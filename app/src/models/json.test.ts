@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { readMapListInSlices, readText } from './json';
+import { readText } from './json';
+import { readMapListInSlices } from './json_slices';
 
 const list = { items: Array.from({ length: 2000 }, (_, i) => ({ name: `n${i}` })) };
 

@@ -45,12 +45,15 @@ function open(path: string): Promise<Cache> | null {
 // Trims run one at a time: the start keeps three answers at once and each trim reads them all.
 let trimming: Promise<unknown> = Promise.resolve();
 
-/** Keeps a 200 JSON answer's text when the call is a catalogue read and the answer is good. */
+/**
+ * Keeps a 200 JSON answer's text (or its UTF-8 bytes, for an answer too long to decode on the
+ * page) when the call is a catalogue read and the answer is good.
+ */
 export async function keepAnswer(
   path: string,
   url: string,
   body: string | undefined,
-  text: string,
+  text: string | ArrayBuffer,
   value: unknown,
 ): Promise<void> {
   const opening = isGoodAnswer(value) ? open(path) : null;

@@ -18,3 +18,22 @@ export function nextTask(): Promise<void> {
 
 /** How long one slice of work may hold the main thread: well under a frame at 60 Hz. */
 export const SLICE_MS = 8;
+
+/**
+ * Calls `callback` once the browser has drawn the next frame: a task queued from the frame's
+ * animation callback runs after that frame's paint. A hidden page draws no frames, so there it
+ * comes in the next task. Returns a cancel function.
+ */
+export function afterNextPaint(callback: () => void): () => void {
+  let live = true;
+  const run = (): void => void nextTask().then(() => live && callback());
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
+    const frame = requestAnimationFrame(run);
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }
+  run();
+  return () => (live = false);
+}

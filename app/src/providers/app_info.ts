@@ -1,7 +1,8 @@
+import { useSyncExternalStore } from 'react';
 import { Cate } from '../models/cate';
 import { GoodBrief, GoodUnit } from '../models/good';
 import { IndexInfo } from '../models/index_info';
-import { asMap, readBool, readMap, readMapList, readMapListInSlices } from '../models/json';
+import { asMap, readBool, readMap, readMapList } from '../models/json';
 import { onOnline } from '../platform/connectivity';
 import { nextTask, SLICE_MS } from '../platform/scheduler';
 import { Store } from '../platform/store';
@@ -23,6 +24,10 @@ export class AppInfo extends Store {
   private readonly failed = new Set<StartLoad>();
   private readonly running = new Set<StartLoad>();
   private readonly stopListening: () => void;
+  // The product list's own announcement, apart from the store's: what shows the home and the
+  // categories does not draw again for it, only the inquiry form's wheels (`useProductLists`).
+  private readonly productListeners = new Set<() => void>();
+  private productsVersion = 0;
 
   constructor() {
     super();
@@ -35,6 +40,7 @@ export class AppInfo extends Store {
 
   override dispose(): void {
     this.stopListening();
+    this.productListeners.clear();
     super.dispose();
   }
 
@@ -86,11 +92,23 @@ export class AppInfo extends Store {
         asMap(await request('/product/all', { data: {} }), 'the "/product/all" answer'),
         'data',
       );
+      // Loaded with the list: nothing on the first screen needs it.
+      const { readMapListInSlices } = await import('../models/json_slices');
       this.goodList = await readMapListInSlices(data, 'products', GoodBrief.parse, nextTask, SLICE_MS);
       this.unitList = readMapList(data, 'units', GoodUnit.parse);
+      this.productsVersion++;
+      for (const listener of [...this.productListeners]) listener();
       return true;
     });
   }
+
+  /** Calls `listener` whenever the product and unit lists have been replaced. */
+  readonly addProductListener = (listener: () => void): (() => void) => {
+    this.productListeners.add(listener);
+    return () => this.productListeners.delete(listener);
+  };
+
+  readonly getProductsVersion = (): number => this.productsVersion;
 
   private async track(load: StartLoad, body: () => Promise<boolean>): Promise<void> {
     this.running.add(load);
@@ -118,6 +136,14 @@ export class AppInfo extends Store {
     this.selectedGood = good ?? null;
     this.selectedCate = good === undefined ? null : (this.cateList.find((c) => c.id === good.cateId) ?? null);
   }
+}
+
+/**
+ * Draws the calling view again when the product and unit lists arrive: the inquiry form may be
+ * open before the catalogue is decoded, and its wheels show the products once they are there.
+ */
+export function useProductLists(appInfo: AppInfo): void {
+  useSyncExternalStore(appInfo.addProductListener, appInfo.getProductsVersion);
 }
 
 type StartLoad = 'index' | 'cates' | 'goods';

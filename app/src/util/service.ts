@@ -64,6 +64,20 @@ function isJsonMediaType(contentType: string | null): boolean {
   return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
+// Answers this long (a whole catalogue, not an ordinary answer) are decoded and parsed by a
+// worker, loaded with the first of them, so the page keeps drawing meanwhile; where none can be
+// had, they are parsed here.
+const OFF_THREAD_LENGTH = 256 * 1024;
+
+const decode = (bytes: ArrayBuffer): string => new TextDecoder('utf-8').decode(bytes);
+
+function parseLong(data: string | ArrayBuffer): Promise<unknown> {
+  return import('./parse_json').then(
+    (m) => m.parseJsonOffThread(data),
+    () => JSON.parse(typeof data === 'string' ? data : decode(data)) as unknown,
+  );
+}
+
 // Catalogue reads keep their good answers, for when no answer comes at all (see answer_store).
 // Loaded with the first answer: the start does not wait for it.
 const answerStore = () => import('../platform/answer_store');
@@ -107,7 +121,7 @@ async function post(
             (store) => store.keptAnswer(call.path, url, call.body),
             () => null,
           );
-    if (copy !== null) return JSON.parse(copy);
+    if (copy !== null) return copy.length < OFF_THREAD_LENGTH ? JSON.parse(copy) : parseLong(copy);
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
   const { status } = response;
@@ -117,7 +131,7 @@ async function post(
       await refusalMessage(response),
     );
   }
-  // Malformed UTF-8 is replaced, not rejected.
+  // Malformed UTF-8 is replaced, not rejected (here and in the worker).
   let bytes: ArrayBuffer;
   try {
     bytes = await response.arrayBuffer();
@@ -125,14 +139,24 @@ async function post(
     // The connection broke during the transfer: as good as no answer.
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
-  const text = new TextDecoder('utf-8').decode(bytes);
   if (status !== 200) throw new Error(BACKEND_EXCEPTION);
   const contentType = response.headers.get('content-type');
-  if (text === '' || contentType === null || !isJsonMediaType(contentType)) return text;
-  const value: unknown = JSON.parse(text);
+  const isJson = contentType !== null && isJsonMediaType(contentType);
+  let kept: string | ArrayBuffer;
+  let value: unknown;
+  if (isJson && bytes.byteLength >= OFF_THREAD_LENGTH) {
+    // Never decoded here: the worker gets a copy, the kept answer the bytes.
+    value = await parseLong(bytes);
+    kept = bytes;
+  } else {
+    const text = decode(bytes);
+    if (text === '' || !isJson) return text;
+    value = JSON.parse(text);
+    kept = text;
+  }
   if (call !== undefined) {
     answerStore()
-      .then((store) => store.keepAnswer(call.path, url, call.body, text, value))
+      .then((store) => store.keepAnswer(call.path, url, call.body, kept, value))
       .catch(() => undefined);
   }
   return value;

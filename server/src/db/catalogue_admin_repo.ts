@@ -53,6 +53,14 @@ export interface StaffUnit {
   products: number;
 }
 
+export interface CatalogueChange {
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+  detail: string;
+}
+
 export interface ProductListQuery {
   search: string;
   /** The category and its sub-categories; null for all. */
@@ -155,6 +163,11 @@ export class CatalogueAdminRepo {
       number,
     ][];
     return new Map(rows);
+  }
+
+  /** Ids of shown and hidden products. */
+  ids(): number[] {
+    return this.db.prepare(`SELECT id FROM (${BOTH})`).pluck().all() as number[];
   }
 
   /** Ids of deleted products stay taken: an inquiry naming one must never name another. */
@@ -438,6 +451,21 @@ export class CatalogueAdminRepo {
     yield* this.db
       .prepare(`SELECT *, NULL AS poster FROM (${BOTH}) ORDER BY id`)
       .iterate() as IterableIterator<StaffProduct>;
+  }
+
+  /** The newest changes staff made to the catalogue, from the audit trail. */
+  changes(limit: number, offset: number): { rows: CatalogueChange[]; total: number } {
+    const total = this.db
+      .prepare("SELECT COUNT(*) FROM staff_audit WHERE action LIKE 'catalogue.%'")
+      .pluck()
+      .get() as number;
+    const rows = this.db
+      .prepare(
+        `SELECT at, actor, action, target, detail FROM staff_audit WHERE action LIKE 'catalogue.%'
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(limit, offset) as CatalogueChange[];
+    return { rows, total };
   }
 
   transaction<T>(work: () => T): T {

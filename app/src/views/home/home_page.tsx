@@ -14,6 +14,7 @@ import { HotLineBtn } from './components/hot_line_btn';
 import { ProductBox } from './components/product_box';
 import { PromotionBox } from './components/promotion_box';
 import { SearchBox } from './components/search_box';
+import { HomeStagedReveal } from './components/staged_reveal';
 
 /** The first tab: banner, discounts, new products and brands under a bar with logo, hot line and search. */
 export function HomePage(): ReactNode {
@@ -47,10 +48,12 @@ export function HomePage(): ReactNode {
         // A pull down asks again for what failed to load at start-up; nothing else is reloaded.
         <RefreshBox onRefresh={() => appInfo.retryFailedLoads()}>
           <div data-testid="home-body">
-            <BannerBox />
-            <PromotionBox />
-            <ProductBox />
-            <BrandBox />
+            <HomeStagedReveal>
+              <BannerBox />
+              <PromotionBox />
+              <ProductBox />
+              <BrandBox />
+            </HomeStagedReveal>
             <div style={{ height: 20 }} />
           </div>
         </RefreshBox>

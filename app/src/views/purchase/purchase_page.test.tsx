@@ -154,6 +154,54 @@ describe('PurchasePage form', () => {
     }
   });
 
+  test('opened before the product list has arrived, its wheels fill as soon as it does', async () => {
+    let release = (): void => {};
+    server.answer('/product/all', {
+      body: {
+        data: {
+          products: [
+            { id: '10', title: '圈A', cate_id: '1' },
+            { id: '11', title: '圈B', cate_id: '1' },
+          ],
+          units: [{ id: '7', name: '个' }],
+        },
+      },
+      until: new Promise<void>((resolve) => (release = resolve)),
+    });
+    const appInfo = new AppInfo();
+    appInfo.cateList = cates;
+    render(
+      <StoreProvider create={() => appInfo}>
+        <Navigator
+          history={false}
+          initialRoute={() =>
+            new PageRoute({
+              settings: { isInitialRoute: true },
+              // Opened from a product's page, its product named but the list not there yet.
+              builder: () => <Opener cate={cates[0]} goodBrief={goods[0]} />,
+            })
+          }
+        />
+      </StoreProvider>,
+    );
+    fireEvent.click(screen.getByText('open'));
+    await screen.findByTestId('purchase-page');
+    const disabled = (id: string) => (box(id) as HTMLButtonElement).disabled;
+    expect(disabled('purchase-good')).toBe(true);
+    fireEvent.click(box('purchase-unit'));
+    expect(screen.queryByRole('listbox')).toBeNull();
+    release();
+    // Nothing else happens on the form: the arrival alone draws the wheels again.
+    await waitFor(() => expect(disabled('purchase-good')).toBe(false));
+    fireEvent.click(box('purchase-good'));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['圈A', '圈B']);
+    fireEvent.click(screen.getByText('确定'));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    fireEvent.click(box('purchase-unit'));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['个']);
+    appInfo.dispose();
+  });
+
   test('submitting empty shows every message at once and sends nothing', async () => {
     await openForm({ cate: cates[0], goodBrief: goods[0] });
     type('purchase-num', '');

@@ -1,3 +1,4 @@
+import type {} from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -17,6 +18,8 @@ import { csrfMatches, fromOwnSite, staffGuard, type Sessions, type StaffSession 
 import {
   categoriesPage,
   cataloguePlainPage,
+  changesPage,
+  CHANGES_PAGE_SIZE,
   deleteProductPage,
   PRODUCT_PAGE_SIZE,
   productForm,
@@ -26,6 +29,8 @@ import {
   type Frame,
   unitsPage,
 } from './catalogue_pages.ts';
+import { LocalTime } from '../time.ts';
+import { importRoutes } from './import_routes.ts';
 import { checkProduct, type Field, type ProductRefs, type ProductTexts } from './rules.ts';
 
 export interface CatalogueOptions {
@@ -106,11 +111,25 @@ export async function readMultipart(
   return { fields, files };
 }
 
-/** Like the console's guard, but a multipart form's token is checked by `readMultipart`. */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads its form with `readMultipart`, which checks the form's token. */
+    multipart?: boolean;
+  }
+}
+
+/** Routes that read their form with `readMultipart`, which checks its token. */
+export const MULTIPART = { config: { multipart: true } };
+
+/**
+ * Like the console's guard, but on the routes marked `MULTIPART` the form's token is checked by
+ * `readMultipart`. Any other route takes no multipart body in place of a form with its token.
+ */
 function multipartGuard(sessions: Sessions, ownOrigin: () => string) {
   const pages = staffGuard(sessions, ownOrigin);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (request.method !== 'POST' || !request.isMultipart()) return pages(request, reply);
+    const marked = request.routeOptions.config.multipart === true;
+    if (request.method !== 'POST' || !marked || !request.isMultipart()) return pages(request, reply);
     const session = sessions.read(request);
     if (!session) {
       return reply
@@ -228,6 +247,7 @@ function formTexts(body: unknown): ProductTexts {
 export async function catalogueConsole(app: FastifyInstance, options: CatalogueOptions): Promise<void> {
   const { ctx, staff, timeZone } = options;
   const repo = new CatalogueAdminRepo(ctx.db);
+  const time = new LocalTime(timeZone);
   const seconds = () => Math.floor(options.now() / 1000);
   const site = (rel: string) => `/${rel}`;
   const frame = (request: FastifyRequest, title: string): Frame => ({
@@ -395,7 +415,7 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       return see(reply, '/admin/products?done=deleted');
     });
 
-    scope.post<{ Params: { id: string } }>('/products/:id/pictures', async (request, reply) => {
+    scope.post<{ Params: { id: string } }>('/products/:id/pictures', MULTIPART, async (request, reply) => {
       const id = parseId(request.params.id);
       const product = id === null ? undefined : repo.product(id);
       if (!product) return missing(request, reply);
@@ -545,8 +565,8 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       }
       return see(reply, `/admin/categories/${id}?done=saved`);
     };
-    scope.post('/categories', async (request, reply) => saveCate(request, reply, null));
-    scope.post<{ Params: { id: string } }>('/categories/:id', async (request, reply) => {
+    scope.post('/categories', MULTIPART, async (request, reply) => saveCate(request, reply, null));
+    scope.post<{ Params: { id: string } }>('/categories/:id', MULTIPART, async (request, reply) => {
       const id = parseId(request.params.id);
       const cate = id === null ? undefined : repo.cate(id);
       if (!cate) return reply.code(303).header('location', '/admin/categories').send();
@@ -635,5 +655,14 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       audit(request, 'unit_delete', `unit:${unit.id}`, unit.name);
       return see(reply, '/admin/units?done=1');
     });
+
+    scope.get('/changes', async (request, reply) => {
+      const q = (request.query ?? {}) as Form;
+      const page = /^[1-9]\d{0,6}$/.test(q.page ?? '') ? Number(q.page) : 1;
+      const { rows, total } = repo.changes(CHANGES_PAGE_SIZE, (page - 1) * CHANGES_PAGE_SIZE);
+      return send(reply, changesPage(frame(request, '变更记录'), { rows, total, page }, time));
+    });
+
+    await importRoutes(scope, { ctx, repo, timeZone, frame, send, audit, seconds });
   });
 }

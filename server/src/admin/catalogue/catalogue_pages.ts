@@ -1,4 +1,11 @@
-import type { StaffCate, StaffPicture, StaffProduct, StaffUnit } from '../../db/catalogue_admin_repo.ts';
+import type {
+  CatalogueChange,
+  StaffCate,
+  StaffPicture,
+  StaffProduct,
+  StaffUnit,
+} from '../../db/catalogue_admin_repo.ts';
+import type { LocalTime } from '../time.ts';
 import { markup, type Html } from '../html.ts';
 import { layout } from '../pages.ts';
 import type { StaffSession } from '../sessions.ts';
@@ -34,6 +41,7 @@ function catalogueNav(current: string): Html {
     ['/admin/categories', '分类'],
     ['/admin/units', '单位'],
     ['/admin/import', '导入与导出'],
+    ['/admin/changes', '变更记录'],
   ];
   return markup`<nav aria-label="产品目录"><ul class="filters">${tabs.map(
     ([href, label]) =>
@@ -407,7 +415,7 @@ ${view.problem ? markup`<div class="alert" role="alert">${view.problem.message}<
 <thead><tr><th scope="col">名称</th><th scope="col">产品数</th><th scope="col">操作</th></tr></thead>
 <tbody>${view.units.map(
       (u) => markup`<tr data-unit="${u.id}">
-<td data-label="名称"><form method="post" action="/admin/units/${u.id}" class="inline">${csrf(frame)}<label for="u-${u.id}" class="skip">单位“${u.name}”的新名称</label><input type="text" id="u-${u.id}" name="name" value="${u.name}" maxlength="10" required${problemFor(u.id) ? markup` aria-invalid="true"` : ''}><button type="submit" aria-label="保存单位“${u.name}”">改名</button></form></td>
+<td data-label="名称"><form method="post" action="/admin/units/${u.id}" class="inline">${csrf(frame)}<label for="u-${u.id}" class="skip">单位“${u.name}”的新名称</label><input type="text" id="u-${u.id}" name="name" value="${u.name}" maxlength="10" required${problemFor(u.id) ? markup` aria-invalid="true"` : ''}><button type="submit" aria-label="改名：单位“${u.name}”">改名</button></form></td>
 <td data-label="产品数">${u.products}</td>
 <td data-label="操作"><form method="post" action="/admin/units/${u.id}/delete">${csrf(frame)}<button type="submit" aria-label="删除单位“${u.name}”"${u.products ? markup` disabled` : ''}>删除</button></form></td>
 </tr>`,
@@ -419,5 +427,67 @@ ${csrf(frame)}
 <input type="text" id="u-new" name="name" maxlength="10" required${problemFor(null) ? markup` aria-invalid="true"` : ''}>
 <button type="submit">添加单位</button>
 </form>`,
+  );
+}
+
+const CHANGE_TEXT: Record<string, string> = {
+  'catalogue.product_create': '新建产品',
+  'catalogue.product_update': '修改产品',
+  'catalogue.product_hide': '隐藏产品',
+  'catalogue.product_show': '重新显示产品',
+  'catalogue.product_delete': '删除产品',
+  'catalogue.product_pictures_add': '上传产品图片',
+  'catalogue.product_pictures_order': '调整图片顺序',
+  'catalogue.product_pictures_remove': '删除产品图片',
+  'catalogue.category_create': '新建分类',
+  'catalogue.category_update': '修改分类',
+  'catalogue.category_delete': '删除分类',
+  'catalogue.unit_create': '新建单位',
+  'catalogue.unit_update': '修改单位',
+  'catalogue.unit_delete': '删除单位',
+  'catalogue.import': '从表格导入',
+  'catalogue.export': '导出产品',
+  'catalogue.reseed': '用示例目录替换',
+};
+
+export const CHANGES_PAGE_SIZE = 100;
+
+export function changesPage(
+  frame: Frame,
+  view: { rows: CatalogueChange[]; total: number; page: number },
+  time: LocalTime,
+): string {
+  const pages = Math.max(1, Math.ceil(view.total / CHANGES_PAGE_SIZE));
+  return catalogueLayout(
+    frame,
+    '/admin/changes',
+    markup`<h1>变更记录</h1>
+<p role="status">共 ${view.total} 条，最新的在前${view.total ? markup`，第 ${view.page}/${pages} 页` : ''}（时间按 ${time.timeZone}）</p>
+${
+  view.rows.length
+    ? markup`<table class="inbox">
+<caption class="skip">产品目录的变更记录</caption>
+<thead><tr><th scope="col">时间</th><th scope="col">员工</th><th scope="col">操作</th><th scope="col">对象</th><th scope="col">详情</th></tr></thead>
+<tbody>${view.rows.map(
+        (r) => markup`<tr>
+<td data-label="时间"><time datetime="${new Date(r.at * 1000).toISOString()}">${time.text(r.at)}</time></td>
+<td data-label="员工">${r.actor}</td>
+<td data-label="操作">${CHANGE_TEXT[r.action] ?? r.action}</td>
+<td data-label="对象">${r.target}</td>
+<td data-label="详情">${r.detail}</td>
+</tr>`,
+      )}</tbody>
+</table>`
+    : markup`<p class="panel">还没有变更。</p>`
+}
+${
+  pages > 1
+    ? markup`<nav class="pager" aria-label="分页">
+${view.page > 1 ? markup`<a href="/admin/changes?page=${view.page - 1}" rel="prev">上一页</a>` : ''}
+<span>第 ${view.page} 页，共 ${pages} 页</span>
+${view.page < pages ? markup`<a href="/admin/changes?page=${view.page + 1}" rel="next">下一页</a>` : ''}
+</nav>`
+    : ''
+}`,
   );
 }

@@ -11,6 +11,7 @@ export const CODE_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 /** Where a problem is: a form field, or a spreadsheet column by the same name. */
 export type Field =
+  | 'id'
   | 'code'
   | 'title'
   | 'cate'
@@ -28,6 +29,7 @@ export type Field =
   | 'description';
 
 export const FIELD_TEXT: Record<Field, string> = {
+  id: '编号',
   code: '产品代码',
   title: '名称',
   cate: '分类',
@@ -136,6 +138,13 @@ export interface ProductRefs {
   codeOwner(code: string): number | undefined;
 }
 
+/** Characters that hide or move what people read: controls, bidirectional marks, invisible separators. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/;
+const HIDDEN_IN_PARAGRAPH =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/;
+
 const YES = new Set(['1', 'on', 'yes', 'true', '是', 'y']);
 const NO = new Set(['', '0', 'off', 'no', 'false', '否', 'n']);
 
@@ -147,7 +156,19 @@ export function checkProduct(
 ): { product: ProductInput | null; problems: Problem[] } {
   const problems: Problem[] = [];
   const say = (field: Field, message: string) => problems.push({ field, message });
-  const text = (field: Field) => (texts[field] ?? '').trim();
+  const clean: ProductTexts = {};
+  for (const [field, raw] of Object.entries(texts) as [Field, string][]) {
+    // Composed, so equal names compare equal; line breaks only where a paragraph may have them.
+    let value = raw.normalize('NFC');
+    if (field === 'description') value = value.replace(/\r\n?/g, '\n');
+    const hidden = field === 'description' ? HIDDEN_IN_PARAGRAPH : HIDDEN;
+    if (hidden.test(value)) {
+      say(field, `${FIELD_TEXT[field]}含有不支持的字符（控制字符或改变文字方向的字符）`);
+      value = '';
+    }
+    clean[field] = value;
+  }
+  const text = (field: Field) => (clean[field] ?? '').trim();
   const length = (value: string) => [...value].length;
 
   const code = text('code');

@@ -1,10 +1,17 @@
 import fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const ENTRY = fileURLToPath(new URL('./editor/editor.ts', import.meta.url));
 const STYLES = fileURLToPath(new URL('./content.css', import.meta.url));
 
-let built: Promise<string> | null = null;
+export interface EditorScript {
+  text: string;
+  /** The same, compressed once: the editor is about three times smaller gzipped. */
+  gzip: Buffer;
+}
+
+let built: Promise<EditorScript> | null = null;
 let styles: Promise<string> | null = null;
 
 /** The content pages' styles, the editor's among them. */
@@ -18,7 +25,7 @@ export function contentStyles(): Promise<string> {
  * and kept for the life of the process: the console needs no build step of its own, and the
  * customer app never carries the editor.
  */
-export function editorScript(): Promise<string> {
+export function editorScript(): Promise<EditorScript> {
   built ??= (async () => {
     const { build } = await import('esbuild');
     const result = await build({
@@ -33,7 +40,8 @@ export function editorScript(): Promise<string> {
       charset: 'utf8',
       logLevel: 'silent',
     });
-    return result.outputFiles[0]!.text;
+    const text = result.outputFiles[0]!.text;
+    return { text, gzip: gzipSync(text, { level: 9 }) };
   })();
   built.catch(() => {
     built = null;

@@ -199,10 +199,13 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
 
   app.get('/editor.js', async (request, reply) => {
     const script = await editorScript();
-    return reply
+    reply
       .type('application/javascript; charset=utf-8')
       .header('cache-control', 'private, max-age=300')
-      .send(script);
+      .header('vary', 'accept-encoding');
+    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')))
+      return reply.header('content-encoding', 'gzip').send(script.gzip);
+    return reply.send(script.text);
   });
   app.get('/content.css', async (request, reply) => {
     const css = await contentStyles();

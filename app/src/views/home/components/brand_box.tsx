@@ -1,19 +1,20 @@
-import { useDeferredValue, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { Card } from '../../../platform/ui/card';
 import { Grid, GridCell } from '../../../platform/ui/grid';
 import { AppInfo } from '../../../providers/app_info';
 import { BrandItem } from './brand_item';
 import { SectionHeader } from './section_header';
+import { useHomeAllowance } from './staged_reveal';
 
 const CELLS = 6;
 
 /** Six brand cells, filled in list order; brands past the sixth are not shown. */
 export function BrandBox(): ReactNode {
-  // Below the first screen: drawn in a render of its own after the sections above it, which the
-  // browser may interrupt to paint and take input.
-  const indexInfo = useDeferredValue(useStore(AppInfo).indexInfo);
-  if (indexInfo === null) return null;
+  const { indexInfo } = useStore(AppInfo);
+  // Below the first screen: drawn once the sections above it are.
+  const { brands: allowed } = useHomeAllowance();
+  if (indexInfo === null || !allowed) return null;
   const cells = Array.from({ length: CELLS }, (_, i) => indexInfo.brands[i] ?? null);
   return (
     <Card margin="10px 0 0" padding="0 10px 10px" testId="brand-box">

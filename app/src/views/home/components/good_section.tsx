@@ -1,4 +1,4 @@
-import { useDeferredValue, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { useNavigator } from '../../../platform/navigator';
 import { Card } from '../../../platform/ui/card';
@@ -16,16 +16,16 @@ export interface GoodSectionProps {
   childAspectRatio: number;
   cell: (good: GoodBrief) => ReactNode;
   testId: string;
+  /** How many cells to draw for now (the home's staged first draw); all when left out. */
+  limit?: number;
 }
 
 /** A home product section: its title and "更多" link above a grid of every product, in order. */
 export function GoodSection(props: GoodSectionProps): ReactNode {
   const { title, isPromotion } = props;
   const nav = useNavigator();
-  // The first two rows come at once, the rest in a later render that yields to the browser: a
-  // list of any length then costs the first screen only what it shows.
-  const settled = useDeferredValue(props.goods);
-  const goods = settled === props.goods ? props.goods : props.goods.slice(0, 2 * props.crossAxisCount);
+  const { limit = Infinity } = props;
+  const goods = limit >= props.goods.length ? props.goods : props.goods.slice(0, limit);
   return (
     <Card margin="10px 0 0" padding="0 10px 10px" testId={props.testId}>
       <SectionHeader

@@ -1,15 +1,15 @@
-import { useDeferredValue, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
 import { GoodSection } from './good_section';
 import { ItemBox } from './item_box';
+import { useHomeAllowance } from './staged_reveal';
 
 /** The new products of the home index, three to a row. */
 export function ProductBox(): ReactNode {
-  // Below the first screen: drawn in a render of its own after the sections above it, which the
-  // browser may interrupt to paint and take input.
-  const indexInfo = useDeferredValue(useStore(AppInfo).indexInfo);
-  if (indexInfo === null) return null;
+  const { indexInfo } = useStore(AppInfo);
+  const { products: limit } = useHomeAllowance();
+  if (indexInfo === null || limit === null) return null;
   return (
     <GoodSection
       title="新品推荐"
@@ -19,6 +19,7 @@ export function ProductBox(): ReactNode {
       childAspectRatio={0.7}
       cell={(good) => <ItemBox good={good} />}
       testId="product-box"
+      limit={limit}
     />
   );
 }

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
-import { AppInfo } from '../../../providers/app_info';
+import { AppInfo, useProductLists } from '../../../providers/app_info';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { FormRow } from './form_row';
 import { FormSelect } from './form_select';
 
 export function GoodBox(): ReactNode {
   const appInfo = useStore(AppInfo);
+  useProductLists(appInfo);
   const info = useStore(PurchaseInfo);
   const { cateId, productName } = info.message;
   const goods = cateId === '' ? [] : appInfo.goodList.filter((g) => g.cateId === cateId);

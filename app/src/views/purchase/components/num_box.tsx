@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { TextField } from '../../../platform/ui/text_field';
-import { AppInfo } from '../../../providers/app_info';
+import { AppInfo, useProductLists } from '../../../providers/app_info';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { FormRow } from './form_row';
 import { FormSelect } from './form_select';
@@ -16,6 +16,7 @@ export function parseQuantity(text: string): number | null {
 
 export function NumBox(): ReactNode {
   const appInfo = useStore(AppInfo);
+  useProductLists(appInfo);
   const info = useStore(PurchaseInfo);
   const { message } = info;
   const onUnit = (text: string): void => {

@@ -1,0 +1,288 @@
+import { unzipSync } from 'fflate';
+import sharp from 'sharp';
+import type { CatalogueAdminRepo, ProductInput } from '../../db/catalogue_admin_repo.ts';
+import type { RouteContext } from '../../routes/context.ts';
+import { productRefs, removeFiles, storePictures } from './catalogue_console.ts';
+import { checkProduct, CODE_PATTERN, type Problem } from './rules.ts';
+import { SheetError, type Sheet } from './spreadsheet.ts';
+
+export const MAX_ZIP_BYTES = 100 * 1024 * 1024;
+const MAX_ZIP_ENTRIES = 5000;
+const MAX_PICTURE_UNPACKED = 10 * 1024 * 1024;
+const MAX_ZIP_UNPACKED = 500 * 1024 * 1024;
+const MAX_PICTURES_PER_PRODUCT = 12;
+const PICTURE_ENDING = /\.(jpe?g|png|webp|gif|heic|heif|avif)$/i;
+
+export interface PlannedRow {
+  line: number;
+  code: string | null;
+  /** The product to store, when the row has no problem. */
+  product: ProductInput | null;
+  /** The product this row updates (same code), or none for a new one. */
+  existingId: number | undefined;
+  problems: Problem[];
+}
+
+export interface ImportPlan {
+  sheetName: string;
+  zipName: string | null;
+  columns: Sheet['columns'];
+  rows: PlannedRow[];
+  /** Pictures by product code, in their order. */
+  pictures: Map<string, Buffer[]>;
+  pictureProblems: { name: string; message: string }[];
+}
+
+export interface ZipPictures {
+  byName: { name: string; data: Buffer }[];
+  problems: { name: string; message: string }[];
+}
+
+/**
+ * Unpacks a zip of pictures into memory. Entry names only ever match product codes; none is
+ * used as a path, and names that climb out of the archive are refused outright. Sizes are
+ * bounded by what the archive declares, and no entry unpacks past its declared size.
+ */
+export function readPictureZip(data: Uint8Array): ZipPictures {
+  const problems: { name: string; message: string }[] = [];
+  let entries = 0;
+  let total = 0;
+  let files: Record<string, Uint8Array>;
+  const declared = new Map<string, number>();
+  try {
+    files = unzipSync(data, {
+      filter: (file) => {
+        const name = file.name;
+        entries += 1;
+        if (entries > MAX_ZIP_ENTRIES) throw new SheetError(`图片压缩包最多包含 ${MAX_ZIP_ENTRIES} 个文件`);
+        if (
+          name.startsWith('/') ||
+          name.includes('\\') ||
+          name.split('/').includes('..') ||
+          /^[A-Za-z]:/.test(name)
+        ) {
+          problems.push({ name, message: '文件路径无效（含有“..”或绝对路径），已忽略' });
+          return false;
+        }
+        // Folders, and what archivers add on their own (macOS resource forks, hidden files).
+        if (name.endsWith('/') || name.startsWith('__MACOSX/') || /(^|\/)\./.test(name)) return false;
+        if (!PICTURE_ENDING.test(name)) {
+          problems.push({ name, message: '不是图片文件（应为 .jpg、.png、.webp 等），已忽略' });
+          return false;
+        }
+        if (file.originalSize > MAX_PICTURE_UNPACKED) {
+          problems.push({ name, message: '图片解压后超过 10 MB，已忽略' });
+          return false;
+        }
+        total += file.originalSize;
+        if (total > MAX_ZIP_UNPACKED) throw new SheetError('图片压缩包解压后超过 500 MB');
+        declared.set(name, file.originalSize);
+        return true;
+      },
+    });
+  } catch (error) {
+    if (error instanceof SheetError) throw error;
+    throw new SheetError('图片压缩包不是有效的 .zip 文件');
+  }
+  const byName: { name: string; data: Buffer }[] = [];
+  for (const [name, bytes] of Object.entries(files)) {
+    if (bytes.length !== declared.get(name)) {
+      problems.push({ name, message: '压缩包中的文件已损坏，已忽略' });
+      continue;
+    }
+    byName.push({ name, data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length) });
+  }
+  return { byName, problems };
+}
+
+/**
+ * Files go to the product whose code is their name: "ABC-1.jpg" is the poster of ABC, or the
+ * first of several as "ABC-1.jpg", "ABC-2.jpg" (also "ABC_2.jpg"); a code of its own wins.
+ */
+export function matchPictures(
+  zip: ZipPictures,
+  codes: ReadonlySet<string>,
+): { pictures: Map<string, Buffer[]>; problems: { name: string; message: string }[] } {
+  const problems = [...zip.problems];
+  const found = new Map<string, { order: number; name: string; data: Buffer }[]>();
+  for (const { name, data } of zip.byName) {
+    const base = name.slice(name.lastIndexOf('/') + 1).replace(PICTURE_ENDING, '');
+    let code: string | null = null;
+    let order = 0;
+    if (codes.has(base)) code = base;
+    else {
+      const m = /^(.+)[-_](\d{1,3})$/.exec(base);
+      if (m && codes.has(m[1]!)) {
+        code = m[1]!;
+        order = Number(m[2]);
+      }
+    }
+    if (code === null) {
+      problems.push({
+        name,
+        message: CODE_PATTERN.test(base)
+          ? `表格中没有产品代码为“${base}”的有效行，已忽略`
+          : '文件名不是产品代码，已忽略',
+      });
+      continue;
+    }
+    found.set(code, [...(found.get(code) ?? []), { order, name, data }]);
+  }
+  const pictures = new Map<string, Buffer[]>();
+  for (const [code, list] of found) {
+    list.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name));
+    if (list.length > MAX_PICTURES_PER_PRODUCT)
+      problems.push({
+        name: list[MAX_PICTURES_PER_PRODUCT]!.name,
+        message: `每个产品最多 ${MAX_PICTURES_PER_PRODUCT} 张图片，多出的已忽略`,
+      });
+    pictures.set(
+      code,
+      list.slice(0, MAX_PICTURES_PER_PRODUCT).map((p) => p.data),
+    );
+  }
+  return { pictures, problems };
+}
+
+/** Checks every row against the catalogue as it is now, and against the rows above it. */
+export function planRows(sheet: Sheet, repo: CatalogueAdminRepo, timeZone: string): PlannedRow[] {
+  const refs = productRefs(repo, timeZone);
+  const ids = new Set(repo.ids());
+  const seen = new Map<string, number>();
+  const seenIds = new Map<number, number>();
+  return sheet.rows.map((row) => {
+    const code = (row.texts.code ?? '').trim() || null;
+    const idText = (row.texts.id ?? '').trim();
+    const early: Problem[] = [];
+    // A row names the product it updates by its number (an export's rows do), else by its code;
+    // a row with neither is a new product.
+    let existingId: number | undefined;
+    if (idText) {
+      const id = /^[1-9]\d{0,9}$/.test(idText) ? Number(idText) : NaN;
+      if (!ids.has(id))
+        early.push({ field: 'id', message: `没有编号为“${idText}”的产品；新产品请把编号留空` });
+      else {
+        existingId = id;
+        const earlier = seenIds.get(id);
+        if (earlier !== undefined) early.push({ field: 'id', message: `与第 ${earlier} 行的编号重复` });
+        else seenIds.set(id, row.line);
+      }
+    } else if (code !== null) existingId = refs.codeOwner(code);
+    const checked = checkProduct(row.texts, refs, existingId ?? null);
+    const problems = [...row.problems, ...early, ...checked.problems];
+    if (code !== null) {
+      const earlier = seen.get(code);
+      if (earlier !== undefined)
+        problems.push({ field: 'code', message: `与第 ${earlier} 行的产品代码重复` });
+      else seen.set(code, row.line);
+    }
+    // A cell that could not be read leaves its field empty; only the reading problem is shown.
+    const fields = new Set(row.problems.map((p) => p.field));
+    const shown = problems.filter((p, i) => i < row.problems.length || !fields.has(p.field));
+    return {
+      line: row.line,
+      code,
+      product: shown.length ? null : checked.product,
+      existingId,
+      problems: shown,
+    };
+  });
+}
+
+export async function planImport(
+  repo: CatalogueAdminRepo,
+  timeZone: string,
+  sheetName: string,
+  sheet: Sheet,
+  zip: { name: string; pictures: ZipPictures } | null,
+): Promise<ImportPlan> {
+  const rows = planRows(sheet, repo, timeZone);
+  let pictures = new Map<string, Buffer[]>();
+  let pictureProblems: { name: string; message: string }[] = [];
+  if (zip) {
+    const codes = new Set(rows.filter((r) => r.product && r.code).map((r) => r.code!));
+    ({ pictures, problems: pictureProblems } = matchPictures(zip.pictures, codes));
+    // Headers only: a file that is no picture is found now, before anything is stored.
+    for (const [code, list] of pictures) {
+      const kept: Buffer[] = [];
+      for (const data of list) {
+        const meta = await sharp(data, { limitInputPixels: false })
+          .metadata()
+          .catch(() => null);
+        if (meta?.width && meta.height) kept.push(data);
+        else pictureProblems.push({ name: code, message: '产品的一张图片无法识别，已忽略' });
+      }
+      pictures.set(code, kept);
+    }
+  }
+  return { sheetName, zipName: zip?.name ?? null, columns: sheet.columns, rows, pictures, pictureProblems };
+}
+
+export function problemCount(plan: ImportPlan): number {
+  return plan.rows.filter((r) => r.problems.length).length + plan.pictureProblems.length;
+}
+
+export type ImportMode = 'valid' | 'strict';
+
+export interface ImportResult {
+  created: number;
+  updated: number;
+  skipped: number;
+  pictures: number;
+}
+
+/**
+ * Stores the plan's valid rows in one transaction (and the pictures named after their codes),
+ * or nothing at all: in strict mode when any row has a problem, and always when anything fails.
+ */
+export async function commitImport(
+  ctx: RouteContext,
+  repo: CatalogueAdminRepo,
+  plan: ImportPlan,
+  mode: ImportMode,
+  now: number,
+): Promise<ImportResult | { refused: string }> {
+  if (mode === 'strict' && problemCount(plan) > 0)
+    return { refused: `有 ${problemCount(plan)} 处问题，按你的选择没有导入任何一行。` };
+  const valid = plan.rows.filter((r) => r.product !== null);
+  if (!valid.length) return { refused: '没有可以导入的行。' };
+
+  const stored = new Map<string, { file: string; thumb_file: string }[]>();
+  const allFiles = () => [...stored.values()].flat().flatMap((s) => [s.file, s.thumb_file]);
+  let unused: string[] = [];
+  let result: ImportResult;
+  try {
+    for (const row of valid) {
+      const list = row.code ? plan.pictures.get(row.code) : undefined;
+      if (list?.length) stored.set(row.code!, await storePictures(ctx, list));
+    }
+    result = repo.transaction(() => {
+      const counts: ImportResult = {
+        created: 0,
+        updated: 0,
+        skipped: plan.rows.length - valid.length,
+        pictures: 0,
+      };
+      for (const row of valid) {
+        let id = row.existingId;
+        if (id !== undefined && repo.update(id, row.product!)) counts.updated += 1;
+        else {
+          id = repo.create(row.product!, now);
+          counts.created += 1;
+        }
+        const pictures = row.code ? stored.get(row.code) : undefined;
+        if (pictures) {
+          unused.push(...repo.replacePictures(id, pictures));
+          counts.pictures += pictures.length;
+        }
+      }
+      return counts;
+    });
+  } catch (error) {
+    unused = [];
+    await removeFiles(ctx, allFiles());
+    throw error;
+  }
+  await removeFiles(ctx, unused);
+  return result;
+}

@@ -1,0 +1,110 @@
+import { markup } from '../html.ts';
+import { catalogueLayout, type Frame } from './catalogue_pages.ts';
+import type { ImportPlan, ImportResult } from './import.ts';
+import { FIELD_TEXT } from './rules.ts';
+import { SHEET_FIELDS } from './spreadsheet.ts';
+
+const csrf = (frame: Frame) => markup`<input type="hidden" name="_csrf" value="${frame.staff.csrfToken}">`;
+
+export function importPage(frame: Frame, opts: { error?: string; timeZone: string }): string {
+  return catalogueLayout(
+    frame,
+    '/admin/import',
+    markup`<h1>导入与导出</h1>
+<section class="panel" aria-labelledby="export-title">
+<h2 id="export-title">导出</h2>
+<p>导出全部产品（包括已隐藏的），格式与导入相同，可修改后再导入。</p>
+<p><a class="button" href="/admin/products/export.xlsx" download>导出 Excel（.xlsx）</a>
+<a class="button" href="/admin/products/export.csv" download>导出 CSV</a></p>
+</section>
+<section class="panel" aria-labelledby="import-title">
+<h2 id="import-title">从表格导入</h2>
+${opts.error ? markup`<div class="alert" role="alert" id="import-error">${opts.error}</div>` : ''}
+<p id="import-help">每行一个产品。第 1 行是表头，可用的列：${SHEET_FIELDS.map((f) => FIELD_TEXT[f]).join('、')}。名称、分类、单位、原价必填；分类写名称，重名时写“上级分类/分类”；限时折扣填“是”或“否”；折扣时间按 ${opts.timeZone} 时区填写，例如 2026-06-01 08:00。填了编号的行更新那个产品（导出的表格带有编号）；没有编号时，产品代码与已有产品相同的行更新那个产品；编号和代码都空着、或代码是新的行新建产品。</p>
+<p>导入前会先显示预览，列出每一行的问题；确认之前不会保存任何内容。</p>
+<form method="post" action="/admin/import" enctype="multipart/form-data">
+${csrf(frame)}
+<label for="i-sheet">表格文件（.xlsx，或 UTF-8、GB18030 编码的 .csv，不超过 20 MB）</label>
+<input type="file" id="i-sheet" name="sheet" accept=".xlsx,.csv,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" required aria-describedby="import-help${opts.error ? ' import-error' : ''}">
+<label for="i-zip">图片压缩包（可选，.zip，不超过 100 MB；文件以产品代码命名，例如 OR-12.jpg，多张时 OR-12-1.jpg、OR-12-2.jpg，第一张是封面）</label>
+<input type="file" id="i-zip" name="pictures" accept=".zip,application/zip">
+<button type="submit">上传并预览</button>
+</form>
+</section>`,
+  );
+}
+
+export function previewPage(frame: Frame, token: string, plan: ImportPlan, notice?: string): string {
+  const bad = plan.rows.filter((r) => r.problems.length);
+  const valid = plan.rows.length - bad.length;
+  const updates = plan.rows.filter((r) => r.product && r.existingId !== undefined).length;
+  const pictureCount = [...plan.pictures.values()].reduce((n, list) => n + list.length, 0);
+  const column = (field: keyof typeof FIELD_TEXT) =>
+    plan.columns[field] ? `${FIELD_TEXT[field]}（${plan.columns[field]} 列）` : FIELD_TEXT[field];
+  return catalogueLayout(
+    frame,
+    '/admin/import',
+    markup`<h1>导入预览</h1>
+${notice ? markup`<div class="alert" role="alert">${notice}</div>` : ''}
+<div class="panel" role="status" id="import-summary">
+<p>表格“${plan.sheetName}”共 ${plan.rows.length} 行产品：${valid} 行无误（新建 ${valid - updates}，更新 ${updates}），${bad.length} 行有问题。</p>
+${plan.zipName ? markup`<p>图片压缩包“${plan.zipName}”：${pictureCount} 张图片对应 ${plan.pictures.size} 个产品，${plan.pictureProblems.length} 个文件有问题。</p>` : ''}
+<p>还没有保存任何内容。</p>
+</div>
+${
+  bad.length
+    ? markup`<table class="inbox problems" id="row-problems">
+<caption>有问题的行</caption>
+<thead><tr><th scope="col">行</th><th scope="col">列</th><th scope="col">问题</th></tr></thead>
+<tbody>${bad.map((r) =>
+        r.problems.map(
+          (p, i) =>
+            markup`<tr data-line="${r.line}"${i === 0 ? '' : markup` class="more"`}><th scope="row" data-label="行">第 ${r.line} 行</th><td data-label="列">${column(p.field)}</td><td data-label="问题">${p.message}</td></tr>`,
+        ),
+      )}</tbody>
+</table>`
+    : markup`<p>所有行都没有问题。</p>`
+}
+${
+  plan.pictureProblems.length
+    ? markup`<table class="inbox problems" id="picture-problems">
+<caption>有问题的图片文件</caption>
+<thead><tr><th scope="col">文件</th><th scope="col">问题</th></tr></thead>
+<tbody>${plan.pictureProblems.map((p) => markup`<tr><th scope="row" data-label="文件">${p.name}</th><td data-label="问题">${p.message}</td></tr>`)}</tbody>
+</table>`
+    : ''
+}
+${
+  valid
+    ? markup`<form method="post" action="/admin/import/${token}" class="panel">
+${csrf(frame)}
+<fieldset>
+<legend>如何导入</legend>
+<label class="check"><input type="radio" name="mode" value="valid" checked> 导入 ${valid} 行无误的产品，跳过有问题的 ${bad.length} 行</label>
+<label class="check"><input type="radio" name="mode" value="strict"> 只有全部无误时才导入；有任何问题就一行也不导入</label>
+</fieldset>
+<button type="submit">确认导入</button>
+</form>`
+    : markup`<p>没有可以导入的行。</p>`
+}
+<p><a href="/admin/import">重新上传</a></p>`,
+  );
+}
+
+export function importDonePage(frame: Frame, result: ImportResult): string {
+  return catalogueLayout(
+    frame,
+    '/admin/import',
+    markup`<div class="panel"><h1>导入完成</h1>
+<p role="status">新建 ${result.created} 个产品，更新 ${result.updated} 个，跳过 ${result.skipped} 行，图片 ${result.pictures} 张。</p>
+<p><a href="/admin/products">查看产品</a> · <a href="/admin/import">继续导入</a></p></div>`,
+  );
+}
+
+export function importRefusedPage(frame: Frame, message: string): string {
+  return catalogueLayout(
+    frame,
+    '/admin/import',
+    markup`<div class="panel"><h1>没有导入</h1><p role="alert">${message}</p><p><a href="/admin/import">重新上传</a></p></div>`,
+  );
+}

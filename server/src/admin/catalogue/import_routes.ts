@@ -1,0 +1,154 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import type { CatalogueAdminRepo } from '../../db/catalogue_admin_repo.ts';
+import type { RouteContext } from '../../routes/context.ts';
+import { FormRefused, MULTIPART, readMultipart } from './catalogue_console.ts';
+import type { Frame } from './catalogue_pages.ts';
+import {
+  commitImport,
+  MAX_ZIP_BYTES,
+  planImport,
+  planRows,
+  problemCount,
+  readPictureZip,
+  type ImportPlan,
+} from './import.ts';
+import { importDonePage, importPage, importRefusedPage, previewPage } from './import_pages.ts';
+import { MAX_SHEET_BYTES, readSheet, SheetError, writeCsv, writeXlsx, type Sheet } from './spreadsheet.ts';
+
+export interface ImportOptions {
+  ctx: RouteContext;
+  repo: CatalogueAdminRepo;
+  timeZone: string;
+  frame: (request: FastifyRequest, title: string) => Frame;
+  send: (reply: FastifyReply, text: string, status?: number) => FastifyReply;
+  audit: (request: FastifyRequest, action: string, target: string, detail?: string) => void;
+  seconds: () => number;
+}
+
+/** A preview waits this long for its confirmation. */
+const PREVIEW_SECONDS = 30 * 60;
+/** Previews hold whole uploads in memory, so only a few are kept at once. */
+const MAX_PREVIEWS = 4;
+
+interface Pending {
+  staffId: number;
+  at: number;
+  sheet: Sheet;
+  plan: ImportPlan;
+}
+
+export async function importRoutes(app: FastifyInstance, o: ImportOptions): Promise<void> {
+  const { ctx, repo, timeZone } = o;
+  const pending = new Map<string, Pending>();
+  const sweep = () => {
+    const now = o.seconds();
+    for (const [token, p] of pending) if (now - p.at > PREVIEW_SECONDS) pending.delete(token);
+    while (pending.size >= MAX_PREVIEWS) pending.delete(pending.keys().next().value!);
+  };
+
+  app.get('/import', async (request, reply) =>
+    o.send(reply, importPage(o.frame(request, '导入与导出'), { timeZone })),
+  );
+
+  app.post('/import', MULTIPART, async (request, reply) => {
+    const refuse = (message: string, status = 400) =>
+      o.send(reply, importPage(o.frame(request, '导入与导出'), { error: message, timeZone }), status);
+    let form;
+    try {
+      form = await readMultipart(request, request.staff!, {
+        files: 2,
+        fileBytes: MAX_ZIP_BYTES,
+        tooLarge: '文件过大：表格不能超过 20 MB，图片压缩包不能超过 100 MB',
+      });
+    } catch (error) {
+      if (error instanceof FormRefused) return refuse(error.message, error.status);
+      throw error;
+    }
+    const sheetFile = form.files.find((f) => f.field === 'sheet');
+    const zipFile = form.files.find((f) => f.field === 'pictures');
+    if (!sheetFile) return refuse('请选择要导入的表格');
+    if (sheetFile.data.length > MAX_SHEET_BYTES) return refuse('表格不能超过 20 MB', 413);
+    let plan: ImportPlan;
+    let sheet: Sheet;
+    try {
+      sheet = await readSheet(sheetFile.name, sheetFile.data);
+      const zip = zipFile ? { name: zipFile.name, pictures: readPictureZip(zipFile.data) } : null;
+      plan = await planImport(repo, timeZone, sheetFile.name, sheet, zip);
+    } catch (error) {
+      if (error instanceof SheetError) return refuse(error.message);
+      throw error;
+    }
+    sweep();
+    const token = crypto.randomBytes(16).toString('hex');
+    pending.set(token, { staffId: request.staff!.staffId, at: o.seconds(), sheet, plan });
+    return o.send(reply, previewPage(o.frame(request, '导入预览'), token, plan));
+  });
+
+  app.post<{ Params: { token: string } }>('/import/:token', async (request, reply) => {
+    const entry = pending.get(request.params.token);
+    if (!entry || entry.staffId !== request.staff!.staffId || o.seconds() - entry.at > PREVIEW_SECONDS)
+      return o.send(
+        reply,
+        importRefusedPage(o.frame(request, '没有导入'), '预览已过期，请重新上传表格。'),
+        410,
+      );
+    const mode = (request.body as Record<string, string> | undefined)?.mode === 'strict' ? 'strict' : 'valid';
+    // The catalogue may have changed since the preview (a category deleted, a code taken): the
+    // rows are checked again, and a different outcome is shown before anything is stored.
+    const again = planRows(entry.sheet, repo, timeZone);
+    const before = entry.plan.rows.map((r) => r.problems.length > 0);
+    if (again.some((r, i) => r.problems.length > 0 !== before[i])) {
+      entry.plan = { ...entry.plan, rows: again };
+      entry.at = o.seconds();
+      return o.send(
+        reply,
+        previewPage(
+          o.frame(request, '导入预览'),
+          request.params.token,
+          entry.plan,
+          '预览之后产品目录有了变化，下面是重新检查的结果，请再次确认。',
+        ),
+        409,
+      );
+    }
+    let result;
+    try {
+      result = await commitImport(ctx, repo, { ...entry.plan, rows: again }, mode, o.seconds());
+    } catch (error) {
+      if (error instanceof FormRefused)
+        return o.send(
+          reply,
+          importRefusedPage(o.frame(request, '没有导入'), `${error.message}；没有导入任何一行。`),
+          error.status,
+        );
+      throw error;
+    }
+    if ('refused' in result)
+      return o.send(reply, importRefusedPage(o.frame(request, '没有导入'), result.refused), 422);
+    pending.delete(request.params.token);
+    o.audit(
+      request,
+      'import',
+      entry.plan.sheetName,
+      `created ${result.created}, updated ${result.updated}, skipped ${result.skipped}, pictures ${result.pictures}, problems ${problemCount(entry.plan)}`,
+    );
+    return o.send(reply, importDonePage(o.frame(request, '导入完成'), result));
+  });
+
+  const stamp = () => new Date().toISOString().slice(0, 10).replace(/-/g, '');
+  app.get('/products/export.csv', async (request, reply) => {
+    o.audit(request, 'export', 'csv');
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="products-${stamp()}.csv"`)
+      .send(writeCsv(repo.each(), repo.cates(), timeZone));
+  });
+  app.get('/products/export.xlsx', async (request, reply) => {
+    o.audit(request, 'export', 'xlsx');
+    return reply
+      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('content-disposition', `attachment; filename="products-${stamp()}.xlsx"`)
+      .send(await writeXlsx(repo.each(), repo.cates(), timeZone));
+  });
+}

@@ -1,0 +1,282 @@
+import ExcelJS from 'exceljs';
+import { unzipSync } from 'fflate';
+import type { StaffCate, StaffProduct } from '../../db/catalogue_admin_repo.ts';
+import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
+import { LocalTime } from '../time.ts';
+import { FIELD_TEXT, formatMoney, type Field, type Problem, type ProductTexts } from './rules.ts';
+
+/** The columns of an import and an export, in the order an export writes them. */
+export const SHEET_FIELDS: Field[] = [
+  'id',
+  'code',
+  'title',
+  'cate',
+  'unit',
+  'price1',
+  'price2',
+  'promotion',
+  'start_at',
+  'end_at',
+  'material',
+  'size',
+  'hardness',
+  'temperature',
+  'pressure',
+  'description',
+];
+const REQUIRED: Field[] = ['title', 'cate', 'unit', 'price1'];
+
+export const MAX_SHEET_BYTES = 20 * 1024 * 1024;
+export const MAX_SHEET_ROWS = 20_000;
+/** An .xlsx is a zip: what it would unpack to is bounded before anything is unpacked. */
+const MAX_XLSX_UNPACKED = 200 * 1024 * 1024;
+
+export class SheetError extends Error {}
+
+export interface SheetRow {
+  /** The row's number as the spreadsheet program shows it (the header is row 1). */
+  line: number;
+  texts: ProductTexts;
+  /** Cells that could not be read as text at all (a formula without a value, an error value). */
+  problems: Problem[];
+}
+
+export interface Sheet {
+  rows: SheetRow[];
+  /** Where each field's column is, as a letter ("A", "B" …), for the preview. */
+  columns: Partial<Record<Field, string>>;
+}
+
+export function columnLetter(index: number): string {
+  let n = index + 1;
+  let out = '';
+  while (n > 0) {
+    const r = (n - 1) % 26;
+    out = String.fromCharCode(65 + r) + out;
+    n = Math.floor((n - 1) / 26);
+  }
+  return out;
+}
+
+/** Text in UTF-8 (with or without its mark) or, failing that, GB18030, as Chinese spreadsheet programs save. */
+export function decodeText(data: Uint8Array): string {
+  if (data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf)
+    return new TextDecoder('utf-8').decode(data.subarray(3));
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(data);
+  } catch {
+    return new TextDecoder('gb18030').decode(data);
+  }
+}
+
+/** RFC 4180 fields: quotes around a field, doubled inside it; line ends CRLF or LF. */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"') {
+        if (text[i + 1] === '"') {
+          cell += '"';
+          i += 2;
+          continue;
+        }
+        quoted = false;
+      } else cell += c;
+      i += 1;
+      continue;
+    }
+    if (c === '"' && cell === '') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\n' || c === '\r') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      if (c === '\r' && text[i + 1] === '\n') i += 1;
+    } else cell += c;
+    i += 1;
+  }
+  if (cell !== '' || row.length) {
+    row.push(cell);
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** Our exports put an apostrophe before a cell a spreadsheet would run as a formula; it comes off here. */
+function unguard(text: string): string {
+  return /^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text;
+}
+
+function fromGrid(grid: { line: number; cells: (string | { problem: string })[] }[]): Sheet {
+  const [header, ...body] = grid;
+  if (!header) throw new SheetError('表格是空的');
+  const byHeader = new Map<string, Field>(SHEET_FIELDS.map((f) => [FIELD_TEXT[f], f]));
+  const at = new Map<Field, number>();
+  const columns: Partial<Record<Field, string>> = {};
+  header.cells.forEach((cell, index) => {
+    const field = typeof cell === 'string' ? byHeader.get(cell.trim()) : undefined;
+    if (field && !at.has(field)) {
+      at.set(field, index);
+      columns[field] = columnLetter(index);
+    }
+  });
+  const missing = REQUIRED.filter((f) => !at.has(f));
+  if (missing.length)
+    throw new SheetError(
+      `第 1 行应是表头，缺少这些列：${missing.map((f) => FIELD_TEXT[f]).join('、')}。可先导出一份作为模板。`,
+    );
+  const rows: SheetRow[] = [];
+  for (const { line, cells } of body) {
+    if (cells.every((c) => typeof c === 'string' && c.trim() === '')) continue;
+    const texts: ProductTexts = {};
+    const problems: Problem[] = [];
+    for (const [field, index] of at) {
+      const cell = cells[index] ?? '';
+      if (typeof cell === 'string') texts[field] = cell;
+      else problems.push({ field, message: cell.problem });
+    }
+    rows.push({ line, texts, problems });
+  }
+  if (rows.length > MAX_SHEET_ROWS)
+    throw new SheetError(`一次最多导入 ${MAX_SHEET_ROWS} 行，这个表格有 ${rows.length} 行`);
+  return { rows, columns };
+}
+
+export function readCsv(data: Uint8Array): Sheet {
+  const grid = parseCsv(decodeText(data)).map((cells, i) => ({ line: i + 1, cells: cells.map(unguard) }));
+  return fromGrid(grid);
+}
+
+function wallClock(date: Date): string {
+  // Spreadsheet dates carry no zone; the library hands them over as that wall clock in UTC.
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function cellText(value: ExcelJS.CellValue): string | { problem: string } {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  // Sums and products of prices come back with float noise (19.900000000000002).
+  if (typeof value === 'number') return String(Number(value.toFixed(6)));
+  if (typeof value === 'boolean') return value ? '是' : '否';
+  if (value instanceof Date) return wallClock(value);
+  if ('formula' in value || 'sharedFormula' in value) {
+    const result = (value as ExcelJS.CellFormulaValue).result;
+    if (result === undefined || result === null)
+      return { problem: '单元格是没有计算结果的公式，请在表格程序中计算后保存，或粘贴为数值' };
+    if (typeof result === 'object' && 'error' in result)
+      return { problem: `公式的结果是错误值 ${result.error}` };
+    return cellText(result as ExcelJS.CellValue);
+  }
+  if ('error' in value) return { problem: `单元格是错误值 ${value.error}` };
+  if ('richText' in value) return value.richText.map((r) => r.text).join('');
+  if ('text' in value) return String(value.text);
+  return String(value);
+}
+
+export async function readXlsx(data: Buffer): Promise<Sheet> {
+  let unpacked = 0;
+  try {
+    // Only the sizes are read here: no entry is inflated.
+    unzipSync(data, {
+      filter: (file) => {
+        unpacked += file.originalSize;
+        return false;
+      },
+    });
+  } catch {
+    throw new SheetError('文件不是有效的 .xlsx 表格');
+  }
+  if (unpacked > MAX_XLSX_UNPACKED) throw new SheetError('表格解压后过大');
+  const workbook = new ExcelJS.Workbook();
+  try {
+    await workbook.xlsx.load(data as unknown as ArrayBuffer);
+  } catch {
+    throw new SheetError('文件不是有效的 .xlsx 表格');
+  }
+  const sheet = workbook.worksheets[0];
+  if (!sheet) throw new SheetError('表格是空的');
+  if (sheet.rowCount > MAX_SHEET_ROWS + 1) throw new SheetError(`一次最多导入 ${MAX_SHEET_ROWS} 行`);
+  const grid: { line: number; cells: (string | { problem: string })[] }[] = [];
+  sheet.eachRow({ includeEmpty: false }, (row, line) => {
+    const cells: (string | { problem: string })[] = [];
+    row.eachCell({ includeEmpty: true }, (cell, col) => {
+      cells[col - 1] = cellText(cell.value);
+    });
+    for (let i = 0; i < cells.length; i++) cells[i] ??= '';
+    grid.push({ line, cells });
+  });
+  return fromGrid(grid);
+}
+
+/** Reads an upload by its content: an .xlsx is a zip, anything else is taken as CSV text. */
+export async function readSheet(name: string, data: Buffer): Promise<Sheet> {
+  if (data.length === 0) throw new SheetError('请选择要导入的表格');
+  if (/\.xls$/i.test(name) || (data[0] === 0xd0 && data[1] === 0xcf))
+    throw new SheetError('不支持旧的 .xls 格式，请另存为 .xlsx 或 .csv');
+  if (data[0] === 0x50 && data[1] === 0x4b) return readXlsx(data);
+  if (/\.xlsx$/i.test(name)) throw new SheetError('文件不是有效的 .xlsx 表格');
+  return readCsv(data);
+}
+
+/** A product's cells, as an import reads them back. */
+export function productCells(p: StaffProduct, cates: StaffCate[], time: LocalTime): Record<Field, string> {
+  const cate = cates.find((c) => c.id === p.cate_id);
+  const parent = cate && cates.find((c) => c.id === cate.pid);
+  return {
+    id: String(p.id),
+    code: p.code ?? '',
+    title: p.title,
+    cate: cate ? (parent ? `${parent.name}/${cate.name}` : cate.name) : String(p.cate_id),
+    unit: p.unit,
+    price1: formatMoney(p.price1),
+    price2: formatMoney(p.price2),
+    promotion: p.promotion ? '是' : '否',
+    start_at: p.start_at === null ? '' : time.text(p.start_at),
+    end_at: p.end_at === null ? '' : time.text(p.end_at),
+    material: p.material,
+    size: p.size,
+    hardness: p.hardness,
+    temperature: p.temperature,
+    pressure: p.pressure,
+    description: p.description,
+  };
+}
+
+export function writeCsv(products: Iterable<StaffProduct>, cates: StaffCate[], timeZone: string): string {
+  const time = new LocalTime(timeZone);
+  let out = BYTE_ORDER_MARK + csvLine(SHEET_FIELDS.map((f) => FIELD_TEXT[f]));
+  for (const p of products) {
+    const cells = productCells(p, cates, time);
+    out += csvLine(SHEET_FIELDS.map((f) => cells[f]));
+  }
+  return out;
+}
+
+export async function writeXlsx(
+  products: Iterable<StaffProduct>,
+  cates: StaffCate[],
+  timeZone: string,
+): Promise<Buffer> {
+  const time = new LocalTime(timeZone);
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('产品');
+  sheet.addRow(SHEET_FIELDS.map((f) => FIELD_TEXT[f]));
+  sheet.getRow(1).font = { bold: true };
+  for (const p of products) {
+    const cells = productCells(p, cates, time);
+    // Every cell is written as text, so nothing in it is ever run as a formula.
+    sheet.addRow(SHEET_FIELDS.map((f) => cells[f]));
+  }
+  sheet.columns.forEach((column, i) => {
+    column.width = SHEET_FIELDS[i] === 'title' || SHEET_FIELDS[i] === 'description' ? 36 : 14;
+  });
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
