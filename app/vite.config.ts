@@ -65,6 +65,9 @@ export default defineConfig(() => {
   return {
     base: './',
     plugins: [react(), serviceWorker()],
-    build: { target: 'es2022' },
+    // The browsers the app is built for (es2022) load a module preload themselves but for Safari
+    // before 17, where a lazy screen's shared parts then load once the screen's own script asks
+    // for them; the polyfill would cost every start about 0.25 KB gzip.
+    build: { target: 'es2022', modulePreload: { polyfill: false } },
   };
 });

@@ -381,9 +381,15 @@ describe('product detail from a site of its own', () => {
     const firstId = Number(
       new URL((await detail.locator('iframe').getAttribute('src')) ?? '').searchParams.get('id'),
     );
+    // The app has taken in a load once it asks, from its own page, whether the page answers.
+    const checks = () =>
+      handle.requests.filter(
+        (r) => r.path.includes('/product/detail_page?') && r.frameUrl.startsWith(handle.appUrl),
+      ).length;
+    const checksBefore = checks();
     await frame.locator('#next').click();
     await frame.getByText(`page ${firstId + 1}`).waitFor();
-    await sleep(300);
+    await expect.poll(checks).toBe(checksBefore + 1);
     await detail.locator('[data-testid="purchase-btn"]').click();
     form = await topRoute(page);
     for (const id of ['purchase-cate', 'purchase-good']) {

@@ -87,7 +87,8 @@ describe('product names', () => {
 describe('the floating 咨询 button', () => {
   async function coversLastLine(page: Page, scope: Locator, lastLine: () => Promise<number>): Promise<void> {
     const button = await byTestId(scope, 'purchase-btn').boundingBox();
-    expect(await lastLine()).toBeLessThanOrEqual(button!.y);
+    // Pictures that arrive late lengthen the page: each look scrolls to its end again.
+    await expect.poll(lastLine).toBeLessThanOrEqual(button!.y);
   }
 
   test('leaves the last line of an article free', async () => {
@@ -98,8 +99,8 @@ describe('the floating 咨询 button', () => {
     const detail = await topRoute(page);
     const content = byTestId(detail, 'article-content');
     await content.waitFor();
-    await byTestId(detail, 'scaffold-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await coversLastLine(page, detail, async () => {
+      await byTestId(detail, 'scaffold-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       const box = await content.boundingBox();
       return box!.y + box!.height;
     });

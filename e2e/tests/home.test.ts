@@ -137,12 +137,27 @@ describe('home banner', () => {
     await tabBar(page).waitFor();
     const banner = byTestId(page, 'home-banner');
     await banner.waitFor();
+    // The banner sees itself leave and come back through an intersection observer; one of our
+    // own on the same element is told in the same round, so its word is enough.
+    const seen = (onScreen: boolean) =>
+      banner.evaluate(
+        (el, wanted) =>
+          new Promise<void>((resolve) => {
+            const observer = new IntersectionObserver((entries) => {
+              if (entries[entries.length - 1].isIntersecting !== wanted) return;
+              observer.disconnect();
+              resolve();
+            });
+            observer.observe(el);
+          }),
+        onScreen,
+      );
     await tabBar(page).getByText('商品').click();
-    await page.waitForTimeout(200);
+    await seen(false);
     await page.clock.runFor(30_000);
     expect(await banner.getAttribute('data-page')).toBe('0');
     await tabBar(page).getByText('首页').click();
-    await page.waitForTimeout(200);
+    await seen(true);
     await page.clock.runFor(10_000);
     await expect.poll(() => banner.getAttribute('data-page')).toBe('1');
   });

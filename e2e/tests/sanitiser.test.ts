@@ -314,11 +314,11 @@ describe('HtmlView sanitising in Chromium', () => {
       document.getElementById('root')!.innerHTML =
         '<div id="case"><img src=x onerror="xss(\'raw\')"><div onclick="xss(\'raw click\')">x</div></div>';
     });
-    await page.waitForTimeout(150);
+    const fired = () => page.evaluate(() => (window as unknown as { __fired: string[] }).__fired);
+    // The broken picture reports first, then the click.
+    await expect.poll(fired).toEqual(['raw']);
     await page.click('#case div');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __fired: string[] }).__fired))
-      .toEqual(['raw', 'raw click']);
+    await expect.poll(fired).toEqual(['raw', 'raw click']);
   });
 
   test.each(PAYLOADS)('%s: nothing runs and the harmless part survives', async (_name, testCase) => {

@@ -20,7 +20,10 @@ function visibleTabPage(page: Page) {
 }
 
 interface OpacitySample {
+  /** The frame's time on the document timeline. */
   t: number;
+  /** When the sample was taken (at or after the frame's time), on the page's clock. */
+  now: number;
   opacity: number;
   /** The start time of the layer's opacity animation on the document timeline, once it has one. */
   animationStart: number | null;
@@ -56,7 +59,11 @@ function recordOpacity(
               );
             const started = fade?.startTime;
             samples.push({
-              t: performance.now(),
+              // The frame's time on the document timeline, the clock the fade itself runs on: on a
+              // busy machine this callback can run long after the frame began (a screen being
+              // built in the same frame), and the opacity read is the frame's.
+              t: Number(document.timeline.currentTime ?? performance.now()),
+              now: performance.now(),
               opacity,
               animationStart: typeof started === 'number' ? started : null,
             });
@@ -116,19 +123,20 @@ describe('start-up', () => {
 
   beforeAll(async () => {
     app = await startApp();
+    // When the splash entered the page, seen from the page's start on: its timer starts no
+    // earlier than that (a look taken after the test gets round to it could come much later).
+    await app.page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-testid="splash"]') === null) return;
+        (window as unknown as { splashAt: number }).splashAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await app.openRaw();
     fade = recordOpacity(app.page, '[data-testid="route-page"]:has([data-testid="tab-bar"])');
-    // The first frame that shows the splash: its timer started no later than that.
-    splashSeenAt = app.page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const look = (): void => {
-            if (document.querySelector('[data-testid="splash"]')) resolve(performance.now());
-            else requestAnimationFrame(look);
-          };
-          look();
-        }),
-    );
+    splashSeenAt = app.page
+      .waitForFunction(() => (window as unknown as { splashAt?: number }).splashAt)
+      .then((at) => at.jsonValue() as Promise<number>);
     await tabBar(app.page).waitFor({ state: 'visible', timeout: 15_000 });
   });
   afterAll(() => app.close());
@@ -166,7 +174,7 @@ describe('start-up', () => {
     expect(samples[0].t).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
     // Counted from the splash itself, so a slow start of the page on a busy machine is not
     // mistaken for a splash that waited for something else.
-    const shellAfterSplash = samples[0].t - (await splashSeenAt);
+    const shellAfterSplash = samples[0].now - (await splashSeenAt);
     expect(shellAfterSplash).toBeGreaterThan(SPLASH_DELAY_MS - 100);
     expect(shellAfterSplash).toBeLessThan(SPLASH_DELAY_MS + 3000);
     expectLinearFadeIn(samples, 800);
@@ -332,8 +340,21 @@ describe('tab shell', () => {
     await tab(page, '首页').tap();
     const searchLayer = '[data-route-index="1"] [data-testid="route-page"]';
     const fadeIn = recordOpacity(page, searchLayer);
+    // A tap once the fade has begun, watched from the page's own frames from before the tap on.
+    const begun = page.evaluate(
+      (sel) =>
+        new Promise<void>((resolve) => {
+          const look = (): void => {
+            const layer = [...document.querySelectorAll<HTMLElement>(sel)].at(-1);
+            if (layer !== undefined && Number(getComputedStyle(layer).opacity) > 0) resolve();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+      searchLayer,
+    );
     await visibleTabPage(page).getByTestId('home-search-box').tap();
-    await page.waitForTimeout(150);
+    await begun;
     await page.touchscreen.tap(187, 600);
     expectLinearFadeIn(await fadeIn, 500);
     expect(await page.locator('[data-route-index]').count()).toBe(2);

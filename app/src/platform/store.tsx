@@ -85,6 +85,3 @@ export function useStore<T extends Store>(type: StoreClass<T>): T {
 export function useStoreUnsubscribed<T extends Store>(type: StoreClass<T>): T {
   return findStore(useContext(ScopeContext), type);
 }
-
-/** @deprecated Named for a use it does not allow; use `useStoreUnsubscribed`. */
-export const readStore = useStoreUnsubscribed;

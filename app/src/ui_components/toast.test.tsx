@@ -1,5 +1,5 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { Check } from 'lucide-react';
+import { House } from '../platform/ui/icons';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { PageRoute } from '../platform/navigator';
 import { advance, renderInNavigator } from '../platform/navigator/test_navigator';
@@ -61,7 +61,7 @@ test('a toast outlives the screen that showed it and ignores touches', async () 
 
 test.each([
   [undefined, 0],
-  [Check, 1],
+  [House, 1],
 ])('icon %s draws %i icon above the text', (icon, icons) => {
   const { nav } = renderInNavigator(<div>page</div>);
   act(() => {

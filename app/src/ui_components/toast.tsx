@@ -1,9 +1,10 @@
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { NavigatorState, OverlayEntry } from '../platform/navigator';
+import type { Icon } from '../platform/ui/icons';
 
 export interface ToastOptions {
   msg: string;
-  icon?: ComponentType<{ size?: number | string; color?: string }>;
+  icon?: Icon;
   iconSize?: number;
   seconds?: number;
 }
@@ -32,10 +33,10 @@ export class ToastView {
 /** A short message above every page that leaves by itself; it ignores touches. */
 export const Toast = {
   show(nav: NavigatorState, options: ToastOptions): ToastView {
-    const { msg, icon: Icon, iconSize = 30, seconds = 2 } = options;
+    const { msg, icon: ToastIcon, iconSize = 30, seconds = 2 } = options;
     const content = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        {Icon !== undefined && <Icon size={iconSize} color="#fff" aria-hidden />}
+        {ToastIcon !== undefined && <ToastIcon size={iconSize} color="#fff" />}
         <span style={{ color: '#fff', fontSize: 16, textAlign: 'center' }}>{msg}</span>
       </div>
     );

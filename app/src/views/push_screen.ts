@@ -1,4 +1,7 @@
-import type { NavigatorState, Route } from '../platform/navigator';
+import type { GoodBrief } from '../models/good';
+import { useNavigator, type NavigatorState, type Route } from '../platform/navigator';
+import { useStoreUnsubscribed } from '../platform/store';
+import { AppInfo } from '../providers/app_info';
 
 type ScreenRoutes = typeof import('./screen_routes');
 
@@ -31,4 +34,18 @@ export function pushScreen(
 /** Loads the screen routes ahead of the first tap; a failure is left to that tap. */
 export function preloadScreens(): void {
   screenRoutes().catch(() => undefined);
+}
+
+/**
+ * The tap of a product cell: selects the product for a later inquiry, then opens its detail
+ * page from the calling view's navigator, with the detail page's address.
+ */
+export function useOpenGoodDetail(good: GoodBrief, from: 'promotion' | 'normal'): () => void {
+  const nav = useNavigator();
+  const appInfo = useStoreUnsubscribed(AppInfo);
+  return () => {
+    const id = good.id ?? '';
+    appInfo.setSelectedGood(id);
+    pushScreen(nav, (r) => r.goodDetailRoute(id, from));
+  };
 }

@@ -1,4 +1,4 @@
-import { ArrowLeft, X } from 'lucide-react';
+import { ArrowLeft, X } from './icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useOptionalRoute, useRouteCanPop } from '../navigator';
 import { HEADING_ATTR, takeFocusFromRoute } from '../navigator/focus';
@@ -36,7 +36,7 @@ export function AppBar(props: AppBarProps): ReactNode {
           if (route.isCurrent) void route.navigator?.maybePop();
         }}
       >
-        {closes ? <X size={24} aria-hidden /> : <ArrowLeft size={24} aria-hidden />}
+        {closes ? <X size={24} /> : <ArrowLeft size={24} />}
       </button>
     );
   }
@@ -132,6 +132,3 @@ const iconButton: CSSProperties = {
   padding: 0,
   cursor: 'pointer',
 };
-
-// Screens import Scaffold from its own module; this keeps older import paths working.
-export { Scaffold, type ScaffoldProps } from './scaffold';

@@ -1,4 +1,4 @@
-import { ChevronLeft, ChevronRight, Pause, Play } from 'lucide-react';
+import { ChevronLeft, ChevronRight, Pause, Play } from './icons';
 import {
   useLayoutEffect,
   useRef,
@@ -174,7 +174,7 @@ export function Carousel(props: CarouselProps): ReactNode {
             aria-label="上一张"
             onClick={() => controls.current?.turn(-1)}
           >
-            <ChevronLeft size={20} aria-hidden />
+            <ChevronLeft size={20} />
           </button>
           <button
             type="button"
@@ -183,7 +183,7 @@ export function Carousel(props: CarouselProps): ReactNode {
             data-testid="carousel-pause"
             onClick={togglePause}
           >
-            {paused ? <Play size={16} aria-hidden /> : <Pause size={16} aria-hidden />}
+            {paused ? <Play size={16} /> : <Pause size={16} />}
           </button>
           <button
             type="button"
@@ -191,7 +191,7 @@ export function Carousel(props: CarouselProps): ReactNode {
             aria-label="下一张"
             onClick={() => controls.current?.turn(1)}
           >
-            <ChevronRight size={20} aria-hidden />
+            <ChevronRight size={20} />
           </button>
         </div>
       )}

@@ -1,8 +1,8 @@
-import type { LucideIcon } from 'lucide-react';
+import type { Icon } from './icons';
 import type { ReactNode } from 'react';
 
 export interface TabBarItem {
-  icon: LucideIcon;
+  icon: Icon;
   title: string;
 }
 
@@ -43,7 +43,7 @@ export function TabBar(props: TabBarProps): ReactNode {
       {items.map((item, index) => {
         const selected = index === currentIndex;
         const color = selected ? activeColor : inactiveColor;
-        const Icon = item.icon;
+        const ItemIcon = item.icon;
         return (
           <button
             key={index}
@@ -65,7 +65,7 @@ export function TabBar(props: TabBarProps): ReactNode {
               cursor: 'pointer',
             }}
           >
-            <Icon size={iconSize} color={color} strokeWidth={1.75} aria-hidden />
+            <ItemIcon size={iconSize} color={color} strokeWidth={1.75} />
             <span style={{ fontSize: 10, lineHeight: '12px' }}>{item.title}</span>
           </button>
         );

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { Article } from '../../models/article';
 import { AppBar } from '../../platform/ui/app_bar';
 import { Scaffold } from '../../platform/ui/scaffold';
-import { PurchaseBtn } from '../../ui_components/purchase_btn';
+import { PurchaseBtn } from '../purchase_btn';
 import { ContentBox } from './components/content_box';
 
 // Purchase information articles are inquiries about products, so they carry the inquiry button.

@@ -7,7 +7,7 @@ import { AppBar } from '../../platform/ui/app_bar';
 import { Scaffold } from '../../platform/ui/scaffold';
 import { AppInfo } from '../../providers/app_info';
 import { appTitle } from '../../ui_components/custom_app_bar';
-import { PurchaseBtn } from '../../ui_components/purchase_btn';
+import { PurchaseBtn } from '../purchase_btn';
 import { checkPage } from '../../util/service';
 import { FailureView } from './components/failure_view';
 import { LoadingView } from './components/loading_view';

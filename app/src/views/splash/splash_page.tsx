@@ -1,8 +1,14 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { siteRootUrl } from '../../config';
-import { startAddress, useNavigator, useRoute, withAddress } from '../../platform/navigator';
+import {
+  startAddress,
+  useNavigator,
+  useRoute,
+  withAddress,
+  type NavigatorState,
+} from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
-import { readStore } from '../../platform/store';
+import { useStoreUnsubscribed } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { FadeRoute } from '../../ui_components/fade_route';
 import { shellStartFor } from '../tab_view/shell_address';
@@ -18,11 +24,32 @@ const shellStart = shellStartFor(startAddress);
 
 /** The first screen: the site's splash picture for three seconds, then the tab shell replaces the whole stack. */
 export function SplashPage(): ReactNode {
+  // The address is fixed for the run, so a run draws one of the two on every draw; a tab's own
+  // address is opened by the shell itself.
+  return startAddress === '' || shellStart !== null ? <Splash /> : <SplashThenAddress />;
+}
+
+/** Started at a screen's address (a reload, a shared link): that screen opens over the shell. */
+function SplashThenAddress(): ReactNode {
+  const appInfo = useStoreUnsubscribed(AppInfo);
+  return (
+    <Splash
+      then={(nav) => {
+        // Without a network the address's screen cannot load either; the shell stays.
+        import('../open_address').then(
+          (m) => m.openAddress(nav, appInfo, startAddress),
+          () => undefined,
+        );
+      }}
+    />
+  );
+}
+
+function Splash(props: { then?: (nav: NavigatorState) => void }): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
-  // The address is fixed for the run, so the store is asked for on every draw or on none.
-  const appInfo = startAddress === '' ? null : readStore(AppInfo);
   const started = useRef(false);
+  const { then } = props;
 
   useEffect(() => {
     // One timer for the life of the screen: a second effect run must not start another, and
@@ -36,16 +63,9 @@ export function SplashPage(): ReactNode {
         settings: { name: null, isInitialRoute: true },
       });
       void nav.pushAndRemoveUntil(withAddress(shell, shellStart === null ? '' : startAddress), () => false);
-      // Started at a screen's address (a reload, a shared link): that screen opens over the shell.
-      if (appInfo !== null && shellStart === null) {
-        // Without a network the address's screen cannot load either; the shell stays.
-        import('../open_address').then(
-          (m) => m.openAddress(nav, appInfo, startAddress),
-          () => undefined,
-        );
-      }
+      then?.(nav);
     }, SPLASH_DELAY_MS);
-  }, [nav, route, appInfo]);
+  }, [nav, route, then]);
 
   return (
     <div data-testid="splash" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>

@@ -1,4 +1,4 @@
-import { Clapperboard, House, Info, LayoutGrid, ShoppingCart, type LucideIcon } from 'lucide-react';
+import { Clapperboard, House, Info, LayoutGrid, ShoppingCart, type Icon } from '../../platform/ui/icons';
 import { Fragment, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { setAddress, useOptionalRoute } from '../../platform/navigator';
 import { HIDDEN_PAGE_STYLE } from '../../platform/ui/hidden_page';
@@ -10,7 +10,7 @@ import { InfoCenterPage } from '../info_center/info_center_page';
 import { VideoPage } from '../video_page/video_page';
 import { VIDEO_TAB, videoAddress, type ShellStart } from './shell_address';
 
-function buildBarItem(icon: LucideIcon, title: string): TabBarItem {
+function buildBarItem(icon: Icon, title: string): TabBarItem {
   return { icon, title };
 }
 

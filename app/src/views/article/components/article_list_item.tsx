@@ -1,4 +1,4 @@
-import { ChevronRight } from 'lucide-react';
+import { ChevronRight } from '../../../platform/ui/icons';
 import type { ReactNode } from 'react';
 import type { Article } from '../../../models/article';
 import { useNavigator } from '../../../platform/navigator';
@@ -14,7 +14,7 @@ export function ArticleListItem(props: { cateId: string; article: Article }): Re
       <ListRow
         divider
         title={article.title}
-        trailing={<ChevronRight size={20} aria-hidden />}
+        trailing={<ChevronRight size={20} />}
         onTap={() => pushScreen(nav, (r) => r.articleDetailRoute({ article, isSinglePage: false, cateId }))}
       />
     </div>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { EllipsisVertical } from 'lucide-react';
+import { EllipsisVertical } from '../../../platform/ui/icons';
 import type { Cate } from '../../../models/cate';
 import { SearchParam } from '../../../models/search_param';
 import { useNavigator } from '../../../platform/navigator';
@@ -63,7 +63,7 @@ export function CateList(): ReactNode {
           <div style={{ display: 'flex', alignItems: 'center', padding: 10 }}>
             {_buildImageBox(cate)}
             {_buildInfoBox(cate)}
-            <EllipsisVertical size={20} color="#999" aria-hidden style={{ flex: 'none' }} />
+            <EllipsisVertical size={20} color="#999" style={{ flex: 'none' }} />
           </div>
         </ListCard>
       ))}

@@ -2,7 +2,7 @@ import { memo, useId, type ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { NetworkImage } from '../../../platform/network_image';
 import { PromotionPrices } from '../../../ui_components/promotion_prices';
-import { useOpenGoodDetail } from '../../../ui_components/screen_routes';
+import { useOpenGoodDetail } from '../../push_screen';
 import card from '../../../ui_components/card.module.css';
 import styles from './item_box.module.css';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Search } from 'lucide-react';
+import { Search } from '../../../platform/ui/icons';
 import { useNavigator } from '../../../platform/navigator';
 import { searchRoute } from '../../screen_routes';
 import styles from './search_box.module.css';
@@ -19,7 +19,7 @@ export function SearchBox(props: { keyword: string }): ReactNode {
       data-testid="list-search-box"
       onClick={open}
     >
-      <Search size={18} color="#fff" aria-hidden />
+      <Search size={18} color="#fff" />
       <span className={props.keyword === '' ? styles.hint : styles.field} aria-hidden>
         {props.keyword === '' ? '搜索' : props.keyword}
       </span>

@@ -1,4 +1,4 @@
-import { Phone } from 'lucide-react';
+import { Phone } from '../../../platform/ui/icons';
 import type { ReactNode } from 'react';
 import { canLaunch, launch } from '../../../platform/launcher';
 import { useStore } from '../../../platform/store';

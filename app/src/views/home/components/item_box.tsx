@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { NetworkImage } from '../../../platform/network_image';
-import { useOpenGoodDetail } from '../../../ui_components/screen_routes';
+import { useOpenGoodDetail } from '../../push_screen';
 import styles from './home.module.css';
 
 /** A new-product cell: picture and name, no price. */

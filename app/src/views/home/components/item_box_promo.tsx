@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { GoodBrief } from '../../../models/good';
 import { NetworkImage } from '../../../platform/network_image';
 import { PromotionPrices } from '../../../ui_components/promotion_prices';
-import { useOpenGoodDetail } from '../../../ui_components/screen_routes';
+import { useOpenGoodDetail } from '../../push_screen';
 import styles from './home.module.css';
 
 /** A promotion cell: picture, name, both prices and the time left. */

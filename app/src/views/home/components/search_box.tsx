@@ -1,4 +1,4 @@
-import { Search } from 'lucide-react';
+import { Search } from '../../../platform/ui/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../platform/navigator';
 import { pushScreen } from '../../push_screen';
@@ -22,7 +22,7 @@ export function SearchBox(props: { keyword: string }): ReactNode {
       data-testid="home-search-box"
       onClick={onTap}
     >
-      <Search size={18} color="#fff" aria-hidden />
+      <Search size={18} color="#fff" />
       <span className={keyword === '' ? styles.searchHint : styles.searchText} aria-hidden>
         {keyword === '' ? '搜索' : keyword}
       </span>

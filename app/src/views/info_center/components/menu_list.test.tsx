@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { User } from 'lucide-react';
+import { User } from '../../../platform/ui/icons';
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { renderInNavigator } from '../../../platform/navigator/test_navigator';
 import { startCannedServer, type CannedServer } from '../../../test/canned_server';
@@ -32,10 +32,11 @@ test('a category wins over an article id: the entry opens the list of that categ
   );
   fireEvent.click(screen.getByText('两者'));
   // The list screen loads on demand, which can take a while on a busy machine.
-  await waitFor(() =>
-    expect(server.requests.map((r) => [r.apiPath, r.body])).toEqual([
-      ['/article/articles', '{"by":null,"per_page":15,"cate_id":"2"}'],
-    ]),
+  await waitFor(
+    () =>
+      expect(server.requests.map((r) => [r.apiPath, r.body])).toEqual([
+        ['/article/articles', '{"by":null,"per_page":15,"cate_id":"2"}'],
+      ]),
     { timeout: 10_000 },
   );
   expect(nav().routes).toHaveLength(2);

@@ -6,8 +6,8 @@ import {
   Phone,
   Shield,
   User,
-  type LucideIcon,
-} from 'lucide-react';
+  type Icon,
+} from '../../../platform/ui/icons';
 import type { ReactNode } from 'react';
 import { Article } from '../../../models/article';
 import { useNavigator, type NavigatorState } from '../../../platform/navigator';
@@ -16,7 +16,7 @@ import { pushScreen } from '../../push_screen';
 
 interface MenuEntry {
   title: string;
-  icon: LucideIcon;
+  icon: Icon;
   articleId?: string | null;
   cateId?: string | null;
   onTap?: (() => void) | null;
@@ -40,7 +40,7 @@ export function MenuList(props: { entries?: MenuEntry[] }): ReactNode {
 }
 
 function _buildMenuList(nav: NavigatorState, entry: MenuEntry): ReactNode {
-  const { title, icon: Icon, articleId, cateId, onTap } = entry;
+  const { title, icon: EntryIcon, articleId, cateId, onTap } = entry;
   const open = (): void => {
     onTap?.();
     // A category wins over an article id when an entry has both.
@@ -58,9 +58,9 @@ function _buildMenuList(nav: NavigatorState, entry: MenuEntry): ReactNode {
     <div key={title} data-testid="menu-entry">
       <ListRow
         divider
-        leading={<Icon size={22} aria-hidden />}
+        leading={<EntryIcon size={22} />}
         title={title}
-        trailing={<ChevronRight size={20} aria-hidden />}
+        trailing={<ChevronRight size={20} />}
         onTap={open}
       />
     </div>

@@ -1,8 +1,8 @@
-import { Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Pic } from '../../../models/pic';
 import { useNavigator, type NavigatorState } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
+import { outline } from '../../../platform/ui/icons';
 import { useStore } from '../../../platform/store';
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { isMap } from '../../../models/json';
@@ -10,6 +10,8 @@ import { Indicator } from '../../../ui_components/indicator';
 import { Toast } from '../../../ui_components/toast';
 import { userMessage } from '../../../util/user_message';
 import { FormRow } from './form_row';
+
+const Plus = outline('M5 12h14', 'M12 5v14');
 
 const MAX_PICS = 3;
 const UPLOAD_FAILED = '图片上传失败，请稍后重试';
@@ -78,7 +80,7 @@ function _buildAddBtn(nav: NavigatorState, info: PurchaseInfo): ReactNode {
         cursor: 'pointer',
       }}
     >
-      <Plus size={44} color="var(--outline)" aria-hidden />
+      <Plus size={44} color="var(--outline)" />
     </button>
   );
 }

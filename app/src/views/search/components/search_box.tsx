@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Search } from 'lucide-react';
+import { Search } from '../../../platform/ui/icons';
 import { SearchParam } from '../../../models/search_param';
 import { useNavigator } from '../../../platform/navigator';
 import { goodListRoute } from '../../screen_routes';
@@ -32,7 +32,7 @@ export function SearchBox(props: { keyword: string }): ReactNode {
 
   return (
     <div className={styles.pill}>
-      <Search size={18} color="#fff" aria-hidden />
+      <Search size={18} color="#fff" />
       <form
         className={styles.form}
         action=""
