@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -41,4 +42,10 @@ export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
       help: v.help,
       nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
     }));
+}
+
+/** Fails with the page's name and axe's critical and serious findings, if it has any. */
+export async function expectClean(page: Page, where: string): Promise<void> {
+  const findings = await seriousFindings(page);
+  expect({ where, findings }).toEqual({ where, findings: [] });
 }

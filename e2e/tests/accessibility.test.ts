@@ -2,18 +2,12 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { answerJson, tabBar, type AppHandle } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
-import { seriousFindings } from '../support/axe';
+import { expectClean } from '../support/axe';
 import { byTestId, routeCount, topRoute } from '../support/page_helpers';
 
 const { openApp } = appPerTest({ noPageErrors: true });
 
 const ACCEPTED = '提交成功，我们会尽快与您联系';
-
-/** axe's critical and serious findings on the page as it stands, with contrast as it is drawn now. */
-async function expectClean(page: Page, where: string): Promise<void> {
-  const findings = await seriousFindings(page);
-  expect({ where, findings }).toEqual({ where, findings: [] });
-}
 
 /** Selector test run on the focused element (the element itself, not a frame inside it). */
 const focusedMatches = (page: Page, selector: string): Promise<boolean> =>

@@ -1,31 +1,13 @@
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
-import { seriousFindings } from '../support/axe';
+import { expectClean } from '../support/axe';
+import { addStaff, PASSWORD } from '../support/staff';
 import type { AppHandle } from '../support/harness';
 import { byTestId, topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
 
 const { start } = appPerTest({ noPageErrors: true });
-
-const staffCli = fileURLToPath(new URL('../../server/src/staff_cli.ts', import.meta.url));
-const PASSWORD = 'seal-staff-2026';
-
-function addStaff(handle: AppHandle, name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', staffCli, 'add', name], {
-      env: { ...process.env, DATA_DIR: handle.dataDir },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let err = '';
-    child.stderr.on('data', (c) => (err += c));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`staff add failed: ${err}`))));
-    child.stdin.end(`${PASSWORD}\n`);
-  });
-}
 
 /** A signed-in console page in a desktop context of its own, next to the app's phone. */
 async function openConsole(
@@ -47,11 +29,6 @@ async function openConsole(
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: '询价收件箱' }).waitFor();
   return { page, errors, close: () => context.close() };
-}
-
-async function expectClean(page: Page, where: string): Promise<void> {
-  const findings = await seriousFindings(page);
-  expect({ where, findings }).toEqual({ where, findings: [] });
 }
 
 /** Fills the new-product form and saves it; answers the product's edit page. */

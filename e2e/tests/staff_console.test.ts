@@ -1,33 +1,14 @@
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
-import { seriousFindings } from '../support/axe';
+import { expectClean } from '../support/axe';
+import { addStaff, PASSWORD } from '../support/staff';
 import { tabBar, type AppHandle } from '../support/harness';
 import { topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
 
 const { openApp } = appPerTest({ noPageErrors: true });
-
-const staffCli = fileURLToPath(new URL('../../server/src/staff_cli.ts', import.meta.url));
-const PASSWORD = 'seal-staff-2026';
-
-/** Creates a staff account with the command staff use, the password typed on its input. */
-function addStaff(handle: AppHandle, name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', staffCli, 'add', name], {
-      env: { ...process.env, DATA_DIR: handle.dataDir },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let err = '';
-    child.stderr.on('data', (c) => (err += c));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`staff add failed: ${err}`))));
-    child.stdin.end(`${PASSWORD}\n`);
-  });
-}
 
 /** Sends an inquiry with two pictures through the app's form, from the first product. */
 async function sendInquiryThroughApp(handle: AppHandle, phone: string): Promise<void> {
@@ -54,12 +35,6 @@ async function sendInquiryThroughApp(handle: AppHandle, phone: string): Promise<
   await expect.poll(() => form.locator('[data-testid="purchase-pic"]').count()).toBe(2);
   await form.locator('[data-testid="purchase-submit"]').click();
   await page.locator('[data-testid="toast"]', { hasText: '提交成功' }).waitFor();
-}
-
-/** axe's critical and serious findings on the console page as it stands. */
-async function expectClean(page: Page, where: string): Promise<void> {
-  const findings = await seriousFindings(page);
-  expect({ where, findings }).toEqual({ where, findings: [] });
 }
 
 const loaded = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0);

@@ -1,35 +1,12 @@
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
-import { seriousFindings } from '../support/axe';
-import { tabBar, type AppHandle } from '../support/harness';
+import { expectClean } from '../support/axe';
+import { addStaff, PASSWORD } from '../support/staff';
+import { tabBar } from '../support/harness';
 import { topRoute } from '../support/page_helpers';
 
 const { start } = appPerTest({ noPageErrors: true });
-
-const staffCli = fileURLToPath(new URL('../../server/src/staff_cli.ts', import.meta.url));
-const PASSWORD = 'seal-staff-2026';
-
-function addStaff(handle: AppHandle, name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', staffCli, 'add', name], {
-      env: { ...process.env, DATA_DIR: handle.dataDir },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let err = '';
-    child.stderr.on('data', (c) => (err += c));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`staff add failed: ${err}`))));
-    child.stdin.end(`${PASSWORD}\n`);
-  });
-}
-
-async function expectClean(page: Page, where: string): Promise<void> {
-  const findings = await seriousFindings(page);
-  expect({ where, findings }).toEqual({ where, findings: [] });
-}
 
 const purchaseTab = (page: Page) => page.locator('[data-testid="tab-page-3"]');
 

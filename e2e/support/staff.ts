@@ -1,0 +1,23 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { AppHandle } from './harness';
+
+const staffCli = fileURLToPath(new URL('../../server/src/staff_cli.ts', import.meta.url));
+
+/** The password every console test's staff account gets. */
+export const PASSWORD = 'seal-staff-2026';
+
+/** Creates a staff account with the command staff use, the password typed on its input. */
+export function addStaff(handle: AppHandle, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', staffCli, 'add', name], {
+      env: { ...process.env, DATA_DIR: handle.dataDir },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (c) => (err += c));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`staff add failed: ${err}`))));
+    child.stdin.end(`${PASSWORD}\n`);
+  });
+}
