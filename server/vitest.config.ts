@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // TEST_ENGINE=postgres runs every file against a throwaway PostgreSQL cluster.
+    globalSetup: ['test/engine_setup.ts'],
     testTimeout: 30000,
     // Every file seeds its own server, drawing the sample pictures; on a busy machine that takes a while.
     hookTimeout: 60000,

@@ -10,6 +10,7 @@ import { DATABASE_FILE, isEmpty, openDatabase } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
 import { staffCatalogueChanges } from './db/seed_guard.ts';
 import { MediaRepo } from './db/media_repo.ts';
+import { isPostgresUrl, SqliteSql } from './db/sql.ts';
 import { capConnectionsPerAddress, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
@@ -36,6 +37,8 @@ import { ICON_FILE, seedCatalogue } from './seed/seed.ts';
 
 export interface ServerOptions {
   dataDir: string;
+  /** A `postgres://` address stores everything in that PostgreSQL database instead of DATA_DIR's SQLite file. */
+  databaseUrl?: string;
   /** The site root written into full picture addresses, ending with "/". */
   publicUrl: string;
   /** The built app, served under /app/. */
@@ -82,7 +85,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   if (options.seed && hasHeldInquiries(dataDir) && !fs.existsSync(path.join(dataDir, DATABASE_FILE)))
     throw lost();
+  if (isPostgresUrl(options.databaseUrl))
+    throw new Error('PostgreSQL is not ready yet in this build: leave DATABASE_URL unset');
   const db = openDatabase(dataDir);
+  const sql = new SqliteSql(db);
   const faults = new FaultLog();
   let ctx: RouteContext;
   try {
@@ -94,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const inquiries = new InquiryRepo(db);
     ctx = {
       db,
+      sql,
       dataDir,
       site,
       catalogue: new CatalogueRepo(db),

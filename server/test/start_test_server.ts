@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { openSql } from '../src/db/database.ts';
+import type { Sql } from '../src/db/sql.ts';
+import { newTestDatabaseUrl } from './engine.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -11,6 +14,10 @@ export interface TestServer {
   siteRoot: string;
   apiBase: string;
   dataDir: string;
+  /** The server's PostgreSQL database, when the suite runs on PostgreSQL. */
+  databaseUrl?: string;
+  /** A handle of the test's own on the server's database (opened on first use, closed with the server). */
+  sql(): Promise<Sql>;
   /** POSTs a JSON body (or a raw text) to an API path and decodes the answer. */
   post(
     apiPath: string,
@@ -27,6 +34,8 @@ export interface TestServer {
 export async function startTestServer(
   opts: {
     dataDir?: string;
+    /** Shares a database another test server made (several instances of one site). */
+    databaseUrl?: string;
     keepData?: boolean;
     appDir?: string;
     limits?: ServerOptions['limits'];
@@ -35,8 +44,11 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'seal-server-'));
+  // On PostgreSQL, each server has a fresh database of its own, as each has a data folder.
+  const databaseUrl = opts.databaseUrl ?? (await newTestDatabaseUrl());
   const app = await buildServer({
     dataDir,
+    databaseUrl,
     publicUrl: 'http://127.0.0.1/',
     seed: true,
     appDir: opts.appDir,
@@ -51,10 +63,13 @@ export async function startTestServer(
   app.site.publicUrl = siteRoot;
   const apiBase = siteRoot + 'index.php/api';
 
+  let own: Promise<Sql> | null = null;
+  const sql = () => (own ??= openSql({ dataDir, databaseUrl }));
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
+    if (own) await (await own).close();
     await app.close();
     if (!opts.keepData && !opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
@@ -65,6 +80,8 @@ export async function startTestServer(
     siteRoot,
     apiBase,
     dataDir,
+    databaseUrl,
+    sql,
     close,
     async post(apiPath, body, headers) {
       const init: RequestInit = { method: 'POST', headers: { ...headers } };

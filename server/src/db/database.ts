@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { migratePostgres } from './postgres_schema.ts';
+import { isPostgresUrl, PostgresSql, SqliteSql, type Sql } from './sql.ts';
 
 export type Db = Database.Database;
 
@@ -210,6 +212,71 @@ CREATE TABLE product_imgs_put_away (
 );
 CREATE INDEX product_imgs_put_away_product ON product_imgs_put_away(product_id, sort, id);
 `,
+  // 3: the staff console's tables (made by their repositories before), and per-address request
+  // counts for the rate limits.
+  `CREATE TABLE IF NOT EXISTS staff (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  csrf_token TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sessions_staff ON staff_sessions(staff_id);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_key ON sign_in_failures(key, at);
+CREATE TABLE IF NOT EXISTS sign_in_locks (
+  key TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff_audit (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  staff_id INTEGER,
+  actor TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS staff_audit_at ON staff_audit(at);
+CREATE INDEX IF NOT EXISTS inquiries_created ON inquiries(created_at, id);
+CREATE TABLE IF NOT EXISTS inquiry_states (
+  inquiry_id INTEGER PRIMARY KEY REFERENCES inquiries(id),
+  status TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS inquiry_states_status ON inquiry_states(status);
+CREATE TABLE IF NOT EXISTS inquiry_events (
+  id INTEGER PRIMARY KEY,
+  inquiry_id INTEGER NOT NULL REFERENCES inquiries(id),
+  staff_id INTEGER,
+  staff_name TEXT NOT NULL,
+  status TEXT NOT NULL,
+  note TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS inquiry_events_inquiry ON inquiry_events(inquiry_id, id);
+CREATE TABLE IF NOT EXISTS webhook_outbox (
+  inquiry_id INTEGER PRIMARY KEY REFERENCES inquiries(id),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at INTEGER,
+  last_error TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS rate_counts (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+`,
 ];
 
 export const DATABASE_FILE = 'catalogue.sqlite';
@@ -268,4 +335,26 @@ export function isEmpty(db: Db): boolean {
 /** Moves on every change to products, categories or units, whoever made it. */
 export function catalogueVersion(db: Db): number {
   return (db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck().get() as number) ?? 0;
+}
+
+export interface DatabaseSettings {
+  /** Holds the SQLite file, when no `databaseUrl` is set. */
+  dataDir: string;
+  /** A `postgres://` address switches from the embedded SQLite file to that PostgreSQL database. */
+  databaseUrl?: string;
+  /** PostgreSQL connections one server holds at most. */
+  poolSize?: number;
+}
+
+/** Opens the server's database on the engine its settings name, brought up to this server's schema. */
+export async function openSql(settings: DatabaseSettings): Promise<Sql> {
+  if (!isPostgresUrl(settings.databaseUrl)) return new SqliteSql(openDatabase(settings.dataDir));
+  const sql = new PostgresSql(settings.databaseUrl, { poolSize: settings.poolSize });
+  try {
+    await migratePostgres(sql);
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
+  return sql;
 }

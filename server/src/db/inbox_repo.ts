@@ -1,31 +1,5 @@
 import type { Db } from './database.ts';
 
-const SCHEMA = `
-CREATE INDEX IF NOT EXISTS inquiries_created ON inquiries(created_at, id);
-CREATE TABLE IF NOT EXISTS inquiry_states (
-  inquiry_id INTEGER PRIMARY KEY REFERENCES inquiries(id),
-  status TEXT NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS inquiry_states_status ON inquiry_states(status);
-CREATE TABLE IF NOT EXISTS inquiry_events (
-  id INTEGER PRIMARY KEY,
-  inquiry_id INTEGER NOT NULL REFERENCES inquiries(id),
-  staff_id INTEGER,
-  staff_name TEXT NOT NULL,
-  status TEXT NOT NULL,
-  note TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS inquiry_events_inquiry ON inquiry_events(inquiry_id, id);
-CREATE TABLE IF NOT EXISTS webhook_outbox (
-  inquiry_id INTEGER PRIMARY KEY REFERENCES inquiries(id),
-  attempts INTEGER NOT NULL DEFAULT 0,
-  next_at INTEGER,
-  last_error TEXT NOT NULL DEFAULT ''
-);
-`;
-
 export const STATUSES = ['new', 'in_progress', 'done'] as const;
 export type InquiryStatus = (typeof STATUSES)[number];
 
@@ -97,9 +71,7 @@ export function phoneKey(phone: string): string {
 
 /** The staff's view of the inquiries: statuses, their history, search, removal and notification. */
 export class InboxRepo {
-  constructor(private readonly db: Db) {
-    db.exec(SCHEMA);
-  }
+  constructor(private readonly db: Db) {}
 
   private where(filter: InboxFilter): { sql: string; params: (string | number)[] } {
     const parts: string[] = [];

@@ -1,42 +1,5 @@
 import type { Db } from './database.ts';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS staff (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  disabled INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS staff_sessions (
-  token_hash TEXT PRIMARY KEY,
-  staff_id INTEGER NOT NULL REFERENCES staff(id),
-  csrf_token TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  seen_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS staff_sessions_staff ON staff_sessions(staff_id);
-CREATE TABLE IF NOT EXISTS sign_in_failures (
-  key TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sign_in_failures_key ON sign_in_failures(key, at);
-CREATE TABLE IF NOT EXISTS sign_in_locks (
-  key TEXT PRIMARY KEY,
-  until INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS staff_audit (
-  id INTEGER PRIMARY KEY,
-  at INTEGER NOT NULL,
-  staff_id INTEGER,
-  actor TEXT NOT NULL,
-  action TEXT NOT NULL,
-  target TEXT NOT NULL DEFAULT '',
-  detail TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS staff_audit_at ON staff_audit(at);
-`;
-
 export interface StaffRow {
   id: number;
   name: string;
@@ -76,9 +39,7 @@ export interface AuditRow {
 
 /** Staff accounts, their sessions, sign-in throttling and the audit trail. Times are whole seconds. */
 export class StaffRepo {
-  constructor(private readonly db: Db) {
-    db.exec(SCHEMA);
-  }
+  constructor(private readonly db: Db) {}
 
   count(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n;
