@@ -10,7 +10,7 @@ import { DATABASE_FILE, isEmpty, openSql, type Db } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
 import { inquiryCount, staffCatalogueChanges } from './db/seed_guard.ts';
 import { MediaRepo } from './db/media_repo.ts';
-import { isPostgresUrl, SqliteSql } from './db/sql.ts';
+import { isPostgresUrl, SqliteSql, type Sql } from './db/sql.ts';
 import { capConnectionsPerAddress, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
@@ -115,10 +115,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     // A catalogue that staff emptied stays empty: only a data folder never changed is seeded, and
     // never one that holds inquiries.
-    if (options.seed && (await isEmpty(sql)) && (await staffCatalogueChanges(sql)) === 0) {
-      if (postgres ? (await inquiryCount(sql)) > 0 : hasHeldInquiries(dataDir)) throw lost();
-      await seedCatalogue(sql, dataDir, Math.floor(Date.now() / 1000));
-    }
+    const seedWhenFresh = async (db: Sql) => {
+      if (!options.seed || !(await isEmpty(db)) || (await staffCatalogueChanges(db)) > 0) return;
+      if (postgres ? (await inquiryCount(db)) > 0 : hasHeldInquiries(dataDir)) throw lost();
+      await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
+    };
+    // Instances starting together take turns, so the first seeds and the others find it done.
+    if (postgres)
+      await sql.transaction(async (tx) => {
+        await tx.value("SELECT pg_advisory_xact_lock(hashtext('seed'))");
+        await seedWhenFresh(tx);
+      });
+    else await seedWhenFresh(sql);
     const inquiries = new InquiryRepo(db);
     ctx = {
       db,
