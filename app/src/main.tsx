@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { Navigator, PageRoute, startAddress, withAddress, type Route } from './platform/navigator';
@@ -38,7 +38,10 @@ async function main(): Promise<void> {
   setSystemUIOverlayStyle();
   document.title = appTitle;
   // No StrictMode: its double mount would dispose the app-wide store and start its loads twice.
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // Drawn as a transition, the first screen is built in slices with the browser free in between,
+  // not in one long task; it is shown once complete, as before.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<MyApp />));
   // Loaded once the page has loaded: the start carries neither the worker's registration nor
   // the routes of the screens opened by a tap. The orientation request above may outlast the load.
   const afterLoad = (): void => {
