@@ -8,7 +8,7 @@ import path from 'node:path';
 import { commitImport, planImport } from '../server/src/admin/catalogue/import.ts';
 import { readSheet } from '../server/src/admin/catalogue/spreadsheet.ts';
 import { CatalogueAdminRepo } from '../server/src/db/catalogue_admin_repo.ts';
-import { openDatabase, openSql } from '../server/src/db/database.ts';
+import { openSql } from '../server/src/db/database.ts';
 import type { RouteContext } from '../server/src/routes/context.ts';
 import { seedCatalogue } from '../server/src/seed/seed.ts';
 import { printFigure } from './support';
@@ -85,12 +85,12 @@ async function run(kind: 'xlsx' | 'csv', file: Buffer, dataDir: string): Promise
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-import-bench-'));
 try {
-  const db = openDatabase(dataDir);
-  await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
-  const cates = (db.prepare('SELECT name FROM cates').pluck().all() as string[]).filter(
-    (name, i, all) => all.indexOf(name) === i,
-  );
-  db.close();
+  const sql = await openSql({ dataDir });
+  await seedCatalogue(sql, dataDir, Math.floor(Date.now() / 1000));
+  const cates = (await sql.all<{ name: string }>('SELECT name FROM cates'))
+    .map((c) => c.name)
+    .filter((name, i, all) => all.indexOf(name) === i);
+  await sql.close();
 
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('产品');

@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** DATABASE_URL: a `postgres://` address moves everything stored from DATA_DIR's SQLite file to PostgreSQL. */
+  databaseUrl?: string;
   publicUrl: string;
   limits: Limits;
   /** Origins besides the site's own whose pages may call the API (APP_ORIGINS, comma-separated). */
@@ -32,6 +34,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^[0-9]+$/.test(portText) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${portText}"`);
   const dataDir = path.resolve(env.DATA_DIR || path.join(SERVER_DIR, 'data'));
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // The address carries the database password, so it is not repeated in the message.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl))
+    throw new Error(
+      'DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file under DATA_DIR)',
+    );
   let publicUrl = env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   if (!publicUrl.endsWith('/')) publicUrl += '/';
   const certFile = env.TLS_CERT_FILE || '';
@@ -57,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     port,
     dataDir,
+    databaseUrl,
     publicUrl,
     limits: readLimits(env),
     appOrigins: parseOrigins(env.APP_ORIGINS ?? ''),

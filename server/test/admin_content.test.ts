@@ -10,7 +10,6 @@ import {
   SORT_ERROR,
 } from '../src/admin/content/forms.ts';
 import { isMp4Start, NOT_MP4 } from '../src/admin/content/media_files.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { staffCatalogueChanges } from '../src/db/seed_guard.ts';
 import type { Param } from '../src/db/sql.ts';
 import { addStaff, StaffClient, type Answer } from './staff_client.ts';
@@ -532,14 +531,7 @@ describe('banners, brands and the hot line reach the home screen', () => {
   });
 
   test('the hot line is saved and recorded among the changes a seed must not overwrite unasked', async () => {
-    const changes = () => {
-      const db = openDatabase(server.dataDir);
-      try {
-        return staffCatalogueChanges(db);
-      } finally {
-        db.close();
-      }
-    };
+    const changes = async () => staffCatalogueChanges(await server.sql());
     const before = await changes();
     const answer = await staff.postWithToken('/admin/content/hot-line', { hot_line: ' +86 (21) 5555-0101 ' });
     expect(answer.status).toBe(303);
