@@ -6,6 +6,7 @@ import { afterAll, expect, test } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { openSql } from '../src/db/database.ts';
 import type { Sql } from '../src/db/sql.ts';
+import { StaffRepo } from '../src/db/staff_repo.ts';
 import { newTestDatabaseUrl } from './engine.ts';
 
 const dirs: string[] = [];
@@ -50,10 +51,7 @@ const titleOf1 = (place: Place) =>
 
 /** A catalogue change as the console records it. */
 const staffChange = (sql: Sql, action: string, target: string) =>
-  sql.run(
-    "INSERT INTO staff_audit (at, staff_id, actor, action, target, detail) VALUES (1, 1, 'lina', ?, ?, '')",
-    [action, target],
-  );
+  new StaffRepo(sql).audit({ at: 1, staffId: 1, actor: 'lina', action, target });
 
 test('seeding replaces a catalogue only when forced, and over inquiries or staff changes only when told twice', async () => {
   const dir = await newPlace();

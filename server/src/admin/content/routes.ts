@@ -106,18 +106,18 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   // Under the catalogue's prefix: a new seed would replace these changes too, so they count as
   // staff changes that it must not overwrite unasked.
   // The audit row joins the change's transaction `tx`, so one is never stored without the other.
-  const audit = async (tx: Sql, session: StaffSession, action: string, target: string, detail: unknown) => {
-    // On SQLite `staff` writes on the transaction's own connection, so the row lands inside it.
-    void tx;
-    await staff.audit({
-      at: seconds(),
-      staffId: session.staffId,
-      actor: session.name,
-      action: CATALOGUE_ACTION + action,
-      target,
-      detail: JSON.stringify(detail),
-    });
-  };
+  const audit = (tx: Sql, session: StaffSession, action: string, target: string, detail: unknown) =>
+    staff.audit(
+      {
+        at: seconds(),
+        staffId: session.staffId,
+        actor: session.name,
+        action: CATALOGUE_ACTION + action,
+        target,
+        detail: JSON.stringify(detail),
+      },
+      tx,
+    );
   const query = (request: FastifyRequest) => (request.query ?? {}) as Form;
   const pageOf = (request: FastifyRequest) => {
     const page = query(request).page ?? '';
