@@ -122,7 +122,7 @@ function storedVersion(sql: Sql): Promise<number> {
 
 // Products read per query when the snapshot is read from PostgreSQL: the thread turns to other
 // requests between two pages.
-const PAGE = 5000;
+const PAGE = 2500;
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
