@@ -194,7 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appOrigins = () => [new URL(site.publicUrl).origin, ...(options.appOrigins ?? [])];
   await allowAppOrigins(app, appOrigins);
   securityHeaders(app, { publicUrl: () => site.publicUrl, appOrigins: () => options.appOrigins ?? [] });
-  await rateLimits(app);
+  await rateLimits(app, sql);
   await app.register(multipart, {
     limits: {
       fileSize: MAX_UPLOAD_BYTES,

@@ -5,6 +5,7 @@ import { pictureHref } from './admin/pages.ts';
 import { LocalTime } from './admin/time.ts';
 import { DATABASE_FILE, openDatabase } from './db/database.ts';
 import { InboxRepo } from './db/inbox_repo.ts';
+import { SqliteSql } from './db/sql.ts';
 import { StaffRepo } from './db/staff_repo.ts';
 import { printable } from './printable.ts';
 import { readSettings } from './settings.ts';
@@ -113,7 +114,7 @@ async function remove(args: string[]): Promise<void> {
     }
   }
   // The trail keeps how many, never whose.
-  new StaffRepo(db).audit({
+  await new StaffRepo(new SqliteSql(db)).audit({
     at: Math.floor(Date.now() / 1000),
     staffId: null,
     actor: '命令行',
