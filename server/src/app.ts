@@ -135,14 +135,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sql,
       dataDir,
       site,
-      catalogue: new CatalogueRepo(db),
-      media: new MediaRepo(db),
+      catalogue: new CatalogueRepo(sql),
+      media: new MediaRepo(sql),
       inquiries,
       limits,
       guard: new WriteGuard(dataDir, faults, limits.minFreeBytes),
       faults,
       pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
-      snapshots: new CatalogueSnapshots(db, path.join(dataDir, DATABASE_FILE)),
+      snapshots: new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE)),
       inquiryListeners: [],
     };
     if (inquiries.count() > 0) ctx.guard.inquiryStored();

@@ -63,7 +63,7 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
     async (request) => {
       const body = request.body;
-      const checked = check(body, ctx);
+      const checked = await check(body, ctx);
       if ('success' in checked) return checked;
       const now = nowSeconds();
       // A second press or a resend after a lost answer is the same inquiry: it is kept once.
@@ -92,7 +92,7 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
   );
 }
 
-function check(body: OrderBody, ctx: RouteContext): Refusal | Omit<NewInquiry, 'uploadIds'> {
+async function check(body: OrderBody, ctx: RouteContext): Promise<Refusal | Omit<NewInquiry, 'uploadIds'>> {
   const name = readField(body.contact_name, '联系人');
   if (isRefusal(name)) return name;
   if (!name) return refuse('请填写联系人');
@@ -110,11 +110,11 @@ function check(body: OrderBody, ctx: RouteContext): Refusal | Omit<NewInquiry, '
   if (detail.length > MAX_DETAIL) return refuse(`询价内容不能超过 ${MAX_DETAIL} 个字`);
 
   const cateId = parseId(text(body.cate_id));
-  const cate = cateId === null ? undefined : ctx.catalogue.cate(cateId);
+  const cate = cateId === null ? undefined : await ctx.catalogue.cate(cateId);
   if (!cate) return refuse('请选择分类');
 
   const productId = parseId(text(body.product_id));
-  const product = productId === null ? undefined : ctx.catalogue.product(productId);
+  const product = productId === null ? undefined : await ctx.catalogue.product(productId);
   if (!product) return refuse('请选择产品');
   if (product.cate_id !== cate.id) return refuse('产品不属于所选分类');
 
@@ -124,7 +124,7 @@ function check(body: OrderBody, ctx: RouteContext): Refusal | Omit<NewInquiry, '
   }
 
   const unitName = text(body.unit);
-  const unit = unitName ? ctx.catalogue.unitByName(unitName) : undefined;
+  const unit = unitName ? await ctx.catalogue.unitByName(unitName) : undefined;
   if (!unit) return refuse('请选择单位');
 
   return {
