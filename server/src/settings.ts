@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Where uploaded pictures are kept (UPLOAD_DIR): a folder every instance of the site shares. */
+  uploadDir: string;
   publicUrl: string;
   limits: Limits;
   /** Origins besides the site's own whose pages may call the API (APP_ORIGINS, comma-separated). */
@@ -32,6 +34,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^[0-9]+$/.test(portText) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${portText}"`);
   const dataDir = path.resolve(env.DATA_DIR || path.join(SERVER_DIR, 'data'));
+  const uploadDir = path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'public', 'uploads'));
   let publicUrl = env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   if (!publicUrl.endsWith('/')) publicUrl += '/';
   const certFile = env.TLS_CERT_FILE || '';
@@ -57,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     port,
     dataDir,
+    uploadDir,
     publicUrl,
     limits: readLimits(env),
     appOrigins: parseOrigins(env.APP_ORIGINS ?? ''),

@@ -8,6 +8,7 @@ const MAX_PHONE = 30;
 const MAX_DETAIL = 2000;
 const MAX_NUM = 1_000_000;
 const MAX_PICTURES = 3;
+const PICTURE_GONE = '图片不存在，请重新上传';
 
 interface PictureRef {
   id?: unknown;
@@ -63,36 +64,37 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
     async (request) => {
       const body = request.body;
-      const checked = check(body, ctx);
+      const checked = await check(body, ctx);
       if ('success' in checked) return checked;
       const now = nowSeconds();
       // A second press or a resend after a lost answer is the same inquiry: it is kept once.
-      if (
-        limits.duplicateWindowSeconds > 0 &&
-        ctx.inquiries.hasRecent(checked, now - limits.duplicateWindowSeconds)
-      ) {
+      const duplicateSince = limits.duplicateWindowSeconds > 0 ? now - limits.duplicateWindowSeconds : null;
+      if (duplicateSince !== null && (await ctx.inquiries.hasRecent(checked, duplicateSince))) {
         return { success: true, message: ORDER_ACCEPTED };
       }
-      const pictures = checkPictures(body, ctx);
+      const pictures = await checkPictures(body, ctx);
       if (isRefusal(pictures)) return pictures;
       const refusal = ctx.guard.refusal();
       if (refusal) return refuse(refusal);
-      let id: number;
+      let added;
       try {
-        id = ctx.inquiries.addInquiry({ ...checked, uploadIds: pictures }, now);
+        added = await ctx.inquiries.addInquiry({ ...checked, uploadIds: pictures }, now, duplicateSince);
       } catch (error) {
         const message = ctx.guard.failure(error);
         if (message) return refuse(message);
         throw error;
       }
-      ctx.guard.inquiryStored();
-      for (const listener of ctx.inquiryListeners) listener(id);
+      if ('pictureGone' in added) return refuse(PICTURE_GONE);
+      if ('stored' in added) {
+        ctx.guard.inquiryStored();
+        for (const listener of ctx.inquiryListeners) listener(added.stored);
+      }
       return { success: true, message: ORDER_ACCEPTED };
     },
   );
 }
 
-function check(body: OrderBody, ctx: RouteContext): Refusal | Omit<NewInquiry, 'uploadIds'> {
+async function check(body: OrderBody, ctx: RouteContext): Promise<Refusal | Omit<NewInquiry, 'uploadIds'>> {
   const name = readField(body.contact_name, '联系人');
   if (isRefusal(name)) return name;
   if (!name) return refuse('请填写联系人');
@@ -110,11 +112,11 @@ function check(body: OrderBody, ctx: RouteContext): Refusal | Omit<NewInquiry, '
   if (detail.length > MAX_DETAIL) return refuse(`询价内容不能超过 ${MAX_DETAIL} 个字`);
 
   const cateId = parseId(text(body.cate_id));
-  const cate = cateId === null ? undefined : ctx.catalogue.cate(cateId);
+  const cate = cateId === null ? undefined : await ctx.catalogue.cate(cateId);
   if (!cate) return refuse('请选择分类');
 
   const productId = parseId(text(body.product_id));
-  const product = productId === null ? undefined : ctx.catalogue.product(productId);
+  const product = productId === null ? undefined : await ctx.catalogue.product(productId);
   if (!product) return refuse('请选择产品');
   if (product.cate_id !== cate.id) return refuse('产品不属于所选分类');
 
@@ -124,7 +126,7 @@ function check(body: OrderBody, ctx: RouteContext): Refusal | Omit<NewInquiry, '
   }
 
   const unitName = text(body.unit);
-  const unit = unitName ? ctx.catalogue.unitByName(unitName) : undefined;
+  const unit = unitName ? await ctx.catalogue.unitByName(unitName) : undefined;
   if (!unit) return refuse('请选择单位');
 
   return {
@@ -149,7 +151,7 @@ function uploadId(value: unknown): number | null {
  * the random id, the inquiry must send back the upload's file names, 128 random bits given in
  * the upload answer alone; and an upload goes with one inquiry only.
  */
-function checkPictures(body: OrderBody, ctx: RouteContext): Refusal | number[] {
+async function checkPictures(body: OrderBody, ctx: RouteContext): Promise<Refusal | number[]> {
   const imgs = body.imgs ?? [];
   if (!Array.isArray(imgs)) return refuse('图片格式不正确');
   if (imgs.length > MAX_PICTURES) return refuse(`最多上传 ${MAX_PICTURES} 张图片`);
@@ -157,14 +159,10 @@ function checkPictures(body: OrderBody, ctx: RouteContext): Refusal | number[] {
   for (const ref of imgs as PictureRef[]) {
     if (typeof ref !== 'object' || ref === null || Array.isArray(ref)) return refuse('图片格式不正确');
     const id = uploadId(ref.id);
-    const upload = id === null ? undefined : ctx.inquiries.upload(id);
-    if (!upload) return refuse('图片不存在，请重新上传');
-    if (
-      ref.file !== upload.file ||
-      ref.thumb_file !== upload.thumb_file ||
-      ctx.inquiries.isAttached(upload.id)
-    ) {
-      return refuse('图片不存在，请重新上传');
+    const upload = id === null ? undefined : await ctx.inquiries.upload(id);
+    if (!upload) return refuse(PICTURE_GONE);
+    if (ref.file !== upload.file || ref.thumb_file !== upload.thumb_file || (await ctx.inquiries.isAttached(upload.id))) {
+      return refuse(PICTURE_GONE);
     }
     if (uploadIds.includes(upload.id)) return refuse('图片重复');
     uploadIds.push(upload.id);

@@ -39,7 +39,7 @@ export interface CatalogueOptions {
   ownOrigin: () => string;
   staff: StaffRepo;
   timeZone: string;
-  newCount: () => number;
+  newCount: () => number | Promise<number>;
   now: () => number;
 }
 
@@ -250,10 +250,12 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
   const time = new LocalTime(timeZone);
   const seconds = () => Math.floor(options.now() / 1000);
   const site = (rel: string) => `/${rel}`;
+  // Read once a request has passed the guard, so that drawing a page's frame waits on nothing.
+  const newCounts = new WeakMap<FastifyRequest, number>();
   const frame = (request: FastifyRequest, title: string): Frame => ({
     title,
     staff: request.staff!,
-    newCount: options.newCount(),
+    newCount: newCounts.get(request) ?? 0,
   });
   const send = (reply: FastifyReply, text: string, status = 200) =>
     reply.code(status).type('text/html; charset=utf-8').send(text);
@@ -294,6 +296,7 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
 
   await app.register(async (scope) => {
     scope.addHook('preHandler', multipartGuard(options.sessions, options.ownOrigin));
+    scope.addHook('preHandler', async (request) => void newCounts.set(request, await options.newCount()));
 
     scope.get('/products', async (request, reply) => {
       const q = (request.query ?? {}) as Form;
