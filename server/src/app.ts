@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { adminConsole, publicFileAllowed, type AdminOptions } from './admin/console.ts';
+import { adminConsole, type AdminOptions } from './admin/console.ts';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
 import { CatalogueSnapshots } from './catalogue_snapshot.ts';
 import { DATABASE_FILE, isEmpty, openDatabase } from './db/database.ts';
@@ -27,16 +27,19 @@ import { installRefusals } from './http/refusals.ts';
 import { articleRoutes } from './routes/article.ts';
 import { cateRoutes } from './routes/cate.ts';
 import { Site, type RouteContext } from './routes/context.ts';
-import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/file.ts';
+import { fileRoutes, MAX_UPLOAD_BYTES, publicFileAllowed, uploadedThumbnailRoutes } from './routes/file.ts';
 import { homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
 import { detailPageRoutes } from './routes/pages/detail_pages.ts';
 import { productRoutes } from './routes/product.ts';
 import { videoRoutes } from './routes/video.ts';
 import { ICON_FILE, seedCatalogue } from './seed/seed.ts';
+import { UPLOAD_DIR } from './pictures.ts';
 
 export interface ServerOptions {
   dataDir: string;
+  /** Uploaded pictures; a folder every instance of the site shares. Defaults to public/uploads under `dataDir`. */
+  uploadDir?: string;
   /** A `postgres://` address stores everything in that PostgreSQL database instead of DATA_DIR's SQLite file. */
   databaseUrl?: string;
   /** The site root written into full picture addresses, ending with "/". */
@@ -67,6 +70,16 @@ declare module 'fastify' {
 const API_PREFIX = '/index.php/api';
 const JSON_BODY_LIMIT = 256 * 1024;
 
+function sweepOptions(ctx: RouteContext) {
+  return {
+    sql: ctx.sql,
+    repo: ctx.inquiries,
+    uploadDir: ctx.uploadDir,
+    lifetimeSeconds: ctx.limits.unattachedUploadSeconds,
+    faults: ctx.faults,
+  };
+}
+
 function checkPublicUrl(url: string): string {
   if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(url))
     throw new Error(`publicUrl must be an http(s) URL ending with "/", got "${url}"`);
@@ -75,6 +88,7 @@ function checkPublicUrl(url: string): string {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
+  const uploadDir = path.resolve(options.uploadDir ?? path.join(dataDir, UPLOAD_DIR));
   const limits = limitsWith(options.limits);
   const site = new Site(checkPublicUrl(options.publicUrl));
   checkDataDir(dataDir);
@@ -97,30 +111,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (hasHeldInquiries(dataDir)) throw lost();
       await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
     }
-    const inquiries = new InquiryRepo(db);
+    const inquiries = new InquiryRepo(sql);
     ctx = {
       db,
       sql,
       dataDir,
+      uploadDir,
       site,
       catalogue: new CatalogueRepo(db),
       media: new MediaRepo(db),
       inquiries,
       limits,
-      guard: new WriteGuard(dataDir, faults, limits.minFreeBytes),
+      guard: new WriteGuard(dataDir, faults, limits.minFreeBytes, { engine: sql.engine, uploadDir }),
       faults,
       pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
       snapshots: new CatalogueSnapshots(db, path.join(dataDir, DATABASE_FILE)),
       inquiryListeners: [],
     };
-    if (inquiries.count() > 0) ctx.guard.inquiryStored();
-    sweepUploads(dataDir, inquiries, limits.unattachedUploadSeconds, faults, { atStart: true });
+    if ((await inquiries.count()) > 0) ctx.guard.inquiryStored();
+    await sweepUploads({ ...sweepOptions(ctx), atStart: true });
   } catch (error) {
     db.close();
     throw error;
   }
   const sweeper = setInterval(
-    () => sweepUploads(dataDir, ctx.inquiries, limits.unattachedUploadSeconds, faults, { atStart: false }),
+    () =>
+      void sweepUploads({ ...sweepOptions(ctx), atStart: false }).catch((error: unknown) =>
+        faults.report('sweep', error),
+      ),
     Math.min(3600_000, Math.max(1000, limits.unattachedUploadSeconds * 250)),
   );
   sweeper.unref();
@@ -189,7 +207,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
 
-  // Pictures (seeded, uploaded, the splash) live under the data directory; nothing else there is served.
+  // Uploads live in their own folder; the other pictures (seeded, the splash) under the data directory.
+  uploadedThumbnailRoutes(app, ctx);
   const publicDir = path.join(dataDir, 'public');
   fs.mkdirSync(publicDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -199,7 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
-    allowedPath: publicFileAllowed(ctx),
+    allowedPath: (pathname, root) => publicFileAllowed(pathname, root, ctx),
   });
 
   await app.register(adminConsole, { prefix: '/admin', ctx, ...options.admin });

@@ -194,10 +194,6 @@ export class InboxRepo {
     );
   }
 
-  async isThumbnail(relPath: string): Promise<boolean> {
-    return (await this.sql.get('SELECT 1 AS one FROM uploads WHERE thumb_file = ?', [relPath])) !== undefined;
-  }
-
   async idsByPhone(phone: string): Promise<number[]> {
     const rows = await this.sql.all<{ id: number }>(
       "SELECT id FROM inquiries WHERE REPLACE(REPLACE(REPLACE(contact_phone, ' ', ''), '-', ''), ?, '') = ? ORDER BY id",

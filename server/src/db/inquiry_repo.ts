@@ -104,6 +104,11 @@ export class InquiryRepo {
     return hasRecent(this.sql, q, sinceSeconds);
   }
 
+  /** True when a stored upload's thumbnail has this name (relative to the site root). */
+  async isThumbnail(relPath: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS one FROM uploads WHERE thumb_file = ?', [relPath])) !== undefined;
+  }
+
   upload(id: number): Promise<UploadRow | undefined> {
     return this.sql.get<UploadRow>('SELECT * FROM uploads WHERE id = ?', [id]);
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { QueueFullError } from '../guards/work_queue.ts';
-import { PictureError, preparePicture, writePending, type PreparedPicture } from '../pictures.ts';
+import { PictureError, preparePicture, UPLOAD_DIR, writePending, type PreparedPicture } from '../pictures.ts';
 import { nowSeconds, refuse, type RouteContext } from './context.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -102,4 +102,24 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
       };
     },
   );
+}
+
+const THUMBNAIL = /^[A-Za-z0-9_-]{1,100}_thumb\.jpg$/;
+
+/**
+ * Thumbnails of uploads, served from the upload folder to anyone (the app shows them right after
+ * the upload); full pictures need a staff session and are served by the console.
+ */
+export function uploadedThumbnailRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.get<{ Params: { name: string } }>('/public/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    const known = THUMBNAIL.test(name) && (await ctx.inquiries.isThumbnail(`${UPLOAD_DIR}/${name}`));
+    if (!known) return reply.callNotFound();
+    return reply.sendFile(name, ctx.uploadDir);
+  });
+}
+
+/** Which files under /public/ the static files may serve: everything but the uploads. */
+export function publicFileAllowed(pathname: string, root: string | undefined, ctx: RouteContext): boolean {
+  return root === ctx.uploadDir || !pathname.replace(/^\/+/, '').startsWith('uploads/');
 }

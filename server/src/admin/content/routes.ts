@@ -55,7 +55,7 @@ export interface ContentOptions {
   sessions: Sessions;
   ownOrigin: () => string;
   staff: StaffRepo;
-  frame: (session: StaffSession, title: string) => ContentFrame;
+  frame: (session: StaffSession, title: string) => ContentFrame | Promise<ContentFrame>;
   seconds: () => number;
   maxVideoBytes?: number;
 }
@@ -91,10 +91,10 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     reply.code(status).type('text/html; charset=utf-8').send(text);
   const forbidden = (reply: FastifyReply) =>
     reply.code(403).type('text/plain; charset=utf-8').send('请求无效，请刷新页面后重试');
-  const notFound = (reply: FastifyReply, session: StaffSession, what: string) =>
+  const notFound = async (reply: FastifyReply, session: StaffSession, what: string) =>
     send(
       reply,
-      messagePage(options.frame(session, `${what}不存在`), `${what}不存在`, `这个${what}不存在或已被删除。`),
+      messagePage(await options.frame(session, `${what}不存在`), `${what}不存在`, `这个${what}不存在或已被删除。`),
       404,
     );
   const done = (request: FastifyRequest) => (request.query as Form | undefined)?.done;
@@ -132,7 +132,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     if (refused) {
       await send(
         reply,
-        messagePage(options.frame(who(request), '暂时无法保存'), '暂时无法保存', refused),
+        messagePage(await options.frame(who(request), '暂时无法保存'), '暂时无法保存', refused),
         503,
       );
       return null;
@@ -247,7 +247,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     return send(
       reply,
       contentHome(
-        options.frame(session, '内容管理'),
+        await options.frame(session, '内容管理'),
         repo.setting('hot_line') ?? '',
         undefined,
         done(request),
@@ -260,7 +260,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     const errors = new FormErrors();
     const value = checkHotLine(errors, String((request.body as Form | undefined)?.hot_line ?? ''));
     if (!errors.empty)
-      return send(reply, contentHome(options.frame(session, '内容管理'), value, errors), 400);
+      return send(reply, contentHome(await options.frame(session, '内容管理'), value, errors), 400);
     const before = repo.setting('hot_line');
     ctx.db.transaction(() => {
       repo.setSetting('hot_line', value);
@@ -273,18 +273,18 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   app.get('/banners', async (request, reply) =>
     send(
       reply,
-      bannersPage(options.frame(who(request), '首页横幅'), repo.banners(), fileHref, done(request)),
+      bannersPage(await options.frame(who(request), '首页横幅'), repo.banners(), fileHref, done(request)),
     ),
   );
   app.get('/banners/new', async (request, reply) =>
-    send(reply, bannerForm(options.frame(who(request), '添加横幅'), null, { sort: '0' }, fileHref)),
+    send(reply, bannerForm(await options.frame(who(request), '添加横幅'), null, { sort: '0' }, fileHref)),
   );
   app.get<{ Params: { id: string } }>('/banners/:id', async (request, reply) => {
     const row = lookup(request.params.id, (id) => repo.banner(id));
     if (!row) return notFound(reply, who(request), '横幅');
     return send(
       reply,
-      bannerForm(options.frame(who(request), '编辑横幅'), row, { sort: String(row.sort) }, fileHref),
+      bannerForm(await options.frame(who(request), '编辑横幅'), row, { sort: String(row.sort) }, fileHref),
     );
   });
   const saveBanner = async (request: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) => {
@@ -308,7 +308,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       await discardAll([picture]);
       return send(
         reply,
-        bannerForm(options.frame(session, title), row, { sort: form.sort ?? '' }, fileHref, errors),
+        bannerForm(await options.frame(session, title), row, { sort: form.sort ?? '' }, fileHref, errors),
         400,
       );
     }
@@ -360,12 +360,12 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
 
   // ---- brands
   app.get('/brands', async (request, reply) =>
-    send(reply, brandsPage(options.frame(who(request), '合作品牌'), repo.brands(), fileHref, done(request))),
+    send(reply, brandsPage(await options.frame(who(request), '合作品牌'), repo.brands(), fileHref, done(request))),
   );
   app.get('/brands/new', async (request, reply) =>
     send(
       reply,
-      brandForm(options.frame(who(request), '添加品牌'), null, { name: '', url: '', sort: '0' }, fileHref),
+      brandForm(await options.frame(who(request), '添加品牌'), null, { name: '', url: '', sort: '0' }, fileHref),
     ),
   );
   app.get<{ Params: { id: string } }>('/brands/:id', async (request, reply) => {
@@ -374,7 +374,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     return send(
       reply,
       brandForm(
-        options.frame(who(request), '编辑品牌'),
+        await options.frame(who(request), '编辑品牌'),
         row,
         { name: row.name, url: row.url ?? '', sort: String(row.sort) },
         fileHref,
@@ -404,7 +404,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       const values = { name: form.name ?? '', url: form.url ?? '', sort: form.sort ?? '' };
       return send(
         reply,
-        brandForm(options.frame(session, row ? '编辑品牌' : '添加品牌'), row, values, fileHref, errors),
+        brandForm(await options.frame(session, row ? '编辑品牌' : '添加品牌'), row, values, fileHref, errors),
         400,
       );
     }
@@ -459,7 +459,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     const cateId = articleCateOf(request);
     const page = pageOf(request);
     const rows = repo.articles(cateId, CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE);
-    const frame = options.frame(who(request), cateId === SINGLE_PAGE_CATE ? '单页' : '文章');
+    const frame = await options.frame(who(request), cateId === SINGLE_PAGE_CATE ? '单页' : '文章');
     return send(
       reply,
       articlesPage(frame, repo.articleCates(), cateId, rows, repo.countArticles(cateId), page, done(request)),
@@ -475,7 +475,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     };
     return send(
       reply,
-      articleForm(options.frame(who(request), '写文章'), repo.articleCates(), null, values, fileHref),
+      articleForm(await options.frame(who(request), '写文章'), repo.articleCates(), null, values, fileHref),
     );
   });
   app.get<{ Params: { id: string } }>('/articles/:id', async (request, reply) => {
@@ -489,7 +489,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     };
     return send(
       reply,
-      articleForm(options.frame(who(request), '编辑文章'), repo.articleCates(), row, values, fileHref),
+      articleForm(await options.frame(who(request), '编辑文章'), repo.articleCates(), row, values, fileHref),
     );
   });
   const saveArticle = async (request: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) => {
@@ -529,7 +529,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
         date: form.date ?? '',
         detail: raw,
       };
-      const frame = options.frame(session, row ? '编辑文章' : '写文章');
+      const frame = await options.frame(session, row ? '编辑文章' : '写文章');
       return send(reply, articleForm(frame, repo.articleCates(), row, values, fileHref, errors), 400);
     }
     const removePoster = form.remove_poster === '1';
@@ -588,7 +588,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       return send(
         reply,
         messagePage(
-          options.frame(session, '不能删除单页'),
+          await options.frame(session, '不能删除单页'),
           '不能删除单页',
           '单页由应用中的固定入口打开，只能编辑。',
         ),
@@ -619,7 +619,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   app.get('/videos', async (request, reply) => {
     const cateId = videoCateOf(request);
     const page = pageOf(request);
-    const frame = options.frame(who(request), '视频');
+    const frame = await options.frame(who(request), '视频');
     if (cateId === null) return send(reply, videosPage(frame, [], 0, [], 0, 1, fileHref, done(request)));
     const rows = repo.videos(cateId, CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE);
     return send(
@@ -641,7 +641,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     return send(
       reply,
       videoForm(
-        options.frame(who(request), '添加视频'),
+        await options.frame(who(request), '添加视频'),
         repo.videoCates(),
         null,
         values,
@@ -657,7 +657,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     return send(
       reply,
       videoForm(
-        options.frame(who(request), '编辑视频'),
+        await options.frame(who(request), '编辑视频'),
         repo.videoCates(),
         row,
         values,
@@ -718,7 +718,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     if (!errors.empty || cateId === null) {
       await discardAll([poster, stored]);
       const values = { cate: form.cate ?? '', title: form.title ?? '' };
-      const frame = options.frame(session, row ? '编辑视频' : '添加视频');
+      const frame = await options.frame(session, row ? '编辑视频' : '添加视频');
       return send(
         reply,
         videoForm(frame, repo.videoCates(), row, values, maxMegabytes, fileHref, errors),
