@@ -11,6 +11,7 @@ import { CatalogueAdminRepo } from '../server/src/db/catalogue_admin_repo.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import type { RouteContext } from '../server/src/routes/context.ts';
 import { seedCatalogue } from '../server/src/seed/seed.ts';
+import { SqliteSql } from '../server/src/db/sql.ts';
 import { printFigure } from './support';
 
 const ROWS = 10_000;
@@ -86,7 +87,7 @@ async function run(kind: 'xlsx' | 'csv', file: Buffer, dataDir: string): Promise
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-import-bench-'));
 try {
   const db = openDatabase(dataDir);
-  await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
+  await seedCatalogue(new SqliteSql(db), dataDir, Math.floor(Date.now() / 1000));
   const cates = (db.prepare('SELECT name FROM cates').pluck().all() as string[]).filter(
     (name, i, all) => all.indexOf(name) === i,
   );

@@ -127,11 +127,12 @@ export async function seedSized(dataDir: string, count: number): Promise<void> {
   const { seedCatalogue } = (await load('seed/seed.ts')) as {
     seedCatalogue: (db: unknown, dir: string, now: number) => Promise<void>;
   };
+  const { SqliteSql } = (await load('db/sql.ts')) as { SqliteSql: new (db: unknown) => unknown };
   const db = openDatabase(dataDir);
   const now = Math.floor(Date.now() / 1000);
   try {
     // The sample itself when the size asked for is the sample's.
-    if (count === SAMPLE_PRODUCTS) await seedCatalogue(db, dataDir, now);
+    if (count === SAMPLE_PRODUCTS) await seedCatalogue(new SqliteSql(db), dataDir, now);
     else await seedSizedCatalogue(db, dataDir, now, count);
   } finally {
     db.close();

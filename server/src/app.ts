@@ -6,11 +6,11 @@ import path from 'node:path';
 import { adminConsole, type AdminOptions } from './admin/console.ts';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
 import { CatalogueSnapshots } from './catalogue_snapshot.ts';
-import { DATABASE_FILE, isEmpty, openDatabase } from './db/database.ts';
+import { DATABASE_FILE, isEmpty, openSql, type Db } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
-import { staffCatalogueChanges } from './db/seed_guard.ts';
+import { inquiryCount, staffCatalogueChanges } from './db/seed_guard.ts';
 import { MediaRepo } from './db/media_repo.ts';
-import { isPostgresUrl, SqliteSql } from './db/sql.ts';
+import { isPostgresUrl, SqliteSql, type Sql } from './db/sql.ts';
 import { capConnectionsPerAddress, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
@@ -80,6 +80,18 @@ function sweepOptions(ctx: RouteContext) {
   };
 }
 
+/** What code not yet moved to the engine-neutral handle gets on PostgreSQL: a clear failure. */
+function withoutSqliteConnection(): Db {
+  return new Proxy({} as Db, {
+    get(target, name) {
+      if (name === 'close') return () => {};
+      throw new Error(
+        `this code uses the SQLite connection (${String(name)}), which a PostgreSQL server has not`,
+      );
+    },
+  });
+}
+
 function checkPublicUrl(url: string): string {
   if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(url))
     throw new Error(`publicUrl must be an http(s) URL ending with "/", got "${url}"`);
@@ -94,23 +106,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   checkDataDir(dataDir);
   const lost = () =>
     new DataDirError(
-      `the database ${path.join(dataDir, DATABASE_FILE)} is missing or empty, but this folder has held inquiries: ` +
-        'not seeding a sample catalogue over it. Restore the database from a backup, or use a new DATA_DIR.',
+      isPostgresUrl(options.databaseUrl)
+        ? 'the database holds inquiries but no catalogue: not seeding a sample catalogue beside them. ' +
+            'Restore the catalogue from a backup, or use a new database.'
+        : `the database ${path.join(dataDir, DATABASE_FILE)} is missing or empty, but this folder has held inquiries: ` +
+            'not seeding a sample catalogue over it. Restore the database from a backup, or use a new DATA_DIR.',
     );
-  if (options.seed && hasHeldInquiries(dataDir) && !fs.existsSync(path.join(dataDir, DATABASE_FILE)))
+  const postgres = isPostgresUrl(options.databaseUrl);
+  // The SQLite file can be lost on its own, leaving the folder's uploads behind; a PostgreSQL database
+  // is checked for inquiries instead.
+  if (
+    !postgres &&
+    options.seed &&
+    hasHeldInquiries(dataDir) &&
+    !fs.existsSync(path.join(dataDir, DATABASE_FILE))
+  )
     throw lost();
-  if (isPostgresUrl(options.databaseUrl))
-    throw new Error('PostgreSQL is not ready yet in this build: leave DATABASE_URL unset');
-  const db = openDatabase(dataDir);
-  const sql = new SqliteSql(db);
+  const sql = await openSql({ dataDir, databaseUrl: options.databaseUrl });
+  const db = sql instanceof SqliteSql ? sql.raw : withoutSqliteConnection();
   const faults = new FaultLog();
   let ctx: RouteContext;
   try {
-    // A catalogue that staff emptied stays empty: only a data folder never changed is seeded.
-    if (options.seed && isEmpty(db) && staffCatalogueChanges(db) === 0) {
-      if (hasHeldInquiries(dataDir)) throw lost();
+    // A catalogue that staff emptied stays empty: only a data folder never changed is seeded, and
+    // never one that holds inquiries.
+    const seedWhenFresh = async (db: Sql) => {
+      if (!options.seed || !(await isEmpty(db)) || (await staffCatalogueChanges(db)) > 0) return;
+      if (postgres ? (await inquiryCount(db)) > 0 : hasHeldInquiries(dataDir)) throw lost();
       await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
-    }
+    };
+    // Instances starting together take turns, so the first seeds and the others find it done.
+    if (postgres)
+      await sql.transaction(async (tx) => {
+        await tx.value("SELECT pg_advisory_xact_lock(hashtext('seed'))");
+        await seedWhenFresh(tx);
+      });
+    else await seedWhenFresh(sql);
     const inquiries = new InquiryRepo(sql);
     ctx = {
       db,
@@ -131,7 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if ((await inquiries.count()) > 0) ctx.guard.inquiryStored();
     await sweepUploads({ ...sweepOptions(ctx), atStart: true });
   } catch (error) {
-    db.close();
+    await sql.close();
     throw error;
   }
   const sweeper = setInterval(
@@ -165,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await ctx.snapshots.close();
-    db.close();
+    await sql.close();
   });
 
   strictJsonBodies(app);

@@ -10,6 +10,8 @@ export interface Settings {
   dataDir: string;
   /** Where uploaded pictures are kept (UPLOAD_DIR): a folder every instance of the site shares. */
   uploadDir: string;
+  /** DATABASE_URL: a `postgres://` address moves everything stored from DATA_DIR's SQLite file to PostgreSQL. */
+  databaseUrl?: string;
   publicUrl: string;
   limits: Limits;
   /** Origins besides the site's own whose pages may call the API (APP_ORIGINS, comma-separated). */
@@ -35,6 +37,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PORT must be a port number, got "${portText}"`);
   const dataDir = path.resolve(env.DATA_DIR || path.join(SERVER_DIR, 'data'));
   const uploadDir = path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'public', 'uploads'));
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // The address carries the database password, so it is not repeated in the message.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl))
+    throw new Error(
+      'DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file under DATA_DIR)',
+    );
   let publicUrl = env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   if (!publicUrl.endsWith('/')) publicUrl += '/';
   const certFile = env.TLS_CERT_FILE || '';
@@ -61,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     dataDir,
     uploadDir,
+    databaseUrl,
     publicUrl,
     limits: readLimits(env),
     appOrigins: parseOrigins(env.APP_ORIGINS ?? ''),

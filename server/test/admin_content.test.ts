@@ -534,15 +534,8 @@ describe('banners, brands and the hot line reach the home screen', () => {
   });
 
   test('the hot line is saved and recorded among the changes a seed must not overwrite unasked', async () => {
-    const changes = () => {
-      const db = openDatabase(server.dataDir);
-      try {
-        return staffCatalogueChanges(db);
-      } finally {
-        db.close();
-      }
-    };
-    const before = changes();
+    const changes = async () => staffCatalogueChanges(await server.sql());
+    const before = await changes();
     const answer = await staff.postWithToken('/admin/content/hot-line', { hot_line: ' +86 (21) 5555-0101 ' });
     expect(answer.status).toBe(303);
     expect((await home()).hot_line).toBe('+86 (21) 5555-0101');
@@ -550,7 +543,7 @@ describe('banners, brands and the hot line reach the home screen', () => {
       "SELECT detail FROM staff_audit WHERE action = 'catalogue.hot_line'",
     );
     expect(JSON.parse(row!.detail)).toEqual({ from: '400-820 6688', to: '+86 (21) 5555-0101' });
-    expect(changes()).toBe(before + 1);
+    expect(await changes()).toBe(before + 1);
   });
 });
 

@@ -327,9 +327,8 @@ export function openDatabase(dataDir: string): Db {
 }
 
 /** True when no catalogue has been stored yet. */
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM cates').get() as { n: number };
-  return row.n === 0;
+export async function isEmpty(sql: Sql): Promise<boolean> {
+  return (await sql.get('SELECT 1 FROM cates LIMIT 1')) === undefined;
 }
 
 /** Moves on every change to products, categories or units, whoever made it. */

@@ -297,7 +297,10 @@ export async function migratePostgres(sql: Sql): Promise<void> {
 }
 
 /** Moves each identity past the ids stored by hand, so the next row drawn does not collide. */
-export async function syncIds(sql: Sql, tables: readonly string[] = IDENTITY_TABLES): Promise<void> {
+export async function syncIds(
+  sql: Sql,
+  tables: readonly (typeof IDENTITY_TABLES)[number][] = IDENTITY_TABLES,
+): Promise<void> {
   if (sql.engine !== 'postgres') return;
   for (const table of tables) {
     await sql.value(

@@ -1,34 +1,29 @@
-import type { Db } from './database.ts';
+import type { Sql } from './sql.ts';
 
 /** Audit actions that changed the catalogue start with this. */
 export const CATALOGUE_ACTION = 'catalogue.';
 /** Recorded when a seed replaces the catalogue: changes before it are gone with it. */
 export const RESEED_ACTION = `${CATALOGUE_ACTION}reseed`;
 
-function hasTable(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
-
 /** Changes staff made to the catalogue since it was last seeded. */
-export function staffCatalogueChanges(db: Db): number {
-  if (!hasTable(db, 'staff_audit')) return 0;
-  return db
-    .prepare(
+export async function staffCatalogueChanges(sql: Sql): Promise<number> {
+  return (
+    (await sql.value<number>(
       `SELECT COUNT(*) FROM staff_audit WHERE action LIKE 'catalogue.%' AND action <> ?
          AND id > COALESCE((SELECT MAX(id) FROM staff_audit WHERE action = ?), 0)`,
-    )
-    .pluck()
-    .get(RESEED_ACTION, RESEED_ACTION) as number;
+      [RESEED_ACTION, RESEED_ACTION],
+    )) ?? 0
+  );
 }
 
-export function inquiryCount(db: Db): number {
-  return db.prepare('SELECT COUNT(*) FROM inquiries').pluck().get() as number;
+export async function inquiryCount(sql: Sql): Promise<number> {
+  return (await sql.value<number>('SELECT COUNT(*) FROM inquiries')) ?? 0;
 }
 
 /** Notes a seed that replaced the catalogue, so that later seeds count only changes after it. */
-export function recordReseed(db: Db, at: number, detail: string): void {
-  if (!hasTable(db, 'staff_audit')) return;
-  db.prepare(
+export async function recordReseed(sql: Sql, at: number, detail: string): Promise<void> {
+  await sql.run(
     "INSERT INTO staff_audit (at, staff_id, actor, action, target, detail) VALUES (?, NULL, 'seed', ?, 'catalogue', ?)",
-  ).run(at, RESEED_ACTION, detail);
+    [at, RESEED_ACTION, detail],
+  );
 }

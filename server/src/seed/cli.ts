@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { isEmpty, openDatabase } from '../db/database.ts';
+import { isEmpty, openDatabase, openSql } from '../db/database.ts';
 import { inquiryCount, recordReseed, staffCatalogueChanges } from '../db/seed_guard.ts';
 import { readSettings } from '../settings.ts';
 import { seedCatalogue } from './seed.ts';
@@ -12,40 +12,45 @@ import { seedSizedCatalogue } from './size_seed.ts';
 const { values } = parseArgs({
   options: { products: { type: 'string' }, force: { type: 'boolean', multiple: true } },
 });
-const { dataDir } = readSettings();
+const { dataDir, databaseUrl } = readSettings();
 const started = Date.now();
 const now = Math.floor(Date.now() / 1000);
 const force = values.force?.length ?? 0;
 
 if (values.products === undefined) {
-  const db = openDatabase(dataDir);
-  const inquiries = inquiryCount(db);
-  const changes = staffCatalogueChanges(db);
-  const fresh = isEmpty(db) && changes === 0;
+  const sql = await openSql({ dataDir, databaseUrl });
+  const where = databaseUrl === undefined ? dataDir : 'the database';
+  const inquiries = await inquiryCount(sql);
+  const changes = await staffCatalogueChanges(sql);
+  const fresh = (await isEmpty(sql)) && changes === 0 && inquiries === 0;
   if (!fresh && force === 0) {
     console.error(
-      `${dataDir} already holds a catalogue; replacing it takes: npm run seed -w server -- --force`,
+      `${where} already holds a catalogue; replacing it takes: npm run seed -w server -- --force`,
     );
-    db.close();
+    await sql.close();
     process.exit(2);
   }
   if (!fresh && force === 1 && (inquiries > 0 || changes > 0)) {
     console.error(
-      `${dataDir} holds ${inquiries} inquiries and ${changes} catalogue changes made by staff; ` +
+      `${where} holds ${inquiries} inquiries and ${changes} catalogue changes made by staff; ` +
         'the sample would replace those changes (inquiries stay, but may then name other products). ' +
         'To replace it all the same, give it twice: npm run seed -w server -- --force --force',
     );
-    db.close();
+    await sql.close();
     process.exit(2);
   }
-  await seedCatalogue(db, dataDir, now);
-  if (!fresh) recordReseed(db, now, `inquiries ${inquiries}, staff changes ${changes}`);
-  db.close();
-  console.log(`seeded the sample catalogue into ${dataDir} in ${Date.now() - started} ms`);
+  await seedCatalogue(sql, dataDir, now);
+  if (!fresh) await recordReseed(sql, now, `inquiries ${inquiries}, staff changes ${changes}`);
+  await sql.close();
+  console.log(`seeded the sample catalogue into ${where} in ${Date.now() - started} ms`);
 } else {
   const count = /^[0-9]{1,7}$/.test(values.products) ? Number(values.products) : NaN;
   if (!(count >= 1)) {
     console.error(`--products takes a number of products from 1 to 9999999, got "${values.products}"`);
+    process.exit(2);
+  }
+  if (databaseUrl !== undefined) {
+    console.error('--products makes a new SQLite data folder for benches; leave DATABASE_URL unset');
     process.exit(2);
   }
   // A sized catalogue replaces everything: it must not land on a directory holding real inquiries.

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { syncIds } from '../db/postgres_schema.ts';
+import type { Param, Sql } from '../db/sql.ts';
 import {
   ARTICLE_CATES,
   ARTICLE_TOPICS,
@@ -41,35 +42,34 @@ const CATALOGUE_TABLES = [
  * Stores the sample catalogue, replacing any earlier one; uploads and inquiries
  * are kept. Promotion periods are relative to `nowSeconds`.
  */
-export async function seedCatalogue(db: Db, dataDir: string, nowSeconds: number): Promise<void> {
+export async function seedCatalogue(sql: Sql, dataDir: string, nowSeconds: number): Promise<void> {
   const pictures = await drawPictures(dataDir);
   const clips = copySampleVideos(dataDir);
 
-  const tx = db.transaction(() => {
-    for (const table of CATALOGUE_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-
-    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+  // Rows are gathered first and stored in one transaction, so nothing else waits while pictures are drawn.
+  const rows: [text: string, params: Param[]][] = [];
+  const queue = (text: string) => ({ run: (...params: Param[]) => void rows.push([text, params]) });
+  {
+    const setting = queue('INSERT INTO settings (key, value) VALUES (?, ?)');
     setting.run('qq', '800012345');
     setting.run('hot_line', '400-820 6688');
     setting.run('seeded_at', String(nowSeconds));
 
-    const cate = db.prepare(
+    const cate = queue(
       'INSERT INTO cates (id, pid, name, description, picture, sort) VALUES (?, ?, ?, ?, ?, ?)',
     );
     TOP_CATES.forEach((c, i) => cate.run(i + 1, 0, c.name, c.description, pictures.cate[c.kind], i));
     SUB_CATES.forEach((c, i) => cate.run(101 + i, c.pid, c.name, '', pictures.cate[c.kind], i));
 
-    const unit = db.prepare('INSERT INTO units (id, name, sort) VALUES (?, ?, ?)');
+    const unit = queue('INSERT INTO units (id, name, sort) VALUES (?, ?, ?)');
     UNITS.forEach((u, i) => unit.run(i + 1, u, i));
 
-    const product = db.prepare(
+    const product = queue(
       `INSERT INTO products (id, cate_id, title, unit, promotion, price1, price2, start_at, end_at,
          material, size, hardness, temperature, pressure, description, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const img = db.prepare(
-      'INSERT INTO product_imgs (product_id, file, thumb_file, sort) VALUES (?, ?, ?, ?)',
-    );
+    const img = queue('INSERT INTO product_imgs (product_id, file, thumb_file, sort) VALUES (?, ?, ?, ?)');
     const perCate = 11;
     let id = 0;
     for (let n = 0; n < perCate; n++) {
@@ -120,14 +120,14 @@ export async function seedCatalogue(db: Db, dataDir: string, nowSeconds: number)
       });
     }
 
-    const brand = db.prepare('INSERT INTO brands (id, name, url, thumb_file, sort) VALUES (?, ?, ?, ?, ?)');
+    const brand = queue('INSERT INTO brands (id, name, url, thumb_file, sort) VALUES (?, ?, ?, ?, ?)');
     BRANDS.forEach((b, i) => brand.run(i + 1, b.name, b.url, pictures.brand[i].thumb, i));
 
-    const slider = db.prepare('INSERT INTO sliders (id, file, thumb_file, sort) VALUES (?, ?, ?, ?)');
+    const slider = queue('INSERT INTO sliders (id, file, thumb_file, sort) VALUES (?, ?, ?, ?)');
     pictures.slider.forEach((s, i) => slider.run(i + 1, s.file, s.thumb, i));
 
-    const videoCate = db.prepare('INSERT INTO video_cates (id, name, sort) VALUES (?, ?, ?)');
-    const video = db.prepare(
+    const videoCate = queue('INSERT INTO video_cates (id, name, sort) VALUES (?, ?, ?)');
+    const video = queue(
       'INSERT INTO videos (id, cate_id, title, poster, url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     let videoId = 0;
@@ -150,9 +150,9 @@ export async function seedCatalogue(db: Db, dataDir: string, nowSeconds: number)
       }
     });
 
-    const articleCate = db.prepare('INSERT INTO article_cates (id, name, listed) VALUES (?, ?, ?)');
+    const articleCate = queue('INSERT INTO article_cates (id, name, listed) VALUES (?, ?, ?)');
     ARTICLE_CATES.forEach((c) => articleCate.run(c.id, c.name, c.listed ? 1 : 0));
-    const article = db.prepare(
+    const article = queue(
       'INSERT INTO articles (id, cate_id, title, poster, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     for (const page of SINGLE_PAGES)
@@ -175,6 +175,10 @@ export async function seedCatalogue(db: Db, dataDir: string, nowSeconds: number)
         );
       }
     }
+  }
+  await sql.transaction(async (tx) => {
+    for (const table of CATALOGUE_TABLES) await tx.run(`DELETE FROM ${table}`);
+    for (const [text, params] of rows) await tx.run(text, params);
+    await syncIds(tx);
   });
-  tx();
 }

@@ -1,3 +1,4 @@
+import { SqliteSql } from '../db/sql.ts';
 import type { Db } from '../db/database.ts';
 import { seedCatalogue } from './seed.ts';
 
@@ -84,7 +85,7 @@ export async function seedSizedCatalogue(
 ): Promise<void> {
   if (!Number.isSafeInteger(count) || count < 1)
     throw new Error(`the product count must be a whole number above 0, got ${count}`);
-  await seedCatalogue(db, dataDir, nowSeconds);
+  await seedCatalogue(new SqliteSql(db), dataDir, nowSeconds);
   // The pictures drawn for the sample, by top-level category, reused for the generated products.
   const drawn = db
     .prepare(
