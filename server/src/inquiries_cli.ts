@@ -65,7 +65,9 @@ async function list(args: string[]): Promise<void> {
         `  产品: ${printable(q.product_title ?? '?')} (#${q.product_id})  分类: ${printable(q.cate_name ?? '?')} (#${q.cate_id})`,
         `  数量: ${q.num} ${printable(q.unit)}`,
         `  内容: ${printable(q.detail.replace(/\s+/g, ' '))}`,
-        ...(await inbox.pictures(q.id)).map((p) => `  图片: ${settings.publicUrl}${pictureHref(p.file).slice(1)}`),
+        ...(await inbox.pictures(q.id)).map(
+          (p) => `  图片: ${settings.publicUrl}${pictureHref(p.file).slice(1)}`,
+        ),
       ].join('\n'),
     );
   }
@@ -113,13 +115,16 @@ async function remove(args: string[]): Promise<void> {
     }
   }
   // The trail keeps how many, never whose.
-  await sql.run('INSERT INTO staff_audit (at, staff_id, actor, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)', [
-    Math.floor(Date.now() / 1000),
-    null,
-    '命令行',
-    'inquiries_delete',
-    '',
-    `${ids.length} inquiries, ${removed} files`,
-  ]);
+  await sql.run(
+    'INSERT INTO staff_audit (at, staff_id, actor, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)',
+    [
+      Math.floor(Date.now() / 1000),
+      null,
+      '命令行',
+      'inquiries_delete',
+      '',
+      `${ids.length} inquiries, ${removed} files`,
+    ],
+  );
   console.log(`已删除 ${ids.length} 条询价和 ${removed} 个图片文件`);
 }

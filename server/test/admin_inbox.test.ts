@@ -2,7 +2,6 @@ import http from 'node:http';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { csvCell } from '../src/admin/csv.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -41,9 +40,7 @@ beforeAll(async () => {
       contact_phone: `1370000${String(i).padStart(4, '0')}`,
     });
   // Stored times are whole seconds; spread them so newest-first is decided by time.
-  const db = openDatabase(server.dataDir);
-  db.prepare('UPDATE inquiries SET created_at = 1767225600 + id * 60').run();
-  db.close();
+  await (await server.sql()).run('UPDATE inquiries SET created_at = 1767225600 + id * 60');
 });
 
 describe('the inbox', () => {
@@ -79,9 +76,7 @@ describe('the inbox', () => {
   });
 
   test('finds by product title', async () => {
-    const db = openDatabase(server.dataDir);
-    const { title } = db.prepare('SELECT title FROM products WHERE id = 1').get() as { title: string };
-    db.close();
+    const title = (await (await server.sql()).value<string>('SELECT title FROM products WHERE id = 1'))!;
     const page = await staff.get(`/admin/?q=${encodeURIComponent(title.slice(0, 4))}&page=2`);
     expect(listedIds(page.text)).toContain(1);
   });
@@ -255,15 +250,14 @@ describe('the webhook', () => {
     const original = console.error;
     console.error = () => {};
     try {
-      const db = openDatabase(hooked.dataDir);
+      const sql = await hooked.sql();
       await sendInquiry(hooked);
       // The answer came while the first attempt was still waiting on the receiver.
-      expect(db.prepare('SELECT attempts FROM webhook_outbox').get()).toEqual({ attempts: 0 });
+      expect(await sql.get('SELECT attempts FROM webhook_outbox')).toEqual({ attempts: 0 });
       await expect.poll(() => calls, { timeout: 20_000 }).toBe(2);
       await expect
-        .poll(() => db.prepare('SELECT attempts, next_at FROM webhook_outbox').get(), { timeout: 20_000 })
+        .poll(() => sql.get('SELECT attempts, next_at FROM webhook_outbox'), { timeout: 20_000 })
         .toEqual({ attempts: 2, next_at: null });
-      db.close();
     } finally {
       console.error = original;
       await hooked.close();

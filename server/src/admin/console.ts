@@ -90,7 +90,9 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     });
     ctx.inquiryListeners.push((id) => {
       // The inquiry is stored; a notice that cannot be queued now is logged, not the customer's failure.
-      notifier.enqueue(id).catch((error: unknown) => console.error(`webhook: inquiry #${id} not queued:`, error));
+      notifier
+        .enqueue(id)
+        .catch((error: unknown) => console.error(`webhook: inquiry #${id} not queued:`, error));
     });
     app.addHook('onReady', async () => notifier.start());
     app.addHook('onClose', async () => notifier.stop());

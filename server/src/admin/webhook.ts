@@ -93,7 +93,8 @@ export class WebhookNotifier {
     if (this.stopped || this.running) return;
     const now = this.opts.now();
     // While another instance sends, what is due is its to send: look again after a while.
-    const delay = next === null ? poll : busy ? Math.min(poll, Math.max(next - now, 1000)) : Math.max(0, next - now);
+    const delay =
+      next === null ? poll : busy ? Math.min(poll, Math.max(next - now, 1000)) : Math.max(0, next - now);
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;

@@ -133,7 +133,10 @@ export class InboxRepo {
     let after: { created_at: number; id: number } | null = null;
     for (;;) {
       // Paged by key, so an inquiry that arrives meanwhile neither repeats nor shifts a row out.
-      const key = after === null ? '' : `${sql ? 'AND' : 'WHERE'} (i.created_at < ? OR (i.created_at = ? AND i.id < ?))`;
+      const key =
+        after === null
+          ? ''
+          : `${sql ? 'AND' : 'WHERE'} (i.created_at < ? OR (i.created_at = ? AND i.id < ?))`;
       const keyParams: Param[] = after === null ? [] : [after.created_at, after.created_at, after.id];
       const rows: InboxRow[] = await this.sql.all<InboxRow>(
         `${LISTED} ${sql} ${key} ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
@@ -217,10 +220,14 @@ export class InboxRepo {
         'DELETE FROM inquiries WHERE id = ?',
       ];
       for (const id of ids) {
-        const uploads = await tx.all<{ upload_id: number }>('SELECT upload_id FROM inquiry_imgs WHERE inquiry_id = ?', [id]);
+        const uploads = await tx.all<{ upload_id: number }>(
+          'SELECT upload_id FROM inquiry_imgs WHERE inquiry_id = ?',
+          [id],
+        );
         for (const statement of statements) await tx.run(statement, [id]);
         for (const { upload_id: uploadId } of uploads) {
-          if (await tx.get('SELECT 1 AS one FROM inquiry_imgs WHERE upload_id = ? LIMIT 1', [uploadId])) continue;
+          if (await tx.get('SELECT 1 AS one FROM inquiry_imgs WHERE upload_id = ? LIMIT 1', [uploadId]))
+            continue;
           const row = await tx.get<{ file: string; thumb_file: string }>(
             'SELECT file, thumb_file FROM uploads WHERE id = ?',
             [uploadId],
@@ -251,7 +258,9 @@ export class InboxRepo {
 
   /** The earliest time a notification is due, or null when none waits. */
   async nextNotificationAt(): Promise<number | null> {
-    const t = await this.sql.value<number | null>('SELECT MIN(next_at) AS t FROM webhook_outbox WHERE next_at IS NOT NULL');
+    const t = await this.sql.value<number | null>(
+      'SELECT MIN(next_at) AS t FROM webhook_outbox WHERE next_at IS NOT NULL',
+    );
     return t ?? null;
   }
 
@@ -260,13 +269,16 @@ export class InboxRepo {
   }
 
   /** `nextAt` null gives the notification up; the row stays to show what went wrong. */
-  async notificationFailed(inquiryId: number, attempts: number, nextAt: number | null, error: string): Promise<void> {
-    await this.sql.run('UPDATE webhook_outbox SET attempts = ?, next_at = ?, last_error = ? WHERE inquiry_id = ?', [
-      attempts,
-      nextAt,
-      error.slice(0, 500),
-      inquiryId,
-    ]);
+  async notificationFailed(
+    inquiryId: number,
+    attempts: number,
+    nextAt: number | null,
+    error: string,
+  ): Promise<void> {
+    await this.sql.run(
+      'UPDATE webhook_outbox SET attempts = ?, next_at = ?, last_error = ? WHERE inquiry_id = ?',
+      [attempts, nextAt, error.slice(0, 500), inquiryId],
+    );
   }
 
   outbox(inquiryId: number): Promise<OutboxRow | undefined> {

@@ -56,16 +56,20 @@ export class InquiryRepo {
 
   /** True when an inquiry already carries the upload. */
   async isAttached(uploadId: number): Promise<boolean> {
-    return (await this.sql.get('SELECT 1 AS one FROM inquiry_imgs WHERE upload_id = ? LIMIT 1', [uploadId])) !== undefined;
+    return (
+      (await this.sql.get('SELECT 1 AS one FROM inquiry_imgs WHERE upload_id = ? LIMIT 1', [uploadId])) !==
+      undefined
+    );
   }
 
   /** Bytes of uploads, from one address or (null) from all, made since a time. */
   async uploadBytes(address: string | null, sinceSeconds: number): Promise<number> {
     const n =
       address === null
-        ? await this.sql.value<number>('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE created_at >= ?', [
-            sinceSeconds,
-          ])
+        ? await this.sql.value<number>(
+            'SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE created_at >= ?',
+            [sinceSeconds],
+          )
         : await this.sql.value<number>(
             'SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE address = ? AND created_at >= ?',
             [address, sinceSeconds],
@@ -92,7 +96,9 @@ export class InquiryRepo {
 
   /** Every file name an upload row holds. */
   async uploadFiles(): Promise<Set<string>> {
-    const rows = await this.sql.all<{ file: string; thumb_file: string }>('SELECT file, thumb_file FROM uploads');
+    const rows = await this.sql.all<{ file: string; thumb_file: string }>(
+      'SELECT file, thumb_file FROM uploads',
+    );
     return new Set(rows.flatMap((r) => [r.file, r.thumb_file]));
   }
 
@@ -125,13 +131,18 @@ export class InquiryRepo {
         // SQLite's transaction holds the whole file; here another instance may be in the same step.
         await tx.value('SELECT pg_advisory_xact_lock(hashtext(?))', [`inquiry-from:${q.contactPhone}`]);
       }
-      if (duplicateSince !== null && (await hasRecent(tx, q, duplicateSince))) return { duplicate: true as const };
+      if (duplicateSince !== null && (await hasRecent(tx, q, duplicateSince)))
+        return { duplicate: true as const };
       if (q.uploadIds.length > 0) {
         const marks = q.uploadIds.map(() => '?').join(', ');
         const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : '';
         const present = await tx.all(`SELECT id FROM uploads WHERE id IN (${marks})${lock}`, q.uploadIds);
-        const taken = await tx.get(`SELECT 1 AS one FROM inquiry_imgs WHERE upload_id IN (${marks}) LIMIT 1`, q.uploadIds);
-        if (present.length !== new Set(q.uploadIds).size || taken !== undefined) return { pictureGone: true as const };
+        const taken = await tx.get(
+          `SELECT 1 AS one FROM inquiry_imgs WHERE upload_id IN (${marks}) LIMIT 1`,
+          q.uploadIds,
+        );
+        if (present.length !== new Set(q.uploadIds).size || taken !== undefined)
+          return { pictureGone: true as const };
       }
       const id = Number(
         await tx.value(
@@ -141,7 +152,11 @@ export class InquiryRepo {
         ),
       );
       for (const [i, uploadId] of q.uploadIds.entries())
-        await tx.run('INSERT INTO inquiry_imgs (inquiry_id, upload_id, sort) VALUES (?, ?, ?)', [id, uploadId, i]);
+        await tx.run('INSERT INTO inquiry_imgs (inquiry_id, upload_id, sort) VALUES (?, ?, ?)', [
+          id,
+          uploadId,
+          i,
+        ]);
       return { stored: id };
     });
   }

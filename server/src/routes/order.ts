@@ -161,7 +161,11 @@ async function checkPictures(body: OrderBody, ctx: RouteContext): Promise<Refusa
     const id = uploadId(ref.id);
     const upload = id === null ? undefined : await ctx.inquiries.upload(id);
     if (!upload) return refuse(PICTURE_GONE);
-    if (ref.file !== upload.file || ref.thumb_file !== upload.thumb_file || (await ctx.inquiries.isAttached(upload.id))) {
+    if (
+      ref.file !== upload.file ||
+      ref.thumb_file !== upload.thumb_file ||
+      (await ctx.inquiries.isAttached(upload.id))
+    ) {
       return refuse(PICTURE_GONE);
     }
     if (uploadIds.includes(upload.id)) return refuse('图片重复');

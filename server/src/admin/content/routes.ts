@@ -94,7 +94,11 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   const notFound = async (reply: FastifyReply, session: StaffSession, what: string) =>
     send(
       reply,
-      messagePage(await options.frame(session, `${what}不存在`), `${what}不存在`, `这个${what}不存在或已被删除。`),
+      messagePage(
+        await options.frame(session, `${what}不存在`),
+        `${what}不存在`,
+        `这个${what}不存在或已被删除。`,
+      ),
       404,
     );
   const done = (request: FastifyRequest) => (request.query as Form | undefined)?.done;
@@ -360,12 +364,20 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
 
   // ---- brands
   app.get('/brands', async (request, reply) =>
-    send(reply, brandsPage(await options.frame(who(request), '合作品牌'), repo.brands(), fileHref, done(request))),
+    send(
+      reply,
+      brandsPage(await options.frame(who(request), '合作品牌'), repo.brands(), fileHref, done(request)),
+    ),
   );
   app.get('/brands/new', async (request, reply) =>
     send(
       reply,
-      brandForm(await options.frame(who(request), '添加品牌'), null, { name: '', url: '', sort: '0' }, fileHref),
+      brandForm(
+        await options.frame(who(request), '添加品牌'),
+        null,
+        { name: '', url: '', sort: '0' },
+        fileHref,
+      ),
     ),
   );
   app.get<{ Params: { id: string } }>('/brands/:id', async (request, reply) => {
