@@ -56,6 +56,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Origins besides the site's own whose pages may call the API from a browser. */
   appOrigins?: string[];
+  /** Load balancers whose X-Forwarded-For is believed; none by default. */
+  trustProxy?: string[];
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
 }
@@ -183,6 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...timeouts,
     ...(options.tls ? { https: { ...timeouts.http, cert: options.tls.cert, key: options.tls.key } } : {}),
     logger: options.logger ?? false,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     // The app asks for "//public/images/splash.jpg": its site root ends with "/" and the path starts with one.
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/{2,}/, '/'),

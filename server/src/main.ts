@@ -34,6 +34,8 @@ async function serve(): Promise<void> {
       logger: process.env.LOG === '1',
       limits: settings.limits,
       appOrigins: settings.appOrigins,
+      trustProxy: settings.trustProxy,
+      databaseUrl: settings.databaseUrl,
       tls: settings.tls,
       admin: {
         timeZone: settings.timeZone,

@@ -16,6 +16,11 @@ export interface Settings {
   limits: Limits;
   /** Origins besides the site's own whose pages may call the API (APP_ORIGINS, comma-separated). */
   appOrigins: string[];
+  /**
+   * TRUST_PROXY: addresses or ranges (comma-separated) of the load balancers in front, whose
+   * X-Forwarded-For names the client; empty trusts none, so no client can claim another's address.
+   */
+  trustProxy: string[];
   /** TLS_CERT_FILE and TLS_KEY_FILE, both or neither. */
   tls?: { cert: Buffer; key: Buffer };
   /** The supplier's time zone, for the times staff read. */
@@ -24,6 +29,27 @@ export interface Settings {
   webhookUrl: string | null;
   /** The largest video file staff may upload (MAX_VIDEO_BYTES). */
   maxVideoBytes: number;
+}
+
+/** Loopback, private and single addresses or CIDR ranges, as Fastify's trustProxy takes them. */
+function parseProxies(text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const ipv4 = /^(\d{1,3}\.){3}\d{1,3}$/.test(address ?? '');
+    const ipv6 = /^[0-9a-fA-F:]+$/.test(address ?? '') && (address ?? '').includes(':');
+    const maxBits = ipv4 ? 32 : 128;
+    if (
+      (!ipv4 && !ipv6) ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+    )
+      throw new Error(`TRUST_PROXY takes addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, got "${entry}"`);
+  }
+  return entries;
 }
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     limits: readLimits(env),
     appOrigins: parseOrigins(env.APP_ORIGINS ?? ''),
+    trustProxy: parseProxies(env.TRUST_PROXY ?? ''),
     tls,
     timeZone,
     webhookUrl,

@@ -43,6 +43,7 @@ export async function startTestServer(
     limits?: ServerOptions['limits'];
     appOrigins?: string[];
     admin?: ServerOptions['admin'];
+    trustProxy?: string[];
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'seal-server-'));
@@ -58,6 +59,7 @@ export async function startTestServer(
     limits: opts.limits,
     appOrigins: opts.appOrigins,
     admin: opts.admin,
+    trustProxy: opts.trustProxy,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -1,0 +1,206 @@
+// The same two calls on the three ways the reference server can store its data: the embedded SQLite
+// file, one instance on PostgreSQL, and two instances on one PostgreSQL behind a round-robin proxy.
+// p50, p99 and throughput at 50 connections from a load generator in its own process.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { startThrowawayPostgres } from '../server/test/throwaway_postgres';
+import { repoRoot } from '../e2e/support/build_app';
+import { freePort } from './support';
+
+const CONNECTIONS = 50;
+const SECONDS = 5;
+const require = createRequire(import.meta.url);
+const run = promisify(execFile);
+
+interface Call {
+  name: string;
+  path: string;
+  body: unknown;
+}
+
+const CALLS: Call[] = [
+  {
+    name: '/product/search, first page',
+    path: '/product/search',
+    body: { offset: 0, per_page: 8, keyword: '', cate_id: '0', promotion: null },
+  },
+  {
+    name: '/product/search, keyword',
+    path: '/product/search',
+    body: { offset: 0, per_page: 8, keyword: 'NBR', cate_id: '0', promotion: null },
+  },
+  {
+    name: '/order/add',
+    path: '/order/add',
+    // Each request's text differs ([<id>] is replaced), so none is taken for a repeat of another.
+    body: {
+      contact_name: '压测',
+      contact_phone: '138 0000 0000',
+      detail: '询价 [<id>]',
+      cate_id: '1',
+      product_id: '1',
+      num: 10,
+      unit: '个',
+      imgs: [],
+    },
+  },
+];
+
+interface Load {
+  p50: number;
+  p99: number;
+  rps: number;
+  failed: number;
+}
+
+async function load(apiBase: string, call: Call): Promise<Load> {
+  const { stdout } = await run(
+    process.execPath,
+    [
+      require.resolve('autocannon/autocannon.js'),
+      '--json',
+      '-c',
+      String(CONNECTIONS),
+      '-d',
+      String(SECONDS),
+      '-m',
+      'POST',
+      '-H',
+      'content-type=application/json; charset=utf-8',
+      '-I',
+      '-b',
+      JSON.stringify(call.body),
+      apiBase + call.path,
+    ],
+    { timeout: (SECONDS + 30) * 1000, maxBuffer: 16 * 1024 * 1024 },
+  );
+  const r = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+  };
+  return {
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    rps: r.requests.average,
+    failed: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+async function waitFor(child: ChildProcess, line: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`a bench process stopped (exit ${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes(line)) resolve();
+    });
+  });
+}
+
+async function startServer(
+  dataDir: string,
+  databaseUrl?: string,
+): Promise<{ child: ChildProcess; port: number }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      // The load comes from one address; its limits would refuse all but the first few inquiries.
+      INQUIRIES_PER_WINDOW: '100000000',
+      CONNECTIONS_PER_ADDRESS: '1000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await waitFor(child, 'server listening');
+  return { child, port };
+}
+
+async function stop(children: ChildProcess[]): Promise<void> {
+  await Promise.all(
+    children.map(async (child) => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }),
+  );
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-engines-'));
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+console.log(`  load average at start: ${loadAverage()} on ${os.cpus().length} cores`);
+const cluster = await startThrowawayPostgres();
+const columns = ['SQLite', 'PostgreSQL, 1 instance', 'PostgreSQL, 2 instances + proxy'] as const;
+const results = new Map<string, Map<string, Load>>();
+
+try {
+  for (const column of columns) {
+    const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
+    const databaseUrl = column === 'SQLite' ? undefined : await cluster.createDatabase();
+    const children: ChildProcess[] = [];
+    try {
+      const first = await startServer(dataDir, databaseUrl);
+      children.push(first.child);
+      let port = first.port;
+      if (column.includes('2 instances')) {
+        const second = await startServer(dataDir, databaseUrl);
+        children.push(second.child);
+        port = await freePort();
+        const proxy = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            path.join(repoRoot, 'bench/round_robin_proxy.ts'),
+            String(port),
+            `127.0.0.1:${first.port}`,
+            `127.0.0.1:${second.port}`,
+          ],
+          { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        children.push(proxy);
+        await waitFor(proxy, 'proxy listening');
+      }
+      const apiBase = `http://127.0.0.1:${port}/index.php/api`;
+      const figures = new Map<string, Load>();
+      for (const call of CALLS) figures.set(call.name, await load(apiBase, call));
+      results.set(column, figures);
+    } finally {
+      await stop(children);
+    }
+  }
+} finally {
+  await cluster.stop();
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+const pad = (text: string, width: number) => text.padEnd(width);
+const cell = (f: Load) =>
+  `${f.p50}/${f.p99} ms ${Math.round(f.rps)}/s${f.failed ? ` (${f.failed} failed)` : ''}`;
+console.log(
+  `  ${pad('call (50 connections: p50/p99, req/s)', 32)}${columns.map((c) => pad(c, 34)).join('')}`,
+);
+for (const call of CALLS) {
+  console.log(
+    `  ${pad(call.name, 32)}${columns.map((c) => pad(cell(results.get(c)!.get(call.name)!), 34)).join('')}`,
+  );
+}
+console.log(`  load average at end: ${loadAverage()}`);
+console.log(
+  '  One machine runs the load generator, the proxy, every instance and PostgreSQL, so the columns\n' +
+    '  compare the cost of each way of storing, not what a second machine would add.',
+);
