@@ -133,7 +133,7 @@ export async function seedSized(dataDir: string, count: number): Promise<void> {
   try {
     // The sample itself when the size asked for is the sample's.
     if (count === SAMPLE_PRODUCTS) await seedCatalogue(new SqliteSql(db), dataDir, now);
-    else await seedSizedCatalogue(db, dataDir, now, count);
+    else await seedSizedCatalogue(new SqliteSql(db), dataDir, now, count);
   } finally {
     db.close();
   }

@@ -150,14 +150,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       dataDir,
       uploadDir,
       site,
-      catalogue: new CatalogueRepo(db),
-      media: new MediaRepo(db),
+      catalogue: new CatalogueRepo(sql),
+      media: new MediaRepo(sql),
       inquiries,
       limits,
       guard: new WriteGuard(dataDir, faults, limits.minFreeBytes, { engine: sql.engine, uploadDir }),
       faults,
       pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
-      snapshots: new CatalogueSnapshots(db, path.join(dataDir, DATABASE_FILE)),
+      snapshots: new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE)),
       inquiryListeners: [],
     };
     if ((await inquiries.count()) > 0) ctx.guard.inquiryStored();
@@ -212,7 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appOrigins = () => [new URL(site.publicUrl).origin, ...(options.appOrigins ?? [])];
   await allowAppOrigins(app, appOrigins);
   securityHeaders(app, { publicUrl: () => site.publicUrl, appOrigins: () => options.appOrigins ?? [] });
-  await rateLimits(app);
+  await rateLimits(app, sql);
   await app.register(multipart, {
     limits: {
       fileSize: MAX_UPLOAD_BYTES,

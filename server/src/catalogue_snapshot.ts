@@ -1,6 +1,14 @@
+import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { brotliCompress, gzip } from 'node:zlib';
 import type { ListIndex, ProductList } from './db/catalogue_repo.ts';
-import { catalogueVersion, type Db } from './db/database.ts';
+import {
+  brotliOptions,
+  GZIP_OPTIONS,
+  SnapshotWriter,
+  type SnapshotProduct,
+} from './db/catalogue_snapshot_parts.mjs';
+import type { Sql } from './db/sql.ts';
 
 /** What the worker hands back for one catalogue version. */
 interface Built {
@@ -107,9 +115,24 @@ export class CatalogueSnapshot implements ListIndex {
   }
 }
 
+/** Moves on every change to products, categories or units, whoever made it, on any instance. */
+function storedVersion(sql: Sql): Promise<number> {
+  return sql.value<number>('SELECT version FROM catalogue_state WHERE id = 1').then((v) => v ?? 0);
+}
+
+// Products read per query when the snapshot is read from PostgreSQL: the thread turns to other
+// requests between two pages.
+const PAGE = 5000;
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
 /**
- * Keeps the snapshot of the current catalogue version, built in a worker thread once per change:
- * no request waits behind the build except one that needs the snapshot itself.
+ * Keeps the snapshot of the current catalogue version, built once per change off the request path
+ * (on SQLite in a worker thread over the file; on PostgreSQL by paged queries, compressed on the
+ * thread pool): no request waits behind the build except one that needs the snapshot itself. The
+ * stored version is read on every request, so a change made through any server instance, or by
+ * hand, is seen by all of them.
  */
 export class CatalogueSnapshots {
   private worker: Worker | null = null;
@@ -118,13 +141,14 @@ export class CatalogueSnapshots {
   private closed = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
+    /** The SQLite file the worker reads; unused on PostgreSQL. */
     private readonly dbFile: string,
   ) {}
 
   /** The snapshot of the current version when it is ready; null while it is (re)built. */
-  fresh(): CatalogueSnapshot | null {
-    const version = catalogueVersion(this.db);
+  async fresh(): Promise<CatalogueSnapshot | null> {
+    const version = await storedVersion(this.sql);
     if (this.latest?.version === version) return this.latest;
     void this.rebuild().catch(() => undefined);
     return null;
@@ -132,7 +156,7 @@ export class CatalogueSnapshots {
 
   /** The snapshot of the current version, building it when the catalogue has moved. */
   async current(): Promise<CatalogueSnapshot> {
-    const version = catalogueVersion(this.db);
+    const version = await storedVersion(this.sql);
     if (this.latest?.version === version) return this.latest;
     const built = await this.rebuild();
     // A change that landed during the build is picked up by the next request.
@@ -142,10 +166,46 @@ export class CatalogueSnapshots {
   /** Starts a build unless one is running; settles with the snapshot it made. */
   rebuild(): Promise<CatalogueSnapshot> {
     if (this.closed) return Promise.reject(new Error('the catalogue snapshots are closed'));
-    this.building ??= this.runBuild().finally(() => {
+    this.building ??= (this.sql.engine === 'sqlite' ? this.runBuild() : this.readPostgres()).finally(() => {
       this.building = null;
     });
     return this.building;
+  }
+
+  private keep(snapshot: CatalogueSnapshot): CatalogueSnapshot {
+    if (this.latest === null || snapshot.version >= this.latest.version) this.latest = snapshot;
+    return snapshot;
+  }
+
+  private async readPostgres(): Promise<CatalogueSnapshot> {
+    const read = await this.sql.transaction(async (tx) => {
+      // Every page from the same state, named by its version, while changes go on meanwhile.
+      await tx.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+      const version = await storedVersion(tx);
+      const writer = new SnapshotWriter();
+      for (let after = 0; ; ) {
+        const rows = await tx.all<{ id: number; title: string; cate_id: number; promotion: number }>(
+          'SELECT id, title, cate_id, promotion FROM products WHERE id > ? ORDER BY id LIMIT ?',
+          [after, PAGE],
+        );
+        writer.add(rows.map((r): SnapshotProduct => [r.id, r.title, r.cate_id, r.promotion]));
+        if (rows.length < PAGE || this.closed) break;
+        after = rows[rows.length - 1].id;
+      }
+      const units = await tx.all<{ id: number; name: string }>('SELECT id, name FROM units ORDER BY sort, id');
+      const cates = await tx.all<{ id: number; pid: number }>('SELECT id, pid FROM cates ORDER BY id');
+      return writer.finish(
+        version,
+        units.map((u) => [u.id, u.name]),
+        cates.map((c) => [c.id, c.pid]),
+      );
+    });
+    if (this.closed) throw new Error('the catalogue snapshots are closed');
+    const [br, gz] = await Promise.all([
+      brotliAsync(read.json, brotliOptions(read.json.length)),
+      gzipAsync(read.json, GZIP_OPTIONS),
+    ]);
+    return this.keep(new CatalogueSnapshot({ ...read, br, gzip: gz }));
   }
 
   private runBuild(): Promise<CatalogueSnapshot> {
@@ -160,9 +220,7 @@ export class CatalogueSnapshots {
         cleanup();
         if ('error' in message)
           return reject(new Error(`building the catalogue snapshot failed: ${message.error}`));
-        const snapshot = new CatalogueSnapshot(message);
-        if (this.latest === null || snapshot.version >= this.latest.version) this.latest = snapshot;
-        resolve(snapshot);
+        resolve(this.keep(new CatalogueSnapshot(message)));
       };
       const onError = (error: Error): void => {
         cleanup();

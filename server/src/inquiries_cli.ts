@@ -6,6 +6,7 @@ import { LocalTime } from './admin/time.ts';
 import { DATABASE_FILE, openSql } from './db/database.ts';
 import { InboxRepo } from './db/inbox_repo.ts';
 import { isPostgresUrl } from './db/sql.ts';
+import { StaffRepo } from './db/staff_repo.ts';
 import { uploadFilePath } from './pictures.ts';
 import { printable } from './printable.ts';
 import { readSettings } from './settings.ts';
@@ -115,16 +116,12 @@ async function remove(args: string[]): Promise<void> {
     }
   }
   // The trail keeps how many, never whose.
-  await sql.run(
-    'INSERT INTO staff_audit (at, staff_id, actor, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)',
-    [
-      Math.floor(Date.now() / 1000),
-      null,
-      '命令行',
-      'inquiries_delete',
-      '',
-      `${ids.length} inquiries, ${removed} files`,
-    ],
-  );
+  await new StaffRepo(sql).audit({
+    at: Math.floor(Date.now() / 1000),
+    staffId: null,
+    actor: '命令行',
+    action: 'inquiries_delete',
+    detail: `${ids.length} inquiries, ${removed} files`,
+  });
   console.log(`已删除 ${ids.length} 条询价和 ${removed} 个图片文件`);
 }

@@ -1,5 +1,6 @@
 import { generatePassword, hashPassword, nameProblem, passwordProblem } from './admin/passwords.ts';
-import { openDatabase } from './db/database.ts';
+import { openSql } from './db/database.ts';
+import { isUniqueViolation } from './db/sql.ts';
 import { StaffRepo } from './db/staff_repo.ts';
 import { LocalTime } from './admin/time.ts';
 import { readSettings } from './settings.ts';
@@ -93,13 +94,14 @@ if (!command || !['add', 'passwd', 'disable', 'list'].includes(command)) fail(US
 if (command !== 'list' && !name) fail(USAGE);
 
 const settings = readSettings();
-const db = openDatabase(settings.dataDir);
+// The server's own database: the SQLite file under DATA_DIR, or DATABASE_URL's.
+const sql = await openSql(settings);
 const time = new LocalTime(settings.timeZone);
-const staff = new StaffRepo(db);
+const staff = new StaffRepo(sql);
 const now = Math.floor(Date.now() / 1000);
 try {
   if (command === 'list') {
-    const accounts = staff.list();
+    const accounts = await staff.list();
     if (accounts.length === 0) console.log('尚无账号；用 add 用户名 创建一个');
     for (const a of accounts) {
       console.log(`${a.name}\t${a.disabled ? '已停用' : '可用'}\t创建于 ${time.text(a.created_at)}`);
@@ -107,10 +109,15 @@ try {
   } else if (command === 'add') {
     const problem = nameProblem(name!);
     if (problem) fail(problem);
-    if (staff.byName(name!)) fail(`账号 ${name} 已存在；改密码请用 passwd`);
+    if (await staff.byName(name!)) fail(`账号 ${name} 已存在；改密码请用 passwd`);
     const { password, generated } = await newPassword(generate);
-    const id = staff.add(name!, await hashPassword(password), now);
-    staff.audit({
+    const hash = await hashPassword(password);
+    // Another add of the same name may have landed meanwhile (another terminal, another instance).
+    const id = await staff.add(name!, hash, now).catch((error: unknown) => {
+      if (isUniqueViolation(error)) fail(`账号 ${name} 已存在；改密码请用 passwd`);
+      throw error;
+    });
+    await staff.audit({
       at: now,
       staffId: null,
       actor: ACTOR,
@@ -121,12 +128,12 @@ try {
     console.log(`已创建账号 ${name}`);
     if (generated) console.log(`生成的密码（只显示这一次）：${password}`);
   } else {
-    const account = staff.byName(name!);
+    const account = await staff.byName(name!);
     if (!account) fail(`没有账号 ${name}`);
     if (command === 'passwd') {
       const { password, generated } = await newPassword(generate);
-      staff.setPassword(account.id, await hashPassword(password));
-      staff.audit({
+      await staff.setPassword(account.id, await hashPassword(password));
+      await staff.audit({
         at: now,
         staffId: null,
         actor: ACTOR,
@@ -136,8 +143,8 @@ try {
       console.log(`已更改 ${account.name} 的密码${account.disabled ? '，账号已重新启用' : ''}`);
       if (generated) console.log(`生成的密码（只显示这一次）：${password}`);
     } else {
-      staff.disable(account.id);
-      staff.audit({
+      await staff.disable(account.id);
+      await staff.audit({
         at: now,
         staffId: null,
         actor: ACTOR,
@@ -148,5 +155,5 @@ try {
     }
   }
 } finally {
-  db.close();
+  await sql.close();
 }

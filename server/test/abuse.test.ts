@@ -353,7 +353,7 @@ describe('spam', () => {
     expect(answers.map((a) => a.json.success)).toEqual([true, true, true, false, false]);
     const refused = answers[3]!;
     expect(refused.status).toBe(200);
-    expect(refused.json.message).toMatch(CHINESE);
+    expect(refused.json.message).toBe('操作过于频繁，请 10 分钟后再试');
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(await countRows(server, 'inquiries')).toBe(3);
 
@@ -363,6 +363,33 @@ describe('spam', () => {
 
     const elsewhere = await postJson(server, '/order/add', inquiry({ detail: '别处' }), '127.0.0.2');
     expect(elsewhere.json).toMatchObject({ success: true });
+  });
+
+  test('the count is kept in the database: every instance of the site counts against one limit', async () => {
+    const limits = { inquiriesPerWindow: 3, duplicateWindowSeconds: 0 };
+    const one = await startTestServer({ limits });
+    const two = await startTestServer({ limits, dataDir: one.dataDir, databaseUrl: one.databaseUrl });
+    const results: unknown[] = [];
+    for (const [i, server] of [one, two, one, two, one].entries())
+      results.push((await postJson(server, '/order/add', inquiry({ detail: `第 ${i} 个询价` }))).json.success);
+    expect(results).toEqual([true, true, true, false, false]);
+  });
+
+  test('a window that has ended starts its count over', async () => {
+    const server = await startTestServer({
+      limits: { inquiriesPerWindow: 1, rateWindowMs: 3000, duplicateWindowSeconds: 0 },
+    });
+    const send = (i: number) => postJson(server, '/order/add', inquiry({ detail: `第 ${i} 个询价` }));
+    expect((await send(0)).json.success).toBe(true);
+    const refused = await send(1);
+    expect(refused.json.message).toBe('操作过于频繁，请 1 分钟后再试');
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(3);
+    let i = 2;
+    await vi.waitFor(async () => expect((await send(i++)).json.success).toBe(true), {
+      timeout: 30_000,
+      interval: 250,
+    });
+    expect(await (await server.sql()).value('SELECT COUNT(*) FROM inquiries')).toBe(2);
   });
 
   test('the same inquiry sent a hundred times within a minute is stored once and answered alike', async () => {

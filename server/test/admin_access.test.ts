@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { SIGN_IN_LOCKED, SIGN_IN_REFUSED } from '../src/admin/console.ts';
 import { buildServer } from '../src/app.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openSql } from '../src/db/database.ts';
 import { StaffRepo } from '../src/db/staff_repo.ts';
+import { newTestDatabaseUrl } from './engine.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -16,12 +17,10 @@ let pictures: { file: string; thumb_file: string; thumb_url: string }[];
 
 beforeAll(async () => {
   server = await startTestServer({ admin: { now: () => clock } });
-  await addStaff(server.dataDir, 'lina', 'correct horse 1');
-  await addStaff(server.dataDir, 'disabled', 'correct horse 2');
-  const db = openDatabase(server.dataDir);
-  const staff = new StaffRepo(db);
-  staff.disable(staff.byName('disabled')!.id);
-  db.close();
+  await addStaff(server, 'lina', 'correct horse 1');
+  await addStaff(server, 'disabled', 'correct horse 2');
+  const staff = new StaffRepo(await server.sql());
+  await staff.disable((await staff.byName('disabled'))!.id);
   pictures = await sendInquiry(server, {}, 1);
 });
 
@@ -93,6 +92,21 @@ describe('signing in', () => {
     expect(answer.body).toContain(SIGN_IN_LOCKED);
   });
 
+  test('guesses sent all at once are counted as they arrive: five are checked, the rest wait', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login('lina', `wrong password ${i}`, `10.7.0.${i}`)),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
+    expect((await login('lina', 'correct horse 1', '10.7.1.1')).statusCode).toBe(429);
+  });
+
+  test('a name signs in whatever its case, and its failures count as one name', async () => {
+    expect((await login('LiNa', 'correct horse 1', '10.8.0.1')).statusCode).toBe(303);
+    for (let i = 0; i < 5; i++) await login(i % 2 ? 'LINA' : 'lina', 'wrong password', `10.8.1.${i}`);
+    expect((await login('Lina', 'correct horse 1', '10.8.2.1')).statusCode).toBe(429);
+  });
+
   test('four failures and a success leave the name free', async () => {
     for (let i = 0; i < 4; i++) await login('lina', 'wrong password', `10.4.0.${i}`);
     expect((await login('lina', 'correct horse 1', '10.4.1.1')).statusCode).toBe(303);
@@ -141,15 +155,18 @@ describe('signing in', () => {
 
   test('the sign-in page says how to create the first account when there is none', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-admin-'));
-    const app = await buildServer({ dataDir, publicUrl: 'https://shop.example/', seed: false });
+    const databaseUrl = await newTestDatabaseUrl();
+    const app = await buildServer({ dataDir, databaseUrl, publicUrl: 'https://shop.example/', seed: false });
+    const sql = await openSql({ dataDir, databaseUrl });
     afterAll(async () => {
+      await sql.close();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     });
     const page = await app.inject({ url: '/admin/' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('npm run staff -w server -- add 用户名');
-    await addStaff(dataDir, 'amy', 'correct horse 3');
+    await addStaff({ sql: async () => sql }, 'amy', 'correct horse 3');
     const answer = await app.inject({
       method: 'POST',
       url: '/admin/login',

@@ -68,7 +68,7 @@ async function appProducts(body: Record<string, unknown>) {
 
 beforeAll(async () => {
   server = await startTestServer({ admin: { timeZone: 'Asia/Shanghai' } });
-  await addStaff(server.dataDir, 'lina', 'correct horse 1');
+  await addStaff(server, 'lina', 'correct horse 1');
   staff = new StaffClient(server.siteRoot);
   await staff.signIn('lina', 'correct horse 1');
 });

@@ -83,7 +83,7 @@ const location = (answer: Answer) => answer.headers.get('location');
 
 beforeAll(async () => {
   server = await startTestServer({ admin: { maxVideoBytes: MAX_VIDEO } });
-  await addStaff(server.dataDir, 'lina', 'correct horse 1');
+  await addStaff(server, 'lina', 'correct horse 1');
   staff = new StaffClient(server.siteRoot);
   await staff.signIn('lina', 'correct horse 1');
   await staff.get('/admin/content/');
@@ -809,7 +809,7 @@ describe('videos', () => {
 test('with the disk short of room no form is read and nothing is written', async () => {
   const full = await startTestServer({ limits: { minFreeBytes: Number.MAX_SAFE_INTEGER } });
   try {
-    await addStaff(full.dataDir, 'lina', 'correct horse 1');
+    await addStaff(full, 'lina', 'correct horse 1');
     const client = new StaffClient(full.siteRoot);
     await client.signIn('lina', 'correct horse 1');
     const saved = server;

@@ -73,7 +73,7 @@ const csv = (lines: string[]) => ({
 
 beforeAll(async () => {
   server = await startTestServer({ admin: { timeZone: 'Asia/Shanghai' } });
-  await addStaff(server.dataDir, 'lina', 'correct horse 1');
+  await addStaff(server, 'lina', 'correct horse 1');
   staff = new StaffClient(server.siteRoot);
   await staff.signIn('lina', 'correct horse 1');
 });
@@ -334,7 +334,7 @@ describe('import preview', () => {
       count("SELECT COUNT(*) FROM staff_audit WHERE action = 'catalogue.import' AND actor = 'lina'"),
     ).toBeGreaterThan(2);
     const answer = await upload(csv(['OWN-1,别人的预览,O形圈,个,1,,否,,,']));
-    await addStaff(server.dataDir, 'wang', 'correct horse 2');
+    await addStaff(server, 'wang', 'correct horse 2');
     const other = new StaffClient(server.siteRoot);
     await other.signIn('wang', 'correct horse 2');
     expect((await other.postWithToken(`/admin/import/${answer.token}`, { mode: 'valid' })).status).toBe(410);

@@ -20,7 +20,7 @@ beforeAll(async () => {
     admin: { timeZone: 'Asia/Shanghai' },
     limits: { inquiriesPerWindow: 1000, uploadsPerWindow: 1000 },
   });
-  await addStaff(server.dataDir, 'lina', 'correct horse 1');
+  await addStaff(server, 'lina', 'correct horse 1');
   staff = new StaffClient(server.siteRoot);
   await staff.signIn('lina', 'correct horse 1');
   pictures = await sendInquiry(

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { CatalogueRepo } from '../src/db/catalogue_repo.ts';
 import { catalogueVersion, DATABASE_FILE, openDatabase } from '../src/db/database.ts';
+import { SqliteSql } from '../src/db/sql.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -17,7 +18,7 @@ function tempDir(): string {
   return dir;
 }
 
-test('a database from before the search index is brought up to date, its products found', () => {
+test('a database from before the search index is brought up to date, its products found', async () => {
   const dir = tempDir();
   // The tables as the first servers made them: no schema version, no title index.
   const old = new Database(path.join(dir, DATABASE_FILE));
@@ -36,30 +37,30 @@ test('a database from before the search index is brought up to date, its product
   old.close();
 
   const db = openDatabase(dir);
-  const repo = new CatalogueRepo(db);
-  const search = (keyword: string) =>
-    repo
-      .searchProducts({ offset: 0, limit: 8, keyword, cateId: 0, promotionOnly: false, nowSeconds: 0 })
-      .map((p) => p.id);
-  expect(search('fkm')).toEqual([1]);
-  expect(search('o形圈')).toEqual([1]);
-  expect(search('20x')).toEqual([2]);
+  const repo = new CatalogueRepo(new SqliteSql(db));
+  const search = async (keyword: string) =>
+    (
+      await repo.searchProducts({ offset: 0, limit: 8, keyword, cateId: 0, promotionOnly: false, nowSeconds: 0 })
+    ).map((p) => p.id);
+  expect(await search('fkm')).toEqual([1]);
+  expect(await search('o形圈')).toEqual([1]);
+  expect(await search('20x')).toEqual([2]);
 
   // Later changes reach the index and move the catalogue's version.
   const before = catalogueVersion(db);
   db.prepare("UPDATE products SET title = 'EPDM 30x3' WHERE id = 2").run();
-  expect(search('20x')).toEqual([]);
-  expect(search('epdm')).toEqual([2]);
+  expect(await search('20x')).toEqual([]);
+  expect(await search('epdm')).toEqual([2]);
   db.prepare('DELETE FROM products WHERE id = 1').run();
-  expect(search('fkm')).toEqual([]);
+  expect(await search('fkm')).toEqual([]);
   expect(catalogueVersion(db)).toBe(before + 2);
   db.close();
 
   // Opening again applies nothing twice.
   const again = openDatabase(dir);
   expect(
-    new CatalogueRepo(again)
-      .searchProducts({
+    (
+      await new CatalogueRepo(new SqliteSql(again)).searchProducts({
         offset: 0,
         limit: 8,
         keyword: 'epdm',
@@ -67,7 +68,7 @@ test('a database from before the search index is brought up to date, its product
         promotionOnly: false,
         nowSeconds: 0,
       })
-      .map((p) => p.id),
+    ).map((p) => p.id),
   ).toEqual([2]);
   again.close();
 });

@@ -1,11 +1,9 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { DATABASE_FILE } from '../src/db/database.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
@@ -22,12 +20,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1);');
   server = await startTestServer({ appDir });
   // A product whose texts carry markup, as an editor might type them.
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-  db.prepare(
+  await (
+    await server.sql()
+  ).run(
     `INSERT INTO products (id, cate_id, title, unit, promotion, price1, price2, material, size, created_at)
      VALUES (9001, 1, ?, '个', 0, 1999, 1999, ?, ?, 0)`,
-  ).run(HOSTILE, HOSTILE, '"><img src=x onerror=alert(1)>');
-  db.close();
+    [HOSTILE, HOSTILE, '"><img src=x onerror=alert(1)>'],
+  );
   return () => fs.rmSync(appDir, { recursive: true, force: true });
 });
 
@@ -43,34 +42,26 @@ async function get(
   };
 }
 
-function promotionProduct(period: 'running' | 'ended' = 'running'): {
-  id: number;
-  price1: number;
-  price2: number;
-} {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+async function promotionProduct(
+  period: 'running' | 'ended' = 'running',
+): Promise<{ id: number; price1: number; price2: number }> {
   const now = Math.floor(Date.now() / 1000);
-  try {
-    return db
-      .prepare(
-        `SELECT id, price1, price2 FROM products WHERE promotion = 1 AND price2 < price1
-         AND end_at ${period === 'running' ? '>' : '<='} ? LIMIT 1`,
-      )
-      .get(now) as {
-      id: number;
-      price1: number;
-      price2: number;
-    };
-  } finally {
-    db.close();
-  }
+  const row = await (
+    await server.sql()
+  ).get<{ id: number; price1: number; price2: number }>(
+    `SELECT id, price1, price2 FROM products WHERE promotion = 1 AND price2 < price1
+     AND end_at ${period === 'running' ? '>' : '<='} ? ORDER BY id LIMIT 1`,
+    [now],
+  );
+  if (row === undefined) throw new Error(`the sample has no ${period} promotion`);
+  return row;
 }
 
 const yuan = (cents: number) => `￥${(cents / 100).toFixed(2)}`;
 
 describe('product detail page', () => {
   test('shows pictures, name, the running discount whatever the origin, a specification table and related links', async () => {
-    const p = promotionProduct();
+    const p = await promotionProduct();
     const normal = await get(`/product/detail_page?id=${p.id}&from=normal`);
     expect(normal.status).toBe(200);
     expect(normal.type).toBe('text/html; charset=utf-8');
@@ -94,7 +85,7 @@ describe('product detail page', () => {
   });
 
   test('a discount whose period has ended shows the regular price only', async () => {
-    const p = promotionProduct('ended');
+    const p = await promotionProduct('ended');
     const { html } = await get(`/product/detail_page?id=${p.id}&from=promotion`);
     expect(html).toContain(yuan(p.price1));
     expect(html).not.toContain(yuan(p.price2));
@@ -209,16 +200,12 @@ describe('restart', () => {
       });
       expect(order.json).toMatchObject({ success: true });
       // An edit a fresh seed would undo.
-      const edit = new Database(path.join(dataDir, DATABASE_FILE));
-      edit.prepare("UPDATE settings SET value = '400-000 0000' WHERE key = 'hot_line'").run();
-      edit.close();
+      await (await first.sql()).run("UPDATE settings SET value = '400-000 0000' WHERE key = 'hot_line'");
       await first.close();
 
-      const second = await startTestServer({ dataDir });
+      const second = await startTestServer({ dataDir, databaseUrl: first.databaseUrl });
       expect((await second.post('/home/index', {})).json).toMatchObject({ hot_line: '400-000 0000' });
-      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-      const stored = db.prepare('SELECT contact_name, num FROM inquiries').all();
-      db.close();
+      const stored = await (await second.sql()).all('SELECT contact_name, num FROM inquiries');
       expect(stored).toEqual([{ contact_name: '赵', num: 2 }]);
       // Full pictures are staff-only; the public thumbnail shows the upload survived.
       expect((await fetch(second.siteRoot + uploaded.data.thumb_file)).status).toBe(200);

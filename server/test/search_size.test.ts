@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DATABASE_FILE, openDatabase } from '../src/db/database.ts';
+import { openSql } from '../src/db/database.ts';
 import { seedSizedCatalogue } from '../src/seed/size_seed.ts';
+import { newTestDatabaseUrl } from './engine.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 // Big enough that every page shape occurs (deep pages, categories of thousands, keywords that
@@ -25,19 +25,22 @@ let cates: { id: number; pid: number }[];
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-size-'));
 
 beforeAll(async () => {
-  const db = openDatabase(dataDir);
-  await seedSizedCatalogue(db, dataDir, Math.floor(Date.now() / 1000), COUNT);
-  // Part of a top-level category filed one level down: its lists must merge both.
-  db.prepare("UPDATE products SET cate_id = 101 WHERE title LIKE 'O型圈 FKM%'").run();
-  db.prepare("UPDATE products SET cate_id = 102 WHERE title LIKE 'O型圈 VMQ%' AND id % 2 = 0").run();
-  db.close();
-  const reader = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  rows = reader
-    .prepare('SELECT id, title, cate_id, promotion, end_at FROM products ORDER BY id')
-    .all() as Row[];
-  cates = reader.prepare('SELECT id, pid FROM cates').all() as { id: number; pid: number }[];
-  reader.close();
-  server = await startTestServer({ dataDir });
+  const databaseUrl = await newTestDatabaseUrl();
+  const sql = await openSql({ dataDir, databaseUrl });
+  try {
+    await seedSizedCatalogue(sql, dataDir, Math.floor(Date.now() / 1000), COUNT);
+    // Part of a top-level category filed one level down: its lists must merge both.
+    await sql.run("UPDATE products SET cate_id = 101 WHERE title LIKE 'O型圈 FKM%'");
+    await sql.run("UPDATE products SET cate_id = 102 WHERE title LIKE 'O型圈 VMQ%' AND id % 2 = 0");
+    // Titles with letters that have a case beyond ASCII, as a catalogue in any script may hold.
+    await sql.run("UPDATE products SET title = 'Ｏ型圈 ÄRGER-ÖL Σ 12' WHERE id = 11");
+    await sql.run("UPDATE products SET title = 'ｏ型圈 ärger-öl σ 13' WHERE id = 13");
+    rows = await sql.all<Row>('SELECT id, title, cate_id, promotion, end_at FROM products ORDER BY id');
+    cates = await sql.all<{ id: number; pid: number }>('SELECT id, pid FROM cates');
+  } finally {
+    await sql.close();
+  }
+  server = await startTestServer({ dataDir, databaseUrl });
 }, 60_000);
 
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -104,6 +107,9 @@ describe(`search over ${COUNT} products keeps its meaning`, () => {
     ['promotions with a short keyword', { promotion: true, keyword: 'o' }],
     ['a keyword matching many, deep', { keyword: 'NBR', offset: 200 }],
     ['a keyword in another case', { keyword: 'o型圈 fkm' }],
+    ['a keyword in another case beyond ASCII', { keyword: 'ärger-Öl' }],
+    ['a short keyword in another case beyond ASCII', { keyword: 'Ｏ型' }],
+    ['a keyword of one letter beyond ASCII', { keyword: 'Σ' }],
     ['a keyword matching a few', { keyword: 'DN65 PN16', perPage: 100 }],
     ['a keyword matching none', { keyword: 'ZZZ-none' }],
     ['a Chinese keyword of one character', { keyword: '圈', offset: 16 }],
@@ -133,11 +139,10 @@ describe('after a catalogue change', () => {
     const before = await fetch(server.apiBase + '/product/all', { method: 'POST' });
     const etag = before.headers.get('etag')!;
     // Another process changes the catalogue: the server learns of it from the stored version.
-    const writer = new Database(path.join(dataDir, DATABASE_FILE));
-    writer.prepare("UPDATE products SET title = 'O型圈 ZZTOP 70 1x1' WHERE id = 7").run();
-    writer.prepare('DELETE FROM product_imgs WHERE product_id = 2').run();
-    writer.prepare('DELETE FROM products WHERE id = 2').run();
-    writer.close();
+    const writer = await server.sql();
+    await writer.run("UPDATE products SET title = 'O型圈 ZZTOP 70 1x1' WHERE id = 7");
+    await writer.run('DELETE FROM product_imgs WHERE product_id = 2');
+    await writer.run('DELETE FROM products WHERE id = 2');
     rows = rows
       .filter((r) => r.id !== 2)
       .map((r) => (r.id === 7 ? { ...r, title: 'O型圈 ZZTOP 70 1x1' } : r));

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { SqliteSql } from '../src/db/sql.ts';
 import { StaffRepo } from '../src/db/staff_repo.ts';
 
 const dirs: string[] = [];
@@ -56,7 +57,7 @@ test('seeding replaces a catalogue only when forced, and over inquiries or staff
 
   inDb(dir, (db) => {
     db.prepare("UPDATE products SET title = '员工改过的名称' WHERE id = 1").run();
-    new StaffRepo(db).audit({
+    new StaffRepo(new SqliteSql(db)).audit({
       at: 1,
       staffId: 1,
       actor: 'lina',
@@ -94,7 +95,7 @@ test('the server seeds a fresh data folder, never one whose catalogue staff empt
   inDb(dir, (db) => {
     expect(db.prepare('SELECT COUNT(*) FROM cates').pluck().get()).toBeGreaterThan(0);
     for (const table of ['product_imgs', 'products', 'cates']) db.prepare(`DELETE FROM ${table}`).run();
-    new StaffRepo(db).audit({
+    new StaffRepo(new SqliteSql(db)).audit({
       at: 1,
       staffId: 1,
       actor: 'lina',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { printable } from '../src/printable.ts';
+import { testEngine } from './engine.ts';
 import { sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -27,7 +28,12 @@ function run(
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', `src/${script}`, ...args], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: server.dataDir, PUBLIC_URL: server.siteRoot },
+      env: {
+        ...process.env,
+        DATA_DIR: server.dataDir,
+        PUBLIC_URL: server.siteRoot,
+        ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}),
+      },
     });
     let out = '';
     let err = '';
@@ -58,17 +64,17 @@ describe('staff accounts', () => {
     });
     expect((await staffCli(['add', 'a b'], 'plum blossom 99\n')).status).toBe(1);
 
-    const db = openDatabase(server.dataDir);
-    const { password_hash } = db.prepare("SELECT password_hash FROM staff WHERE name = 'mei'").get() as {
-      password_hash: string;
-    };
-    db.close();
-    expect(password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    // Searched from another process: closing a file of the database in this one would drop the
-    // server's locks on it.
-    const found = spawnSync('grep', ['-rlaF', 'plum blossom 88', server.dataDir], { encoding: 'utf8' });
-    expect([found.status, found.stdout]).toEqual([1, '']);
-    expect(spawnSync('grep', ['-rlaqF', '$argon2id$', server.dataDir]).status).toBe(0);
+    const sql = await server.sql();
+    expect(await sql.value("SELECT password_hash FROM staff WHERE name = 'mei'")).toMatch(
+      /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/,
+    );
+    if (testEngine() === 'sqlite') {
+      // The file itself, searched from another process: closing a file of the database in this one
+      // would drop the server's locks on it.
+      const found = spawnSync('grep', ['-rlaF', 'plum blossom 88', server.dataDir], { encoding: 'utf8' });
+      expect([found.status, found.stdout]).toEqual([1, '']);
+      expect(spawnSync('grep', ['-rlaqF', '$argon2id$', server.dataDir]).status).toBe(0);
+    }
     await new StaffClient(server.siteRoot).signIn('mei', 'plum blossom 88');
   });
 

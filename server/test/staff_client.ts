@@ -1,18 +1,17 @@
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { hashPassword } from '../src/admin/passwords.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { StaffRepo } from '../src/db/staff_repo.ts';
 import type { TestServer } from './start_test_server.ts';
 
-/** Creates an account straight in the server's database file. */
-export async function addStaff(dataDir: string, name: string, password: string): Promise<void> {
-  const db = openDatabase(dataDir);
-  try {
-    new StaffRepo(db).add(name, await hashPassword(password), Math.floor(Date.now() / 1000));
-  } finally {
-    db.close();
-  }
+/** Creates an account straight in the server's database (a test server, or anything with its handle). */
+export async function addStaff(
+  server: Pick<TestServer, 'sql'>,
+  name: string,
+  password: string,
+): Promise<void> {
+  const staff = new StaffRepo(await server.sql());
+  await staff.add(name, await hashPassword(password), Math.floor(Date.now() / 1000));
 }
 
 export interface Answer {

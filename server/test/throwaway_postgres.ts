@@ -81,7 +81,11 @@ export async function createDatabase(adminUrl: string): Promise<string> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
-    await client.query(`CREATE DATABASE ${name}`);
+    // Letters of every script have a case (lower() and the trigram index rely on it), as in any
+    // UTF-8 database; texts still sort by code point.
+    await client.query(
+      `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`,
+    );
   } finally {
     await client.end();
   }

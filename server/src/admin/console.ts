@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { InboxRepo, isStatus, type InboxFilter } from '../db/inbox_repo.ts';
-import { StaffRepo } from '../db/staff_repo.ts';
+import { StaffRepo, type Throttle } from '../db/staff_repo.ts';
 import { parseId, type RouteContext } from '../routes/context.ts';
 import { contentConsole } from './content/routes.ts';
 import { BYTE_ORDER_MARK, csvLine } from './csv.ts';
@@ -36,9 +36,7 @@ export interface AdminOptions {
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
-const FAILURE_LIMIT = 5;
-const FAILURE_WINDOW = 15 * 60;
-const LOCK_SECONDS = 15 * 60;
+const THROTTLE: Throttle = { limit: 5, window: 15 * 60, lockSeconds: 15 * 60 };
 const FORM_BODY_LIMIT = 32 * 1024;
 const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 const ASSETS: Record<string, string> = { 'admin.css': 'text/css', 'admin.js': 'application/javascript' };
@@ -73,7 +71,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   const { ctx } = options;
   const now = options.now ?? Date.now;
   const seconds = () => Math.floor(now() / 1000);
-  const staff = new StaffRepo(ctx.db);
+  const staff = new StaffRepo(ctx.sql);
   const inbox = new InboxRepo(ctx.sql);
   const time = new LocalTime(options.timeZone ?? DEFAULT_TIME_ZONE);
   const ownOrigin = () => new URL(ctx.site.publicUrl).origin;
@@ -100,8 +98,10 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   // Expired sessions and old sign-in failures would otherwise stay in the file for good.
   const sweeper = setInterval(
     () => {
-      sessions.sweep();
-      staff.sweepThrottle(seconds(), FAILURE_WINDOW);
+      sessions
+        .sweep()
+        .then(() => staff.sweepThrottle(seconds(), THROTTLE.window))
+        .catch((error: Error) => app.log.error(`staff sweep failed: ${error.message}`));
     },
     60 * 60 * 1000,
   );
@@ -150,10 +150,10 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
 
   // The inbox for a session, the sign-in form without one.
   app.get('/', async (request, reply) => {
-    const session = sessions.read(request);
+    const session = await sessions.read(request);
     if (!session) {
       const next = safeNext((request.query as Form | undefined)?.next);
-      return sendPage(reply, signInPage({ noAccounts: staff.count() === 0, next }));
+      return sendPage(reply, signInPage({ noAccounts: (await staff.count()) === 0, next }));
     }
     const filter = readFilter(request.query);
     const total = await inbox.count(filter);
@@ -173,27 +173,29 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       return reply.code(403).type('text/plain; charset=utf-8').send('请求无效');
     const name = field(request.body, 'name').trim().slice(0, 64);
     const password = field(request.body, 'password').slice(0, 1024);
-    const noAccounts = staff.count() === 0;
+    const noAccounts = (await staff.count()) === 0;
     const next = safeNext(field(request.body, 'next'));
     const refuse = (message: string, status: number) =>
       sendPage(reply, signInPage({ error: message, name, noAccounts, next }), status);
     if (!name || !password) return refuse('请输入用户名和密码', 400);
 
     const at = seconds();
-    const keys = [`name:${name.toLowerCase()}`, `addr:${request.ip}`];
-    if (keys.some((key) => staff.lockedUntil(key, at) !== null)) return refuse(SIGN_IN_LOCKED, 429);
+    const nameKey = `name:${name.toLowerCase()}`;
+    const keys = [nameKey, `addr:${request.ip}`];
+    // Counted before the password is checked, so that attempts sent at once cannot outrun the count.
+    if (!(await staff.claimSignIn(keys, at, THROTTLE))) return refuse(SIGN_IN_LOCKED, 429);
 
-    const account = staff.byName(name);
+    const account = await staff.byName(name);
     const usable = account !== undefined && account.disabled === 0;
     const matches = await verifyPassword(usable ? account.password_hash : await decoyHash(), password);
     if (!usable || !matches) {
-      for (const key of keys) staff.recordFailure(key, at, FAILURE_LIMIT, FAILURE_WINDOW, LOCK_SECONDS);
-      staff.audit({ at, staffId: null, actor: '', action: 'sign_in_failed', target: request.ip });
+      await staff.signInFailed(keys, at, THROTTLE);
+      await staff.audit({ at, staffId: null, actor: '', action: 'sign_in_failed', target: request.ip });
       return refuse(SIGN_IN_REFUSED, 401);
     }
-    staff.clearFailures(keys[0]!);
-    sessions.open(reply, account.id);
-    staff.audit({ at, staffId: account.id, actor: account.name, action: 'sign_in', target: request.ip });
+    await staff.signInSucceeded(nameKey, keys, at);
+    await sessions.open(reply, account.id);
+    await staff.audit({ at, staffId: account.id, actor: account.name, action: 'sign_in', target: request.ip });
     return reply.code(303).header('location', next).send();
   });
 
@@ -203,8 +205,8 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
 
     guarded.post('/logout', async (request, reply) => {
       const session = who(request);
-      sessions.close(reply, session);
-      staff.audit({ at: seconds(), staffId: session.staffId, actor: session.name, action: 'sign_out' });
+      await sessions.close(reply, session);
+      await staff.audit({ at: seconds(), staffId: session.staffId, actor: session.name, action: 'sign_out' });
       return reply.code(303).header('location', '/admin/').send();
     });
 
@@ -258,7 +260,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       }
       const at = seconds();
       await inbox.setStatus(row.id, status, note, { id: session.staffId, name: session.name }, at);
-      staff.audit({
+      await staff.audit({
         at,
         staffId: session.staffId,
         actor: session.name,
@@ -272,7 +274,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     guarded.get('/export.csv', async (request, reply) => {
       const session = who(request);
       const filter = readFilter(request.query);
-      staff.audit({
+      await staff.audit({
         at: seconds(),
         staffId: session.staffId,
         actor: session.name,

@@ -57,10 +57,10 @@ export class Sessions {
   }
 
   /** Opens a session and sets its cookie. */
-  open(reply: FastifyReply, staffId: number): void {
+  async open(reply: FastifyReply, staffId: number): Promise<void> {
     const token = crypto.randomBytes(32).toString('base64url');
     const csrf = crypto.randomBytes(32).toString('base64url');
-    this.staff.addSession(hashToken(token), staffId, csrf, this.seconds());
+    await this.staff.addSession(hashToken(token), staffId, csrf, this.seconds());
     reply.header('set-cookie', this.cookie(token, ABSOLUTE_SECONDS));
   }
 
@@ -68,30 +68,30 @@ export class Sessions {
    * The live session of the request, or null; an expired one is removed on the way. `touch` false
    * leaves the last use alone: a page's own polling is not someone using the console.
    */
-  read(request: FastifyRequest, touch = true): StaffSession | null {
+  async read(request: FastifyRequest, touch = true): Promise<StaffSession | null> {
     const token = readCookie(request, SESSION_COOKIE);
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
     const tokenHash = hashToken(token);
-    const row = this.staff.session(tokenHash);
+    const row = await this.staff.session(tokenHash);
     if (!row) return null;
     const now = this.seconds();
     if (now - row.seen_at >= IDLE_SECONDS || now - row.created_at >= ABSOLUTE_SECONDS) {
-      this.staff.deleteSession(tokenHash);
+      await this.staff.deleteSession(tokenHash);
       return null;
     }
-    if (touch && now - row.seen_at >= TOUCH_SECONDS) this.staff.touchSession(tokenHash, now);
+    if (touch && now - row.seen_at >= TOUCH_SECONDS) await this.staff.touchSession(tokenHash, now);
     return { staffId: row.staff_id, name: row.name, csrfToken: row.csrf_token, tokenHash };
   }
 
   /** Ends the session on the server and tells the browser to drop its cookie. */
-  close(reply: FastifyReply, session: StaffSession | undefined): void {
-    if (session) this.staff.deleteSession(session.tokenHash);
+  async close(reply: FastifyReply, session: StaffSession | undefined): Promise<void> {
+    if (session) await this.staff.deleteSession(session.tokenHash);
     reply.header('set-cookie', this.cookie('', 0));
   }
 
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.seconds();
-    this.staff.deleteExpiredSessions(now - IDLE_SECONDS, now - ABSOLUTE_SECONDS);
+    await this.staff.deleteExpiredSessions(now - IDLE_SECONDS, now - ABSOLUTE_SECONDS);
   }
 
   private cookie(value: string, maxAge: number): string {
@@ -155,7 +155,7 @@ export function staffGuard(
   touch = true,
 ) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const session = sessions.read(request, touch);
+    const session = await sessions.read(request, touch);
     if (!session) {
       if (missing === 'page' && request.method === 'GET') {
         const back = `/admin/?next=${encodeURIComponent(request.url)}`;

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Param, Sql } from './sql.ts';
 
 export interface CateRow {
   id: number;
@@ -79,63 +79,75 @@ export interface ListIndex {
 /** The trigram index matches only keywords of three characters or more. */
 export const TRIGRAM = 3;
 
+/** Escapes LIKE's wildcards (and its escape character), so a keyword matches as typed. */
+export function likeLiteral(keyword: string): string {
+  return keyword.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
 /** Quotes a keyword as one FTS phrase, so its characters match as typed (no operators, no wildcards). */
 function ftsPhrase(keyword: string): string {
   return '"' + keyword.replace(/"/g, '""') + '"';
 }
 
 export class CatalogueRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  setting(key: string): string | null {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-      { value: string } | undefined;
-    return row ? row.value : null;
+  /** `column` is one of `ids` (bound with `idList`): one statement text whatever the count. */
+  private inIds(column: string): string {
+    return this.sql.engine === 'sqlite'
+      ? `${column} IN (SELECT value FROM json_each(?))`
+      : `${column} = ANY(CAST(? AS bigint[]))`;
   }
 
-  catesByPid(pid: number): CateRow[] {
-    return this.db
-      .prepare('SELECT id, pid, name, description, picture FROM cates WHERE pid = ? ORDER BY sort, id')
-      .all(pid) as CateRow[];
+  private idList(ids: readonly number[]): string {
+    return this.sql.engine === 'sqlite' ? JSON.stringify(ids) : `{${ids.join(',')}}`;
   }
 
-  cate(id: number): CateRow | undefined {
-    return this.db.prepare('SELECT id, pid, name, description, picture FROM cates WHERE id = ?').get(id) as
-      CateRow | undefined;
+  async setting(key: string): Promise<string | null> {
+    const value = await this.sql.value<string>('SELECT value FROM settings WHERE key = ?', [key]);
+    return value ?? null;
   }
 
-  units(): UnitRow[] {
-    return this.db.prepare('SELECT id, name FROM units ORDER BY sort, id').all() as UnitRow[];
+  catesByPid(pid: number): Promise<CateRow[]> {
+    return this.sql.all<CateRow>(
+      'SELECT id, pid, name, description, picture FROM cates WHERE pid = ? ORDER BY sort, id',
+      [pid],
+    );
   }
 
-  unitByName(name: string): UnitRow | undefined {
-    return this.db.prepare('SELECT id, name FROM units WHERE name = ?').get(name) as UnitRow | undefined;
+  cate(id: number): Promise<CateRow | undefined> {
+    return this.sql.get<CateRow>('SELECT id, pid, name, description, picture FROM cates WHERE id = ?', [id]);
   }
 
-  allProducts(): ProductRow[] {
-    return this.db.prepare('SELECT * FROM products ORDER BY id').all() as ProductRow[];
+  units(): Promise<UnitRow[]> {
+    return this.sql.all<UnitRow>('SELECT id, name FROM units ORDER BY sort, id');
   }
 
-  product(id: number): ProductRow | undefined {
-    return this.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  unitByName(name: string): Promise<UnitRow | undefined> {
+    return this.sql.get<UnitRow>('SELECT id, name FROM units WHERE name = ?', [name]);
+  }
+
+  allProducts(): Promise<ProductRow[]> {
+    return this.sql.all<ProductRow>('SELECT * FROM products ORDER BY id');
+  }
+
+  product(id: number): Promise<ProductRow | undefined> {
+    return this.sql.get<ProductRow>('SELECT * FROM products WHERE id = ?', [id]);
   }
 
   /** Newest first, so the home page shows the latest additions. */
-  newestProducts(limit: number): ProductRow[] {
-    return this.db
-      .prepare('SELECT * FROM products ORDER BY created_at DESC, id DESC LIMIT ?')
-      .all(limit) as ProductRow[];
+  newestProducts(limit: number): Promise<ProductRow[]> {
+    return this.sql.all<ProductRow>('SELECT * FROM products ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
   }
 
   /** Promotions whose period is running at `nowSeconds`, ending soonest first. */
-  runningPromotions(nowSeconds: number, limit: number): ProductRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM products
-         WHERE promotion = 1 AND start_at IS NOT NULL AND end_at IS NOT NULL AND start_at <= ? AND end_at > ?
-         ORDER BY end_at, id LIMIT ?`,
-      )
-      .all(nowSeconds, nowSeconds, limit) as ProductRow[];
+  runningPromotions(nowSeconds: number, limit: number): Promise<ProductRow[]> {
+    return this.sql.all<ProductRow>(
+      `SELECT * FROM products
+       WHERE promotion = 1 AND start_at IS NOT NULL AND end_at IS NOT NULL AND start_at <= ? AND end_at > ?
+       ORDER BY end_at, id LIMIT ?`,
+      [nowSeconds, nowSeconds, limit],
+    );
   }
 
   /**
@@ -143,43 +155,43 @@ export class CatalogueRepo {
    * top-level card lists everything filed below it. Ids are found first (from indexes only),
    * then the page's rows.
    */
-  searchProducts(q: ProductQuery, snapshot: ListIndex | null = null): ProductRow[] {
+  async searchProducts(q: ProductQuery, snapshot: ListIndex | null = null): Promise<ProductRow[]> {
     if (q.limit === 0) return [];
     // Which discounts have ended depends on the moment asked, so their (short) list is not held.
     const index = q.promotionOnly ? null : snapshot;
-    const cateIds = q.cateId === 0 ? null : this.cateAndChildren(q.cateId);
+    const cateIds = q.cateId === 0 ? null : await this.cateAndChildren(q.cateId);
     if (cateIds !== null && cateIds.length === 0) return [];
+    const list = { cateIds, promotionOnly: q.promotionOnly };
     let ids: number[];
-    if (q.keyword === '')
-      ids = this.listIds({ cateIds, promotionOnly: q.promotionOnly }, q.offset, q.limit, q.nowSeconds, index);
-    // The index's query language cannot carry a NUL even inside a phrase; no title holds one anyway.
-    else if ([...q.keyword].length >= TRIGRAM && !q.keyword.includes('\0')) ids = this.matchIds(q, cateIds);
-    else if (index !== null && !q.keyword.includes('\0'))
-      ids = index.scan(
-        q.keyword.toLowerCase(),
-        { cateIds, promotionOnly: q.promotionOnly },
-        q.offset,
-        q.limit,
-      );
-    else ids = this.scanIds(q, cateIds);
+    if (q.keyword === '') ids = await this.listIds(list, q.offset, q.limit, q.nowSeconds, index);
+    // PostgreSQL's text cannot hold a NUL, so no title holds one; SQLite's FTS query language
+    // cannot carry one even inside a phrase, and no title holds one there either.
+    else if (q.keyword.includes('\0')) ids = this.sql.engine === 'sqlite' ? await this.scanIds(q, cateIds) : [];
+    // Keywords too short for a trigram are scanned in memory when the catalogue is held there.
+    else if ([...q.keyword].length < TRIGRAM && index !== null)
+      ids = index.scan(q.keyword.toLowerCase(), list, q.offset, q.limit);
+    else if (this.sql.engine === 'postgres') ids = await this.likeIds(q, cateIds);
+    else if ([...q.keyword].length >= TRIGRAM) ids = await this.matchIds(q, cateIds);
+    else ids = await this.scanIds(q, cateIds);
     return this.productsByIds(ids);
   }
 
   /** The category's id and its sub-categories' ids, when it exists. */
-  cateAndChildren(cateId: number): number[] {
-    return this.db
-      .prepare('SELECT id FROM cates WHERE id = ? OR pid = ? ORDER BY id')
-      .pluck()
-      .all(cateId, cateId) as number[];
+  async cateAndChildren(cateId: number): Promise<number[]> {
+    const rows = await this.sql.all<{ id: number }>('SELECT id FROM cates WHERE id = ? OR pid = ? ORDER BY id', [
+      cateId,
+      cateId,
+    ]);
+    return rows.map((r) => r.id);
   }
 
-  private listIds(
+  private async listIds(
     list: ProductList,
     offset: number,
     limit: number,
     nowSeconds: number,
     index: ListIndex | null,
-  ): number[] {
+  ): Promise<number[]> {
     const { cateIds, promotionOnly } = list;
     let from = 0;
     let skip = offset;
@@ -192,90 +204,110 @@ export class CatalogueRepo {
     const promo = promotionOnly ? ` AND ${RUNNING_OR_UNDATED}` : '';
     const now = promotionOnly ? [nowSeconds] : [];
     if (cateIds === null) {
-      return this.db
-        .prepare(`SELECT id FROM products WHERE id >= ?${promo} ORDER BY id LIMIT ? OFFSET ?`)
-        .pluck()
-        .all(from, ...now, limit, skip) as number[];
+      return this.ids(`SELECT id FROM products WHERE id >= ?${promo} ORDER BY id LIMIT ? OFFSET ?`, [
+        from,
+        ...now,
+        limit,
+        skip,
+      ]);
     }
     // One index range per category, merged: a single IN over several categories would have to
     // collect and sort every row of all of them before the first page.
-    const branch = this.db
-      .prepare(`SELECT id FROM products WHERE cate_id = ? AND id >= ?${promo} ORDER BY id LIMIT ?`)
-      .pluck();
-    const merged = cateIds.flatMap((c) => branch.all(c, from, ...now, skip + limit) as number[]);
+    const branch = `SELECT id FROM products WHERE cate_id = ? AND id >= ?${promo} ORDER BY id LIMIT ?`;
+    const branches = await Promise.all(cateIds.map((c) => this.ids(branch, [c, from, ...now, skip + limit])));
+    const merged = branches.flat();
     if (cateIds.length > 1) merged.sort((a, b) => a - b);
     return merged.slice(skip, skip + limit);
   }
 
-  /** Keywords of three characters or more, through the trigram index. */
-  private matchIds(q: ProductQuery, cateIds: number[] | null): number[] {
-    const where = ['products_fts MATCH ?'];
-    const params: (string | number)[] = [ftsPhrase(q.keyword)];
+  private async ids(text: string, params: Param[]): Promise<number[]> {
+    const rows = await this.sql.all<{ id: number }>(text, params);
+    return rows.map((r) => r.id);
+  }
+
+  /** The category and promotion filters every keyword path adds, on columns named `prefix`…. */
+  private filters(q: ProductQuery, cateIds: number[] | null, prefix: string): { where: string[]; params: Param[] } {
+    const where: string[] = [];
+    const params: Param[] = [];
     if (cateIds !== null) {
-      where.push('p.cate_id IN (SELECT value FROM json_each(?))');
-      params.push(JSON.stringify(cateIds));
+      where.push(this.inIds(`${prefix}cate_id`));
+      params.push(this.idList(cateIds));
     }
     if (q.promotionOnly) {
-      where.push(RUNNING_OR_UNDATED.replace(/\b(promotion|end_at)\b/g, 'p.$1'));
+      where.push(RUNNING_OR_UNDATED.replace(/\b(promotion|end_at)\b/g, `${prefix}$1`));
       params.push(q.nowSeconds);
     }
+    return { where, params };
+  }
+
+  /** SQLite, keywords of three characters or more: through the trigram index. */
+  private matchIds(q: ProductQuery, cateIds: number[] | null): Promise<number[]> {
+    const filter = this.filters(q, cateIds, 'p.');
+    const where = ['products_fts MATCH ?', ...filter.where];
     const join = where.length > 1 ? ' JOIN products p ON p.id = f.rowid' : '';
-    params.push(q.limit, q.offset);
-    return this.db
-      .prepare(
-        `SELECT f.rowid FROM products_fts f${join} WHERE ${where.join(' AND ')}
-         ORDER BY f.rowid LIMIT ? OFFSET ?`,
-      )
-      .pluck()
-      .all(...params) as number[];
+    return this.ids(
+      `SELECT f.rowid AS id FROM products_fts f${join} WHERE ${where.join(' AND ')}
+       ORDER BY f.rowid LIMIT ? OFFSET ?`,
+      [ftsPhrase(q.keyword), ...filter.params, q.limit, q.offset],
+    );
   }
 
   /**
-   * Shorter keywords have no trigram to look up: titles are scanned in id order, and the scan
-   * stops as soon as the page is full. `instr` takes the keyword as it is, wildcards and all.
+   * PostgreSQL: a substring in any case, served by the trigram index on lower(title) (for
+   * keywords of three characters or more; shorter ones walk the ids until the page is full).
+   * The keyword is folded by the same lower() as the titles, and its wildcards are escaped.
    */
-  private scanIds(q: ProductQuery, cateIds: number[] | null): number[] {
-    const where = ['instr(fold(title), ?) > 0'];
-    const params: (string | number)[] = [q.keyword.toLowerCase()];
-    if (cateIds !== null) {
-      where.push('cate_id IN (SELECT value FROM json_each(?))');
-      params.push(JSON.stringify(cateIds));
-    }
-    if (q.promotionOnly) {
-      where.push(RUNNING_OR_UNDATED);
-      params.push(q.nowSeconds);
-    }
-    params.push(q.limit, q.offset);
-    return this.db
-      .prepare(`SELECT id FROM products WHERE ${where.join(' AND ')} ORDER BY id LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...params) as number[];
+  private likeIds(q: ProductQuery, cateIds: number[] | null): Promise<number[]> {
+    const filter = this.filters(q, cateIds, '');
+    const where = ["lower(title) LIKE lower(?) ESCAPE '\\'", ...filter.where];
+    return this.ids(`SELECT id FROM products WHERE ${where.join(' AND ')} ORDER BY id LIMIT ? OFFSET ?`, [
+      `%${likeLiteral(q.keyword)}%`,
+      ...filter.params,
+      q.limit,
+      q.offset,
+    ]);
+  }
+
+  /**
+   * SQLite, shorter keywords: they have no trigram to look up, so titles are scanned in id order,
+   * and the scan stops as soon as the page is full. `instr` takes the keyword as it is, wildcards
+   * and all.
+   */
+  private scanIds(q: ProductQuery, cateIds: number[] | null): Promise<number[]> {
+    const filter = this.filters(q, cateIds, '');
+    const where = ['instr(fold(title), ?) > 0', ...filter.where];
+    return this.ids(`SELECT id FROM products WHERE ${where.join(' AND ')} ORDER BY id LIMIT ? OFFSET ?`, [
+      q.keyword.toLowerCase(),
+      ...filter.params,
+      q.limit,
+      q.offset,
+    ]);
   }
 
   /** The rows of these ids, in id order. */
-  productsByIds(ids: number[]): ProductRow[] {
+  async productsByIds(ids: number[]): Promise<ProductRow[]> {
     if (ids.length === 0) return [];
-    return this.db
-      .prepare('SELECT * FROM products WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id')
-      .all(JSON.stringify(ids)) as ProductRow[];
+    return this.sql.all<ProductRow>(`SELECT * FROM products WHERE ${this.inIds('id')} ORDER BY id`, [
+      this.idList(ids),
+    ]);
   }
 
-  productPictures(productId: number): PictureRow[] {
-    return this.db
-      .prepare('SELECT file, thumb_file FROM product_imgs WHERE product_id = ? ORDER BY sort, id')
-      .all(productId) as PictureRow[];
+  productPictures(productId: number): Promise<PictureRow[]> {
+    return this.sql.all<PictureRow>(
+      'SELECT file, thumb_file FROM product_imgs WHERE product_id = ? ORDER BY sort, id',
+      [productId],
+    );
   }
 
   /** The pictures of these products only, so a list answer costs one query of its own size. */
-  picturesFor(productIds: number[]): Map<number, PictureRow[]> {
+  async picturesFor(productIds: number[]): Promise<Map<number, PictureRow[]>> {
     const map = new Map<number, PictureRow[]>();
     if (productIds.length === 0) return map;
-    const rows = this.db
-      .prepare(
-        `SELECT product_id, file, thumb_file FROM product_imgs
-         WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, sort, id`,
-      )
-      .all(JSON.stringify(productIds)) as (PictureRow & { product_id: number })[];
+    const rows = await this.sql.all<PictureRow & { product_id: number }>(
+      `SELECT product_id, file, thumb_file FROM product_imgs
+       WHERE ${this.inIds('product_id')} ORDER BY product_id, sort, id`,
+      [this.idList(productIds)],
+    );
     for (const r of rows) {
       const list = map.get(r.product_id) ?? [];
       list.push({ file: r.file, thumb_file: r.thumb_file });
@@ -285,19 +317,19 @@ export class CatalogueRepo {
   }
 
   /** Other products of the same category, for the detail page's links. */
-  relatedProducts(product: ProductRow, limit: number): ProductRow[] {
-    return this.db
-      .prepare('SELECT * FROM products WHERE cate_id = ? AND id <> ? ORDER BY id LIMIT ?')
-      .all(product.cate_id, product.id, limit) as ProductRow[];
+  relatedProducts(product: ProductRow, limit: number): Promise<ProductRow[]> {
+    return this.sql.all<ProductRow>('SELECT * FROM products WHERE cate_id = ? AND id <> ? ORDER BY id LIMIT ?', [
+      product.cate_id,
+      product.id,
+      limit,
+    ]);
   }
 
-  brands(): BrandRow[] {
-    return this.db
-      .prepare('SELECT id, name, url, thumb_file FROM brands ORDER BY sort, id')
-      .all() as BrandRow[];
+  brands(): Promise<BrandRow[]> {
+    return this.sql.all<BrandRow>('SELECT id, name, url, thumb_file FROM brands ORDER BY sort, id');
   }
 
-  sliders(): PictureRow[] {
-    return this.db.prepare('SELECT file, thumb_file FROM sliders ORDER BY sort, id').all() as PictureRow[];
+  sliders(): Promise<PictureRow[]> {
+    return this.sql.all<PictureRow>('SELECT file, thumb_file FROM sliders ORDER BY sort, id');
   }
 }

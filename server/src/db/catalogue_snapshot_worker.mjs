@@ -1,11 +1,11 @@
-// Builds the catalogue snapshot in a thread of its own: reading every product, writing the
-// "/product/all" answer and compressing it take seconds at a hundred thousand products, and the
-// server's own thread must keep answering meanwhile. Plain JavaScript, so it loads the same way
-// whatever runs the server's TypeScript.
+// Builds the catalogue snapshot of a SQLite file in a thread of its own: reading every product,
+// writing the "/product/all" answer and compressing it take seconds at a hundred thousand
+// products, and the server's own thread must keep answering meanwhile. Plain JavaScript, so it
+// loads the same way whatever runs the server's TypeScript.
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliOptions, GZIP_OPTIONS, SnapshotWriter } from './catalogue_snapshot_parts.mjs';
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -20,56 +20,13 @@ const readAll = db.transaction(() => ({
 function build() {
   // One read transaction: the answer and the lists come from the same state, named by its version.
   const { version, products, units, cates } = readAll();
-  const n = products.length;
-  const ids = new Int32Array(n);
-  const cateIds = new Int32Array(n);
-  const promotion = new Uint8Array(n);
-  const starts = new Int32Array(n + 1);
-  const folded = [];
-  const records = [];
-  let at = 0;
-  for (let i = 0; i < n; i++) {
-    const [id, title, cateId, promo] = products[i];
-    ids[i] = id;
-    cateIds[i] = cateId;
-    promotion[i] = promo ? 1 : 0;
-    // The same folding the keyword gets; NUL separates titles, and no keyword that is searched
-    // here holds one, so no match can run across two titles.
-    const f = title.toLowerCase();
-    starts[i] = at;
-    folded.push(f);
-    at += f.length + 1;
-    // Only what the app reads from this answer: the inquiry form's product wheel and the
-    // product remembered for an inquiry use the id, the name and the category.
-    records.push({ id: String(id), title, cate_id: String(cateId) });
-  }
-  starts[n] = at;
-  const json = Buffer.from(
-    JSON.stringify({
-      data: { products: records, units: units.map(([id, name]) => ({ id: String(id), name })) },
-    }),
-  );
-  const br = brotliCompressSync(json, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: 9,
-      [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-    },
-  });
-  const gzip = gzipSync(json, { level: 9 });
-  const hash = createHash('sha256').update(json).digest('base64url').slice(0, 22);
+  const writer = new SnapshotWriter();
+  writer.add(products);
+  const snapshot = writer.finish(version, units, cates);
   return {
-    version,
-    etag: `"${hash}"`,
-    json,
-    br,
-    gzip,
-    ids,
-    cateIds,
-    promotion,
-    starts,
-    folded: folded.join('\0'),
-    cates: cates.flat(),
+    ...snapshot,
+    br: brotliCompressSync(snapshot.json, brotliOptions(snapshot.json.length)),
+    gzip: gzipSync(snapshot.json, GZIP_OPTIONS),
   };
 }
 

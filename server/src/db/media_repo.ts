@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Sql } from './sql.ts';
 
 export interface VideoCateRow {
   id: number;
@@ -29,40 +29,40 @@ export interface ArticleRow {
  * added or removed between two loads.
  */
 export class MediaRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  videoCates(): VideoCateRow[] {
-    return this.db.prepare('SELECT id, name FROM video_cates ORDER BY sort, id').all() as VideoCateRow[];
+  videoCates(): Promise<VideoCateRow[]> {
+    return this.sql.all<VideoCateRow>('SELECT id, name FROM video_cates ORDER BY sort, id');
   }
 
-  videoCate(id: number): VideoCateRow | undefined {
-    return this.db.prepare('SELECT id, name FROM video_cates WHERE id = ?').get(id) as
-      VideoCateRow | undefined;
+  videoCate(id: number): Promise<VideoCateRow | undefined> {
+    return this.sql.get<VideoCateRow>('SELECT id, name FROM video_cates WHERE id = ?', [id]);
   }
 
-  videosAfter(cateId: number, by: number | null, limit: number): VideoRow[] {
-    if (by === null) {
-      return this.db
-        .prepare('SELECT * FROM videos WHERE cate_id = ? ORDER BY id DESC LIMIT ?')
-        .all(cateId, limit) as VideoRow[];
-    }
-    return this.db
-      .prepare('SELECT * FROM videos WHERE cate_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
-      .all(cateId, by, limit) as VideoRow[];
+  videosAfter(cateId: number, by: number | null, limit: number): Promise<VideoRow[]> {
+    if (by === null)
+      return this.sql.all<VideoRow>('SELECT * FROM videos WHERE cate_id = ? ORDER BY id DESC LIMIT ?', [
+        cateId,
+        limit,
+      ]);
+    return this.sql.all<VideoRow>('SELECT * FROM videos WHERE cate_id = ? AND id < ? ORDER BY id DESC LIMIT ?', [
+      cateId,
+      by,
+      limit,
+    ]);
   }
 
-  video(id: number): VideoRow | undefined {
-    return this.db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
+  video(id: number): Promise<VideoRow | undefined> {
+    return this.sql.get<VideoRow>('SELECT * FROM videos WHERE id = ?', [id]);
   }
 
-  articleCateListed(id: number): boolean {
-    const row = this.db.prepare('SELECT listed FROM article_cates WHERE id = ?').get(id) as
-      { listed: number } | undefined;
-    return row?.listed === 1;
+  async articleCateListed(id: number): Promise<boolean> {
+    const listed = await this.sql.value<number>('SELECT listed FROM article_cates WHERE id = ?', [id]);
+    return listed === 1;
   }
 
   /** `cateId` null lists every listed category together. */
-  articlesAfter(cateId: number | null, by: number | null, limit: number): ArticleRow[] {
+  articlesAfter(cateId: number | null, by: number | null, limit: number): Promise<ArticleRow[]> {
     const where: string[] = [];
     const params: number[] = [];
     if (cateId === null) where.push('cate_id IN (SELECT id FROM article_cates WHERE listed = 1)');
@@ -75,12 +75,13 @@ export class MediaRepo {
       params.push(by);
     }
     params.push(limit);
-    return this.db
-      .prepare(`SELECT * FROM articles WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`)
-      .all(...params) as ArticleRow[];
+    return this.sql.all<ArticleRow>(
+      `SELECT * FROM articles WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
+      params,
+    );
   }
 
-  article(id: number): ArticleRow | undefined {
-    return this.db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+  article(id: number): Promise<ArticleRow | undefined> {
+    return this.sql.get<ArticleRow>('SELECT * FROM articles WHERE id = ?', [id]);
   }
 }

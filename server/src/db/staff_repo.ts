@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Sql } from './sql.ts';
 
 export interface StaffRow {
   id: number;
@@ -37,125 +37,181 @@ export interface AuditRow {
   detail: string;
 }
 
-/** Staff accounts, their sessions, sign-in throttling and the audit trail. Times are whole seconds. */
+/** How sign-in failures are counted: `limit` within `window` seconds make a key wait `lockSeconds`. */
+export interface Throttle {
+  limit: number;
+  window: number;
+  lockSeconds: number;
+}
+
+/**
+ * Staff accounts, their sessions, sign-in throttling and the audit trail. Times are whole seconds.
+ * Names are one account whatever their case: the lookups fold case as the unique index does.
+ */
 export class StaffRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n;
+  async count(): Promise<number> {
+    return (await this.sql.value<number>('SELECT COUNT(*) FROM staff')) ?? 0;
   }
 
-  list(): StaffRow[] {
-    return this.db.prepare('SELECT * FROM staff ORDER BY name').all() as StaffRow[];
+  list(): Promise<StaffRow[]> {
+    return this.sql.all<StaffRow>('SELECT * FROM staff ORDER BY lower(name), id');
   }
 
-  byName(name: string): StaffRow | undefined {
-    return this.db.prepare('SELECT * FROM staff WHERE name = ?').get(name) as StaffRow | undefined;
+  byName(name: string): Promise<StaffRow | undefined> {
+    return this.sql.get<StaffRow>('SELECT * FROM staff WHERE lower(name) = lower(?)', [name]);
   }
 
-  add(name: string, passwordHash: string, now: number): number {
-    const info = this.db
-      .prepare('INSERT INTO staff (name, password_hash, disabled, created_at) VALUES (?, ?, 0, ?)')
-      .run(name, passwordHash, now);
-    return Number(info.lastInsertRowid);
+  async add(name: string, passwordHash: string, now: number): Promise<number> {
+    const id = await this.sql.value<number>(
+      'INSERT INTO staff (name, password_hash, disabled, created_at) VALUES (?, ?, 0, ?) RETURNING id',
+      [name, passwordHash, now],
+    );
+    return Number(id);
   }
 
   /** A new password ends every session the old one opened. */
-  setPassword(id: number, passwordHash: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE staff SET password_hash = ?, disabled = 0 WHERE id = ?').run(passwordHash, id);
-      this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
-    })();
+  async setPassword(id: number, passwordHash: string): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run('UPDATE staff SET password_hash = ?, disabled = 0 WHERE id = ?', [passwordHash, id]);
+      await tx.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id]);
+    });
   }
 
-  disable(id: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE staff SET disabled = 1 WHERE id = ?').run(id);
-      this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
-    })();
+  async disable(id: number): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run('UPDATE staff SET disabled = 1 WHERE id = ?', [id]);
+      await tx.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id]);
+    });
   }
 
-  addSession(tokenHash: string, staffId: number, csrfToken: string, now: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO staff_sessions (token_hash, staff_id, csrf_token, created_at, seen_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(tokenHash, staffId, csrfToken, now, now);
+  async addSession(tokenHash: string, staffId: number, csrfToken: string, now: number): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO staff_sessions (token_hash, staff_id, csrf_token, created_at, seen_at) VALUES (?, ?, ?, ?, ?)',
+      [tokenHash, staffId, csrfToken, now, now],
+    );
   }
 
   /** The session with its account's name; sessions of disabled accounts are not found. */
-  session(tokenHash: string): SessionRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT s.*, a.name FROM staff_sessions s JOIN staff a ON a.id = s.staff_id
-         WHERE s.token_hash = ? AND a.disabled = 0`,
-      )
-      .get(tokenHash) as SessionRow | undefined;
+  session(tokenHash: string): Promise<SessionRow | undefined> {
+    return this.sql.get<SessionRow>(
+      `SELECT s.*, a.name FROM staff_sessions s JOIN staff a ON a.id = s.staff_id
+       WHERE s.token_hash = ? AND a.disabled = 0`,
+      [tokenHash],
+    );
   }
 
-  touchSession(tokenHash: string, now: number): void {
-    this.db.prepare('UPDATE staff_sessions SET seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  async touchSession(tokenHash: string, now: number): Promise<void> {
+    await this.sql.run('UPDATE staff_sessions SET seen_at = ? WHERE token_hash = ?', [now, tokenHash]);
   }
 
-  deleteSession(tokenHash: string): void {
-    this.db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash);
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.sql.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash]);
   }
 
-  deleteExpiredSessions(idleBefore: number, createdBefore: number): void {
-    this.db
-      .prepare('DELETE FROM staff_sessions WHERE seen_at < ? OR created_at < ?')
-      .run(idleBefore, createdBefore);
-  }
-
-  /** Seconds since the epoch until which the key must wait, or null. */
-  lockedUntil(key: string, now: number): number | null {
-    const row = this.db.prepare('SELECT until FROM sign_in_locks WHERE key = ?').get(key) as
-      { until: number } | undefined;
-    return row && row.until > now ? row.until : null;
+  async deleteExpiredSessions(idleBefore: number, createdBefore: number): Promise<void> {
+    await this.sql.run('DELETE FROM staff_sessions WHERE seen_at < ? OR created_at < ?', [
+      idleBefore,
+      createdBefore,
+    ]);
   }
 
   /**
-   * Records a failed sign-in for the key; once `limit` failures fall within `window` seconds the
-   * key waits `lockSeconds` and its count starts over.
+   * Checks and counts a sign-in attempt for every key in one transaction, before the password is
+   * checked: false when a key must wait (locked, or as many attempts as the limit already failed
+   * or still being checked). Otherwise the attempt stands as a failure until `signInSucceeded`
+   * takes it back, so attempts sent in parallel, to one instance or several, are counted as they
+   * start rather than once each has lost.
    */
-  recordFailure(key: string, now: number, limit: number, window: number, lockSeconds: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sign_in_failures WHERE key = ? AND at <= ?').run(key, now - window);
-      this.db.prepare('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)').run(key, now);
-      const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE key = ?').get(key) as {
-        n: number;
-      };
-      if (n >= limit) {
-        this.db
-          .prepare(
-            'INSERT INTO sign_in_locks (key, until) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET until = excluded.until',
-          )
-          .run(key, now + lockSeconds);
-        this.db.prepare('DELETE FROM sign_in_failures WHERE key = ?').run(key);
+  async claimSignIn(keys: readonly string[], now: number, throttle: Throttle): Promise<boolean> {
+    // Always the same order: two claims on the same keys then wait for each other, never deadlock.
+    const ordered = [...new Set(keys)].sort();
+    return this.sql.transaction(async (tx) => {
+      for (const key of ordered) {
+        // The upsert holds the key's row until the transaction ends, so a claim on another
+        // instance counts after this one, not beside it. `until` 0 is an unlocked key.
+        const until = await tx.value<number>(
+          `INSERT INTO sign_in_locks (key, until) VALUES (?, 0)
+           ON CONFLICT (key) DO UPDATE SET until = sign_in_locks.until RETURNING until`,
+          [key],
+        );
+        if ((until ?? 0) > now) return false;
+        await tx.run('DELETE FROM sign_in_failures WHERE key = ? AND at <= ?', [key, now - throttle.window]);
+        const counted = (await tx.value<number>('SELECT COUNT(*) FROM sign_in_failures WHERE key = ?', [key])) ?? 0;
+        if (counted >= throttle.limit) return false;
       }
-    })();
+      for (const key of ordered) await tx.run('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)', [key, now]);
+      return true;
+    });
   }
 
-  clearFailures(key: string): void {
-    this.db.prepare('DELETE FROM sign_in_failures WHERE key = ?').run(key);
+  /**
+   * The claimed attempt failed: a key whose failures reach the limit waits `lockSeconds` and its
+   * count starts over.
+   */
+  async signInFailed(keys: readonly string[], now: number, throttle: Throttle): Promise<void> {
+    const ordered = [...new Set(keys)].sort();
+    await this.sql.transaction(async (tx) => {
+      for (const key of ordered) {
+        const counted =
+          (await tx.value<number>('SELECT COUNT(*) FROM sign_in_failures WHERE key = ? AND at > ?', [
+            key,
+            now - throttle.window,
+          ])) ?? 0;
+        if (counted < throttle.limit) continue;
+        await tx.run(
+          'INSERT INTO sign_in_locks (key, until) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET until = excluded.until',
+          [key, now + throttle.lockSeconds],
+        );
+        await tx.run('DELETE FROM sign_in_failures WHERE key = ?', [key]);
+      }
+    });
+  }
+
+  /**
+   * The claimed attempt (made at `claimedAt`) succeeded: the account's key starts over; the other
+   * keys (the address) lose only this attempt, so colleagues behind one address are not counted.
+   */
+  async signInSucceeded(accountKey: string, otherKeys: readonly string[], claimedAt: number): Promise<void> {
+    // Rows of one key and time are all alike: any one of them is this attempt's.
+    const rowId = this.sql.engine === 'postgres' ? 'ctid' : 'rowid';
+    await this.sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM sign_in_failures WHERE key = ?', [accountKey]);
+      for (const key of otherKeys) {
+        if (key === accountKey) continue;
+        await tx.run(
+          `DELETE FROM sign_in_failures WHERE ${rowId} IN
+             (SELECT ${rowId} FROM sign_in_failures WHERE key = ? AND at = ? LIMIT 1)`,
+          [key, claimedAt],
+        );
+      }
+    });
   }
 
   /** Drops failures and locks that no longer count, so the tables stay small. */
-  sweepThrottle(now: number, window: number): void {
-    this.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - window);
-    this.db.prepare('DELETE FROM sign_in_locks WHERE until <= ?').run(now);
+  async sweepThrottle(now: number, window: number): Promise<void> {
+    await this.sql.run('DELETE FROM sign_in_failures WHERE at <= ?', [now - window]);
+    await this.sql.run('DELETE FROM sign_in_locks WHERE until <= ?', [now]);
   }
 
-  audit(entry: AuditEntry): void {
-    this.db
-      .prepare(
-        'INSERT INTO staff_audit (at, staff_id, actor, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(entry.at, entry.staffId, entry.actor, entry.action, entry.target ?? '', entry.detail ?? '');
+  /**
+   * Adds a row to the trail; `on` is the transaction of the change it records, when there is one,
+   * so that the change and its row are stored together or not at all.
+   */
+  async audit(entry: AuditEntry, on: Sql = this.sql): Promise<void> {
+    await on.run('INSERT INTO staff_audit (at, staff_id, actor, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)', [
+      entry.at,
+      entry.staffId,
+      entry.actor,
+      entry.action,
+      entry.target ?? '',
+      entry.detail ?? '',
+    ]);
   }
 
   /** Newest first. */
-  auditTrail(limit: number): AuditRow[] {
-    return this.db.prepare('SELECT * FROM staff_audit ORDER BY id DESC LIMIT ?').all(limit) as AuditRow[];
+  auditTrail(limit: number): Promise<AuditRow[]> {
+    return this.sql.all<AuditRow>('SELECT * FROM staff_audit ORDER BY id DESC LIMIT ?', [limit]);
   }
 }

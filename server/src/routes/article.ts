@@ -44,10 +44,10 @@ export function articleRoutes(app: FastifyInstance, ctx: RouteContext): void {
       let cateId: number | null = null;
       if (typeof body.cate_id === 'string' && body.cate_id !== '' && body.cate_id !== '0') {
         cateId = Number(body.cate_id);
-        if (!ctx.media.articleCateListed(cateId)) return refuse('文章分类不存在');
+        if (!(await ctx.media.articleCateListed(cateId))) return refuse('文章分类不存在');
       }
       const { by, perPage } = readKeyPaging(body, 15);
-      return { success: true, data: { list: ctx.media.articlesAfter(cateId, by, perPage).map(listRecord) } };
+      return { success: true, data: { list: (await ctx.media.articlesAfter(cateId, by, perPage)).map(listRecord) } };
     },
   );
 
@@ -55,7 +55,7 @@ export function articleRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/article/detail',
     { schema: { body: { type: 'object', required: ['id'], properties: { id: digits } } } },
     async (request) => {
-      const article = ctx.media.article(Number(request.body.id));
+      const article = await ctx.media.article(Number(request.body.id));
       if (!article) return refuse('文章不存在');
       return {
         success: true,

@@ -10,7 +10,7 @@ export function cateRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const pid = Number(request.body.pid ?? '0');
       return {
         success: true,
-        data: { cates: ctx.catalogue.catesByPid(pid).map((c) => cateRecord(c, ctx.site)) },
+        data: { cates: (await ctx.catalogue.catesByPid(pid)).map((c) => cateRecord(c, ctx.site)) },
       };
     },
   );

@@ -64,7 +64,7 @@ export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const body = request.body;
       const offset = Number(body.offset ?? 0);
       const perPage = Math.min(Number(body.per_page ?? 8), MAX_PER_PAGE);
-      const rows = ctx.catalogue.searchProducts(
+      const rows = await ctx.catalogue.searchProducts(
         {
           offset,
           limit: perPage,
@@ -75,9 +75,9 @@ export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
           nowSeconds: nowSeconds(),
         },
         // While the snapshot of a changed catalogue is being built, pages are found by index walks.
-        ctx.snapshots.fresh(),
+        await ctx.snapshots.fresh(),
       );
-      const pictures = ctx.catalogue.picturesFor(rows.map((p) => p.id));
+      const pictures = await ctx.catalogue.picturesFor(rows.map((p) => p.id));
       return {
         success: true,
         data: { products: rows.map((p) => productRecord(p, pictures.get(p.id) ?? [])) },

@@ -33,7 +33,7 @@ interface SearchBody extends KeyPagingBody {
 export function videoRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/video/cates', { schema: { body: { type: 'object' } } }, async () => ({
     success: true,
-    data: { cates: ctx.media.videoCates().map((c) => ({ id: String(c.id), name: c.name })) },
+    data: { cates: (await ctx.media.videoCates()).map((c) => ({ id: String(c.id), name: c.name })) },
   }));
 
   app.post<{ Body: SearchBody }>(
@@ -54,15 +54,15 @@ export function videoRoutes(app: FastifyInstance, ctx: RouteContext): void {
       // Without a category the app wants the first one: that is what its tabs open on.
       let cateId: number;
       if (body.cate_id === undefined || body.cate_id === null) {
-        const first = ctx.media.videoCates()[0];
+        const [first] = await ctx.media.videoCates();
         if (!first) return { success: true, data: { videos: [] } };
         cateId = first.id;
       } else {
         cateId = Number(body.cate_id);
-        if (!ctx.media.videoCate(cateId)) return refuse('视频分类不存在');
+        if (!(await ctx.media.videoCate(cateId))) return refuse('视频分类不存在');
       }
       const { by, perPage } = readKeyPaging(body, 10);
-      const videos = ctx.media.videosAfter(cateId, by, perPage).map((v) => videoRecord(v, ctx.site));
+      const videos = (await ctx.media.videosAfter(cateId, by, perPage)).map((v) => videoRecord(v, ctx.site));
       return { success: true, data: { videos } };
     },
   );

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { isEmpty, openDatabase, openSql } from '../db/database.ts';
+import { isEmpty, openSql } from '../db/database.ts';
 import { inquiryCount, recordReseed, staffCatalogueChanges } from '../db/seed_guard.ts';
 import { readSettings } from '../settings.ts';
 import { seedCatalogue } from './seed.ts';
@@ -58,8 +58,8 @@ if (values.products === undefined) {
     console.error(`DATA_DIR must be a new or empty directory for --products, and ${dataDir} is not`);
     process.exit(2);
   }
-  const db = openDatabase(dataDir);
-  await seedSizedCatalogue(db, dataDir, now, count);
-  db.close();
+  const sized = await openSql({ dataDir });
+  await seedSizedCatalogue(sized, dataDir, now, count);
+  await sized.close();
   console.log(`seeded ${count} products into ${dataDir} in ${Date.now() - started} ms`);
 }

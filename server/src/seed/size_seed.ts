@@ -1,5 +1,5 @@
-import { SqliteSql } from '../db/sql.ts';
-import type { Db } from '../db/database.ts';
+import { syncIds } from '../db/postgres_schema.ts';
+import type { Param, Sql } from '../db/sql.ts';
 import { seedCatalogue } from './seed.ts';
 
 const DAY = 86_400;
@@ -73,40 +73,68 @@ function promotionOf(n: number, count: number): 'running' | 'ended' | 'none' | '
   return 'running';
 }
 
+/** Rows stored many to a statement: a round trip each would take minutes on PostgreSQL. */
+class BatchInsert {
+  private rows: Param[][] = [];
+
+  constructor(
+    private readonly tx: Sql,
+    /** "table (col, col, …)" */
+    private readonly into: string,
+    private readonly columns: number,
+    /** Rows these refer to, stored before any of these are. */
+    private readonly after: BatchInsert | null = null,
+    /** Rows per statement, so each stays within both engines' limit on parameters. */
+    private readonly perStatement = Math.floor(8000 / columns),
+  ) {}
+
+  async add(...row: Param[]): Promise<void> {
+    this.rows.push(row);
+    if (this.rows.length >= this.perStatement) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.rows.length === 0) return;
+    await this.after?.flush();
+    const one = `(${new Array<string>(this.columns).fill('?').join(', ')})`;
+    const values = new Array<string>(this.rows.length).fill(one).join(', ');
+    const params = this.rows.flat();
+    this.rows = [];
+    await this.tx.run(`INSERT INTO ${this.into} VALUES ${values}`, params);
+  }
+}
+
 /**
  * The sample catalogue (its categories, units, pictures, videos and articles) with its products
  * replaced by `count` generated ones, for measuring the server and the app at a real size.
  */
 export async function seedSizedCatalogue(
-  db: Db,
+  sql: Sql,
   dataDir: string,
   nowSeconds: number,
   count: number,
 ): Promise<void> {
   if (!Number.isSafeInteger(count) || count < 1)
     throw new Error(`the product count must be a whole number above 0, got ${count}`);
-  await seedCatalogue(new SqliteSql(db), dataDir, nowSeconds);
+  await seedCatalogue(sql, dataDir, nowSeconds);
   // The pictures drawn for the sample, by top-level category, reused for the generated products.
-  const drawn = db
-    .prepare(
-      `SELECT DISTINCT p.cate_id, i.file, i.thumb_file FROM product_imgs i JOIN products p ON p.id = i.product_id
-       ORDER BY p.cate_id, i.file`,
-    )
-    .all() as { cate_id: number; file: string; thumb_file: string }[];
+  const drawn = await sql.all<{ cate_id: number; file: string; thumb_file: string }>(
+    `SELECT DISTINCT p.cate_id, i.file, i.thumb_file FROM product_imgs i JOIN products p ON p.id = i.product_id
+     ORDER BY p.cate_id, i.file`,
+  );
   const pictures = TITLES.map((_, ci) => drawn.filter((d) => d.cate_id === ci + 1));
   const total = SHARE.reduce((a, b) => a + b, 0);
 
-  db.transaction(() => {
-    db.prepare('DELETE FROM product_imgs').run();
-    db.prepare('DELETE FROM products').run();
-    const product = db.prepare(
-      `INSERT INTO products (id, cate_id, title, unit, promotion, price1, price2, start_at, end_at,
-         material, size, hardness, temperature, pressure, description, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  await sql.transaction(async (tx) => {
+    await tx.run('DELETE FROM product_imgs');
+    await tx.run('DELETE FROM products');
+    const product = new BatchInsert(
+      tx,
+      `products (id, cate_id, title, unit, promotion, price1, price2, start_at, end_at,
+         material, size, hardness, temperature, pressure, description, created_at)`,
+      16,
     );
-    const img = db.prepare(
-      'INSERT INTO product_imgs (product_id, file, thumb_file, sort) VALUES (?, ?, ?, ?)',
-    );
+    const img = new BatchInsert(tx, 'product_imgs (product_id, file, thumb_file, sort)', 4, product);
     const perCate = new Array<number>(TITLES.length).fill(0);
     for (let id = 1; id <= count; id++) {
       // Categories interleave along the ids, each in proportion to its share.
@@ -127,7 +155,7 @@ export async function seedSizedCatalogue(
         endAt = nowSeconds - (1 + (id % 5)) * DAY;
       }
       const promotion = state === 'none' ? 0 : 1;
-      product.run(
+      await product.add(
         id,
         ci + 1,
         title,
@@ -149,9 +177,11 @@ export async function seedSizedCatalogue(
       const pics = pictures[ci];
       for (let k = 0; k < Math.min(1 + (id % 3), pics.length); k++) {
         const p = pics[(id + k) % pics.length];
-        img.run(id, p.file, p.thumb_file, k);
+        await img.add(id, p.file, p.thumb_file, k);
       }
     }
-  })();
-  db.exec('ANALYZE');
+    await img.flush();
+  });
+  await syncIds(sql, ['products', 'product_imgs']);
+  await sql.exec('ANALYZE');
 }

@@ -130,7 +130,7 @@ function multipartGuard(sessions: Sessions, ownOrigin: () => string) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const marked = request.routeOptions.config.multipart === true;
     if (request.method !== 'POST' || !marked || !request.isMultipart()) return pages(request, reply);
-    const session = sessions.read(request);
+    const session = await sessions.read(request);
     if (!session) {
       return reply
         .code(401)

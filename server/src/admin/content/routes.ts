@@ -79,7 +79,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   // A multipart form's token is its first field, checked while the form is read.
   app.addHook('preHandler', async (request, reply) => {
     if (!request.isMultipart()) return pageGuard(request, reply);
-    const session = options.sessions.read(request);
+    const session = await options.sessions.read(request);
     if (!session) return reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
     if (!fromOwnSite(request, options.ownOrigin()))
       return reply.code(403).type('text/plain; charset=utf-8').send('请求无效，请刷新页面后重试');
@@ -235,7 +235,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     await stored.commit();
     // Recorded outside the catalogue's changes: a picture no article names changes nothing the app shows.
     const session = who(request);
-    staff.audit({
+    await staff.audit({
       at: seconds(),
       staffId: session.staffId,
       actor: session.name,

@@ -35,14 +35,16 @@ export function detailPageRoutes(app: FastifyInstance, ctx: RouteContext): void 
 
   app.get<{ Querystring: { id?: string; from?: string } }>('/product/detail_page', async (request, reply) => {
     const id = parseId(request.query.id);
-    const product = id === null ? undefined : ctx.catalogue.product(id);
+    const product = id === null ? undefined : await ctx.catalogue.product(id);
     if (!product) return sendPage(reply, 404, notFoundPage('产品不存在'));
     // The price does not depend on the screen the product was opened from (`from` is kept in
     // the address for the site's own use); a discount ends with its period.
     const promotion = product.promotion === 1 && (product.end_at === null || product.end_at > nowSeconds());
-    const cate = ctx.catalogue.cate(product.cate_id);
-    const pictures = ctx.catalogue.productPictures(product.id);
-    const related = ctx.catalogue.relatedProducts(product, 4);
+    const [cate, pictures, related] = await Promise.all([
+      ctx.catalogue.cate(product.cate_id),
+      ctx.catalogue.productPictures(product.id),
+      ctx.catalogue.relatedProducts(product, 4),
+    ]);
 
     const prices = promotion
       ? `<span class="price">￥${formatCents(product.price2)}</span><span class="old">￥${formatCents(product.price1)}</span>`
@@ -86,7 +88,7 @@ ${
 
   app.get<{ Querystring: { id?: string } }>('/video/detail_page', async (request, reply) => {
     const id = parseId(request.query.id);
-    const video = id === null ? undefined : ctx.media.video(id);
+    const video = id === null ? undefined : await ctx.media.video(id);
     if (!video) return sendPage(reply, 404, notFoundPage('视频不存在'));
     const address = videoAddress(video, ctx.site);
     const poster = ctx.site.url(video.poster);

@@ -1,0 +1,24 @@
+import type { BrotliOptions, ZlibOptions } from 'node:zlib';
+
+/** A product as the snapshot reads it: id, title, cate_id, promotion. */
+export type SnapshotProduct = [number, string, number, number];
+
+export interface SnapshotContents {
+  version: number;
+  etag: string;
+  json: Buffer;
+  ids: Int32Array;
+  cateIds: Int32Array;
+  promotion: Uint8Array;
+  starts: Int32Array;
+  folded: string;
+  cates: number[];
+}
+
+export class SnapshotWriter {
+  add(products: Iterable<SnapshotProduct>): void;
+  finish(version: number, units: [number, string][], cates: [number, number][]): SnapshotContents;
+}
+
+export function brotliOptions(size: number): BrotliOptions;
+export const GZIP_OPTIONS: ZlibOptions;

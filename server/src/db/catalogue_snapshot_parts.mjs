@@ -1,0 +1,72 @@
+// The catalogue snapshot's contents, written from product rows given in id order, in as many
+// pieces as the caller likes: the worker that reads SQLite gives them all at once, the PostgreSQL
+// reader a page at a time so that the server's thread is never held for long. Plain JavaScript,
+// so that the worker loads it the same way whatever runs the server's TypeScript.
+import { createHash } from 'node:crypto';
+import { constants } from 'node:zlib';
+
+export class SnapshotWriter {
+  ids = [];
+  cateIds = [];
+  promotion = [];
+  starts = [];
+  folded = [];
+  pieces = [];
+  at = 0;
+
+  /** Adds products, each [id, title, cate_id, promotion], after those already added. */
+  add(products) {
+    const records = [];
+    for (const [id, title, cateId, promo] of products) {
+      this.ids.push(id);
+      this.cateIds.push(cateId);
+      this.promotion.push(promo ? 1 : 0);
+      // The same folding the keyword gets; NUL separates titles, and no keyword that is searched
+      // here holds one, so no match can run across two titles.
+      const f = title.toLowerCase();
+      this.starts.push(this.at);
+      this.folded.push(f);
+      this.at += f.length + 1;
+      // Only what the app reads from this answer: the inquiry form's product wheel and the
+      // product remembered for an inquiry use the id, the name and the category.
+      records.push(JSON.stringify({ id: String(id), title, cate_id: String(cateId) }));
+    }
+    if (records.length > 0) this.pieces.push(records.join(','));
+  }
+
+  /** The answer and the lists; `units` are [id, name], `cates` [id, pid]. */
+  finish(version, units, cates) {
+    const json = Buffer.from(
+      '{"data":{"products":[' +
+        this.pieces.join(',') +
+        '],"units":' +
+        JSON.stringify(units.map(([id, name]) => ({ id: String(id), name }))) +
+        '}}',
+    );
+    const hash = createHash('sha256').update(json).digest('base64url').slice(0, 22);
+    return {
+      version,
+      etag: `"${hash}"`,
+      json,
+      ids: Int32Array.from(this.ids),
+      cateIds: Int32Array.from(this.cateIds),
+      promotion: Uint8Array.from(this.promotion),
+      starts: Int32Array.from([...this.starts, this.at]),
+      folded: this.folded.join('\0'),
+      cates: cates.flat(),
+    };
+  }
+}
+
+/** How the answer is compressed, the same way whichever engine it was read from. */
+export function brotliOptions(size) {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 9,
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    },
+  };
+}
+
+export const GZIP_OPTIONS = { level: 9 };
