@@ -2,6 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { csvCell } from '../src/admin/csv.ts';
+import { newTestDatabaseUrl, testEngine } from './engine.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -261,6 +262,39 @@ describe('the webhook', () => {
     } finally {
       console.error = original;
       await hooked.close();
+      receiver.closeAllConnections();
+      receiver.close();
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('the webhook with two instances on one database', () => {
+  test('each inquiry is posted once, whichever instance took it and however often both look', async () => {
+    const posts: string[] = [];
+    // A slow receiver keeps each post in flight while the other instance looks at the outbox.
+    const receiver = http.createServer((request, response) => {
+      posts.push(String(request.headers['x-inquiry-id']));
+      request.resume();
+      setTimeout(() => response.writeHead(204).end(), 150);
+    });
+    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+    const port = (receiver.address() as { port: number }).port;
+    const databaseUrl = await newTestDatabaseUrl();
+    const admin = { webhookUrl: `http://127.0.0.1:${port}/`, webhook: { pollMs: 50 } };
+    const limits = { inquiriesPerWindow: 1000 };
+    const a = await startTestServer({ databaseUrl, admin, limits });
+    const b = await startTestServer({ databaseUrl, admin, limits });
+    try {
+      for (let i = 0; i < 12; i++)
+        await sendInquiry(i % 2 === 0 ? a : b, { contact_name: `客户${i}`, detail: `第 ${i} 个` });
+      await expect.poll(() => new Set(posts).size, { timeout: 20_000 }).toBe(12);
+      // Given time to send any of them again, neither does.
+      await new Promise((r) => setTimeout(r, 500));
+      expect([...posts].sort()).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)).sort());
+      expect(await (await a.sql()).value('SELECT COUNT(*) FROM webhook_outbox')).toBe(0);
+    } finally {
+      await a.close();
+      await b.close();
       receiver.closeAllConnections();
       receiver.close();
     }

@@ -28,7 +28,7 @@ export interface AdminOptions {
   timeZone?: string;
   /** Each new inquiry is posted here as JSON. */
   webhookUrl?: string | null;
-  webhook?: { attempts?: number; baseDelayMs?: number; timeoutMs?: number };
+  webhook?: { attempts?: number; baseDelayMs?: number; timeoutMs?: number; pollMs?: number };
   /** Milliseconds since the epoch. */
   now?: () => number;
   /** The largest video file staff may upload, in bytes. */
