@@ -87,11 +87,17 @@ export class InquiryRepo {
 
   /** Removes an upload's row unless an inquiry carries it; true when it was removed. */
   async removeUnattached(id: number): Promise<boolean> {
-    const changed = await this.sql.run(
-      'DELETE FROM uploads WHERE id = ? AND id NOT IN (SELECT upload_id FROM inquiry_imgs)',
-      [id],
-    );
-    return changed > 0;
+    try {
+      const changed = await this.sql.run(
+        'DELETE FROM uploads WHERE id = ? AND id NOT IN (SELECT upload_id FROM inquiry_imgs)',
+        [id],
+      );
+      return changed > 0;
+    } catch (error) {
+      // An inquiry on another connection took it the moment before: its reference wins.
+      if ((error as { code?: unknown }).code === '23503') return false;
+      throw error;
+    }
   }
 
   /** Every file name an upload row holds. */
