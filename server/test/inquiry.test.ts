@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { Pic } from '../../app/src/models/pic.ts';
 import type { JsonMap } from '../../app/src/models/json.ts';
 import { DATABASE_FILE } from '../src/db/database.ts';
+import { InquiryRepo } from '../src/db/inquiry_repo.ts';
 import { ORDER_ACCEPTED } from '../src/routes/order.ts';
 import { readSettings } from '../src/settings.ts';
 import { countRows } from './count_rows.ts';
@@ -274,6 +275,47 @@ describe('an upload folder of its own', () => {
       await own.close();
       fs.rmSync(uploadDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('an upload swept while an inquiry takes it', () => {
+  test('the inquiry that took it first keeps it; the sweep leaves it', async () => {
+    const sql = await server.sql();
+    const repo = new InquiryRepo(sql);
+    const id = await repo.addUpload({
+      file: 'public/uploads/race.jpg',
+      thumb_file: 'public/uploads/race_thumb.jpg',
+      width: 1,
+      height: 1,
+      bytes: 1,
+      created_at: 0,
+      address: '',
+    });
+    let attached!: () => void;
+    let release!: () => void;
+    const isAttached = new Promise<void>((r) => (attached = r));
+    const released = new Promise<void>((r) => (release = r));
+    // Another instance's inquiry, holding its transaction open after naming the upload.
+    const taking = sql.transaction(async (tx) => {
+      const inquiry = await tx.value(
+        `INSERT INTO inquiries (contact_name, contact_phone, detail, cate_id, product_id, num, unit, created_at)
+         VALUES ('甲', '1', '抢', 1, 1, 1, '个', 0) RETURNING id`,
+      );
+      await tx.run('INSERT INTO inquiry_imgs (inquiry_id, upload_id, sort) VALUES (?, ?, 0)', [
+        Number(inquiry),
+        id,
+      ]);
+      attached();
+      await released;
+    });
+    await isAttached;
+    const removing = repo.removeUnattached(id);
+    // The sweep waits on the inquiry's lock; it is let go once the sweep is queued behind it.
+    await new Promise((r) => setTimeout(r, 200));
+    release();
+    await taking;
+    expect(await removing).toBe(false);
+    expect(await repo.upload(id)).toMatchObject({ id });
   });
 });
 
