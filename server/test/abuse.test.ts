@@ -371,7 +371,9 @@ describe('spam', () => {
     const two = await startTestServer({ limits, dataDir: one.dataDir, databaseUrl: one.databaseUrl });
     const results: unknown[] = [];
     for (const [i, server] of [one, two, one, two, one].entries())
-      results.push((await postJson(server, '/order/add', inquiry({ detail: `第 ${i} 个询价` }))).json.success);
+      results.push(
+        (await postJson(server, '/order/add', inquiry({ detail: `第 ${i} 个询价` }))).json.success,
+      );
     expect(results).toEqual([true, true, true, false, false]);
   });
 

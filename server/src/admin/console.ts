@@ -195,7 +195,13 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     }
     await staff.signInSucceeded(nameKey, keys, at);
     await sessions.open(reply, account.id);
-    await staff.audit({ at, staffId: account.id, actor: account.name, action: 'sign_in', target: request.ip });
+    await staff.audit({
+      at,
+      staffId: account.id,
+      actor: account.name,
+      action: 'sign_in',
+      target: request.ip,
+    });
     return reply.code(303).header('location', next).send();
   });
 
