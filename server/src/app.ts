@@ -18,7 +18,13 @@ import { securityHeaders } from './guards/headers.ts';
 import { strictJsonBodies } from './guards/json_body.ts';
 import { limitsWith, type Limits } from './guards/limits.ts';
 import { rateLimits } from './guards/rate_limits.ts';
-import { checkDataDir, DataDirError, hasHeldInquiries, WriteGuard } from './guards/storage.ts';
+import {
+  checkDataDir,
+  checkUploadDir,
+  DataDirError,
+  hasHeldInquiries,
+  WriteGuard,
+} from './guards/storage.ts';
 import { sweepUploads } from './guards/upload_sweep.ts';
 import { WorkQueue } from './guards/work_queue.ts';
 import { CompressedFiles, compressText, type ServedFile } from './http/compression.ts';
@@ -106,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = limitsWith(options.limits);
   const site = new Site(checkPublicUrl(options.publicUrl));
   checkDataDir(dataDir);
+  checkUploadDir(uploadDir);
   const lost = () =>
     new DataDirError(
       isPostgresUrl(options.databaseUrl)

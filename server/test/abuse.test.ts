@@ -569,23 +569,41 @@ describe('storage', () => {
     await second.close();
   });
 
-  test('a data folder the server cannot write stops the start with one line, not a stack', () => {
+  test.each([
+    ['a data', 'data'],
+    ['an upload', 'upload'],
+  ])('%s folder the server cannot write stops the start with one line, not a stack', (_label, which) => {
     const dataDir = tempDir();
+    const uploadDir = which === 'upload' ? tempDir() : path.join(dataDir, 'public', 'uploads');
+    const refused = which === 'data' ? dataDir : uploadDir;
     const asRoot = process.getuid?.() === 0;
     // Root writes anywhere; the server then runs as an unprivileged user, as it would in service.
-    if (!asRoot) fs.chmodSync(dataDir, 0o500);
-    else fs.chmodSync(dataDir, 0o755);
+    if (!asRoot) fs.chmodSync(refused, 0o500);
+    else {
+      fs.chmodSync(refused, 0o755);
+      if (which === 'upload') fs.chmodSync(dataDir, 0o777);
+    }
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', MALLOC_MMAP_THRESHOLD_: '65536' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        UPLOAD_DIR: uploadDir,
+        DATABASE_URL: '',
+        PORT: '0',
+        MALLOC_MMAP_THRESHOLD_: '65536',
+      },
       encoding: 'utf8',
       timeout: 30_000,
       ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
     });
-    fs.chmodSync(dataDir, 0o700);
+    fs.chmodSync(refused, 0o700);
     expect(run.status).toBe(1);
-    expect(run.stderr.trim()).toMatch(/^server not started: the data folder .* is not writable \(EACCES\)/);
+    expect(run.stderr.trim()).toMatch(
+      new RegExp(`^server not started: the ${which} folder .* is not writable \\(EACCES\\)`),
+    );
     expect(run.stderr).not.toMatch(/\n\s+at /);
+    // Nothing is made before the folders are known to hold what the server keeps.
     expect(fs.readdirSync(dataDir)).toEqual([]);
   });
 });

@@ -44,6 +44,27 @@ export function checkDataDir(dataDir: string): void {
 }
 
 /**
+ * Creates the upload folder when missing and proves it writable. It may be a folder the
+ * instances of a site share (another user's, on a network disk), so an existing one keeps its mode.
+ */
+export function checkUploadDir(uploadDir: string): void {
+  try {
+    fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new DataDirError(`the upload folder ${uploadDir} cannot be created (${codeOf(error)})`);
+  }
+  const probe = path.join(uploadDir, `.write-check-${process.pid}.part`);
+  try {
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch (error) {
+    throw new DataDirError(
+      `the upload folder ${uploadDir} is not writable (${codeOf(error)}); pictures could not be kept`,
+    );
+  }
+}
+
+/**
  * True when the folder once held inquiries: the catalogue is then not seeded again over a lost
  * database, which would hide the loss behind a fresh sample catalogue.
  */
