@@ -8,10 +8,9 @@ import path from 'node:path';
 import { commitImport, planImport } from '../server/src/admin/catalogue/import.ts';
 import { readSheet } from '../server/src/admin/catalogue/spreadsheet.ts';
 import { CatalogueAdminRepo } from '../server/src/db/catalogue_admin_repo.ts';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openSql } from '../server/src/db/database.ts';
 import type { RouteContext } from '../server/src/routes/context.ts';
 import { seedCatalogue } from '../server/src/seed/seed.ts';
-import { SqliteSql } from '../server/src/db/sql.ts';
 import { printFigure } from './support';
 
 const ROWS = 10_000;
@@ -55,10 +54,10 @@ function rows(cates: string[], prefix: string): (string | number)[][] {
 }
 
 async function run(kind: 'xlsx' | 'csv', file: Buffer, dataDir: string): Promise<void> {
-  const db = openDatabase(dataDir);
-  const repo = new CatalogueAdminRepo(db);
-  const ctx = { dataDir, db } as unknown as RouteContext;
-  const before = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
+  const sql = await openSql({ dataDir });
+  const repo = new CatalogueAdminRepo(sql);
+  const ctx = { dataDir, sql } as unknown as RouteContext;
+  const before = (await sql.value<number>('SELECT COUNT(*) FROM products')) ?? 0;
   const started = performance.now();
   const sheet = await readSheet(`products.${kind}`, file);
   const read = performance.now();
@@ -66,8 +65,8 @@ async function run(kind: 'xlsx' | 'csv', file: Buffer, dataDir: string): Promise
   const checked = performance.now();
   const result = await commitImport(ctx, repo, plan, 'strict', Math.floor(Date.now() / 1000));
   const stored = performance.now();
-  const after = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
-  db.close();
+  const after = (await sql.value<number>('SELECT COUNT(*) FROM products')) ?? 0;
+  await sql.close();
   if ('refused' in result)
     console.error(
       result.refused,
@@ -86,12 +85,12 @@ async function run(kind: 'xlsx' | 'csv', file: Buffer, dataDir: string): Promise
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-import-bench-'));
 try {
-  const db = openDatabase(dataDir);
-  await seedCatalogue(new SqliteSql(db), dataDir, Math.floor(Date.now() / 1000));
-  const cates = (db.prepare('SELECT name FROM cates').pluck().all() as string[]).filter(
-    (name, i, all) => all.indexOf(name) === i,
-  );
-  db.close();
+  const sql = await openSql({ dataDir });
+  await seedCatalogue(sql, dataDir, Math.floor(Date.now() / 1000));
+  const cates = (await sql.all<{ name: string }>('SELECT name FROM cates'))
+    .map((c) => c.name)
+    .filter((name, i, all) => all.indexOf(name) === i);
+  await sql.close();
 
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('产品');

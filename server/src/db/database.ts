@@ -332,8 +332,8 @@ export async function isEmpty(sql: Sql): Promise<boolean> {
 }
 
 /** Moves on every change to products, categories or units, whoever made it. */
-export function catalogueVersion(db: Db): number {
-  return (db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck().get() as number) ?? 0;
+export async function catalogueVersion(sql: Sql): Promise<number> {
+  return (await sql.value<number>('SELECT version FROM catalogue_state WHERE id = 1')) ?? 0;
 }
 
 export interface DatabaseSettings {

@@ -145,9 +145,13 @@ export function matchPictures(
 }
 
 /** Checks every row against the catalogue as it is now, and against the rows above it. */
-export function planRows(sheet: Sheet, repo: CatalogueAdminRepo, timeZone: string): PlannedRow[] {
-  const refs = productRefs(repo, timeZone);
-  const ids = new Set(repo.ids());
+export async function planRows(
+  sheet: Sheet,
+  repo: CatalogueAdminRepo,
+  timeZone: string,
+): Promise<PlannedRow[]> {
+  const refs = await productRefs(repo, timeZone);
+  const ids = new Set(await repo.ids());
   const seen = new Map<string, number>();
   const seenIds = new Map<number, number>();
   return sheet.rows.map((row) => {
@@ -196,7 +200,7 @@ export async function planImport(
   sheet: Sheet,
   zip: { name: string; pictures: ZipPictures } | null,
 ): Promise<ImportPlan> {
-  const rows = planRows(sheet, repo, timeZone);
+  const rows = await planRows(sheet, repo, timeZone);
   let pictures = new Map<string, Buffer[]>();
   let pictureProblems: { name: string; message: string }[] = [];
   if (zip) {
@@ -256,7 +260,7 @@ export async function commitImport(
       const list = row.code ? plan.pictures.get(row.code) : undefined;
       if (list?.length) stored.set(row.code!, await storePictures(ctx, list));
     }
-    result = repo.transaction(() => {
+    result = await repo.transaction(async (tx) => {
       const counts: ImportResult = {
         created: 0,
         updated: 0,
@@ -265,14 +269,14 @@ export async function commitImport(
       };
       for (const row of valid) {
         let id = row.existingId;
-        if (id !== undefined && repo.update(id, row.product!)) counts.updated += 1;
+        if (id !== undefined && (await tx.update(id, row.product!))) counts.updated += 1;
         else {
-          id = repo.create(row.product!, now);
+          id = await tx.create(row.product!, now);
           counts.created += 1;
         }
         const pictures = row.code ? stored.get(row.code) : undefined;
         if (pictures) {
-          unused.push(...repo.replacePictures(id, pictures));
+          unused.push(...(await tx.replacePictures(id, pictures)));
           counts.pictures += pictures.length;
         }
       }
