@@ -138,6 +138,13 @@ describe('products', () => {
     expect(await productCount()).toBe(before);
   });
 
+  test('products created at the same moment each get an id of their own', async () => {
+    const ids = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => createProduct({ code: `SAME-${i}`, title: `同时新建的垫片 ${i}` })),
+    );
+    expect(new Set(ids).size).toBe(8);
+  });
+
   test('refuses a code another product holds, and a post without the form token', async () => {
     const id = await createProduct({ code: 'DUP-1' });
     const again = await staff.postWithToken('/admin/products', { ...VALID, code: 'DUP-1' });

@@ -88,6 +88,25 @@ const FIELDS = [
 ] as const;
 const COLUMNS = ['id', ...FIELDS, 'created_at'].join(', ');
 
+/** Column types, for values PostgreSQL reads from a list where it cannot tell them. */
+const PG_TYPES: Record<(typeof FIELDS)[number], string> = {
+  code: 'text',
+  title: 'text',
+  cate_id: 'bigint',
+  unit: 'text',
+  promotion: 'integer',
+  price1: 'bigint',
+  price2: 'bigint',
+  start_at: 'bigint',
+  end_at: 'bigint',
+  material: 'text',
+  size: 'text',
+  hardness: 'text',
+  temperature: 'text',
+  pressure: 'text',
+  description: 'text',
+};
+
 /** Pictures staff upload live here; seeded ones elsewhere are shared and never removed. */
 export const CATALOGUE_PICTURE_DIR = 'public/catalogue';
 
@@ -98,6 +117,8 @@ const BOTH = `(
   SELECT ${COLUMNS}, 1 AS hidden FROM products_put_away WHERE state = 'hidden')`;
 
 const EXPORT_BATCH = 1000;
+/** Rows to one INSERT: far below either engine's limit on parameters. */
+const INSERT_BATCH = 100;
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -196,23 +217,44 @@ export class CatalogueAdminRepo {
     return (await this.sql.all<{ id: number }>(`SELECT id FROM ${BOTH} b`)).map((r) => r.id);
   }
 
+  /** The last product id this transaction gave, while it holds the change lock. */
+  private lastId: number | null = null;
+
   /** Ids of deleted products stay taken: an inquiry naming one must never name another. */
   private async nextId(): Promise<number> {
-    const row = await this.sql.get<{ shown: number; away: number }>(
-      `SELECT (SELECT COALESCE(MAX(id), 0) FROM products) AS shown,
-              (SELECT COALESCE(MAX(id), 0) FROM products_put_away) AS away`,
-    );
-    return Math.max(row?.shown ?? 0, row?.away ?? 0) + 1;
+    if (this.lastId === null) {
+      const row = await this.sql.get<{ shown: number; away: number }>(
+        `SELECT (SELECT COALESCE(MAX(id), 0) FROM products) AS shown,
+                (SELECT COALESCE(MAX(id), 0) FROM products_put_away) AS away`,
+      );
+      this.lastId = Math.max(row?.shown ?? 0, row?.away ?? 0);
+    }
+    return ++this.lastId;
   }
 
-  create(input: ProductInput, createdAt: number): Promise<number> {
+  async create(input: ProductInput, createdAt: number): Promise<number> {
+    return (await this.createMany([input], createdAt))[0]!;
+  }
+
+  /** Stores new products in their order, several to a statement; answers their ids. */
+  createMany(inputs: ProductInput[], createdAt: number): Promise<number[]> {
     return this.change(async (r) => {
-      const id = await r.nextId();
-      await r.sql.run(
-        `INSERT INTO products (${COLUMNS}) VALUES (${['id', ...FIELDS, 'created_at'].map(() => '?').join(', ')})`,
-        [id, ...FIELDS.map((f) => input[f]), createdAt],
-      );
-      return id;
+      const ids: number[] = [];
+      for (let start = 0; start < inputs.length; start += INSERT_BATCH) {
+        const batch = inputs.slice(start, start + INSERT_BATCH);
+        const params: Param[] = [];
+        for (const input of batch) {
+          const id = await r.nextId();
+          ids.push(id);
+          params.push(id, ...FIELDS.map((f) => input[f]), createdAt);
+        }
+        const row = `(${['id', ...FIELDS, 'created_at'].map(() => '?').join(', ')})`;
+        await r.sql.run(
+          `INSERT INTO products (${COLUMNS}) VALUES ${batch.map(() => row).join(', ')}`,
+          params,
+        );
+      }
+      return ids;
     });
   }
 
@@ -227,13 +269,54 @@ export class CatalogueAdminRepo {
   }
 
   async update(id: number, input: ProductInput): Promise<boolean> {
-    const table = await this.tableOf(id);
-    if (!table) return false;
-    await this.sql.run(
-      `UPDATE ${table.products} SET ${FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`,
-      [...FIELDS.map((f) => input[f]), id],
+    const set = `SET ${FIELDS.map((f) => `${f} = ?`).join(', ')}`;
+    const params = [...FIELDS.map((f) => input[f]), id];
+    if ((await this.sql.run(`UPDATE products ${set} WHERE id = ?`, params)) > 0) return true;
+    return (
+      (await this.sql.run(`UPDATE products_put_away ${set} WHERE id = ? AND state = 'hidden'`, params)) > 0
     );
-    return true;
+  }
+
+  /**
+   * Updates products in order, as `update` one by one would (a later change to the same product
+   * wins); answers the ids it found. PostgreSQL takes many rows to a statement, each statement a
+   * round trip and a catalogue version step.
+   */
+  updateMany(changes: { id: number; input: ProductInput }[]): Promise<Set<number>> {
+    return this.change(async (r) => {
+      const found = new Set<number>();
+      if (r.sql.engine !== 'postgres') {
+        for (const { id, input } of changes) if (await r.update(id, input)) found.add(id);
+        return found;
+      }
+      const row = `(${['?::bigint', ...FIELDS.map((f) => `?::${PG_TYPES[f]}`)].join(', ')})`;
+      const rest: { id: number; input: ProductInput }[] = [];
+      let batch: { id: number; input: ProductInput }[] = [];
+      const flush = async () => {
+        if (!batch.length) return;
+        const updated = await r.sql.all<{ id: number }>(
+          `UPDATE products AS p SET ${FIELDS.map((f) => `${f} = v.${f}`).join(', ')}
+           FROM (VALUES ${batch.map(() => row).join(', ')}) AS v(id, ${FIELDS.join(', ')})
+           WHERE p.id = v.id RETURNING p.id`,
+          batch.flatMap(({ id, input }) => [id, ...FIELDS.map((f) => input[f])]),
+        );
+        const shown = new Set(updated.map((u) => u.id));
+        for (const change of batch) {
+          if (shown.has(change.id)) found.add(change.id);
+          else rest.push(change);
+        }
+        batch = [];
+      };
+      for (const change of changes) {
+        // A product named twice is changed in two statements, so that the later row wins.
+        if (batch.length >= INSERT_BATCH || batch.some((b) => b.id === change.id)) await flush();
+        batch.push(change);
+      }
+      await flush();
+      // Hidden products, rare in an import, one at a time.
+      for (const { id, input } of rest) if (await r.update(id, input)) found.add(id);
+      return found;
+    });
   }
 
   /** Takes a product out of the app; its fields and pictures wait for it to be shown again. */

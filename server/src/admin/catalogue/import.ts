@@ -267,16 +267,27 @@ export async function commitImport(
         skipped: plan.rows.length - valid.length,
         pictures: 0,
       };
+      const ids = new Map<PlannedRow, number>();
+      const fresh: PlannedRow[] = [];
+      const named = valid.filter((row) => row.existingId !== undefined);
+      const found = await tx.updateMany(named.map((row) => ({ id: row.existingId!, input: row.product! })));
       for (const row of valid) {
-        let id = row.existingId;
-        if (id !== undefined && (await tx.update(id, row.product!))) counts.updated += 1;
-        else {
-          id = await tx.create(row.product!, now);
-          counts.created += 1;
-        }
+        if (row.existingId !== undefined && found.has(row.existingId)) {
+          ids.set(row, row.existingId);
+          counts.updated += 1;
+        } else fresh.push(row);
+      }
+      // New products take the next ids in the order of their rows.
+      const created = await tx.createMany(
+        fresh.map((row) => row.product!),
+        now,
+      );
+      fresh.forEach((row, i) => ids.set(row, created[i]!));
+      counts.created = fresh.length;
+      for (const row of valid) {
         const pictures = row.code ? stored.get(row.code) : undefined;
         if (pictures) {
-          unused.push(...(await tx.replacePictures(id, pictures)));
+          unused.push(...(await tx.replacePictures(ids.get(row)!, pictures)));
           counts.pictures += pictures.length;
         }
       }
