@@ -1,6 +1,7 @@
 // Importing a spreadsheet of 10,000 products through the console's own steps (read the file,
 // check every row against the catalogue, store the valid ones in one transaction), from .xlsx
-// and from CSV, into a freshly seeded database.
+// and from CSV, into a freshly seeded database: the SQLite file, then PostgreSQL (a throwaway cluster
+// on this machine, so its figures include no network between server and database).
 import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,10 +9,10 @@ import path from 'node:path';
 import { commitImport, planImport } from '../server/src/admin/catalogue/import.ts';
 import { readSheet } from '../server/src/admin/catalogue/spreadsheet.ts';
 import { CatalogueAdminRepo } from '../server/src/db/catalogue_admin_repo.ts';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openSql } from '../server/src/db/database.ts';
 import type { RouteContext } from '../server/src/routes/context.ts';
 import { seedCatalogue } from '../server/src/seed/seed.ts';
-import { SqliteSql } from '../server/src/db/sql.ts';
+import { startThrowawayPostgres } from '../server/test/throwaway_postgres';
 import { printFigure } from './support';
 
 const ROWS = 10_000;
@@ -54,11 +55,18 @@ function rows(cates: string[], prefix: string): (string | number)[][] {
   return out;
 }
 
-async function run(kind: 'xlsx' | 'csv', file: Buffer, dataDir: string): Promise<void> {
-  const db = openDatabase(dataDir);
-  const repo = new CatalogueAdminRepo(db);
-  const ctx = { dataDir, db } as unknown as RouteContext;
-  const before = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
+interface Place {
+  engine: string;
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+async function run(kind: 'xlsx' | 'csv', file: Buffer, place: Place): Promise<void> {
+  const { dataDir } = place;
+  const sql = await openSql(place);
+  const repo = new CatalogueAdminRepo(sql);
+  const ctx = { dataDir, sql } as unknown as RouteContext;
+  const before = (await sql.value<number>('SELECT COUNT(*) FROM products')) ?? 0;
   const started = performance.now();
   const sheet = await readSheet(`products.${kind}`, file);
   const read = performance.now();
@@ -66,8 +74,8 @@ async function run(kind: 'xlsx' | 'csv', file: Buffer, dataDir: string): Promise
   const checked = performance.now();
   const result = await commitImport(ctx, repo, plan, 'strict', Math.floor(Date.now() / 1000));
   const stored = performance.now();
-  const after = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
-  db.close();
+  const after = (await sql.value<number>('SELECT COUNT(*) FROM products')) ?? 0;
+  await sql.close();
   if ('refused' in result)
     console.error(
       result.refused,
@@ -76,22 +84,35 @@ async function run(kind: 'xlsx' | 'csv', file: Buffer, dataDir: string): Promise
   if ('refused' in result || after - before !== ROWS)
     throw new Error(`import of ${kind} stored ${after - before} rows`);
   console.log(
-    `  ${kind}: ${(file.length / 1e6).toFixed(1)} MB; read ${((read - started) / 1000).toFixed(2)} s, ` +
+    `  ${place.engine}, ${kind}: ${(file.length / 1e6).toFixed(1)} MB; read ${((read - started) / 1000).toFixed(2)} s, ` +
       `check ${((checked - read) / 1000).toFixed(2)} s, store ${((stored - checked) / 1000).toFixed(2)} s`,
   );
-  printFigure(`import ${ROWS} rows from .${kind} (read, check, store)`, (stored - started) / 1000, 's', {
-    max: 30,
-  });
+  printFigure(
+    `import ${ROWS} rows from .${kind} on ${place.engine} (read, check, store)`,
+    (stored - started) / 1000,
+    's',
+    {
+      max: 30,
+    },
+  );
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-import-bench-'));
+const cluster = await startThrowawayPostgres();
 try {
-  const db = openDatabase(dataDir);
-  await seedCatalogue(new SqliteSql(db), dataDir, Math.floor(Date.now() / 1000));
-  const cates = (db.prepare('SELECT name FROM cates').pluck().all() as string[]).filter(
-    (name, i, all) => all.indexOf(name) === i,
-  );
-  db.close();
+  const places: Place[] = [
+    { engine: 'SQLite', dataDir },
+    { engine: 'PostgreSQL', dataDir, databaseUrl: await cluster.createDatabase() },
+  ];
+  let cates: string[] = [];
+  for (const place of places) {
+    const sql = await openSql(place);
+    await seedCatalogue(sql, dataDir, Math.floor(Date.now() / 1000));
+    cates = (await sql.all<{ name: string }>('SELECT name FROM cates'))
+      .map((c) => c.name)
+      .filter((name, i, all) => all.indexOf(name) === i);
+    await sql.close();
+  }
 
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('产品');
@@ -108,8 +129,10 @@ try {
       .map((l) => l.toFixed(1))
       .join(' ')}`,
   );
-  await run('xlsx', xlsx, dataDir);
-  await run('csv', csv, dataDir);
+  for (const place of places) {
+    await run('xlsx', xlsx, place);
+    await run('csv', csv, place);
+  }
   console.log(
     `load average at end: ${os
       .loadavg()
@@ -117,5 +140,6 @@ try {
       .join(' ')}`,
   );
 } finally {
+  await cluster.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -8,6 +8,7 @@ import {
   SnapshotWriter,
   type SnapshotProduct,
 } from './db/catalogue_snapshot_parts.mjs';
+import { catalogueVersion } from './db/database.ts';
 import type { Sql } from './db/sql.ts';
 
 /** What the worker hands back for one catalogue version. */
@@ -115,14 +116,9 @@ export class CatalogueSnapshot implements ListIndex {
   }
 }
 
-/** Moves on every change to products, categories or units, whoever made it, on any instance. */
-function storedVersion(sql: Sql): Promise<number> {
-  return sql.value<number>('SELECT version FROM catalogue_state WHERE id = 1').then((v) => v ?? 0);
-}
-
 // Products read per query when the snapshot is read from PostgreSQL: the thread turns to other
 // requests between two pages.
-const PAGE = 5000;
+const PAGE = 2500;
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -148,7 +144,7 @@ export class CatalogueSnapshots {
 
   /** The snapshot of the current version when it is ready; null while it is (re)built. */
   async fresh(): Promise<CatalogueSnapshot | null> {
-    const version = await storedVersion(this.sql);
+    const version = await catalogueVersion(this.sql);
     if (this.latest?.version === version) return this.latest;
     void this.rebuild().catch(() => undefined);
     return null;
@@ -156,7 +152,7 @@ export class CatalogueSnapshots {
 
   /** The snapshot of the current version, building it when the catalogue has moved. */
   async current(): Promise<CatalogueSnapshot> {
-    const version = await storedVersion(this.sql);
+    const version = await catalogueVersion(this.sql);
     if (this.latest?.version === version) return this.latest;
     const built = await this.rebuild();
     // A change that landed during the build is picked up by the next request.
@@ -181,7 +177,7 @@ export class CatalogueSnapshots {
     const read = await this.sql.transaction(async (tx) => {
       // Every page from the same state, named by its version, while changes go on meanwhile.
       await tx.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
-      const version = await storedVersion(tx);
+      const version = await catalogueVersion(tx);
       const writer = new SnapshotWriter();
       for (let after = 0; ; ) {
         const rows = await tx.all<{ id: number; title: string; cate_id: number; promotion: number }>(
@@ -261,5 +257,7 @@ export class CatalogueSnapshots {
     const worker = this.worker;
     this.worker = null;
     await worker?.terminate();
+    // A build reading PostgreSQL stops at its next page; the database is closed after it.
+    await this.building?.catch(() => undefined);
   }
 }

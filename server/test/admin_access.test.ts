@@ -6,7 +6,7 @@ import { SIGN_IN_LOCKED, SIGN_IN_REFUSED } from '../src/admin/console.ts';
 import { buildServer } from '../src/app.ts';
 import { openSql } from '../src/db/database.ts';
 import { StaffRepo } from '../src/db/staff_repo.ts';
-import { newTestDatabaseUrl } from './engine.ts';
+import { newTestDatabaseUrl, testEngine } from './engine.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -177,6 +177,52 @@ describe('signing in', () => {
     // Served over https, the cookie is never sent in the clear.
     expect(String(answer.headers['set-cookie'])).toMatch(/; Secure$/);
     expect((await app.inject({ url: '/admin/' })).body).not.toContain('npm run staff');
+  });
+});
+
+describe('the sign-in throttle of several instances', () => {
+  const THROTTLE = { limit: 5, window: 900, lockSeconds: 900 };
+
+  test('attempts claimed at once through two handles on one database are counted as one sequence', async () => {
+    // Two pools are two instances as far as PostgreSQL can tell. A SQLite file has one server, whose
+    // one connection takes the claims in turn.
+    const own = await server.sql();
+    const other =
+      testEngine() === 'postgres'
+        ? await openSql({ dataDir: server.dataDir, databaseUrl: server.databaseUrl })
+        : own;
+    if (other !== own) afterAll(() => other.close());
+    const first = new StaffRepo(own);
+    const second = new StaffRepo(other);
+    const at = Math.floor(clock / 1000);
+    const keys = ['name:shared', 'addr:10.9.0.1'];
+    const claims = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => (i % 2 ? first : second).claimSignIn(keys, at, THROTTLE)),
+    );
+    expect(claims.filter(Boolean)).toHaveLength(5);
+
+    // The five fail: both keys wait, on either instance, and their counts start over.
+    await Promise.all([first.signInFailed(keys, at, THROTTLE), second.signInFailed(keys, at, THROTTLE)]);
+    expect(await second.claimSignIn(['name:shared'], at + 899, THROTTLE)).toBe(false);
+    expect(await first.claimSignIn(['addr:10.9.0.1'], at + 899, THROTTLE)).toBe(false);
+    expect(await first.claimSignIn(keys, at + 900, THROTTLE)).toBe(true);
+  });
+
+  test('a success takes back only its own attempt from the address', async () => {
+    const staff = new StaffRepo(await server.sql());
+    const at = Math.floor(clock / 1000);
+    const office = 'addr:10.9.1.1';
+    for (let i = 0; i < 4; i++)
+      expect(await staff.claimSignIn([`name:colleague${i}`, office], at, THROTTLE)).toBe(true);
+    // Four colleagues sign in at the same second: the address is as free as before.
+    for (let i = 0; i < 4; i++)
+      await staff.signInSucceeded(`name:colleague${i}`, [`name:colleague${i}`, office], at);
+    for (let i = 0; i < 4; i++)
+      expect(await staff.claimSignIn([`name:guess${i}`, office], at, THROTTLE)).toBe(true);
+    await staff.signInFailed([office], at, THROTTLE);
+    // Four failures stand: the fifth attempt is claimed, the sixth waits.
+    expect(await staff.claimSignIn(['name:guess4', office], at, THROTTLE)).toBe(true);
+    expect(await staff.claimSignIn(['name:guess5', office], at, THROTTLE)).toBe(false);
   });
 });
 

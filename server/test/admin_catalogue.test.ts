@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { parseLocalTime, parseMoney } from '../src/admin/catalogue/rules.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { png, postMultipart } from './catalogue_client.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
@@ -28,29 +27,21 @@ const VALID = {
 };
 
 /** Products and their pictures, shown or hidden: a change that must not happen moves this. */
-function count(): string {
-  const db = openDatabase(server.dataDir);
-  try {
-    return [
-      'SELECT COUNT(*) FROM products',
-      'SELECT COUNT(*) FROM products_put_away',
-      'SELECT COUNT(*) FROM product_imgs',
-      'SELECT version FROM catalogue_state',
-    ]
-      .map((sql) => String(db.prepare(sql).pluck().get()))
-      .join(' ');
-  } finally {
-    db.close();
-  }
+async function count(): Promise<string> {
+  const sql = await server.sql();
+  const figures: string[] = [];
+  for (const text of [
+    'SELECT COUNT(*) FROM products',
+    'SELECT COUNT(*) FROM products_put_away',
+    'SELECT COUNT(*) FROM product_imgs',
+    'SELECT version FROM catalogue_state',
+  ])
+    figures.push(String(await sql.value(text)));
+  return figures.join(' ');
 }
 
-function productCount(): number {
-  const db = openDatabase(server.dataDir);
-  try {
-    return db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
-  } finally {
-    db.close();
-  }
+async function productCount(): Promise<number> {
+  return (await (await server.sql()).value<number>('SELECT COUNT(*) FROM products')) ?? 0;
 }
 
 async function createProduct(fields: Record<string, string>): Promise<number> {
@@ -138,13 +129,20 @@ describe('products', () => {
     ['a title with a direction override', { title: '圈\u202e12x2' }, '名称含有不支持的字符'],
     ['a control character in the size', { size: '12\u0007x2' }, '尺寸含有不支持的字符'],
   ])('refuses %s with its message, storing nothing', async (_, patch, message) => {
-    const before = productCount();
+    const before = await productCount();
     const answer = await staff.postWithToken('/admin/products', { ...VALID, code: '', ...patch });
     expect(answer.status).toBe(400);
     expect(answer.text).toContain(message);
     expect(answer.text).toContain('role="alert"');
     expect(answer.text).toContain('aria-invalid="true"');
-    expect(productCount()).toBe(before);
+    expect(await productCount()).toBe(before);
+  });
+
+  test('products created at the same moment each get an id of their own', async () => {
+    const ids = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => createProduct({ code: `SAME-${i}`, title: `同时新建的垫片 ${i}` })),
+    );
+    expect(new Set(ids).size).toBe(8);
   });
 
   test('refuses a code another product holds, and a post without the form token', async () => {
@@ -270,11 +268,11 @@ describe('products', () => {
   ])(
     'a change to a product or picture that does not exist (%s) is a 404 that changes nothing',
     async (url, form) => {
-      const before = count();
+      const before = await count();
       const answer = await staff.postWithToken(url, form);
       expect(answer.status).toBe(404);
       expect(answer.text).toContain('这个产品不存在或已被删除');
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     },
   );
 
@@ -282,9 +280,15 @@ describe('products', () => {
     const id = await createProduct({ code: 'HIDE-1', title: '隐藏测试垫片' });
     await postMultipart(staff, server.siteRoot, `/admin/products/${id}/pictures`, {}, [
       { field: 'pictures', name: 'a.png', data: await png('#abc') },
+      { field: 'pictures', name: 'b.png', data: await png('#cba') },
     ]);
     expect(await appProducts({ keyword: '隐藏测试' })).toHaveLength(1);
     expect((await staff.postWithToken(`/admin/products/${id}/hide`)).status).toBe(303);
+    // A picture added while it is hidden waits with the others.
+    const added = await postMultipart(staff, server.siteRoot, `/admin/products/${id}/pictures`, {}, [
+      { field: 'pictures', name: 'c.png', data: await png('#bca') },
+    ]);
+    expect(added.status).toBe(303);
     expect(await appProducts({ keyword: '隐藏测试' })).toHaveLength(0);
     expect((await fetch(`${server.apiBase}/product/detail_page?id=${id}`)).status).toBe(404);
     // Staff still find it, marked hidden, and can edit it.
@@ -301,7 +305,7 @@ describe('products', () => {
     expect((await staff.postWithToken(`/admin/products/${id}/show`)).status).toBe(303);
     const [back] = await appProducts({ keyword: '隐藏测试' });
     expect(back).toMatchObject({ id: String(id), title: '隐藏测试垫片 改' });
-    expect(JSON.parse(back!.imgs!)).toHaveLength(1);
+    expect(JSON.parse(back!.imgs!)).toHaveLength(3);
   });
 
   test('deleting a product keeps the inquiries naming it readable and its id is never reused', async () => {
@@ -322,8 +326,11 @@ describe('products', () => {
   });
 
   test('the list searches by title, code and id, filters by category with its sub-categories, and pages', async () => {
-    const byCode = (await staff.get('/admin/products?q=PROMO-1')).text;
-    expect([...byCode.matchAll(/data-product="(\d+)"/g)]).toHaveLength(1);
+    // Codes and Latin letters of titles are found whatever their case.
+    for (const q of ['PROMO-1', 'promo-1']) {
+      const byCode = (await staff.get(`/admin/products?q=${q}`)).text;
+      expect([...byCode.matchAll(/data-product="(\d+)"/g)]).toHaveLength(1);
+    }
     const seededInTop = (await staff.get('/admin/products?cate=1')).text;
     expect(seededInTop).toMatch(/data-product="\d+"/);
     const page1 = (await staff.get('/admin/products')).text;
@@ -339,27 +346,24 @@ describe('products', () => {
   });
 
   test('every change is in the audit trail with who and when', async () => {
-    const db = openDatabase(server.dataDir);
-    try {
-      const rows = db
-        .prepare("SELECT actor, action, at FROM staff_audit WHERE action LIKE 'catalogue.%'")
-        .all() as { actor: string; action: string; at: number }[];
-      const actions = new Set(rows.map((r) => r.action));
-      for (const a of [
-        'create',
-        'update',
-        'hide',
-        'show',
-        'delete',
-        'pictures_add',
-        'pictures_order',
-        'pictures_remove',
-      ])
-        expect(actions).toContain(`catalogue.product_${a}`);
-      expect(rows.every((r) => r.actor === 'lina' && r.at > 1_700_000_000)).toBe(true);
-    } finally {
-      db.close();
-    }
+    const rows = await (
+      await server.sql()
+    ).all<{ actor: string; action: string; at: number }>(
+      "SELECT actor, action, at FROM staff_audit WHERE action LIKE 'catalogue.%'",
+    );
+    const actions = new Set(rows.map((r) => r.action));
+    for (const a of [
+      'create',
+      'update',
+      'hide',
+      'show',
+      'delete',
+      'pictures_add',
+      'pictures_order',
+      'pictures_remove',
+    ])
+      expect(actions).toContain(`catalogue.product_${a}`);
+    expect(rows.every((r) => r.actor === 'lina' && r.at > 1_700_000_000)).toBe(true);
     // Staff read them on the console too, newest first, in the supplier's time zone.
     const page = (await staff.get('/admin/changes')).text;
     const newest = page.split('<tbody>')[1]!.split('</tr>')[0]!;

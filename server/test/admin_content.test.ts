@@ -10,8 +10,8 @@ import {
   SORT_ERROR,
 } from '../src/admin/content/forms.ts';
 import { isMp4Start, NOT_MP4 } from '../src/admin/content/media_files.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { staffCatalogueChanges } from '../src/db/seed_guard.ts';
+import type { Param } from '../src/db/sql.ts';
 import { addStaff, StaffClient, type Answer } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -65,13 +65,8 @@ async function home(): Promise<{
   return (await server.post('/home/index', {})).json as never;
 }
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = openDatabase(server.dataDir);
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
+async function query<T>(text: string, ...params: Param[]): Promise<T[]> {
+  return (await server.sql()).all<T>(text, params);
 }
 
 const mediaFiles = () => {
@@ -400,16 +395,18 @@ describe('bad input is refused with its message, and nothing is stored', () => {
   ];
 
   test.each(cases)('$name', async ({ path: to, parts, message }) => {
-    const counts = () =>
-      query<{ n: number }>(
-        `SELECT (SELECT COUNT(*) FROM sliders) + (SELECT COUNT(*) FROM brands) + (SELECT COUNT(*) FROM articles) + (SELECT COUNT(*) FROM videos) AS n`,
+    const counts = async () =>
+      (
+        await query<{ n: number }>(
+          `SELECT (SELECT COUNT(*) FROM sliders) + (SELECT COUNT(*) FROM brands) + (SELECT COUNT(*) FROM articles) + (SELECT COUNT(*) FROM videos) AS n`,
+        )
       )[0]!.n;
-    const before = counts();
+    const before = await counts();
     const answer = await postForm(to, parts);
     expect(answer.status, answer.text.slice(0, 300)).toBe(400);
     expect(answer.text).toContain('role="alert"');
     expect(answer.text).toContain(message);
-    expect(counts()).toBe(before);
+    expect(await counts()).toBe(before);
     expect(mediaFiles()).toEqual([]);
   });
 
@@ -474,7 +471,7 @@ describe('banners, brands and the hot line reach the home screen', () => {
     expect(thumb.status).toBe(200);
     expect((await sharp(Buffer.from(await thumb.arrayBuffer())).metadata()).width).toBe(750);
 
-    const id = query<{ id: number }>('SELECT id FROM sliders WHERE file = ?', mine.file)[0]!.id;
+    const id = (await query<{ id: number }>('SELECT id FROM sliders WHERE file = ?', mine.file))[0]!.id;
     const list = await staff.get('/admin/content/banners');
     expect(list.text).toContain(`data-banner="${id}"`);
     expect(
@@ -491,7 +488,7 @@ describe('banners, brands and the hot line reach the home screen', () => {
     expect((await staff.postWithToken(`/admin/content/banners/${id}/delete`)).status).toBe(303);
     expect((await home()).sliders).toEqual(before);
     expect(mediaFiles()).toEqual([]);
-    const audit = query<{ actor: string; action: string; target: string }>(
+    const audit = await query<{ actor: string; action: string; target: string }>(
       "SELECT actor, action, target FROM staff_audit WHERE action LIKE 'catalogue.banner_%' ORDER BY id",
     );
     expect(audit).toEqual(
@@ -539,7 +536,7 @@ describe('banners, brands and the hot line reach the home screen', () => {
     const answer = await staff.postWithToken('/admin/content/hot-line', { hot_line: ' +86 (21) 5555-0101 ' });
     expect(answer.status).toBe(303);
     expect((await home()).hot_line).toBe('+86 (21) 5555-0101');
-    const [row] = query<{ detail: string }>(
+    const [row] = await query<{ detail: string }>(
       "SELECT detail FROM staff_audit WHERE action = 'catalogue.hot_line'",
     );
     expect(JSON.parse(row!.detail)).toEqual({ from: '400-820 6688', to: '+86 (21) 5555-0101' });
@@ -620,7 +617,7 @@ describe('article bodies are cleaned on save with the policy the app renders wit
       ['detail', input],
     ]);
     expect(answer.status, answer.text.slice(0, 400)).toBe(303);
-    const [row] = query<{ id: number; detail: string }>(
+    const [row] = await query<{ id: number; detail: string }>(
       'SELECT id, detail FROM articles ORDER BY id DESC LIMIT 1',
     );
     for (const text of kept) expect(row!.detail).toContain(text);
@@ -665,7 +662,8 @@ describe('articles and single pages', () => {
     });
     // The stored body names the site by its mark, so it follows the site when it moves.
     expect(
-      query<{ detail: string }>('SELECT detail FROM articles WHERE id = ?', Number(first.id))[0]!.detail,
+      (await query<{ detail: string }>('SELECT detail FROM articles WHERE id = ?', Number(first.id)))[0]!
+        .detail,
     ).toContain('{{site_root}}public/seed/a.jpg');
 
     const form = await staff.get(`/admin/content/articles/${first.id}`);
@@ -688,9 +686,11 @@ describe('articles and single pages', () => {
 
     expect((await staff.postWithToken(`/admin/content/articles/${first.id}/delete`)).status).toBe(303);
     expect((await server.post('/article/detail', { id: first.id })).json).toMatchObject({ success: false });
-    const actions = query<{ action: string }>(
-      'SELECT action FROM staff_audit WHERE target = ? ORDER BY id',
-      `article:${first.id}`,
+    const actions = (
+      await query<{ action: string }>(
+        'SELECT action FROM staff_audit WHERE target = ? ORDER BY id',
+        `article:${first.id}`,
+      )
     ).map((r) => r.action);
     expect(actions).toEqual(['catalogue.article_add', 'catalogue.article_edit', 'catalogue.article_delete']);
   });

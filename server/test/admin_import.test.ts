@@ -2,9 +2,9 @@ import ExcelJS from 'exceljs';
 import { zipSync } from 'fflate';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { decodeText, parseCsv } from '../src/admin/catalogue/spreadsheet.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { png, postMultipart } from './catalogue_client.ts';
 import { addStaff, StaffClient, type Answer } from './staff_client.ts';
+import type { Param } from '../src/db/sql.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
@@ -34,16 +34,8 @@ function gb18030(text: string): Buffer {
   return Buffer.from(bytes);
 }
 
-function count(sql: string, ...params: unknown[]): number {
-  const db = openDatabase(server.dataDir);
-  try {
-    return db
-      .prepare(sql)
-      .pluck()
-      .get(...params) as number;
-  } finally {
-    db.close();
-  }
+async function count(text: string, ...params: Param[]): Promise<number> {
+  return (await (await server.sql()).value<number>(text, params)) as number;
 }
 
 async function upload(
@@ -96,7 +88,7 @@ describe('reading spreadsheets', () => {
 
 describe('import preview', () => {
   test('names every problem by row and column and stores nothing', async () => {
-    const before = count('SELECT COUNT(*) FROM products');
+    const before = await count('SELECT COUNT(*) FROM products');
     const long = '长'.repeat(101);
     const answer = await upload(
       csv([
@@ -119,24 +111,24 @@ describe('import preview', () => {
       '7 折扣结束（I 列）: 折扣结束时间应晚于开始时间',
     ]);
     expect(answer.text).toContain('共 7 行产品：2 行无误（新建 2，更新 0），5 行有问题');
-    expect(count('SELECT COUNT(*) FROM products')).toBe(before);
+    expect(await count('SELECT COUNT(*) FROM products')).toBe(before);
     expect(answer.token).not.toBeNull();
 
     // Strict: nothing at all.
     const strict = await staff.postWithToken(`/admin/import/${answer.token}`, { mode: 'strict' });
     expect(strict.status).toBe(422);
     expect(strict.text).toContain('按你的选择没有导入任何一行');
-    expect(count('SELECT COUNT(*) FROM products')).toBe(before);
+    expect(await count('SELECT COUNT(*) FROM products')).toBe(before);
 
     // Valid rows only: both, in one go.
     const done = await staff.postWithToken(`/admin/import/${answer.token}`, { mode: 'valid' });
     expect(done.status).toBe(200);
     expect(done.text).toContain('新建 2 个产品，更新 0 个，跳过 5 行');
-    expect(count("SELECT COUNT(*) FROM products WHERE code IN ('IMP-1', 'IMP-7')")).toBe(2);
-    expect(count("SELECT start_at FROM products WHERE code = 'IMP-7'")).toBe(
+    expect(await count("SELECT COUNT(*) FROM products WHERE code IN ('IMP-1', 'IMP-7')")).toBe(2);
+    expect(await count("SELECT start_at FROM products WHERE code = 'IMP-7'")).toBe(
       Date.UTC(2026, 5, 1, 0, 0) / 1000,
     );
-    expect(count("SELECT price2 FROM products WHERE code = 'IMP-7'")).toBe(800);
+    expect(await count("SELECT price2 FROM products WHERE code = 'IMP-7'")).toBe(800);
     // The token is spent.
     expect((await staff.postWithToken(`/admin/import/${answer.token}`, { mode: 'valid' })).status).toBe(410);
   });
@@ -166,13 +158,13 @@ describe('import preview', () => {
     expect(problems(first.text)).toEqual([]);
     expect((await staff.postWithToken(`/admin/import/${first.token}`, { mode: 'strict' })).status).toBe(200);
     expect(
-      count("SELECT COUNT(*) FROM products WHERE title = '国标编码骨架油封' AND material = '丁腈橡胶'"),
+      await count("SELECT COUNT(*) FROM products WHERE title = '国标编码骨架油封' AND material = '丁腈橡胶'"),
     ).toBe(1);
 
     const again = await upload({ name: 'gb.csv', data: gb18030(text.replace('8.80', '9.90')) });
     expect(again.text).toContain('新建 0，更新 1');
     expect((await staff.postWithToken(`/admin/import/${again.token}`, { mode: 'strict' })).status).toBe(200);
-    expect(count("SELECT price1 FROM products WHERE code = 'GB-1'")).toBe(990);
+    expect(await count("SELECT price1 FROM products WHERE code = 'GB-1'")).toBe(990);
   });
 
   test('xlsx: a formula gives its computed value; one without a value or with an error is a problem', async () => {
@@ -199,11 +191,13 @@ describe('import preview', () => {
       '4 原价（E 列）: 公式的结果是错误值 #DIV/0!',
     ]);
     expect((await staff.postWithToken(`/admin/import/${answer.token}`, { mode: 'valid' })).status).toBe(200);
-    expect(count("SELECT price1 FROM products WHERE code = 'XL-1'")).toBe(2480);
-    expect(count("SELECT price1 FROM products WHERE code = 'XL-5'")).toBe(30);
+    expect(await count("SELECT price1 FROM products WHERE code = 'XL-1'")).toBe(2480);
+    expect(await count("SELECT price1 FROM products WHERE code = 'XL-5'")).toBe(30);
     // A text that looks like a formula is stored as the text it is.
     expect(
-      count(`SELECT COUNT(*) FROM products WHERE code = 'XL-4' AND title = '=HYPERLINK("http://x.example")'`),
+      await count(
+        `SELECT COUNT(*) FROM products WHERE code = 'XL-4' AND title = '=HYPERLINK("http://x.example")'`,
+      ),
     ).toBe(1);
   });
 
@@ -218,7 +212,7 @@ describe('import preview', () => {
     expect(csvText).toContain(`"'=HYPERLINK(""http://x.example"")"`);
     const back = await upload({ name: 'all.csv', data: bytes });
     expect(problems(back.text)).toEqual([]);
-    const total = count('SELECT COUNT(*) FROM products');
+    const total = await count('SELECT COUNT(*) FROM products');
     expect(back.text).toContain(`共 ${total} 行产品：${total} 行无误`);
 
     const response = await fetch(server.siteRoot + 'admin/products/export.xlsx', {
@@ -235,11 +229,11 @@ describe('import preview', () => {
     // Rows carry their product's number, so importing an export changes nothing and adds nothing.
     expect(back.text).toContain(`新建 0，更新 ${total}`);
     expect((await staff.postWithToken(`/admin/import/${back.token}`, { mode: 'strict' })).status).toBe(200);
-    expect(count('SELECT COUNT(*) FROM products')).toBe(total);
+    expect(await count('SELECT COUNT(*) FROM products')).toBe(total);
   });
 
   test('a row names the product it updates by number; an unknown or repeated number is a problem', async () => {
-    const id = count("SELECT id FROM products WHERE code = 'XL-1'");
+    const id = await count("SELECT id FROM products WHERE code = 'XL-1'");
     const answer = await upload({
       name: 'ids.csv',
       data: Buffer.from(
@@ -258,7 +252,9 @@ describe('import preview', () => {
       '5 产品代码（B 列）: 与第 2 行的产品代码重复',
     ]);
     expect((await staff.postWithToken(`/admin/import/${answer.token}`, { mode: 'valid' })).status).toBe(200);
-    expect(count('SELECT COUNT(*) FROM products WHERE id = ? AND title = ?', id, '按编号改名的圈')).toBe(1);
+    expect(
+      await count('SELECT COUNT(*) FROM products WHERE id = ? AND title = ?', id, '按编号改名的圈'),
+    ).toBe(1);
   });
 
   test('pictures by a zip named after codes: order kept, unsafe and stray names refused, sizes bounded', async () => {
@@ -326,12 +322,12 @@ describe('import preview', () => {
     const confirm = await staff.postWithToken(`/admin/import/${answer.token}`, { mode: 'valid' });
     expect(confirm.status).toBe(409);
     expect(problems(confirm.text)).toEqual(['2 单位（D 列）: 没有名为“箱”的单位']);
-    expect(count("SELECT COUNT(*) FROM products WHERE code = 'BOX-1'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM products WHERE code = 'BOX-1'")).toBe(0);
   });
 
   test('imports are in the audit trail, and a preview belongs to the session that made it', async () => {
     expect(
-      count("SELECT COUNT(*) FROM staff_audit WHERE action = 'catalogue.import' AND actor = 'lina'"),
+      await count("SELECT COUNT(*) FROM staff_audit WHERE action = 'catalogue.import' AND actor = 'lina'"),
     ).toBeGreaterThan(2);
     const answer = await upload(csv(['OWN-1,别人的预览,O形圈,个,1,,否,,,']));
     await addStaff(server, 'wang', 'correct horse 2');

@@ -2,7 +2,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { csvCell } from '../src/admin/csv.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { InboxRepo, type InboxFilter } from '../src/db/inbox_repo.ts';
+import { newTestDatabaseUrl, testEngine } from './engine.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -41,9 +42,7 @@ beforeAll(async () => {
       contact_phone: `1370000${String(i).padStart(4, '0')}`,
     });
   // Stored times are whole seconds; spread them so newest-first is decided by time.
-  const db = openDatabase(server.dataDir);
-  db.prepare('UPDATE inquiries SET created_at = 1767225600 + id * 60').run();
-  db.close();
+  await (await server.sql()).run('UPDATE inquiries SET created_at = 1767225600 + id * 60');
 });
 
 describe('the inbox', () => {
@@ -79,9 +78,7 @@ describe('the inbox', () => {
   });
 
   test('finds by product title', async () => {
-    const db = openDatabase(server.dataDir);
-    const { title } = db.prepare('SELECT title FROM products WHERE id = 1').get() as { title: string };
-    db.close();
+    const title = (await (await server.sql()).value<string>('SELECT title FROM products WHERE id = 1'))!;
     const page = await staff.get(`/admin/?q=${encodeURIComponent(title.slice(0, 4))}&page=2`);
     expect(listedIds(page.text)).toContain(1);
   });
@@ -186,6 +183,34 @@ describe('export', () => {
   });
 });
 
+describe('reading every row of a filter', () => {
+  test('goes through batches in order, rows of one second on both sides of a batch edge included', async () => {
+    const own = await startTestServer();
+    const sql = await own.sql();
+    // 1201 inquiries, seven to a second, so that ties in time fall on the edges of the batches.
+    await sql.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1201)
+       INSERT INTO inquiries (contact_name, contact_phone, detail, cate_id, product_id, num, unit, created_at)
+       SELECT 'K' || i, '1', CASE WHEN i % 2 = 0 THEN '批量 偶' ELSE '批量 奇' END, 1, 1, 1, '个', 1000 + i / 7 FROM n`,
+    );
+    const inbox = new InboxRepo(sql);
+    const read = async (filter: InboxFilter) => {
+      const rows: { id: number; created_at: number }[] = [];
+      for await (const row of inbox.each(filter)) rows.push({ id: row.id, created_at: row.created_at });
+      return rows;
+    };
+    const newestFirst = (a: { id: number; created_at: number }, b: { id: number; created_at: number }) =>
+      b.created_at - a.created_at || b.id - a.id;
+    const all = await read({ status: null, search: '' });
+    expect(all).toHaveLength(1201);
+    expect(all).toEqual([...all].sort(newestFirst));
+    const even = await read({ status: 'new', search: '偶' });
+    expect(even).toHaveLength(600);
+    expect(new Set(even.map((r) => r.id)).size).toBe(600);
+    expect(even).toEqual([...even].sort(newestFirst));
+  });
+});
+
 describe('the webhook', () => {
   test('posts each new inquiry once, retrying a receiver that fails twice, without the pictures', async () => {
     const received: { body: string; answered: number }[] = [];
@@ -255,18 +280,50 @@ describe('the webhook', () => {
     const original = console.error;
     console.error = () => {};
     try {
-      const db = openDatabase(hooked.dataDir);
+      const sql = await hooked.sql();
       await sendInquiry(hooked);
       // The answer came while the first attempt was still waiting on the receiver.
-      expect(db.prepare('SELECT attempts FROM webhook_outbox').get()).toEqual({ attempts: 0 });
+      expect(await sql.get('SELECT attempts FROM webhook_outbox')).toEqual({ attempts: 0 });
       await expect.poll(() => calls, { timeout: 20_000 }).toBe(2);
       await expect
-        .poll(() => db.prepare('SELECT attempts, next_at FROM webhook_outbox').get(), { timeout: 20_000 })
+        .poll(() => sql.get('SELECT attempts, next_at FROM webhook_outbox'), { timeout: 20_000 })
         .toEqual({ attempts: 2, next_at: null });
-      db.close();
     } finally {
       console.error = original;
       await hooked.close();
+      receiver.closeAllConnections();
+      receiver.close();
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('the webhook with two instances on one database', () => {
+  test('each inquiry is posted once, whichever instance took it and however often both look', async () => {
+    const posts: string[] = [];
+    // A slow receiver keeps each post in flight while the other instance looks at the outbox.
+    const receiver = http.createServer((request, response) => {
+      posts.push(String(request.headers['x-inquiry-id']));
+      request.resume();
+      setTimeout(() => response.writeHead(204).end(), 150);
+    });
+    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+    const port = (receiver.address() as { port: number }).port;
+    const databaseUrl = await newTestDatabaseUrl();
+    const admin = { webhookUrl: `http://127.0.0.1:${port}/`, webhook: { pollMs: 50 } };
+    const limits = { inquiriesPerWindow: 1000 };
+    const a = await startTestServer({ databaseUrl, admin, limits });
+    const b = await startTestServer({ databaseUrl, admin, limits });
+    try {
+      for (let i = 0; i < 12; i++)
+        await sendInquiry(i % 2 === 0 ? a : b, { contact_name: `客户${i}`, detail: `第 ${i} 个` });
+      await expect.poll(() => new Set(posts).size, { timeout: 20_000 }).toBe(12);
+      // Given time to send any of them again, neither does.
+      await new Promise((r) => setTimeout(r, 500));
+      expect([...posts].sort()).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)).sort());
+      expect(await (await a.sql()).value('SELECT COUNT(*) FROM webhook_outbox')).toBe(0);
+    } finally {
+      await a.close();
+      await b.close();
       receiver.closeAllConnections();
       receiver.close();
     }

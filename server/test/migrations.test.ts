@@ -47,13 +47,13 @@ test('a database from before the search index is brought up to date, its product
   expect(await search('20x')).toEqual([2]);
 
   // Later changes reach the index and move the catalogue's version.
-  const before = catalogueVersion(db);
+  const before = await catalogueVersion(new SqliteSql(db));
   db.prepare("UPDATE products SET title = 'EPDM 30x3' WHERE id = 2").run();
   expect(await search('20x')).toEqual([]);
   expect(await search('epdm')).toEqual([2]);
   db.prepare('DELETE FROM products WHERE id = 1').run();
   expect(await search('fkm')).toEqual([]);
-  expect(catalogueVersion(db)).toBe(before + 2);
+  expect(await catalogueVersion(new SqliteSql(db))).toBe(before + 2);
   db.close();
 
   // Opening again applies nothing twice.

@@ -86,6 +86,21 @@ describe(`the database handle on ${testEngine()}`, () => {
     expect(await sql.all('SELECT id FROM t WHERE id IN (20, 21)')).toEqual([{ id: 21 }]);
   });
 
+  it('takes transactions begun at once in turn, each seeing what the last committed', async () => {
+    await sql.run('INSERT INTO t (id, name) VALUES (?, ?)', [30, '0']);
+    // SQLite's transactions hold the whole file; PostgreSQL's hold the row they lock.
+    const lock = sql.engine === 'postgres' ? ' FOR UPDATE' : '';
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        sql.transaction(async (tx) => {
+          const n = Number(await tx.value(`SELECT name FROM t WHERE id = 30${lock}`));
+          await tx.run('UPDATE t SET name = ? WHERE id = 30', [String(n + 1)]);
+        }),
+      ),
+    );
+    expect(await sql.value('SELECT name FROM t WHERE id = 30')).toBe('8');
+  });
+
   it('runs an exclusive job once while it is held, and again after', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Param, Sql } from './sql.ts';
 
 /** A product's fields as staff edit them; prices in hundredths, times in seconds. */
 export interface ProductInput {
@@ -88,14 +88,37 @@ const FIELDS = [
 ] as const;
 const COLUMNS = ['id', ...FIELDS, 'created_at'].join(', ');
 
+/** Column types, for values PostgreSQL reads from a list where it cannot tell them. */
+const PG_TYPES: Record<(typeof FIELDS)[number], string> = {
+  code: 'text',
+  title: 'text',
+  cate_id: 'bigint',
+  unit: 'text',
+  promotion: 'integer',
+  price1: 'bigint',
+  price2: 'bigint',
+  start_at: 'bigint',
+  end_at: 'bigint',
+  material: 'text',
+  size: 'text',
+  hardness: 'text',
+  temperature: 'text',
+  pressure: 'text',
+  description: 'text',
+};
+
 /** Pictures staff upload live here; seeded ones elsewhere are shared and never removed. */
 export const CATALOGUE_PICTURE_DIR = 'public/catalogue';
 
 /** Products both shown and hidden, as one list. */
-const BOTH = `
+const BOTH = `(
   SELECT ${COLUMNS}, 0 AS hidden FROM products
   UNION ALL
-  SELECT ${COLUMNS}, 1 AS hidden FROM products_put_away WHERE state = 'hidden'`;
+  SELECT ${COLUMNS}, 1 AS hidden FROM products_put_away WHERE state = 'hidden')`;
+
+const EXPORT_BATCH = 1000;
+/** Rows to one INSERT: far below either engine's limit on parameters. */
+const INSERT_BATCH = 100;
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -105,18 +128,43 @@ function likePattern(text: string): string {
  * The catalogue as staff keep it. Showing, hiding and deleting move rows between `products` and
  * `products_put_away`, so the app's queries never need to know about either state; the triggers
  * on `products` move the catalogue version and the search index with every change.
+ *
+ * A repository made by `transaction` works on that transaction; its changes then join it.
  */
 export class CatalogueAdminRepo {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly sql: Sql,
+    /** True when `sql` is a transaction that already holds the change lock. */
+    private readonly inside = false,
+  ) {}
+
+  /**
+   * Runs a change in one transaction. Ids here are the highest in use plus one (deleted products
+   * included), so on PostgreSQL, where several servers may change the catalogue at once, changes
+   * take turns on a lock; on SQLite the transaction itself already excludes every other writer.
+   */
+  private async change<T>(work: (repo: CatalogueAdminRepo) => Promise<T>): Promise<T> {
+    if (this.inside) return work(this);
+    return this.sql.transaction(async (tx) => {
+      if (tx.engine === 'postgres')
+        await tx.value("SELECT pg_advisory_xact_lock(hashtext('catalogue change'))");
+      return work(new CatalogueAdminRepo(tx, true));
+    });
+  }
+
+  /** Runs `work` in one transaction, on a repository bound to it. */
+  transaction<T>(work: (repo: CatalogueAdminRepo) => Promise<T>): Promise<T> {
+    return this.change(work);
+  }
 
   private cateFilter(cateId: number | null): { sql: string; params: number[] } {
     if (cateId === null) return { sql: '', params: [] };
     return { sql: 'cate_id IN (SELECT id FROM cates WHERE id = ? OR pid = ?)', params: [cateId, cateId] };
   }
 
-  list(q: ProductListQuery): { rows: StaffProduct[]; total: number } {
+  async list(q: ProductListQuery): Promise<{ rows: StaffProduct[]; total: number }> {
     const where: string[] = [];
-    const params: (string | number)[] = [];
+    const params: Param[] = [];
     const cate = this.cateFilter(q.cateId);
     if (cate.sql) {
       where.push(cate.sql);
@@ -124,133 +172,196 @@ export class CatalogueAdminRepo {
     }
     const search = q.search.trim();
     if (search) {
-      where.push("(title LIKE ? ESCAPE '\\' OR code LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ?)");
+      // SQLite's LIKE ignores ASCII case; PostgreSQL's minds it, so both sides are folded there.
+      where.push(
+        this.sql.engine === 'postgres'
+          ? "(lower(title) LIKE lower(?) ESCAPE '\\' OR lower(code) LIKE lower(?) ESCAPE '\\' OR CAST(id AS TEXT) = ?)"
+          : "(title LIKE ? ESCAPE '\\' OR code LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ?)",
+      );
       params.push(likePattern(search), likePattern(search), search);
     }
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = this.db
-      .prepare(`SELECT COUNT(*) FROM (${BOTH}) ${filter}`)
-      .pluck()
-      .get(...params) as number;
-    const rows = this.db
-      .prepare(
-        `SELECT b.*, (SELECT thumb_file FROM product_imgs WHERE product_id = b.id ORDER BY sort, id LIMIT 1)
-           AS poster
-         FROM (${BOTH}) b ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, q.limit, q.offset) as StaffProduct[];
+    const total = (await this.sql.value<number>(`SELECT COUNT(*) FROM ${BOTH} b ${filter}`, params)) ?? 0;
+    const rows = await this.sql.all<StaffProduct>(
+      `SELECT b.*, (SELECT thumb_file FROM product_imgs WHERE product_id = b.id ORDER BY sort, id LIMIT 1)
+         AS poster
+       FROM ${BOTH} b ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [...params, q.limit, q.offset],
+    );
     for (const row of rows) {
-      if (row.hidden) row.poster = this.pictures(row.id)[0]?.thumb_file ?? null;
+      if (row.hidden) row.poster = (await this.pictures(row.id))[0]?.thumb_file ?? null;
     }
     return { rows, total };
   }
 
-  product(id: number): StaffProduct | undefined {
-    const row = this.db.prepare(`SELECT * FROM (${BOTH}) WHERE id = ?`).get(id) as StaffProduct | undefined;
-    if (row) row.poster = this.pictures(id)[0]?.thumb_file ?? null;
+  async product(id: number): Promise<StaffProduct | undefined> {
+    const row = await this.sql.get<StaffProduct>(`SELECT * FROM ${BOTH} b WHERE id = ?`, [id]);
+    if (row) row.poster = (await this.pictures(id))[0]?.thumb_file ?? null;
     return row;
   }
 
-  byCode(code: string): StaffProduct | undefined {
-    return this.db.prepare(`SELECT *, NULL AS poster FROM (${BOTH}) WHERE code = ?`).get(code) as
-      StaffProduct | undefined;
+  byCode(code: string): Promise<StaffProduct | undefined> {
+    return this.sql.get<StaffProduct>(`SELECT *, NULL AS poster FROM ${BOTH} b WHERE code = ?`, [code]);
   }
 
   /** Codes in use by shown and hidden products, with their ids. */
-  codes(): Map<string, number> {
-    const rows = this.db.prepare(`SELECT code, id FROM (${BOTH}) WHERE code IS NOT NULL`).raw().all() as [
-      string,
-      number,
-    ][];
-    return new Map(rows);
+  async codes(): Promise<Map<string, number>> {
+    const rows = await this.sql.all<{ code: string; id: number }>(
+      `SELECT code, id FROM ${BOTH} b WHERE code IS NOT NULL`,
+    );
+    return new Map(rows.map((r) => [r.code, r.id]));
   }
 
   /** Ids of shown and hidden products. */
-  ids(): number[] {
-    return this.db.prepare(`SELECT id FROM (${BOTH})`).pluck().all() as number[];
+  async ids(): Promise<number[]> {
+    return (await this.sql.all<{ id: number }>(`SELECT id FROM ${BOTH} b`)).map((r) => r.id);
   }
+
+  /** The last product id this transaction gave, while it holds the change lock. */
+  private lastId: number | null = null;
 
   /** Ids of deleted products stay taken: an inquiry naming one must never name another. */
-  private nextId(): number {
-    return (
-      (this.db
-        .prepare(
-          `SELECT MAX(COALESCE((SELECT MAX(id) FROM products), 0),
-                      COALESCE((SELECT MAX(id) FROM products_put_away), 0)) + 1`,
-        )
-        .pluck()
-        .get() as number) ?? 1
-    );
+  private async nextId(): Promise<number> {
+    if (this.lastId === null) {
+      const row = await this.sql.get<{ shown: number; away: number }>(
+        `SELECT (SELECT COALESCE(MAX(id), 0) FROM products) AS shown,
+                (SELECT COALESCE(MAX(id), 0) FROM products_put_away) AS away`,
+      );
+      this.lastId = Math.max(row?.shown ?? 0, row?.away ?? 0);
+    }
+    return ++this.lastId;
   }
 
-  create(input: ProductInput, createdAt: number): number {
-    const id = this.nextId();
-    this.db
-      .prepare(
-        `INSERT INTO products (${COLUMNS}) VALUES (${['id', ...FIELDS, 'created_at'].map(() => '?').join(', ')})`,
-      )
-      .run(id, ...FIELDS.map((f) => input[f]), createdAt);
-    return id;
+  async create(input: ProductInput, createdAt: number): Promise<number> {
+    return (await this.createMany([input], createdAt))[0]!;
   }
 
-  private tableOf(id: number): { products: string; imgs: string } | null {
-    if (this.db.prepare('SELECT 1 FROM products WHERE id = ?').get(id))
+  /** Stores new products in their order, several to a statement; answers their ids. */
+  createMany(inputs: ProductInput[], createdAt: number): Promise<number[]> {
+    return this.change(async (r) => {
+      const ids: number[] = [];
+      for (let start = 0; start < inputs.length; start += INSERT_BATCH) {
+        const batch = inputs.slice(start, start + INSERT_BATCH);
+        const params: Param[] = [];
+        for (const input of batch) {
+          const id = await r.nextId();
+          ids.push(id);
+          params.push(id, ...FIELDS.map((f) => input[f]), createdAt);
+        }
+        const row = `(${['id', ...FIELDS, 'created_at'].map(() => '?').join(', ')})`;
+        await r.sql.run(
+          `INSERT INTO products (${COLUMNS}) VALUES ${batch.map(() => row).join(', ')}`,
+          params,
+        );
+      }
+      return ids;
+    });
+  }
+
+  private async tableOf(id: number): Promise<{ products: string; imgs: string } | null> {
+    if (await this.sql.get('SELECT 1 AS found FROM products WHERE id = ?', [id]))
       return { products: 'products', imgs: 'product_imgs' };
-    if (this.db.prepare("SELECT 1 FROM products_put_away WHERE id = ? AND state = 'hidden'").get(id))
+    if (
+      await this.sql.get("SELECT 1 AS found FROM products_put_away WHERE id = ? AND state = 'hidden'", [id])
+    )
       return { products: 'products_put_away', imgs: 'product_imgs_put_away' };
     return null;
   }
 
-  update(id: number, input: ProductInput): boolean {
-    const table = this.tableOf(id);
-    if (!table) return false;
-    this.db
-      .prepare(`UPDATE ${table.products} SET ${FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`)
-      .run(...FIELDS.map((f) => input[f]), id);
-    return true;
+  async update(id: number, input: ProductInput): Promise<boolean> {
+    const set = `SET ${FIELDS.map((f) => `${f} = ?`).join(', ')}`;
+    const params = [...FIELDS.map((f) => input[f]), id];
+    if ((await this.sql.run(`UPDATE products ${set} WHERE id = ?`, params)) > 0) return true;
+    return (
+      (await this.sql.run(`UPDATE products_put_away ${set} WHERE id = ? AND state = 'hidden'`, params)) > 0
+    );
+  }
+
+  /**
+   * Updates products in order, as `update` one by one would (a later change to the same product
+   * wins); answers the ids it found. PostgreSQL takes many rows to a statement, each statement a
+   * round trip and a catalogue version step.
+   */
+  updateMany(changes: { id: number; input: ProductInput }[]): Promise<Set<number>> {
+    return this.change(async (r) => {
+      const found = new Set<number>();
+      if (r.sql.engine !== 'postgres') {
+        for (const { id, input } of changes) if (await r.update(id, input)) found.add(id);
+        return found;
+      }
+      const row = `(${['?::bigint', ...FIELDS.map((f) => `?::${PG_TYPES[f]}`)].join(', ')})`;
+      const rest: { id: number; input: ProductInput }[] = [];
+      let batch: { id: number; input: ProductInput }[] = [];
+      const flush = async () => {
+        if (!batch.length) return;
+        const updated = await r.sql.all<{ id: number }>(
+          `UPDATE products AS p SET ${FIELDS.map((f) => `${f} = v.${f}`).join(', ')}
+           FROM (VALUES ${batch.map(() => row).join(', ')}) AS v(id, ${FIELDS.join(', ')})
+           WHERE p.id = v.id RETURNING p.id`,
+          batch.flatMap(({ id, input }) => [id, ...FIELDS.map((f) => input[f])]),
+        );
+        const shown = new Set(updated.map((u) => u.id));
+        for (const change of batch) {
+          if (shown.has(change.id)) found.add(change.id);
+          else rest.push(change);
+        }
+        batch = [];
+      };
+      for (const change of changes) {
+        // A product named twice is changed in two statements, so that the later row wins.
+        if (batch.length >= INSERT_BATCH || batch.some((b) => b.id === change.id)) await flush();
+        batch.push(change);
+      }
+      await flush();
+      // Hidden products, rare in an import, one at a time.
+      for (const { id, input } of rest) if (await r.update(id, input)) found.add(id);
+      return found;
+    });
   }
 
   /** Takes a product out of the app; its fields and pictures wait for it to be shown again. */
-  hide(id: number, at: number): boolean {
-    return this.db.transaction(() => {
-      if (!this.db.prepare('SELECT 1 FROM products WHERE id = ?').get(id)) return false;
-      this.db
-        .prepare(
-          `INSERT INTO products_put_away (state, put_away_at, ${COLUMNS})
-           SELECT 'hidden', ?, ${COLUMNS} FROM products WHERE id = ?`,
-        )
-        .run(at, id);
-      this.db
-        .prepare(
-          `INSERT INTO product_imgs_put_away (product_id, file, thumb_file, sort)
-           SELECT product_id, file, thumb_file, sort FROM product_imgs WHERE product_id = ? ORDER BY sort, id`,
-        )
-        .run(id);
-      this.db.prepare('DELETE FROM product_imgs WHERE product_id = ?').run(id);
-      this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
+  hide(id: number, at: number): Promise<boolean> {
+    return this.change(async (r) => {
+      if (!(await r.sql.get('SELECT 1 AS found FROM products WHERE id = ?', [id]))) return false;
+      await r.sql.run(
+        `INSERT INTO products_put_away (state, put_away_at, ${COLUMNS})
+         SELECT 'hidden', ?, ${COLUMNS} FROM products WHERE id = ?`,
+        [at, id],
+      );
+      // Put-away pictures are numbered after the last one there, in the order they were shown.
+      await r.sql.run(
+        `INSERT INTO product_imgs_put_away (id, product_id, file, thumb_file, sort)
+         SELECT (SELECT COALESCE(MAX(id), 0) FROM product_imgs_put_away) + ROW_NUMBER() OVER (ORDER BY sort, id),
+           product_id, file, thumb_file, sort
+         FROM product_imgs WHERE product_id = ? ORDER BY sort, id`,
+        [id],
+      );
+      await r.sql.run('DELETE FROM product_imgs WHERE product_id = ?', [id]);
+      await r.sql.run('DELETE FROM products WHERE id = ?', [id]);
       return true;
-    })();
+    });
   }
 
-  show(id: number): boolean {
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare("SELECT 1 FROM products_put_away WHERE id = ? AND state = 'hidden'")
-        .get(id);
+  show(id: number): Promise<boolean> {
+    return this.change(async (r) => {
+      const row = await r.sql.get(
+        "SELECT 1 AS found FROM products_put_away WHERE id = ? AND state = 'hidden'",
+        [id],
+      );
       if (!row) return false;
-      this.db
-        .prepare(`INSERT INTO products (${COLUMNS}) SELECT ${COLUMNS} FROM products_put_away WHERE id = ?`)
-        .run(id);
-      this.db
-        .prepare(
-          `INSERT INTO product_imgs (product_id, file, thumb_file, sort)
-           SELECT product_id, file, thumb_file, sort FROM product_imgs_put_away WHERE product_id = ? ORDER BY sort, id`,
-        )
-        .run(id);
-      this.db.prepare('DELETE FROM product_imgs_put_away WHERE product_id = ?').run(id);
-      this.db.prepare('DELETE FROM products_put_away WHERE id = ?').run(id);
+      await r.sql.run(
+        `INSERT INTO products (${COLUMNS}) SELECT ${COLUMNS} FROM products_put_away WHERE id = ?`,
+        [id],
+      );
+      await r.sql.run(
+        `INSERT INTO product_imgs (product_id, file, thumb_file, sort)
+         SELECT product_id, file, thumb_file, sort FROM product_imgs_put_away WHERE product_id = ? ORDER BY sort, id`,
+        [id],
+      );
+      await r.sql.run('DELETE FROM product_imgs_put_away WHERE product_id = ?', [id]);
+      await r.sql.run('DELETE FROM products_put_away WHERE id = ?', [id]);
       return true;
-    })();
+    });
   }
 
   /**
@@ -258,217 +369,248 @@ export class CatalogueAdminRepo {
    * the inquiries that name it; its code is free for another product. Answers the picture files
    * that nothing uses any more, for the caller to remove once the change is stored.
    */
-  remove(id: number, at: number): string[] | null {
-    return this.db.transaction(() => {
-      const table = this.tableOf(id);
+  remove(id: number, at: number): Promise<string[] | null> {
+    return this.change(async (r) => {
+      const table = await r.tableOf(id);
       if (!table) return null;
-      const files = this.pictures(id).flatMap((p) => [p.file, p.thumb_file]);
+      const files = (await r.pictures(id)).flatMap((p) => [p.file, p.thumb_file]);
       if (table.products === 'products') {
-        this.db
-          .prepare(
-            `INSERT INTO products_put_away (state, put_away_at, ${COLUMNS})
-             SELECT 'deleted', ?, ${COLUMNS} FROM products WHERE id = ?`,
-          )
-          .run(at, id);
+        await r.sql.run(
+          `INSERT INTO products_put_away (state, put_away_at, ${COLUMNS})
+           SELECT 'deleted', ?, ${COLUMNS} FROM products WHERE id = ?`,
+          [at, id],
+        );
       }
-      this.db
-        .prepare("UPDATE products_put_away SET state = 'deleted', put_away_at = ?, code = NULL WHERE id = ?")
-        .run(at, id);
-      this.db.prepare(`DELETE FROM ${table.imgs} WHERE product_id = ?`).run(id);
-      this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
-      return this.unused(files);
-    })();
+      await r.sql.run(
+        "UPDATE products_put_away SET state = 'deleted', put_away_at = ?, code = NULL WHERE id = ?",
+        [at, id],
+      );
+      await r.sql.run(`DELETE FROM ${table.imgs} WHERE product_id = ?`, [id]);
+      await r.sql.run('DELETE FROM products WHERE id = ?', [id]);
+      return r.unused(files);
+    });
   }
 
-  pictures(id: number): StaffPicture[] {
-    const table = this.tableOf(id);
+  async pictures(id: number): Promise<StaffPicture[]> {
+    const table = await this.tableOf(id);
     if (!table) return [];
-    return this.db
-      .prepare(`SELECT id, file, thumb_file, sort FROM ${table.imgs} WHERE product_id = ? ORDER BY sort, id`)
-      .all(id) as StaffPicture[];
+    return this.sql.all<StaffPicture>(
+      `SELECT id, file, thumb_file, sort FROM ${table.imgs} WHERE product_id = ? ORDER BY sort, id`,
+      [id],
+    );
   }
 
   /** Appends pictures after the product's last one. */
-  addPictures(id: number, pictures: { file: string; thumb_file: string }[]): boolean {
-    return this.db.transaction(() => {
-      const table = this.tableOf(id);
+  addPictures(id: number, pictures: { file: string; thumb_file: string }[]): Promise<boolean> {
+    return this.change(async (r) => {
+      const table = await r.tableOf(id);
       if (!table) return false;
       let sort =
-        (this.db.prepare(`SELECT MAX(sort) FROM ${table.imgs} WHERE product_id = ?`).pluck().get(id) as
-          number | null) ?? -1;
-      const insert = this.db.prepare(
-        `INSERT INTO ${table.imgs} (product_id, file, thumb_file, sort) VALUES (?, ?, ?, ?)`,
-      );
-      for (const p of pictures) insert.run(id, p.file, p.thumb_file, ++sort);
+        (await r.sql.value<number | null>(`SELECT MAX(sort) FROM ${table.imgs} WHERE product_id = ?`, [
+          id,
+        ])) ?? -1;
+      for (const p of pictures) {
+        if (table.imgs === 'product_imgs')
+          await r.sql.run(
+            'INSERT INTO product_imgs (product_id, file, thumb_file, sort) VALUES (?, ?, ?, ?)',
+            [id, p.file, p.thumb_file, ++sort],
+          );
+        else
+          await r.sql.run(
+            `INSERT INTO product_imgs_put_away (id, product_id, file, thumb_file, sort)
+             VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM product_imgs_put_away), ?, ?, ?, ?)`,
+            [id, p.file, p.thumb_file, ++sort],
+          );
+      }
       // The version moves with product rows only; a new poster must reach the app too.
-      this.touch(id, table.products);
+      await r.touch(id, table.products);
       return true;
-    })();
+    });
   }
 
   /** Replaces every picture of a product (an import's zip); answers the files no longer used. */
-  replacePictures(id: number, pictures: { file: string; thumb_file: string }[]): string[] {
-    const table = this.tableOf(id);
-    if (!table) return [];
-    const old = this.pictures(id).flatMap((p) => [p.file, p.thumb_file]);
-    this.db.prepare(`DELETE FROM ${table.imgs} WHERE product_id = ?`).run(id);
-    this.addPictures(id, pictures);
-    return this.unused(old);
+  replacePictures(id: number, pictures: { file: string; thumb_file: string }[]): Promise<string[]> {
+    return this.change(async (r) => {
+      const table = await r.tableOf(id);
+      if (!table) return [];
+      const old = (await r.pictures(id)).flatMap((p) => [p.file, p.thumb_file]);
+      await r.sql.run(`DELETE FROM ${table.imgs} WHERE product_id = ?`, [id]);
+      await r.addPictures(id, pictures);
+      return r.unused(old);
+    });
   }
 
   /** Moves a picture one place earlier (-1) or later (+1); the first one is the poster. */
-  movePicture(id: number, pictureId: number, step: -1 | 1): boolean {
-    return this.db.transaction(() => {
-      const table = this.tableOf(id);
+  movePicture(id: number, pictureId: number, step: -1 | 1): Promise<boolean> {
+    return this.change(async (r) => {
+      const table = await r.tableOf(id);
       if (!table) return false;
-      const list = this.pictures(id);
+      const list = await r.pictures(id);
       const at = list.findIndex((p) => p.id === pictureId);
       const to = at + step;
       if (at < 0 || to < 0 || to >= list.length) return false;
       [list[at], list[to]] = [list[to]!, list[at]!];
-      const set = this.db.prepare(`UPDATE ${table.imgs} SET sort = ? WHERE id = ?`);
-      list.forEach((p, i) => set.run(i, p.id));
-      this.touch(id, table.products);
+      for (const [i, p] of list.entries())
+        await r.sql.run(`UPDATE ${table.imgs} SET sort = ? WHERE id = ?`, [i, p.id]);
+      await r.touch(id, table.products);
       return true;
-    })();
+    });
   }
 
-  removePicture(id: number, pictureId: number): string[] | null {
-    return this.db.transaction(() => {
-      const table = this.tableOf(id);
+  removePicture(id: number, pictureId: number): Promise<string[] | null> {
+    return this.change(async (r) => {
+      const table = await r.tableOf(id);
       if (!table) return null;
-      const pic = this.pictures(id).find((p) => p.id === pictureId);
+      const pic = (await r.pictures(id)).find((p) => p.id === pictureId);
       if (!pic) return null;
-      this.db.prepare(`DELETE FROM ${table.imgs} WHERE id = ?`).run(pictureId);
-      this.touch(id, table.products);
-      return this.unused([pic.file, pic.thumb_file]);
-    })();
+      await r.sql.run(`DELETE FROM ${table.imgs} WHERE id = ?`, [pictureId]);
+      await r.touch(id, table.products);
+      return r.unused([pic.file, pic.thumb_file]);
+    });
   }
 
-  private touch(id: number, table: string): void {
-    if (table === 'products') this.db.prepare('UPDATE products SET id = id WHERE id = ?').run(id);
+  private async touch(id: number, table: string): Promise<void> {
+    if (table === 'products') await this.sql.run('UPDATE products SET id = id WHERE id = ?', [id]);
   }
 
   /** Of these files, the ones staff uploaded that no product or category uses any more. */
-  unused(files: string[]): string[] {
-    const used = this.db.prepare(
-      `SELECT 1 FROM product_imgs WHERE file = @f OR thumb_file = @f
-       UNION ALL SELECT 1 FROM product_imgs_put_away WHERE file = @f OR thumb_file = @f
-       UNION ALL SELECT 1 FROM cates WHERE picture = @f LIMIT 1`,
+  async unused(files: string[]): Promise<string[]> {
+    const out: string[] = [];
+    for (const f of new Set(files)) {
+      if (!f.startsWith(`${CATALOGUE_PICTURE_DIR}/`)) continue;
+      const used = await this.sql.get(
+        `SELECT 1 AS used FROM product_imgs WHERE file = ? OR thumb_file = ?
+         UNION ALL SELECT 1 FROM product_imgs_put_away WHERE file = ? OR thumb_file = ?
+         UNION ALL SELECT 1 FROM cates WHERE picture = ? LIMIT 1`,
+        [f, f, f, f, f],
+      );
+      if (!used) out.push(f);
+    }
+    return out;
+  }
+
+  cates(): Promise<StaffCate[]> {
+    return this.sql.all<StaffCate>(
+      `SELECT c.id, c.pid, c.name, c.description, c.picture, c.sort,
+         (SELECT COUNT(*) FROM products WHERE cate_id = c.id)
+           + (SELECT COUNT(*) FROM products_put_away WHERE cate_id = c.id AND state = 'hidden') AS products,
+         (SELECT COUNT(*) FROM cates k WHERE k.pid = c.id) AS children
+       FROM cates c ORDER BY c.pid <> 0, c.sort, c.id`,
     );
-    return [...new Set(files)].filter((f) => f.startsWith(`${CATALOGUE_PICTURE_DIR}/`) && !used.get({ f }));
   }
 
-  cates(): StaffCate[] {
-    return this.db
-      .prepare(
-        `SELECT c.id, c.pid, c.name, c.description, c.picture, c.sort,
-           (SELECT COUNT(*) FROM products WHERE cate_id = c.id)
-             + (SELECT COUNT(*) FROM products_put_away WHERE cate_id = c.id AND state = 'hidden') AS products,
-           (SELECT COUNT(*) FROM cates k WHERE k.pid = c.id) AS children
-         FROM cates c ORDER BY c.pid <> 0, c.sort, c.id`,
-      )
-      .all() as StaffCate[];
+  async cate(id: number): Promise<StaffCate | undefined> {
+    return (await this.cates()).find((c) => c.id === id);
   }
 
-  cate(id: number): StaffCate | undefined {
-    return this.cates().find((c) => c.id === id);
+  createCate(c: { pid: number; name: string; description: string; picture: string }): Promise<number> {
+    return this.change(async (r) => {
+      const id = (await r.sql.value<number>('SELECT COALESCE(MAX(id), 0) + 1 FROM cates')) ?? 1;
+      const sort =
+        (await r.sql.value<number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM cates WHERE pid = ?', [c.pid])) ??
+        0;
+      await r.sql.run(
+        'INSERT INTO cates (id, pid, name, description, picture, sort) VALUES (?, ?, ?, ?, ?, ?)',
+        [id, c.pid, c.name, c.description, c.picture, sort],
+      );
+      return id;
+    });
   }
 
-  createCate(c: { pid: number; name: string; description: string; picture: string }): number {
-    const id = (this.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM cates').pluck().get() as number) ?? 1;
-    const sort = this.db
-      .prepare('SELECT COALESCE(MAX(sort), -1) + 1 FROM cates WHERE pid = ?')
-      .pluck()
-      .get(c.pid);
-    this.db
-      .prepare('INSERT INTO cates (id, pid, name, description, picture, sort) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(id, c.pid, c.name, c.description, c.picture, sort);
-    return id;
-  }
-
-  updateCate(id: number, c: { pid: number; name: string; description: string; picture: string }): string[] {
-    const old = this.db.prepare('SELECT picture FROM cates WHERE id = ?').pluck().get(id) as
-      string | undefined;
-    this.db
-      .prepare('UPDATE cates SET pid = ?, name = ?, description = ?, picture = ? WHERE id = ?')
-      .run(c.pid, c.name, c.description, c.picture, id);
-    return old && old !== c.picture ? this.unused([old]) : [];
+  updateCate(
+    id: number,
+    c: { pid: number; name: string; description: string; picture: string },
+  ): Promise<string[]> {
+    return this.change(async (r) => {
+      const old = await r.sql.value<string>('SELECT picture FROM cates WHERE id = ?', [id]);
+      await r.sql.run('UPDATE cates SET pid = ?, name = ?, description = ?, picture = ? WHERE id = ?', [
+        c.pid,
+        c.name,
+        c.description,
+        c.picture,
+        id,
+      ]);
+      return old && old !== c.picture ? r.unused([old]) : [];
+    });
   }
 
   /** Answers the picture no longer used; refuses (null) while products or sub-categories use it. */
-  removeCate(id: number): string[] | null {
-    return this.db.transaction(() => {
-      const cate = this.cate(id);
+  removeCate(id: number): Promise<string[] | null> {
+    return this.change(async (r) => {
+      const cate = await r.cate(id);
       if (!cate || cate.products > 0 || cate.children > 0) return null;
-      this.db.prepare('DELETE FROM cates WHERE id = ?').run(id);
-      return this.unused([cate.picture]);
-    })();
+      await r.sql.run('DELETE FROM cates WHERE id = ?', [id]);
+      return r.unused([cate.picture]);
+    });
   }
 
-  units(): StaffUnit[] {
-    return this.db
-      .prepare(
-        `SELECT u.id, u.name, u.sort,
-           (SELECT COUNT(*) FROM products WHERE unit = u.name)
-             + (SELECT COUNT(*) FROM products_put_away WHERE unit = u.name AND state = 'hidden') AS products
-         FROM units u ORDER BY u.sort, u.id`,
-      )
-      .all() as StaffUnit[];
-  }
-
-  createUnit(name: string): number {
-    const sort = this.db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 FROM units').pluck().get();
-    return Number(
-      this.db.prepare('INSERT INTO units (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid,
+  units(): Promise<StaffUnit[]> {
+    return this.sql.all<StaffUnit>(
+      `SELECT u.id, u.name, u.sort,
+         (SELECT COUNT(*) FROM products WHERE unit = u.name)
+           + (SELECT COUNT(*) FROM products_put_away WHERE unit = u.name AND state = 'hidden') AS products
+       FROM units u ORDER BY u.sort, u.id`,
     );
   }
 
+  createUnit(name: string): Promise<number> {
+    return this.change(async (r) => {
+      const sort = (await r.sql.value<number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM units')) ?? 0;
+      const id = await r.sql.value<number>('INSERT INTO units (name, sort) VALUES (?, ?) RETURNING id', [
+        name,
+        sort,
+      ]);
+      return Number(id);
+    });
+  }
+
   /** Products name their unit by its text, so a new name reaches every product that uses it. */
-  renameUnit(id: number, name: string): boolean {
-    return this.db.transaction(() => {
-      const old = this.db.prepare('SELECT name FROM units WHERE id = ?').pluck().get(id) as
-        string | undefined;
+  renameUnit(id: number, name: string): Promise<boolean> {
+    return this.change(async (r) => {
+      const old = await r.sql.value<string>('SELECT name FROM units WHERE id = ?', [id]);
       if (old === undefined) return false;
-      this.db.prepare('UPDATE units SET name = ? WHERE id = ?').run(name, id);
-      this.db.prepare('UPDATE products SET unit = ? WHERE unit = ?').run(name, old);
-      this.db
-        .prepare("UPDATE products_put_away SET unit = ? WHERE unit = ? AND state = 'hidden'")
-        .run(name, old);
+      await r.sql.run('UPDATE units SET name = ? WHERE id = ?', [name, id]);
+      await r.sql.run('UPDATE products SET unit = ? WHERE unit = ?', [name, old]);
+      await r.sql.run("UPDATE products_put_away SET unit = ? WHERE unit = ? AND state = 'hidden'", [
+        name,
+        old,
+      ]);
       return true;
-    })();
+    });
   }
 
-  removeUnit(id: number): boolean {
-    const unit = this.units().find((u) => u.id === id);
-    if (!unit || unit.products > 0) return false;
-    this.db.prepare('DELETE FROM units WHERE id = ?').run(id);
-    return true;
+  removeUnit(id: number): Promise<boolean> {
+    return this.change(async (r) => {
+      const unit = (await r.units()).find((u) => u.id === id);
+      if (!unit || unit.products > 0) return false;
+      await r.sql.run('DELETE FROM units WHERE id = ?', [id]);
+      return true;
+    });
   }
 
-  /** Every shown and hidden product, for export, in id order. */
-  *each(): IterableIterator<StaffProduct> {
-    yield* this.db
-      .prepare(`SELECT *, NULL AS poster FROM (${BOTH}) ORDER BY id`)
-      .iterate() as IterableIterator<StaffProduct>;
+  /** Every shown and hidden product, for export, in id order, read a batch at a time. */
+  async *each(): AsyncIterableIterator<StaffProduct> {
+    let after = 0;
+    for (;;) {
+      const batch = await this.sql.all<StaffProduct>(
+        `SELECT *, NULL AS poster FROM ${BOTH} b WHERE id > ? ORDER BY id LIMIT ?`,
+        [after, EXPORT_BATCH],
+      );
+      yield* batch;
+      if (batch.length < EXPORT_BATCH) return;
+      after = batch[batch.length - 1]!.id;
+    }
   }
 
   /** The newest changes staff made to the catalogue, from the audit trail. */
-  changes(limit: number, offset: number): { rows: CatalogueChange[]; total: number } {
-    const total = this.db
-      .prepare("SELECT COUNT(*) FROM staff_audit WHERE action LIKE 'catalogue.%'")
-      .pluck()
-      .get() as number;
-    const rows = this.db
-      .prepare(
-        `SELECT at, actor, action, target, detail FROM staff_audit WHERE action LIKE 'catalogue.%'
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(limit, offset) as CatalogueChange[];
+  async changes(limit: number, offset: number): Promise<{ rows: CatalogueChange[]; total: number }> {
+    const total =
+      (await this.sql.value<number>("SELECT COUNT(*) FROM staff_audit WHERE action LIKE 'catalogue.%'")) ?? 0;
+    const rows = await this.sql.all<CatalogueChange>(
+      `SELECT at, actor, action, target, detail FROM staff_audit WHERE action LIKE 'catalogue.%'
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [limit, offset],
+    );
     return { rows, total };
-  }
-
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
   }
 }

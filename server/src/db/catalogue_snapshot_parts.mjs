@@ -5,13 +5,18 @@
 import { createHash } from 'node:crypto';
 import { constants } from 'node:zlib';
 
+const HEAD = Buffer.from('{"data":{"products":[');
+
 export class SnapshotWriter {
   ids = [];
   cateIds = [];
   promotion = [];
   starts = [];
   folded = [];
-  pieces = [];
+  // The answer so far as UTF-8, a piece per call, hashed as it grows: the work is spread over the
+  // calls, and what is left for the end is copying bytes.
+  pieces = [HEAD];
+  hash = createHash('sha256').update(HEAD);
   at = 0;
 
   /** Adds products, each [id, title, cate_id, promotion], after those already added. */
@@ -31,19 +36,20 @@ export class SnapshotWriter {
       // product remembered for an inquiry use the id, the name and the category.
       records.push(JSON.stringify({ id: String(id), title, cate_id: String(cateId) }));
     }
-    if (records.length > 0) this.pieces.push(records.join(','));
+    if (records.length === 0) return;
+    const piece = Buffer.from((this.pieces.length > 1 ? ',' : '') + records.join(','));
+    this.pieces.push(piece);
+    this.hash.update(piece);
   }
 
   /** The answer and the lists; `units` are [id, name], `cates` [id, pid]. */
   finish(version, units, cates) {
-    const json = Buffer.from(
-      '{"data":{"products":[' +
-        this.pieces.join(',') +
-        '],"units":' +
-        JSON.stringify(units.map(([id, name]) => ({ id: String(id), name }))) +
-        '}}',
+    const tail = Buffer.from(
+      '],"units":' + JSON.stringify(units.map(([id, name]) => ({ id: String(id), name }))) + '}}',
     );
-    const hash = createHash('sha256').update(json).digest('base64url').slice(0, 22);
+    this.pieces.push(tail);
+    const json = Buffer.concat(this.pieces);
+    const hash = this.hash.update(tail).digest('base64url').slice(0, 22);
     return {
       version,
       etag: `"${hash}"`,

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Sql } from './sql.ts';
 
 export interface BannerRow {
   id: number;
@@ -42,171 +42,181 @@ export interface ContentVideoRow {
 /** The category whose articles are the app's fixed pages (about us, contact, terms). */
 export const SINGLE_PAGE_CATE = 3;
 
-/** What the staff console changes besides the catalogue: home banners, brands, articles, videos. */
+/**
+ * What the staff console changes besides the catalogue: home banners, brands, articles, videos.
+ * Made on a transaction's handle, its changes join that transaction.
+ */
 export class ContentRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  banners(): BannerRow[] {
-    return this.db.prepare('SELECT * FROM sliders ORDER BY sort, id').all() as BannerRow[];
+  banners(): Promise<BannerRow[]> {
+    return this.sql.all<BannerRow>('SELECT * FROM sliders ORDER BY sort, id');
   }
 
-  banner(id: number): BannerRow | undefined {
-    return this.db.prepare('SELECT * FROM sliders WHERE id = ?').get(id) as BannerRow | undefined;
+  banner(id: number): Promise<BannerRow | undefined> {
+    return this.sql.get<BannerRow>('SELECT * FROM sliders WHERE id = ?', [id]);
   }
 
-  addBanner(row: Omit<BannerRow, 'id'>): number {
+  async addBanner(row: Omit<BannerRow, 'id'>): Promise<number> {
     return Number(
-      this.db
-        .prepare('INSERT INTO sliders (file, thumb_file, sort) VALUES (?, ?, ?)')
-        .run(row.file, row.thumb_file, row.sort).lastInsertRowid,
+      await this.sql.value('INSERT INTO sliders (file, thumb_file, sort) VALUES (?, ?, ?) RETURNING id', [
+        row.file,
+        row.thumb_file,
+        row.sort,
+      ]),
     );
   }
 
-  updateBanner(row: BannerRow): void {
-    this.db
-      .prepare('UPDATE sliders SET file = ?, thumb_file = ?, sort = ? WHERE id = ?')
-      .run(row.file, row.thumb_file, row.sort, row.id);
+  async updateBanner(row: BannerRow): Promise<void> {
+    await this.sql.run('UPDATE sliders SET file = ?, thumb_file = ?, sort = ? WHERE id = ?', [
+      row.file,
+      row.thumb_file,
+      row.sort,
+      row.id,
+    ]);
   }
 
-  deleteBanner(id: number): void {
-    this.db.prepare('DELETE FROM sliders WHERE id = ?').run(id);
+  async deleteBanner(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM sliders WHERE id = ?', [id]);
   }
 
-  brands(): BrandRow[] {
-    return this.db.prepare('SELECT * FROM brands ORDER BY sort, id').all() as BrandRow[];
+  brands(): Promise<BrandRow[]> {
+    return this.sql.all<BrandRow>('SELECT * FROM brands ORDER BY sort, id');
   }
 
-  brand(id: number): BrandRow | undefined {
-    return this.db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as BrandRow | undefined;
+  brand(id: number): Promise<BrandRow | undefined> {
+    return this.sql.get<BrandRow>('SELECT * FROM brands WHERE id = ?', [id]);
   }
 
-  addBrand(row: Omit<BrandRow, 'id'>): number {
+  async addBrand(row: Omit<BrandRow, 'id'>): Promise<number> {
     return Number(
-      this.db
-        .prepare('INSERT INTO brands (name, url, thumb_file, sort) VALUES (?, ?, ?, ?)')
-        .run(row.name, row.url, row.thumb_file, row.sort).lastInsertRowid,
+      await this.sql.value(
+        'INSERT INTO brands (name, url, thumb_file, sort) VALUES (?, ?, ?, ?) RETURNING id',
+        [row.name, row.url, row.thumb_file, row.sort],
+      ),
     );
   }
 
-  updateBrand(row: BrandRow): void {
-    this.db
-      .prepare('UPDATE brands SET name = ?, url = ?, thumb_file = ?, sort = ? WHERE id = ?')
-      .run(row.name, row.url, row.thumb_file, row.sort, row.id);
+  async updateBrand(row: BrandRow): Promise<void> {
+    await this.sql.run('UPDATE brands SET name = ?, url = ?, thumb_file = ?, sort = ? WHERE id = ?', [
+      row.name,
+      row.url,
+      row.thumb_file,
+      row.sort,
+      row.id,
+    ]);
   }
 
-  deleteBrand(id: number): void {
-    this.db.prepare('DELETE FROM brands WHERE id = ?').run(id);
+  async deleteBrand(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM brands WHERE id = ?', [id]);
   }
 
-  setting(key: string): string | null {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-      { value: string } | undefined;
-    return row?.value ?? null;
+  async setting(key: string): Promise<string | null> {
+    return (await this.sql.value<string>('SELECT value FROM settings WHERE key = ?', [key])) ?? null;
   }
 
-  setSetting(key: string, value: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value);
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    );
   }
 
-  articleCates(): ArticleCateRow[] {
-    return this.db.prepare('SELECT * FROM article_cates ORDER BY id').all() as ArticleCateRow[];
+  articleCates(): Promise<ArticleCateRow[]> {
+    return this.sql.all<ArticleCateRow>('SELECT * FROM article_cates ORDER BY id');
   }
 
-  articleCate(id: number): ArticleCateRow | undefined {
-    return this.db.prepare('SELECT * FROM article_cates WHERE id = ?').get(id) as ArticleCateRow | undefined;
+  articleCate(id: number): Promise<ArticleCateRow | undefined> {
+    return this.sql.get<ArticleCateRow>('SELECT * FROM article_cates WHERE id = ?', [id]);
   }
 
   /** Newest first; the body is left out of lists. */
-  articles(cateId: number, limit: number, offset: number): Omit<ContentArticleRow, 'detail'>[] {
-    return this.db
-      .prepare(
-        'SELECT id, cate_id, title, poster, created_at FROM articles WHERE cate_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(cateId, limit, offset) as Omit<ContentArticleRow, 'detail'>[];
-  }
-
-  countArticles(cateId: number): number {
-    return this.db.prepare('SELECT COUNT(*) FROM articles WHERE cate_id = ?').pluck().get(cateId) as number;
-  }
-
-  article(id: number): ContentArticleRow | undefined {
-    return this.db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ContentArticleRow | undefined;
-  }
-
-  addArticle(row: Omit<ContentArticleRow, 'id'>): number {
-    return Number(
-      this.db
-        .prepare('INSERT INTO articles (cate_id, title, poster, detail, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(row.cate_id, row.title, row.poster, row.detail, row.created_at).lastInsertRowid,
+  articles(cateId: number, limit: number, offset: number): Promise<Omit<ContentArticleRow, 'detail'>[]> {
+    return this.sql.all<Omit<ContentArticleRow, 'detail'>>(
+      'SELECT id, cate_id, title, poster, created_at FROM articles WHERE cate_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      [cateId, limit, offset],
     );
   }
 
-  updateArticle(row: ContentArticleRow): void {
-    this.db
-      .prepare(
-        'UPDATE articles SET cate_id = ?, title = ?, poster = ?, detail = ?, created_at = ? WHERE id = ?',
-      )
-      .run(row.cate_id, row.title, row.poster, row.detail, row.created_at, row.id);
+  async countArticles(cateId: number): Promise<number> {
+    return (await this.sql.value<number>('SELECT COUNT(*) FROM articles WHERE cate_id = ?', [cateId])) ?? 0;
   }
 
-  deleteArticle(id: number): void {
-    this.db.prepare('DELETE FROM articles WHERE id = ?').run(id);
+  article(id: number): Promise<ContentArticleRow | undefined> {
+    return this.sql.get<ContentArticleRow>('SELECT * FROM articles WHERE id = ?', [id]);
   }
 
-  videoCates(): { id: number; name: string }[] {
-    return this.db.prepare('SELECT id, name FROM video_cates ORDER BY sort, id').all() as {
-      id: number;
-      name: string;
-    }[];
-  }
-
-  videos(cateId: number, limit: number, offset: number): ContentVideoRow[] {
-    return this.db
-      .prepare('SELECT * FROM videos WHERE cate_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(cateId, limit, offset) as ContentVideoRow[];
-  }
-
-  countVideos(cateId: number): number {
-    return this.db.prepare('SELECT COUNT(*) FROM videos WHERE cate_id = ?').pluck().get(cateId) as number;
-  }
-
-  video(id: number): ContentVideoRow | undefined {
-    return this.db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as ContentVideoRow | undefined;
-  }
-
-  addVideo(row: Omit<ContentVideoRow, 'id'>): number {
+  async addArticle(row: Omit<ContentArticleRow, 'id'>): Promise<number> {
     return Number(
-      this.db
-        .prepare('INSERT INTO videos (cate_id, title, poster, url, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(row.cate_id, row.title, row.poster, row.url, row.created_at).lastInsertRowid,
+      await this.sql.value(
+        'INSERT INTO articles (cate_id, title, poster, detail, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [row.cate_id, row.title, row.poster, row.detail, row.created_at],
+      ),
     );
   }
 
-  updateVideo(row: ContentVideoRow): void {
-    this.db
-      .prepare('UPDATE videos SET cate_id = ?, title = ?, poster = ?, url = ? WHERE id = ?')
-      .run(row.cate_id, row.title, row.poster, row.url, row.id);
+  async updateArticle(row: ContentArticleRow): Promise<void> {
+    await this.sql.run(
+      'UPDATE articles SET cate_id = ?, title = ?, poster = ?, detail = ?, created_at = ? WHERE id = ?',
+      [row.cate_id, row.title, row.poster, row.detail, row.created_at, row.id],
+    );
   }
 
-  deleteVideo(id: number): void {
-    this.db.prepare('DELETE FROM videos WHERE id = ?').run(id);
+  async deleteArticle(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM articles WHERE id = ?', [id]);
+  }
+
+  videoCates(): Promise<{ id: number; name: string }[]> {
+    return this.sql.all<{ id: number; name: string }>('SELECT id, name FROM video_cates ORDER BY sort, id');
+  }
+
+  videos(cateId: number, limit: number, offset: number): Promise<ContentVideoRow[]> {
+    return this.sql.all<ContentVideoRow>(
+      'SELECT * FROM videos WHERE cate_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      [cateId, limit, offset],
+    );
+  }
+
+  async countVideos(cateId: number): Promise<number> {
+    return (await this.sql.value<number>('SELECT COUNT(*) FROM videos WHERE cate_id = ?', [cateId])) ?? 0;
+  }
+
+  video(id: number): Promise<ContentVideoRow | undefined> {
+    return this.sql.get<ContentVideoRow>('SELECT * FROM videos WHERE id = ?', [id]);
+  }
+
+  async addVideo(row: Omit<ContentVideoRow, 'id'>): Promise<number> {
+    return Number(
+      await this.sql.value(
+        'INSERT INTO videos (cate_id, title, poster, url, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [row.cate_id, row.title, row.poster, row.url, row.created_at],
+      ),
+    );
+  }
+
+  async updateVideo(row: ContentVideoRow): Promise<void> {
+    await this.sql.run('UPDATE videos SET cate_id = ?, title = ?, poster = ?, url = ? WHERE id = ?', [
+      row.cate_id,
+      row.title,
+      row.poster,
+      row.url,
+      row.id,
+    ]);
+  }
+
+  async deleteVideo(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM videos WHERE id = ?', [id]);
   }
 
   /** Whether any row still names a stored file, before that file is removed. */
-  fileInUse(rel: string): boolean {
-    return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM sliders WHERE file = @rel OR thumb_file = @rel
-           UNION ALL SELECT 1 FROM brands WHERE thumb_file = @rel
-           UNION ALL SELECT 1 FROM articles WHERE poster = @rel
-           UNION ALL SELECT 1 FROM videos WHERE poster = @rel OR url = @rel LIMIT 1`,
-        )
-        .get({ rel }) !== undefined
+  async fileInUse(rel: string): Promise<boolean> {
+    const row = await this.sql.get(
+      `SELECT 1 AS used FROM sliders WHERE file = ? OR thumb_file = ?
+       UNION ALL SELECT 1 FROM brands WHERE thumb_file = ?
+       UNION ALL SELECT 1 FROM articles WHERE poster = ?
+       UNION ALL SELECT 1 FROM videos WHERE poster = ? OR url = ? LIMIT 1`,
+      [rel, rel, rel, rel, rel, rel],
     );
+    return row !== undefined;
   }
 }

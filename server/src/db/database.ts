@@ -277,6 +277,10 @@ CREATE TABLE IF NOT EXISTS rate_counts (
   reset_at INTEGER NOT NULL
 );
 `,
+  // 4: a thumbnail is served after looking its name up, on every picture a list shows.
+  `
+CREATE INDEX IF NOT EXISTS uploads_thumb ON uploads(thumb_file);
+`,
 ];
 
 export const DATABASE_FILE = 'catalogue.sqlite';
@@ -332,8 +336,8 @@ export async function isEmpty(sql: Sql): Promise<boolean> {
 }
 
 /** Moves on every change to products, categories or units, whoever made it. */
-export function catalogueVersion(db: Db): number {
-  return (db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck().get() as number) ?? 0;
+export async function catalogueVersion(sql: Sql): Promise<number> {
+  return (await sql.value<number>('SELECT version FROM catalogue_state WHERE id = 1')) ?? 0;
 }
 
 export interface DatabaseSettings {

@@ -76,6 +76,11 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
+  /**
+   * Waits until no transaction holds the connection. The caller checks again when this resolves
+   * (`while (this.held) await this.turn()`): another transaction may have begun between the end
+   * of the last one and the caller going on, and nothing must land inside it.
+   */
   private async turn(): Promise<void> {
     while (this.held !== null) await this.held;
   }
@@ -91,11 +96,11 @@ export class SqliteSql implements Sql {
   }
 
   async all<T = Row>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    if (this.held !== null) await this.turn();
+    while (this.held !== null) await this.turn();
     return this.readAll<T>(text, params);
   }
   async get<T = Row>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    if (this.held !== null) await this.turn();
+    while (this.held !== null) await this.turn();
     return this.readGet<T>(text, params);
   }
   async value<T = unknown>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
@@ -103,16 +108,16 @@ export class SqliteSql implements Sql {
     return row === undefined ? undefined : (Object.values(row)[0] as T);
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
-    if (this.held !== null) await this.turn();
+    while (this.held !== null) await this.turn();
     return this.readRun(text, params);
   }
   async exec(script: string): Promise<void> {
-    if (this.held !== null) await this.turn();
+    while (this.held !== null) await this.turn();
     this.raw.exec(script);
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.turn();
+    while (this.held !== null) await this.turn();
     let release!: () => void;
     this.held = new Promise((resolve) => (release = resolve));
     try {
@@ -132,7 +137,7 @@ export class SqliteSql implements Sql {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.turn();
+    while (this.held !== null) await this.turn();
     this.closed = true;
     this.statements.clear();
     this.raw.close();

@@ -138,10 +138,12 @@ export class StaffRepo {
         );
         if ((until ?? 0) > now) return false;
         await tx.run('DELETE FROM sign_in_failures WHERE key = ? AND at <= ?', [key, now - throttle.window]);
-        const counted = (await tx.value<number>('SELECT COUNT(*) FROM sign_in_failures WHERE key = ?', [key])) ?? 0;
+        const counted =
+          (await tx.value<number>('SELECT COUNT(*) FROM sign_in_failures WHERE key = ?', [key])) ?? 0;
         if (counted >= throttle.limit) return false;
       }
-      for (const key of ordered) await tx.run('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)', [key, now]);
+      for (const key of ordered)
+        await tx.run('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)', [key, now]);
       return true;
     });
   }
@@ -200,14 +202,10 @@ export class StaffRepo {
    * so that the change and its row are stored together or not at all.
    */
   async audit(entry: AuditEntry, on: Sql = this.sql): Promise<void> {
-    await on.run('INSERT INTO staff_audit (at, staff_id, actor, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)', [
-      entry.at,
-      entry.staffId,
-      entry.actor,
-      entry.action,
-      entry.target ?? '',
-      entry.detail ?? '',
-    ]);
+    await on.run(
+      'INSERT INTO staff_audit (at, staff_id, actor, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)',
+      [entry.at, entry.staffId, entry.actor, entry.action, entry.target ?? '', entry.detail ?? ''],
+    );
   }
 
   /** Newest first. */

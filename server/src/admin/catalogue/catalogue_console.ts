@@ -39,7 +39,7 @@ export interface CatalogueOptions {
   ownOrigin: () => string;
   staff: StaffRepo;
   timeZone: string;
-  newCount: () => number;
+  newCount: () => number | Promise<number>;
   now: () => number;
 }
 
@@ -206,12 +206,12 @@ export function cateResolver(cates: StaffCate[]): (text: string) => number | str
   };
 }
 
-export function productRefs(repo: CatalogueAdminRepo, timeZone: string): ProductRefs {
-  const codes = repo.codes();
+export async function productRefs(repo: CatalogueAdminRepo, timeZone: string): Promise<ProductRefs> {
+  const codes = await repo.codes();
   return {
     timeZone,
-    cate: cateResolver(repo.cates()),
-    units: new Set(repo.units().map((u) => u.name)),
+    cate: cateResolver(await repo.cates()),
+    units: new Set((await repo.units()).map((u) => u.name)),
     codeOwner: (code) => codes.get(code),
   };
 }
@@ -246,18 +246,18 @@ function formTexts(body: unknown): ProductTexts {
 /** The catalogue pages of the console: products, categories, units, import and export. */
 export async function catalogueConsole(app: FastifyInstance, options: CatalogueOptions): Promise<void> {
   const { ctx, staff, timeZone } = options;
-  const repo = new CatalogueAdminRepo(ctx.db);
+  const repo = new CatalogueAdminRepo(ctx.sql);
   const time = new LocalTime(timeZone);
   const seconds = () => Math.floor(options.now() / 1000);
   const site = (rel: string) => `/${rel}`;
-  const frame = (request: FastifyRequest, title: string): Frame => ({
+  const frame = async (request: FastifyRequest, title: string): Promise<Frame> => ({
     title,
     staff: request.staff!,
-    newCount: options.newCount(),
+    newCount: await options.newCount(),
   });
   const send = (reply: FastifyReply, text: string, status = 200) =>
     reply.code(status).type('text/html; charset=utf-8').send(text);
-  const audit = (request: FastifyRequest, action: string, target: string, detail = '') =>
+  const audit = async (request: FastifyRequest, action: string, target: string, detail = '') =>
     staff.audit({
       at: seconds(),
       staffId: request.staff!.staffId,
@@ -267,7 +267,7 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       detail,
     });
   const see = (reply: FastifyReply, location: string) => reply.code(303).header('location', location).send();
-  const refusedPage = (
+  const refusedPage = async (
     request: FastifyRequest,
     reply: FastifyReply,
     error: FormRefused,
@@ -276,14 +276,14 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
   ) =>
     send(
       reply,
-      cataloguePlainPage(frame(request, '无法保存'), current, '无法保存', error.message, back),
+      cataloguePlainPage(await frame(request, '无法保存'), current, '无法保存', error.message, back),
       error.status,
     );
-  const missing = (request: FastifyRequest, reply: FastifyReply) =>
+  const missing = async (request: FastifyRequest, reply: FastifyReply) =>
     send(
       reply,
       cataloguePlainPage(
-        frame(request, '产品不存在'),
+        await frame(request, '产品不存在'),
         '/admin/products',
         '产品不存在',
         '这个产品不存在或已被删除。',
@@ -300,7 +300,7 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const search = typeof q.q === 'string' ? q.q.trim().slice(0, 100) : '';
       const cateId = /^[1-9]\d{0,8}$/.test(q.cate ?? '') ? Number(q.cate) : null;
       const page = /^[1-9]\d{0,6}$/.test(q.page ?? '') ? Number(q.page) : 1;
-      const { rows, total } = repo.list({
+      const { rows, total } = await repo.list({
         search,
         cateId,
         offset: (page - 1) * PRODUCT_PAGE_SIZE,
@@ -310,14 +310,14 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       return send(
         reply,
         productListPage(
-          frame(request, '产品'),
-          { rows, total, page, search, cateId, cates: repo.cates(), notice },
+          await frame(request, '产品'),
+          { rows, total, page, search, cateId, cates: await repo.cates(), notice },
           site,
         ),
       );
     });
 
-    const formPage = (
+    const formPage = async (
       request: FastifyRequest,
       product: StaffProduct | null,
       texts: ProductTexts,
@@ -325,14 +325,14 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       notice?: string,
     ) =>
       productForm(
-        frame(request, product ? `编辑产品 #${product.id}` : '新建产品'),
+        await frame(request, product ? `编辑产品 #${product.id}` : '新建产品'),
         {
           product,
           texts,
           problems,
-          cates: repo.cates(),
-          units: repo.units(),
-          pictures: product ? repo.pictures(product.id) : [],
+          cates: await repo.cates(),
+          units: await repo.units(),
+          pictures: product ? await repo.pictures(product.id) : [],
           timeZone,
           notice,
         },
@@ -340,15 +340,15 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       );
 
     scope.get('/products/new', async (request, reply) =>
-      send(reply, formPage(request, null, { promotion: '0' }, [])),
+      send(reply, await formPage(request, null, { promotion: '0' }, [])),
     );
 
     scope.post('/products', async (request, reply) => {
       const texts = formTexts(request.body);
-      const checked = checkProduct(texts, productRefs(repo, timeZone), null);
-      if (!checked.product) return send(reply, formPage(request, null, texts, checked.problems), 400);
-      const id = repo.create(checked.product, seconds());
-      audit(request, 'product_create', `product:${id}`, checked.product.title);
+      const checked = checkProduct(texts, await productRefs(repo, timeZone), null);
+      if (!checked.product) return send(reply, await formPage(request, null, texts, checked.problems), 400);
+      const id = await repo.create(checked.product, seconds());
+      await audit(request, 'product_create', `product:${id}`, checked.product.title);
       return see(reply, `/admin/products/${id}?done=created`);
     });
 
@@ -362,21 +362,25 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
 
     scope.get<{ Params: { id: string } }>('/products/:id', async (request, reply) => {
       const id = parseId(request.params.id);
-      const product = id === null ? undefined : repo.product(id);
+      const product = id === null ? undefined : await repo.product(id);
       if (!product) return missing(request, reply);
       const done = (request.query as Form | undefined)?.done ?? '';
-      return send(reply, formPage(request, product, productTexts(product, timeZone), [], NOTICES[done]));
+      return send(
+        reply,
+        await formPage(request, product, productTexts(product, timeZone), [], NOTICES[done]),
+      );
     });
 
     scope.post<{ Params: { id: string } }>('/products/:id', async (request, reply) => {
       const id = parseId(request.params.id);
-      const product = id === null ? undefined : repo.product(id);
+      const product = id === null ? undefined : await repo.product(id);
       if (!product) return missing(request, reply);
       const texts = formTexts(request.body);
-      const checked = checkProduct(texts, productRefs(repo, timeZone), product.id);
-      if (!checked.product) return send(reply, formPage(request, product, texts, checked.problems), 400);
-      repo.update(product.id, checked.product);
-      audit(request, 'product_update', `product:${product.id}`, checked.product.title);
+      const checked = checkProduct(texts, await productRefs(repo, timeZone), product.id);
+      if (!checked.product)
+        return send(reply, await formPage(request, product, texts, checked.problems), 400);
+      await repo.update(product.id, checked.product);
+      await audit(request, 'product_update', `product:${product.id}`, checked.product.title);
       return see(reply, `/admin/products/${product.id}?done=saved`);
     });
 
@@ -386,38 +390,41 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
     ] as const) {
       scope.post<{ Params: { id: string } }>(`/products/:id/${action}`, async (request, reply) => {
         const id = parseId(request.params.id);
-        const product = id === null ? undefined : repo.product(id);
+        const product = id === null ? undefined : await repo.product(id);
         if (!product) return missing(request, reply);
-        if (action === 'hide') repo.hide(product.id, seconds());
-        else repo.show(product.id);
-        audit(request, `product_${action}`, `product:${product.id}`, product.title);
+        if (action === 'hide') await repo.hide(product.id, seconds());
+        else await repo.show(product.id);
+        await audit(request, `product_${action}`, `product:${product.id}`, product.title);
         return see(reply, `/admin/products/${product.id}?done=${done}`);
       });
     }
 
-    const inquiriesNaming = (id: number) =>
-      ctx.db.prepare('SELECT COUNT(*) FROM inquiries WHERE product_id = ?').pluck().get(id) as number;
+    const inquiriesNaming = async (id: number) =>
+      (await ctx.sql.value<number>('SELECT COUNT(*) FROM inquiries WHERE product_id = ?', [id])) ?? 0;
 
     scope.get<{ Params: { id: string } }>('/products/:id/delete', async (request, reply) => {
       const id = parseId(request.params.id);
-      const product = id === null ? undefined : repo.product(id);
+      const product = id === null ? undefined : await repo.product(id);
       if (!product) return missing(request, reply);
-      return send(reply, deleteProductPage(frame(request, '删除产品'), product, inquiriesNaming(product.id)));
+      return send(
+        reply,
+        deleteProductPage(await frame(request, '删除产品'), product, await inquiriesNaming(product.id)),
+      );
     });
 
     scope.post<{ Params: { id: string } }>('/products/:id/delete', async (request, reply) => {
       const id = parseId(request.params.id);
-      const product = id === null ? undefined : repo.product(id);
+      const product = id === null ? undefined : await repo.product(id);
       if (!product) return missing(request, reply);
-      const unused = repo.remove(product.id, seconds());
-      audit(request, 'product_delete', `product:${product.id}`, product.title);
+      const unused = await repo.remove(product.id, seconds());
+      await audit(request, 'product_delete', `product:${product.id}`, product.title);
       await removeFiles(ctx, unused ?? []);
       return see(reply, '/admin/products?done=deleted');
     });
 
     scope.post<{ Params: { id: string } }>('/products/:id/pictures', MULTIPART, async (request, reply) => {
       const id = parseId(request.params.id);
-      const product = id === null ? undefined : repo.product(id);
+      const product = id === null ? undefined : await repo.product(id);
       if (!product) return missing(request, reply);
       const back = `/admin/products/${product.id}`;
       try {
@@ -432,14 +439,14 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           ctx,
           pictures.map((f) => f.data),
         );
-        if (!repo.addPictures(product.id, stored)) {
+        if (!(await repo.addPictures(product.id, stored))) {
           await removeFiles(
             ctx,
             stored.flatMap((s) => [s.file, s.thumb_file]),
           );
           return missing(request, reply);
         }
-        audit(request, 'product_pictures_add', `product:${product.id}`, String(stored.length));
+        await audit(request, 'product_pictures_add', `product:${product.id}`, String(stored.length));
       } catch (error) {
         if (error instanceof FormRefused) return refusedPage(request, reply, error, back, '/admin/products');
         throw error;
@@ -453,8 +460,9 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
         const id = parseId(request.params.id);
         const pic = parseId(request.params.pic);
         const step = (request.body as Form | undefined)?.step === '-1' ? -1 : 1;
-        if (id === null || pic === null || !repo.movePicture(id, pic, step)) return missing(request, reply);
-        audit(request, 'product_pictures_order', `product:${id}`, `${pic} ${step}`);
+        if (id === null || pic === null || !(await repo.movePicture(id, pic, step)))
+          return missing(request, reply);
+        await audit(request, 'product_pictures_order', `product:${id}`, `${pic} ${step}`);
         return see(reply, `/admin/products/${id}?done=pictures#pics-title`);
       },
     );
@@ -464,23 +472,27 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       async (request, reply) => {
         const id = parseId(request.params.id);
         const pic = parseId(request.params.pic);
-        const unused = id === null || pic === null ? null : repo.removePicture(id, pic);
+        const unused = id === null || pic === null ? null : await repo.removePicture(id, pic);
         if (unused === null) return missing(request, reply);
-        audit(request, 'product_pictures_remove', `product:${id}`, String(pic));
+        await audit(request, 'product_pictures_remove', `product:${id}`, String(pic));
         await removeFiles(ctx, unused);
         return see(reply, `/admin/products/${id}?done=pictures#pics-title`);
       },
     );
 
     // Categories.
-    const catePage = (
+    const catePage = async (
       request: FastifyRequest,
       editing: StaffCate | null,
       texts: CateTexts,
       problems: { field: string; message: string }[],
       notice?: string,
     ) =>
-      categoriesPage(frame(request, '分类'), { cates: repo.cates(), editing, texts, problems, notice }, site);
+      categoriesPage(
+        await frame(request, '分类'),
+        { cates: await repo.cates(), editing, texts, problems, notice },
+        site,
+      );
     const cateTexts = (c: StaffCate | null): CateTexts => ({
       pid: String(c?.pid ?? 0),
       name: c?.name ?? '',
@@ -490,14 +502,14 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
 
     scope.get('/categories', async (request, reply) => {
       const done = (request.query as Form | undefined)?.done ?? '';
-      return send(reply, catePage(request, null, cateTexts(null), [], CATE_NOTICES[done]));
+      return send(reply, await catePage(request, null, cateTexts(null), [], CATE_NOTICES[done]));
     });
     scope.get<{ Params: { id: string } }>('/categories/:id', async (request, reply) => {
       const id = parseId(request.params.id);
-      const cate = id === null ? undefined : repo.cate(id);
+      const cate = id === null ? undefined : await repo.cate(id);
       if (!cate) return reply.code(303).header('location', '/admin/categories').send();
       const done = (request.query as Form | undefined)?.done ?? '';
-      return send(reply, catePage(request, cate, cateTexts(cate), [], CATE_NOTICES[done]));
+      return send(reply, await catePage(request, cate, cateTexts(cate), [], CATE_NOTICES[done]));
     });
 
     const saveCate = async (request: FastifyRequest, reply: FastifyReply, editing: StaffCate | null) => {
@@ -519,7 +531,7 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
         description: (form.fields.description ?? '').trim(),
       };
       const problems: { field: string; message: string }[] = [];
-      const cates = repo.cates();
+      const cates = await repo.cates();
       const pid = /^\d{1,9}$/.test(texts.pid) ? Number(texts.pid) : -1;
       if (!texts.name) problems.push({ field: 'name', message: '请填写名称' });
       else if ([...texts.name].length > 30) problems.push({ field: 'name', message: '名称不能超过 30 个字' });
@@ -535,7 +547,7 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
         problems.push({ field: 'description', message: '说明不能超过 500 个字' });
       const upload = form.files.find((f) => f.field === 'picture');
       if (!upload && !editing) problems.push({ field: 'picture', message: '请选择分类图片' });
-      if (problems.length) return send(reply, catePage(request, editing, texts, problems), 400);
+      if (problems.length) return send(reply, await catePage(request, editing, texts, problems), 400);
       let picture = editing?.picture ?? '';
       if (upload) {
         try {
@@ -547,7 +559,7 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           if (error instanceof FormRefused)
             return send(
               reply,
-              catePage(request, editing, texts, [{ field: 'picture', message: error.message }]),
+              await catePage(request, editing, texts, [{ field: 'picture', message: error.message }]),
               400,
             );
           throw error;
@@ -556,111 +568,115 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const value = { pid, name: texts.name, description: texts.description, picture };
       let id: number;
       if (editing) {
-        await removeFiles(ctx, repo.updateCate(editing.id, value));
+        await removeFiles(ctx, await repo.updateCate(editing.id, value));
         id = editing.id;
-        audit(request, 'category_update', `category:${id}`, texts.name);
+        await audit(request, 'category_update', `category:${id}`, texts.name);
       } else {
-        id = repo.createCate(value);
-        audit(request, 'category_create', `category:${id}`, texts.name);
+        id = await repo.createCate(value);
+        await audit(request, 'category_create', `category:${id}`, texts.name);
       }
       return see(reply, `/admin/categories/${id}?done=saved`);
     };
     scope.post('/categories', MULTIPART, async (request, reply) => saveCate(request, reply, null));
     scope.post<{ Params: { id: string } }>('/categories/:id', MULTIPART, async (request, reply) => {
       const id = parseId(request.params.id);
-      const cate = id === null ? undefined : repo.cate(id);
+      const cate = id === null ? undefined : await repo.cate(id);
       if (!cate) return reply.code(303).header('location', '/admin/categories').send();
       return saveCate(request, reply, cate);
     });
     scope.post<{ Params: { id: string } }>('/categories/:id/delete', async (request, reply) => {
       const id = parseId(request.params.id);
-      const cate = id === null ? undefined : repo.cate(id);
+      const cate = id === null ? undefined : await repo.cate(id);
       if (!cate) return reply.code(303).header('location', '/admin/categories').send();
-      const unused = repo.removeCate(cate.id);
+      const unused = await repo.removeCate(cate.id);
       if (unused === null)
         return send(
           reply,
-          catePage(request, cate, cateTexts(cate), [
+          await catePage(request, cate, cateTexts(cate), [
             { field: 'name', message: '分类中还有产品或子分类，不能删除' },
           ]),
           409,
         );
-      audit(request, 'category_delete', `category:${cate.id}`, cate.name);
+      await audit(request, 'category_delete', `category:${cate.id}`, cate.name);
       await removeFiles(ctx, unused);
       return see(reply, '/admin/categories?done=deleted');
     });
 
     // Units.
-    const unitProblem = (name: string, self: number | null): string | null => {
+    const unitProblem = async (name: string, self: number | null): Promise<string | null> => {
       if (!name) return '请填写单位名称';
       if ([...name].length > 10) return '单位名称不能超过 10 个字';
-      if (repo.units().some((u) => u.name === name && u.id !== self)) return `已有名为“${name}”的单位`;
+      if ((await repo.units()).some((u) => u.name === name && u.id !== self))
+        return `已有名为“${name}”的单位`;
       return null;
     };
     scope.get('/units', async (request, reply) => {
       const done = (request.query as Form | undefined)?.done;
       return send(
         reply,
-        unitsPage(frame(request, '单位'), { units: repo.units(), notice: done ? '已保存。' : undefined }),
+        unitsPage(await frame(request, '单位'), {
+          units: await repo.units(),
+          notice: done ? '已保存。' : undefined,
+        }),
       );
     });
     scope.post('/units', async (request, reply) => {
       const name = ((request.body as Form | undefined)?.name ?? '').trim();
-      const problem = unitProblem(name, null);
+      const problem = await unitProblem(name, null);
       if (problem)
         return send(
           reply,
-          unitsPage(frame(request, '单位'), {
-            units: repo.units(),
+          unitsPage(await frame(request, '单位'), {
+            units: await repo.units(),
             problem: { unitId: null, message: problem },
           }),
           400,
         );
-      const id = repo.createUnit(name);
-      audit(request, 'unit_create', `unit:${id}`, name);
+      const id = await repo.createUnit(name);
+      await audit(request, 'unit_create', `unit:${id}`, name);
       return see(reply, '/admin/units?done=1');
     });
     scope.post<{ Params: { id: string } }>('/units/:id', async (request, reply) => {
       const id = parseId(request.params.id);
-      const unit = repo.units().find((u) => u.id === id);
+      const unit = (await repo.units()).find((u) => u.id === id);
       if (!unit) return see(reply, '/admin/units');
       const name = ((request.body as Form | undefined)?.name ?? '').trim();
-      const problem = unitProblem(name, unit.id);
+      const problem = await unitProblem(name, unit.id);
       if (problem)
         return send(
           reply,
-          unitsPage(frame(request, '单位'), {
-            units: repo.units(),
+          unitsPage(await frame(request, '单位'), {
+            units: await repo.units(),
             problem: { unitId: unit.id, message: problem },
           }),
           400,
         );
-      repo.renameUnit(unit.id, name);
-      audit(request, 'unit_update', `unit:${unit.id}`, `${unit.name} -> ${name}`);
+      await repo.renameUnit(unit.id, name);
+      await audit(request, 'unit_update', `unit:${unit.id}`, `${unit.name} -> ${name}`);
       return see(reply, '/admin/units?done=1');
     });
     scope.post<{ Params: { id: string } }>('/units/:id/delete', async (request, reply) => {
       const id = parseId(request.params.id);
-      const unit = repo.units().find((u) => u.id === id);
+      const unit = (await repo.units()).find((u) => u.id === id);
       if (!unit) return see(reply, '/admin/units');
-      if (!repo.removeUnit(unit.id))
+      if (!(await repo.removeUnit(unit.id)))
         return send(
           reply,
-          unitsPage(frame(request, '单位'), {
-            units: repo.units(),
+          unitsPage(await frame(request, '单位'), {
+            units: await repo.units(),
             problem: { unitId: unit.id, message: `单位“${unit.name}”还有产品在用，不能删除` },
           }),
           409,
         );
-      audit(request, 'unit_delete', `unit:${unit.id}`, unit.name);
+      await audit(request, 'unit_delete', `unit:${unit.id}`, unit.name);
       return see(reply, '/admin/units?done=1');
     });
 
     scope.get('/changes', async (request, reply) => {
       const q = (request.query ?? {}) as Form;
       const page = /^[1-9]\d{0,6}$/.test(q.page ?? '') ? Number(q.page) : 1;
-      const { rows, total } = repo.changes(CHANGES_PAGE_SIZE, (page - 1) * CHANGES_PAGE_SIZE);
-      return send(reply, changesPage(frame(request, '变更记录'), { rows, total, page }, time));
+      const { rows, total } = await repo.changes(CHANGES_PAGE_SIZE, (page - 1) * CHANGES_PAGE_SIZE);
+      return send(reply, changesPage(await frame(request, '变更记录'), { rows, total, page }, time));
     });
 
     await importRoutes(scope, { ctx, repo, timeZone, frame, send, audit, seconds });

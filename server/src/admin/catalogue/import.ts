@@ -145,9 +145,13 @@ export function matchPictures(
 }
 
 /** Checks every row against the catalogue as it is now, and against the rows above it. */
-export function planRows(sheet: Sheet, repo: CatalogueAdminRepo, timeZone: string): PlannedRow[] {
-  const refs = productRefs(repo, timeZone);
-  const ids = new Set(repo.ids());
+export async function planRows(
+  sheet: Sheet,
+  repo: CatalogueAdminRepo,
+  timeZone: string,
+): Promise<PlannedRow[]> {
+  const refs = await productRefs(repo, timeZone);
+  const ids = new Set(await repo.ids());
   const seen = new Map<string, number>();
   const seenIds = new Map<number, number>();
   return sheet.rows.map((row) => {
@@ -196,7 +200,7 @@ export async function planImport(
   sheet: Sheet,
   zip: { name: string; pictures: ZipPictures } | null,
 ): Promise<ImportPlan> {
-  const rows = planRows(sheet, repo, timeZone);
+  const rows = await planRows(sheet, repo, timeZone);
   let pictures = new Map<string, Buffer[]>();
   let pictureProblems: { name: string; message: string }[] = [];
   if (zip) {
@@ -256,23 +260,34 @@ export async function commitImport(
       const list = row.code ? plan.pictures.get(row.code) : undefined;
       if (list?.length) stored.set(row.code!, await storePictures(ctx, list));
     }
-    result = repo.transaction(() => {
+    result = await repo.transaction(async (tx) => {
       const counts: ImportResult = {
         created: 0,
         updated: 0,
         skipped: plan.rows.length - valid.length,
         pictures: 0,
       };
+      const ids = new Map<PlannedRow, number>();
+      const fresh: PlannedRow[] = [];
+      const named = valid.filter((row) => row.existingId !== undefined);
+      const found = await tx.updateMany(named.map((row) => ({ id: row.existingId!, input: row.product! })));
       for (const row of valid) {
-        let id = row.existingId;
-        if (id !== undefined && repo.update(id, row.product!)) counts.updated += 1;
-        else {
-          id = repo.create(row.product!, now);
-          counts.created += 1;
-        }
+        if (row.existingId !== undefined && found.has(row.existingId)) {
+          ids.set(row, row.existingId);
+          counts.updated += 1;
+        } else fresh.push(row);
+      }
+      // New products take the next ids in the order of their rows.
+      const created = await tx.createMany(
+        fresh.map((row) => row.product!),
+        now,
+      );
+      fresh.forEach((row, i) => ids.set(row, created[i]!));
+      counts.created = fresh.length;
+      for (const row of valid) {
         const pictures = row.code ? stored.get(row.code) : undefined;
         if (pictures) {
-          unused.push(...repo.replacePictures(id, pictures));
+          unused.push(...(await tx.replacePictures(ids.get(row)!, pictures)));
           counts.pictures += pictures.length;
         }
       }

@@ -20,9 +20,9 @@ export interface ImportOptions {
   ctx: RouteContext;
   repo: CatalogueAdminRepo;
   timeZone: string;
-  frame: (request: FastifyRequest, title: string) => Frame;
+  frame: (request: FastifyRequest, title: string) => Promise<Frame>;
   send: (reply: FastifyReply, text: string, status?: number) => FastifyReply;
-  audit: (request: FastifyRequest, action: string, target: string, detail?: string) => void;
+  audit: (request: FastifyRequest, action: string, target: string, detail?: string) => Promise<void>;
   seconds: () => number;
 }
 
@@ -48,12 +48,12 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
   };
 
   app.get('/import', async (request, reply) =>
-    o.send(reply, importPage(o.frame(request, '导入与导出'), { timeZone })),
+    o.send(reply, importPage(await o.frame(request, '导入与导出'), { timeZone })),
   );
 
   app.post('/import', MULTIPART, async (request, reply) => {
-    const refuse = (message: string, status = 400) =>
-      o.send(reply, importPage(o.frame(request, '导入与导出'), { error: message, timeZone }), status);
+    const refuse = async (message: string, status = 400) =>
+      o.send(reply, importPage(await o.frame(request, '导入与导出'), { error: message, timeZone }), status);
     let form;
     try {
       form = await readMultipart(request, request.staff!, {
@@ -82,7 +82,7 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
     sweep();
     const token = crypto.randomBytes(16).toString('hex');
     pending.set(token, { staffId: request.staff!.staffId, at: o.seconds(), sheet, plan });
-    return o.send(reply, previewPage(o.frame(request, '导入预览'), token, plan));
+    return o.send(reply, previewPage(await o.frame(request, '导入预览'), token, plan));
   });
 
   app.post<{ Params: { token: string } }>('/import/:token', async (request, reply) => {
@@ -90,13 +90,13 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
     if (!entry || entry.staffId !== request.staff!.staffId || o.seconds() - entry.at > PREVIEW_SECONDS)
       return o.send(
         reply,
-        importRefusedPage(o.frame(request, '没有导入'), '预览已过期，请重新上传表格。'),
+        importRefusedPage(await o.frame(request, '没有导入'), '预览已过期，请重新上传表格。'),
         410,
       );
     const mode = (request.body as Record<string, string> | undefined)?.mode === 'strict' ? 'strict' : 'valid';
     // The catalogue may have changed since the preview (a category deleted, a code taken): the
     // rows are checked again, and a different outcome is shown before anything is stored.
-    const again = planRows(entry.sheet, repo, timeZone);
+    const again = await planRows(entry.sheet, repo, timeZone);
     const before = entry.plan.rows.map((r) => r.problems.length > 0);
     if (again.some((r, i) => r.problems.length > 0 !== before[i])) {
       entry.plan = { ...entry.plan, rows: again };
@@ -104,7 +104,7 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
       return o.send(
         reply,
         previewPage(
-          o.frame(request, '导入预览'),
+          await o.frame(request, '导入预览'),
           request.params.token,
           entry.plan,
           '预览之后产品目录有了变化，下面是重新检查的结果，请再次确认。',
@@ -119,36 +119,36 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
       if (error instanceof FormRefused)
         return o.send(
           reply,
-          importRefusedPage(o.frame(request, '没有导入'), `${error.message}；没有导入任何一行。`),
+          importRefusedPage(await o.frame(request, '没有导入'), `${error.message}；没有导入任何一行。`),
           error.status,
         );
       throw error;
     }
     if ('refused' in result)
-      return o.send(reply, importRefusedPage(o.frame(request, '没有导入'), result.refused), 422);
+      return o.send(reply, importRefusedPage(await o.frame(request, '没有导入'), result.refused), 422);
     pending.delete(request.params.token);
-    o.audit(
+    await o.audit(
       request,
       'import',
       entry.plan.sheetName,
       `created ${result.created}, updated ${result.updated}, skipped ${result.skipped}, pictures ${result.pictures}, problems ${problemCount(entry.plan)}`,
     );
-    return o.send(reply, importDonePage(o.frame(request, '导入完成'), result));
+    return o.send(reply, importDonePage(await o.frame(request, '导入完成'), result));
   });
 
   const stamp = () => new Date().toISOString().slice(0, 10).replace(/-/g, '');
   app.get('/products/export.csv', async (request, reply) => {
-    o.audit(request, 'export', 'csv');
+    await o.audit(request, 'export', 'csv');
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="products-${stamp()}.csv"`)
-      .send(writeCsv(repo.each(), repo.cates(), timeZone));
+      .send(await writeCsv(repo.each(), await repo.cates(), timeZone));
   });
   app.get('/products/export.xlsx', async (request, reply) => {
-    o.audit(request, 'export', 'xlsx');
+    await o.audit(request, 'export', 'xlsx');
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('content-disposition', `attachment; filename="products-${stamp()}.xlsx"`)
-      .send(await writeXlsx(repo.each(), repo.cates(), timeZone));
+      .send(await writeXlsx(repo.each(), await repo.cates(), timeZone));
   });
 }

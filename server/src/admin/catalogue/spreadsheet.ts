@@ -250,10 +250,14 @@ export function productCells(p: StaffProduct, cates: StaffCate[], time: LocalTim
   };
 }
 
-export function writeCsv(products: Iterable<StaffProduct>, cates: StaffCate[], timeZone: string): string {
+export async function writeCsv(
+  products: AsyncIterable<StaffProduct> | Iterable<StaffProduct>,
+  cates: StaffCate[],
+  timeZone: string,
+): Promise<string> {
   const time = new LocalTime(timeZone);
   let out = BYTE_ORDER_MARK + csvLine(SHEET_FIELDS.map((f) => FIELD_TEXT[f]));
-  for (const p of products) {
+  for await (const p of products) {
     const cells = productCells(p, cates, time);
     out += csvLine(SHEET_FIELDS.map((f) => cells[f]));
   }
@@ -261,7 +265,7 @@ export function writeCsv(products: Iterable<StaffProduct>, cates: StaffCate[], t
 }
 
 export async function writeXlsx(
-  products: Iterable<StaffProduct>,
+  products: AsyncIterable<StaffProduct> | Iterable<StaffProduct>,
   cates: StaffCate[],
   timeZone: string,
 ): Promise<Buffer> {
@@ -270,7 +274,7 @@ export async function writeXlsx(
   const sheet = workbook.addWorksheet('产品');
   sheet.addRow(SHEET_FIELDS.map((f) => FIELD_TEXT[f]));
   sheet.getRow(1).font = { bold: true };
-  for (const p of products) {
+  for await (const p of products) {
     const cells = productCells(p, cates, time);
     // Every cell is written as text, so nothing in it is ever run as a formula.
     sheet.addRow(SHEET_FIELDS.map((f) => cells[f]));

@@ -183,10 +183,10 @@ export async function writeVideo(
 export async function removeUnused(
   dataDir: string,
   files: (string | null)[],
-  inUse: (rel: string) => boolean,
+  inUse: (rel: string) => boolean | Promise<boolean>,
 ) {
   for (const rel of files) {
-    if (!rel || !rel.startsWith(`${MEDIA_DIR}/`) || inUse(rel)) continue;
+    if (!rel || !rel.startsWith(`${MEDIA_DIR}/`) || (await inUse(rel))) continue;
     await fs.promises.rm(path.join(dataDir, rel), { force: true });
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentRepo, SINGLE_PAGE_CATE } from '../../db/content_repo.ts';
 import { CATALOGUE_ACTION } from '../../db/seed_guard.ts';
+import type { Sql } from '../../db/sql.ts';
 import type { StaffRepo } from '../../db/staff_repo.ts';
 import { QueueFullError } from '../../guards/work_queue.ts';
 import { PictureError } from '../../pictures.ts';
@@ -55,7 +56,7 @@ export interface ContentOptions {
   sessions: Sessions;
   ownOrigin: () => string;
   staff: StaffRepo;
-  frame: (session: StaffSession, title: string) => ContentFrame;
+  frame: (session: StaffSession, title: string) => ContentFrame | Promise<ContentFrame>;
   seconds: () => number;
   maxVideoBytes?: number;
 }
@@ -72,7 +73,7 @@ const fileHref = (rel: string) => `/${rel}`;
  */
 export async function contentConsole(app: FastifyInstance, options: ContentOptions): Promise<void> {
   const { ctx, staff, seconds } = options;
-  const repo = new ContentRepo(ctx.db);
+  const repo = new ContentRepo(ctx.sql);
   const maxVideoBytes = options.maxVideoBytes ?? DEFAULT_MAX_VIDEO_BYTES;
   const pageGuard = staffGuard(options.sessions, options.ownOrigin);
 
@@ -91,24 +92,32 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     reply.code(status).type('text/html; charset=utf-8').send(text);
   const forbidden = (reply: FastifyReply) =>
     reply.code(403).type('text/plain; charset=utf-8').send('请求无效，请刷新页面后重试');
-  const notFound = (reply: FastifyReply, session: StaffSession, what: string) =>
+  const notFound = async (reply: FastifyReply, session: StaffSession, what: string) =>
     send(
       reply,
-      messagePage(options.frame(session, `${what}不存在`), `${what}不存在`, `这个${what}不存在或已被删除。`),
+      messagePage(
+        await options.frame(session, `${what}不存在`),
+        `${what}不存在`,
+        `这个${what}不存在或已被删除。`,
+      ),
       404,
     );
   const done = (request: FastifyRequest) => (request.query as Form | undefined)?.done;
   // Under the catalogue's prefix: a new seed would replace these changes too, so they count as
   // staff changes that it must not overwrite unasked.
-  const audit = (session: StaffSession, action: string, target: string, detail: unknown) =>
-    staff.audit({
-      at: seconds(),
-      staffId: session.staffId,
-      actor: session.name,
-      action: CATALOGUE_ACTION + action,
-      target,
-      detail: JSON.stringify(detail),
-    });
+  // The audit row joins the change's transaction `tx`, so one is never stored without the other.
+  const audit = (tx: Sql, session: StaffSession, action: string, target: string, detail: unknown) =>
+    staff.audit(
+      {
+        at: seconds(),
+        staffId: session.staffId,
+        actor: session.name,
+        action: CATALOGUE_ACTION + action,
+        target,
+        detail: JSON.stringify(detail),
+      },
+      tx,
+    );
   const query = (request: FastifyRequest) => (request.query ?? {}) as Form;
   const pageOf = (request: FastifyRequest) => {
     const page = query(request).page ?? '';
@@ -132,7 +141,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     if (refused) {
       await send(
         reply,
-        messagePage(options.frame(who(request), '暂时无法保存'), '暂时无法保存', refused),
+        messagePage(await options.frame(who(request), '暂时无法保存'), '暂时无法保存', refused),
         503,
       );
       return null;
@@ -182,12 +191,12 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   /** Stores the change and its audit row together, then names the new files and drops the old. */
   const commit = async (
     pending: (PendingMedia | null)[],
-    change: () => void,
+    change: (tx: ContentRepo, sql: Sql) => Promise<void>,
     replaced: (string | null)[],
   ) => {
     const files = pending.filter((p): p is PendingMedia => p !== null);
     try {
-      ctx.db.transaction(change)();
+      await ctx.sql.transaction((tx) => change(new ContentRepo(tx), tx));
     } catch (error) {
       await Promise.all(files.map((p) => p.discard()));
       throw error;
@@ -247,8 +256,8 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     return send(
       reply,
       contentHome(
-        options.frame(session, '内容管理'),
-        repo.setting('hot_line') ?? '',
+        await options.frame(session, '内容管理'),
+        (await repo.setting('hot_line')) ?? '',
         undefined,
         done(request),
       ),
@@ -260,12 +269,12 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     const errors = new FormErrors();
     const value = checkHotLine(errors, String((request.body as Form | undefined)?.hot_line ?? ''));
     if (!errors.empty)
-      return send(reply, contentHome(options.frame(session, '内容管理'), value, errors), 400);
-    const before = repo.setting('hot_line');
-    ctx.db.transaction(() => {
-      repo.setSetting('hot_line', value);
-      audit(session, 'hot_line', 'setting:hot_line', { from: before, to: value });
-    })();
+      return send(reply, contentHome(await options.frame(session, '内容管理'), value, errors), 400);
+    const before = await repo.setting('hot_line');
+    await ctx.sql.transaction(async (tx) => {
+      await new ContentRepo(tx).setSetting('hot_line', value);
+      await audit(tx, session, 'hot_line', 'setting:hot_line', { from: before, to: value });
+    });
     return reply.code(303).header('location', '/admin/content/?done=saved').send();
   });
 
@@ -273,18 +282,23 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   app.get('/banners', async (request, reply) =>
     send(
       reply,
-      bannersPage(options.frame(who(request), '首页横幅'), repo.banners(), fileHref, done(request)),
+      bannersPage(
+        await options.frame(who(request), '首页横幅'),
+        await repo.banners(),
+        fileHref,
+        done(request),
+      ),
     ),
   );
   app.get('/banners/new', async (request, reply) =>
-    send(reply, bannerForm(options.frame(who(request), '添加横幅'), null, { sort: '0' }, fileHref)),
+    send(reply, bannerForm(await options.frame(who(request), '添加横幅'), null, { sort: '0' }, fileHref)),
   );
   app.get<{ Params: { id: string } }>('/banners/:id', async (request, reply) => {
-    const row = lookup(request.params.id, (id) => repo.banner(id));
+    const row = await lookup(request.params.id, (id) => repo.banner(id));
     if (!row) return notFound(reply, who(request), '横幅');
     return send(
       reply,
-      bannerForm(options.frame(who(request), '编辑横幅'), row, { sort: String(row.sort) }, fileHref),
+      bannerForm(await options.frame(who(request), '编辑横幅'), row, { sort: String(row.sort) }, fileHref),
     );
   });
   const saveBanner = async (request: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) => {
@@ -292,7 +306,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     const row =
       request.params.id === undefined
         ? null
-        : (lookup(request.params.id, (id) => repo.banner(id)) ?? 'missing');
+        : ((await lookup(request.params.id, (id) => repo.banner(id))) ?? 'missing');
     if (row === 'missing') return notFound(reply, session, '横幅');
     const errors = new FormErrors();
     const files = new Map<string, Buffer>();
@@ -308,7 +322,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       await discardAll([picture]);
       return send(
         reply,
-        bannerForm(options.frame(session, title), row, { sort: form.sort ?? '' }, fileHref, errors),
+        bannerForm(await options.frame(session, title), row, { sort: form.sort ?? '' }, fileHref, errors),
         400,
       );
     }
@@ -320,18 +334,18 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       };
       await commit(
         [picture],
-        () => {
-          repo.updateBanner(next);
-          audit(session, 'banner_edit', `banner:${row.id}`, { sort, picture: picture !== null });
+        async (tx, sql) => {
+          await tx.updateBanner(next);
+          await audit(sql, session, 'banner_edit', `banner:${row.id}`, { sort, picture: picture !== null });
         },
         picture ? [row.file, row.thumb_file] : [],
       );
     } else {
       await commit(
         [picture],
-        () => {
-          const id = repo.addBanner({ file: picture!.file, thumb_file: picture!.thumbFile, sort });
-          audit(session, 'banner_add', `banner:${id}`, { sort });
+        async (tx, sql) => {
+          const id = await tx.addBanner({ file: picture!.file, thumb_file: picture!.thumbFile, sort });
+          await audit(sql, session, 'banner_add', `banner:${id}`, { sort });
         },
         [],
       );
@@ -345,13 +359,13 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   app.post<{ Params: { id: string } }>('/banners/:id', saveBanner);
   app.post<{ Params: { id: string } }>('/banners/:id/delete', async (request, reply) => {
     const session = who(request);
-    const row = lookup(request.params.id, (id) => repo.banner(id));
+    const row = await lookup(request.params.id, (id) => repo.banner(id));
     if (!row) return notFound(reply, session, '横幅');
     await commit(
       [],
-      () => {
-        repo.deleteBanner(row.id);
-        audit(session, 'banner_delete', `banner:${row.id}`, { sort: row.sort });
+      async (tx, sql) => {
+        await tx.deleteBanner(row.id);
+        await audit(sql, session, 'banner_delete', `banner:${row.id}`, { sort: row.sort });
       },
       [row.file, row.thumb_file],
     );
@@ -360,21 +374,29 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
 
   // ---- brands
   app.get('/brands', async (request, reply) =>
-    send(reply, brandsPage(options.frame(who(request), '合作品牌'), repo.brands(), fileHref, done(request))),
+    send(
+      reply,
+      brandsPage(await options.frame(who(request), '合作品牌'), await repo.brands(), fileHref, done(request)),
+    ),
   );
   app.get('/brands/new', async (request, reply) =>
     send(
       reply,
-      brandForm(options.frame(who(request), '添加品牌'), null, { name: '', url: '', sort: '0' }, fileHref),
+      brandForm(
+        await options.frame(who(request), '添加品牌'),
+        null,
+        { name: '', url: '', sort: '0' },
+        fileHref,
+      ),
     ),
   );
   app.get<{ Params: { id: string } }>('/brands/:id', async (request, reply) => {
-    const row = lookup(request.params.id, (id) => repo.brand(id));
+    const row = await lookup(request.params.id, (id) => repo.brand(id));
     if (!row) return notFound(reply, who(request), '品牌');
     return send(
       reply,
       brandForm(
-        options.frame(who(request), '编辑品牌'),
+        await options.frame(who(request), '编辑品牌'),
         row,
         { name: row.name, url: row.url ?? '', sort: String(row.sort) },
         fileHref,
@@ -386,7 +408,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     const row =
       request.params.id === undefined
         ? null
-        : (lookup(request.params.id, (id) => repo.brand(id)) ?? 'missing');
+        : ((await lookup(request.params.id, (id) => repo.brand(id))) ?? 'missing');
     if (row === 'missing') return notFound(reply, session, '品牌');
     const errors = new FormErrors();
     const files = new Map<string, Buffer>();
@@ -404,25 +426,36 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       const values = { name: form.name ?? '', url: form.url ?? '', sort: form.sort ?? '' };
       return send(
         reply,
-        brandForm(options.frame(session, row ? '编辑品牌' : '添加品牌'), row, values, fileHref, errors),
+        brandForm(await options.frame(session, row ? '编辑品牌' : '添加品牌'), row, values, fileHref, errors),
         400,
       );
     }
     if (row) {
       await commit(
         [logo],
-        () => {
-          repo.updateBrand({ ...row, name, url, sort, thumb_file: logo ? logo.thumbFile : row.thumb_file });
-          audit(session, 'brand_edit', `brand:${row.id}`, { name, url, sort, logo: logo !== null });
+        async (tx, sql) => {
+          await tx.updateBrand({
+            ...row,
+            name,
+            url,
+            sort,
+            thumb_file: logo ? logo.thumbFile : row.thumb_file,
+          });
+          await audit(sql, session, 'brand_edit', `brand:${row.id}`, {
+            name,
+            url,
+            sort,
+            logo: logo !== null,
+          });
         },
         logo ? [row.thumb_file] : [],
       );
     } else {
       await commit(
         [logo],
-        () => {
-          const id = repo.addBrand({ name, url, sort, thumb_file: logo!.thumbFile });
-          audit(session, 'brand_add', `brand:${id}`, { name, url, sort });
+        async (tx, sql) => {
+          const id = await tx.addBrand({ name, url, sort, thumb_file: logo!.thumbFile });
+          await audit(sql, session, 'brand_add', `brand:${id}`, { name, url, sort });
         },
         [],
       );
@@ -436,13 +469,13 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   app.post<{ Params: { id: string } }>('/brands/:id', saveBrand);
   app.post<{ Params: { id: string } }>('/brands/:id/delete', async (request, reply) => {
     const session = who(request);
-    const row = lookup(request.params.id, (id) => repo.brand(id));
+    const row = await lookup(request.params.id, (id) => repo.brand(id));
     if (!row) return notFound(reply, session, '品牌');
     await commit(
       [],
-      () => {
-        repo.deleteBrand(row.id);
-        audit(session, 'brand_delete', `brand:${row.id}`, { name: row.name });
+      async (tx, sql) => {
+        await tx.deleteBrand(row.id);
+        await audit(sql, session, 'brand_delete', `brand:${row.id}`, { name: row.name });
       },
       [row.thumb_file],
     );
@@ -450,23 +483,31 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   });
 
   // ---- articles and single pages
-  const articleCateOf = (request: FastifyRequest) => {
+  const articleCateOf = async (request: FastifyRequest) => {
     const id = parseId(query(request).cate);
-    const cates = repo.articleCates();
+    const cates = await repo.articleCates();
     return cates.find((c) => c.id === id)?.id ?? cates.find((c) => c.listed === 1)?.id ?? SINGLE_PAGE_CATE;
   };
   app.get('/articles', async (request, reply) => {
-    const cateId = articleCateOf(request);
+    const cateId = await articleCateOf(request);
     const page = pageOf(request);
-    const rows = repo.articles(cateId, CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE);
-    const frame = options.frame(who(request), cateId === SINGLE_PAGE_CATE ? '单页' : '文章');
+    const rows = await repo.articles(cateId, CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE);
+    const frame = await options.frame(who(request), cateId === SINGLE_PAGE_CATE ? '单页' : '文章');
     return send(
       reply,
-      articlesPage(frame, repo.articleCates(), cateId, rows, repo.countArticles(cateId), page, done(request)),
+      articlesPage(
+        frame,
+        await repo.articleCates(),
+        cateId,
+        rows,
+        await repo.countArticles(cateId),
+        page,
+        done(request),
+      ),
     );
   });
   app.get('/articles/new', async (request, reply) => {
-    const cate = articleCateOf(request);
+    const cate = await articleCateOf(request);
     const values: ArticleValues = {
       cate: String(cate === SINGLE_PAGE_CATE ? 1 : cate),
       title: '',
@@ -475,11 +516,17 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     };
     return send(
       reply,
-      articleForm(options.frame(who(request), '写文章'), repo.articleCates(), null, values, fileHref),
+      articleForm(
+        await options.frame(who(request), '写文章'),
+        await repo.articleCates(),
+        null,
+        values,
+        fileHref,
+      ),
     );
   });
   app.get<{ Params: { id: string } }>('/articles/:id', async (request, reply) => {
-    const row = lookup(request.params.id, (id) => repo.article(id));
+    const row = await lookup(request.params.id, (id) => repo.article(id));
     if (!row) return notFound(reply, who(request), '文章');
     const values: ArticleValues = {
       cate: String(row.cate_id),
@@ -489,7 +536,13 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     };
     return send(
       reply,
-      articleForm(options.frame(who(request), '编辑文章'), repo.articleCates(), row, values, fileHref),
+      articleForm(
+        await options.frame(who(request), '编辑文章'),
+        await repo.articleCates(),
+        row,
+        values,
+        fileHref,
+      ),
     );
   });
   const saveArticle = async (request: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) => {
@@ -497,7 +550,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     const row =
       request.params.id === undefined
         ? null
-        : (lookup(request.params.id, (id) => repo.article(id)) ?? 'missing');
+        : ((await lookup(request.params.id, (id) => repo.article(id))) ?? 'missing');
     if (row === 'missing') return notFound(reply, session, '文章');
     const errors = new FormErrors();
     const files = new Map<string, Buffer>();
@@ -505,7 +558,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     if (!form) return reply;
     const single = row?.cate_id === SINGLE_PAGE_CATE;
     const cateId = parseId(form.cate ?? '');
-    const cate = cateId === null ? undefined : repo.articleCate(cateId);
+    const cate = cateId === null ? undefined : await repo.articleCate(cateId);
     // Single pages are opened by their fixed ids: none is made here, and none changes category.
     if (single ? cateId !== SINGLE_PAGE_CATE : !cate || cate.listed !== 1)
       errors.add('cate', '请选择文章分类');
@@ -529,8 +582,8 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
         date: form.date ?? '',
         detail: raw,
       };
-      const frame = options.frame(session, row ? '编辑文章' : '写文章');
-      return send(reply, articleForm(frame, repo.articleCates(), row, values, fileHref, errors), 400);
+      const frame = await options.frame(session, row ? '编辑文章' : '写文章');
+      return send(reply, articleForm(frame, await repo.articleCates(), row, values, fileHref, errors), 400);
     }
     const removePoster = form.remove_poster === '1';
     if (row) {
@@ -539,8 +592,8 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       const nextPoster = poster ? poster.file : removePoster ? null : row.poster;
       await commit(
         [poster],
-        () => {
-          repo.updateArticle({
+        async (tx, sql) => {
+          await tx.updateArticle({
             id: row.id,
             cate_id: cateId,
             title,
@@ -548,7 +601,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
             detail,
             created_at: createdAt,
           });
-          audit(session, 'article_edit', `article:${row.id}`, {
+          await audit(sql, session, 'article_edit', `article:${row.id}`, {
             cate: cateId,
             title,
             date: dateOf(createdAt),
@@ -564,15 +617,19 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     const createdAt = dateOf(now) === form.date?.trim() ? now : date;
     await commit(
       [poster],
-      () => {
-        const id = repo.addArticle({
+      async (tx, sql) => {
+        const id = await tx.addArticle({
           cate_id: cateId,
           title,
           poster: poster?.file ?? null,
           detail,
           created_at: createdAt,
         });
-        audit(session, 'article_add', `article:${id}`, { cate: cateId, title, date: dateOf(createdAt) });
+        await audit(sql, session, 'article_add', `article:${id}`, {
+          cate: cateId,
+          title,
+          date: dateOf(createdAt),
+        });
       },
       [],
     );
@@ -582,13 +639,13 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   app.post<{ Params: { id: string } }>('/articles/:id', saveArticle);
   app.post<{ Params: { id: string } }>('/articles/:id/delete', async (request, reply) => {
     const session = who(request);
-    const row = lookup(request.params.id, (id) => repo.article(id));
+    const row = await lookup(request.params.id, (id) => repo.article(id));
     if (!row) return notFound(reply, session, '文章');
     if (row.cate_id === SINGLE_PAGE_CATE)
       return send(
         reply,
         messagePage(
-          options.frame(session, '不能删除单页'),
+          await options.frame(session, '不能删除单页'),
           '不能删除单页',
           '单页由应用中的固定入口打开，只能编辑。',
         ),
@@ -596,9 +653,9 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       );
     await commit(
       [],
-      () => {
-        repo.deleteArticle(row.id);
-        audit(session, 'article_delete', `article:${row.id}`, { title: row.title });
+      async (tx, sql) => {
+        await tx.deleteArticle(row.id);
+        await audit(sql, session, 'article_delete', `article:${row.id}`, { title: row.title });
       },
       [row.poster],
     );
@@ -611,25 +668,25 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   // ---- videos
   const maxMegabytes = Math.floor(maxVideoBytes / (1024 * 1024));
   const videoTooLarge = `视频文件不能超过 ${maxMegabytes} MB`;
-  const videoCateOf = (request: FastifyRequest) => {
+  const videoCateOf = async (request: FastifyRequest) => {
     const id = parseId(query(request).cate);
-    const cates = repo.videoCates();
+    const cates = await repo.videoCates();
     return cates.find((c) => c.id === id)?.id ?? cates[0]?.id ?? null;
   };
   app.get('/videos', async (request, reply) => {
-    const cateId = videoCateOf(request);
+    const cateId = await videoCateOf(request);
     const page = pageOf(request);
-    const frame = options.frame(who(request), '视频');
+    const frame = await options.frame(who(request), '视频');
     if (cateId === null) return send(reply, videosPage(frame, [], 0, [], 0, 1, fileHref, done(request)));
-    const rows = repo.videos(cateId, CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE);
+    const rows = await repo.videos(cateId, CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE);
     return send(
       reply,
       videosPage(
         frame,
-        repo.videoCates(),
+        await repo.videoCates(),
         cateId,
         rows,
-        repo.countVideos(cateId),
+        await repo.countVideos(cateId),
         page,
         fileHref,
         done(request),
@@ -637,12 +694,12 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     );
   });
   app.get('/videos/new', async (request, reply) => {
-    const values = { cate: String(videoCateOf(request) ?? ''), title: '' };
+    const values = { cate: String((await videoCateOf(request)) ?? ''), title: '' };
     return send(
       reply,
       videoForm(
-        options.frame(who(request), '添加视频'),
-        repo.videoCates(),
+        await options.frame(who(request), '添加视频'),
+        await repo.videoCates(),
         null,
         values,
         maxMegabytes,
@@ -651,14 +708,14 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     );
   });
   app.get<{ Params: { id: string } }>('/videos/:id', async (request, reply) => {
-    const row = lookup(request.params.id, (id) => repo.video(id));
+    const row = await lookup(request.params.id, (id) => repo.video(id));
     if (!row) return notFound(reply, who(request), '视频');
     const values = { cate: String(row.cate_id), title: row.title };
     return send(
       reply,
       videoForm(
-        options.frame(who(request), '编辑视频'),
-        repo.videoCates(),
+        await options.frame(who(request), '编辑视频'),
+        await repo.videoCates(),
         row,
         values,
         maxMegabytes,
@@ -671,7 +728,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     const row =
       request.params.id === undefined
         ? null
-        : (lookup(request.params.id, (id) => repo.video(id)) ?? 'missing');
+        : ((await lookup(request.params.id, (id) => repo.video(id))) ?? 'missing');
     if (row === 'missing') return notFound(reply, session, '视频');
     const errors = new FormErrors();
     const files = new Map<string, Buffer>();
@@ -707,7 +764,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     }
     const stored = video as (PendingMedia & { file: string }) | null;
     const cateId = parseId(form.cate ?? '');
-    if (cateId === null || !repo.videoCates().some((c) => c.id === cateId))
+    if (cateId === null || !(await repo.videoCates()).some((c) => c.id === cateId))
       errors.add('cate', '请选择视频分类');
     const title = checkText(errors, 'title', form.title ?? '', '标题', 100);
     if (!row && !files.has('poster')) errors.add('poster', '请选择封面图片');
@@ -718,10 +775,10 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     if (!errors.empty || cateId === null) {
       await discardAll([poster, stored]);
       const values = { cate: form.cate ?? '', title: form.title ?? '' };
-      const frame = options.frame(session, row ? '编辑视频' : '添加视频');
+      const frame = await options.frame(session, row ? '编辑视频' : '添加视频');
       return send(
         reply,
-        videoForm(frame, repo.videoCates(), row, values, maxMegabytes, fileHref, errors),
+        videoForm(frame, await repo.videoCates(), row, values, maxMegabytes, fileHref, errors),
         400,
       );
     }
@@ -735,9 +792,9 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
       };
       await commit(
         [poster, stored],
-        () => {
-          repo.updateVideo(next);
-          audit(session, 'video_edit', `video:${row.id}`, {
+        async (tx, sql) => {
+          await tx.updateVideo(next);
+          await audit(sql, session, 'video_edit', `video:${row.id}`, {
             cate: cateId,
             title,
             poster: poster !== null,
@@ -749,15 +806,15 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
     } else {
       await commit(
         [poster, stored],
-        () => {
-          const id = repo.addVideo({
+        async (tx, sql) => {
+          const id = await tx.addVideo({
             cate_id: cateId,
             title,
             poster: poster!.file,
             url: stored!.file,
             created_at: seconds(),
           });
-          audit(session, 'video_add', `video:${id}`, { cate: cateId, title });
+          await audit(sql, session, 'video_add', `video:${id}`, { cate: cateId, title });
         },
         [],
       );
@@ -771,13 +828,13 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   app.post<{ Params: { id: string } }>('/videos/:id', saveVideo);
   app.post<{ Params: { id: string } }>('/videos/:id/delete', async (request, reply) => {
     const session = who(request);
-    const row = lookup(request.params.id, (id) => repo.video(id));
+    const row = await lookup(request.params.id, (id) => repo.video(id));
     if (!row) return notFound(reply, session, '视频');
     await commit(
       [],
-      () => {
-        repo.deleteVideo(row.id);
-        audit(session, 'video_delete', `video:${row.id}`, { title: row.title });
+      async (tx, sql) => {
+        await tx.deleteVideo(row.id);
+        await audit(sql, session, 'video_delete', `video:${row.id}`, { title: row.title });
       },
       [row.poster, row.url],
     );
@@ -788,7 +845,7 @@ export async function contentConsole(app: FastifyInstance, options: ContentOptio
   });
 }
 
-function lookup<T>(text: string, find: (id: number) => T | undefined): T | undefined {
+async function lookup<T>(text: string, find: (id: number) => Promise<T | undefined>): Promise<T | undefined> {
   const id = parseId(text);
   return id === null ? undefined : find(id);
 }
