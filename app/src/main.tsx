@@ -8,7 +8,7 @@ import { AppInfo } from './providers/app_info';
 import { appTitle } from './ui_components/custom_app_bar';
 import { HomePage } from './views/home/home_page';
 import { preloadScreens } from './views/push_screen';
-import { SplashPage } from './views/splash/splash_page';
+import { loadTabView, SplashPage } from './views/splash/splash_page';
 
 /** The app's one named route besides the first screen: the home page alone, without the tab shell. */
 const HOME_ROUTE = '#/home';
@@ -34,6 +34,8 @@ export function MyApp(): ReactNode {
 }
 
 async function main(): Promise<void> {
+  // The splash's successor, asked for first (its failure is the splash's to handle).
+  if (location.hash !== HOME_ROUTE) loadTabView().catch(() => undefined);
   await setPreferredOrientations();
   setSystemUIOverlayStyle();
   document.title = appTitle;

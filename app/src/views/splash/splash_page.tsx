@@ -21,9 +21,17 @@ export const splashImageUrl = siteRootUrl + '/public/images/splash.jpg';
 // An address of one of the shell's own tabs opens the shell there, with nothing over it.
 const shellStart = shellStartFor(startAddress);
 
-// The shell and its pages are first drawn when the splash ends, so they are not in the script the
-// start loads: the splash asks for them as it appears, and they are in long before it ends.
-const loadTabView = () => import('../tab_view/tab_view');
+let tabView: Promise<typeof import('../tab_view/tab_view')> | null = null;
+
+/**
+ * The shell and its pages, first drawn when the splash ends, so not in the script the start
+ * loads: asked for as the start runs, before the page has loaded, so they come with the page's
+ * own files rather than depending on the network later.
+ */
+export function loadTabView(): Promise<typeof import('../tab_view/tab_view')> {
+  tabView ??= import('../tab_view/tab_view');
+  return tabView;
+}
 
 /** The first screen: the site's splash picture for three seconds, then the tab shell replaces the whole stack. */
 export function SplashPage(): ReactNode {
