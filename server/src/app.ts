@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { adminConsole, publicFileAllowed, type AdminOptions } from './admin/console.ts';
+import { adminConsole, type AdminOptions } from './admin/console.ts';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
 import { CatalogueSnapshots } from './catalogue_snapshot.ts';
 import { DATABASE_FILE, isEmpty, openSql, type Db } from './db/database.ts';
@@ -18,7 +18,13 @@ import { securityHeaders } from './guards/headers.ts';
 import { strictJsonBodies } from './guards/json_body.ts';
 import { limitsWith, type Limits } from './guards/limits.ts';
 import { rateLimits } from './guards/rate_limits.ts';
-import { checkDataDir, DataDirError, hasHeldInquiries, WriteGuard } from './guards/storage.ts';
+import {
+  checkDataDir,
+  checkUploadDir,
+  DataDirError,
+  hasHeldInquiries,
+  WriteGuard,
+} from './guards/storage.ts';
 import { sweepUploads } from './guards/upload_sweep.ts';
 import { WorkQueue } from './guards/work_queue.ts';
 import { CompressedFiles, compressText, type ServedFile } from './http/compression.ts';
@@ -27,16 +33,19 @@ import { installRefusals } from './http/refusals.ts';
 import { articleRoutes } from './routes/article.ts';
 import { cateRoutes } from './routes/cate.ts';
 import { Site, type RouteContext } from './routes/context.ts';
-import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/file.ts';
+import { fileRoutes, MAX_UPLOAD_BYTES, publicFileAllowed, uploadedThumbnailRoutes } from './routes/file.ts';
 import { homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
 import { detailPageRoutes } from './routes/pages/detail_pages.ts';
 import { productRoutes } from './routes/product.ts';
 import { videoRoutes } from './routes/video.ts';
 import { ICON_FILE, seedCatalogue } from './seed/seed.ts';
+import { UPLOAD_DIR } from './pictures.ts';
 
 export interface ServerOptions {
   dataDir: string;
+  /** Uploaded pictures; a folder every instance of the site shares. Defaults to public/uploads under `dataDir`. */
+  uploadDir?: string;
   /** A `postgres://` address stores everything in that PostgreSQL database instead of DATA_DIR's SQLite file. */
   databaseUrl?: string;
   /** The site root written into full picture addresses, ending with "/". */
@@ -69,6 +78,16 @@ declare module 'fastify' {
 const API_PREFIX = '/index.php/api';
 const JSON_BODY_LIMIT = 256 * 1024;
 
+function sweepOptions(ctx: RouteContext) {
+  return {
+    sql: ctx.sql,
+    repo: ctx.inquiries,
+    uploadDir: ctx.uploadDir,
+    lifetimeSeconds: ctx.limits.unattachedUploadSeconds,
+    faults: ctx.faults,
+  };
+}
+
 /** What code not yet moved to the engine-neutral handle gets on PostgreSQL: a clear failure. */
 function withoutSqliteConnection(): Db {
   return new Proxy({} as Db, {
@@ -89,9 +108,11 @@ function checkPublicUrl(url: string): string {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
+  const uploadDir = path.resolve(options.uploadDir ?? path.join(dataDir, UPLOAD_DIR));
   const limits = limitsWith(options.limits);
   const site = new Site(checkPublicUrl(options.publicUrl));
   checkDataDir(dataDir);
+  checkUploadDir(uploadDir);
   const lost = () =>
     new DataDirError(
       isPostgresUrl(options.databaseUrl)
@@ -129,30 +150,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         await seedWhenFresh(tx);
       });
     else await seedWhenFresh(sql);
-    const inquiries = new InquiryRepo(db);
+    const inquiries = new InquiryRepo(sql);
     ctx = {
       db,
       sql,
       dataDir,
+      uploadDir,
       site,
       catalogue: new CatalogueRepo(sql),
       media: new MediaRepo(sql),
       inquiries,
       limits,
-      guard: new WriteGuard(dataDir, faults, limits.minFreeBytes),
+      guard: new WriteGuard(dataDir, faults, limits.minFreeBytes, { engine: sql.engine, uploadDir }),
       faults,
       pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
       snapshots: new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE)),
       inquiryListeners: [],
     };
-    if (inquiries.count() > 0) ctx.guard.inquiryStored();
-    sweepUploads(dataDir, inquiries, limits.unattachedUploadSeconds, faults, { atStart: true });
+    if ((await inquiries.count()) > 0) ctx.guard.inquiryStored();
+    await sweepUploads({ ...sweepOptions(ctx), atStart: true });
   } catch (error) {
     await sql.close();
     throw error;
   }
   const sweeper = setInterval(
-    () => sweepUploads(dataDir, ctx.inquiries, limits.unattachedUploadSeconds, faults, { atStart: false }),
+    () =>
+      void sweepUploads({ ...sweepOptions(ctx), atStart: false }).catch((error: unknown) =>
+        faults.report('sweep', error),
+      ),
     Math.min(3600_000, Math.max(1000, limits.unattachedUploadSeconds * 250)),
   );
   sweeper.unref();
@@ -222,7 +247,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
 
-  // Pictures (seeded, uploaded, the splash) live under the data directory; nothing else there is served.
+  // Uploads live in their own folder; the other pictures (seeded, the splash) under the data directory.
+  uploadedThumbnailRoutes(app, ctx);
   const publicDir = path.join(dataDir, 'public');
   fs.mkdirSync(publicDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -232,7 +258,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
-    allowedPath: publicFileAllowed(ctx),
+    allowedPath: (pathname, root) => publicFileAllowed(pathname, root, ctx),
   });
 
   await app.register(adminConsole, { prefix: '/admin', ctx, ...options.admin });

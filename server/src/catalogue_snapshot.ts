@@ -257,5 +257,7 @@ export class CatalogueSnapshots {
     const worker = this.worker;
     this.worker = null;
     await worker?.terminate();
+    // A build reading PostgreSQL stops at its next page; the database is closed after it.
+    await this.building?.catch(() => undefined);
   }
 }

@@ -3,10 +3,11 @@ import path from 'node:path';
 import readline from 'node:readline/promises';
 import { pictureHref } from './admin/pages.ts';
 import { LocalTime } from './admin/time.ts';
-import { DATABASE_FILE, openDatabase } from './db/database.ts';
+import { DATABASE_FILE, openSql } from './db/database.ts';
 import { InboxRepo } from './db/inbox_repo.ts';
-import { SqliteSql } from './db/sql.ts';
+import { isPostgresUrl } from './db/sql.ts';
 import { StaffRepo } from './db/staff_repo.ts';
+import { uploadFilePath } from './pictures.ts';
 import { printable } from './printable.ts';
 import { readSettings } from './settings.ts';
 
@@ -27,37 +28,37 @@ function option(args: string[], name: string): string | undefined {
 
 const args = process.argv.slice(2);
 const settings = readSettings();
-const { dataDir } = settings;
-if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+const { dataDir, databaseUrl, uploadDir } = settings;
+if (!isPostgresUrl(databaseUrl) && !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
   console.log(`no database in ${dataDir}`);
   process.exit(0);
 }
-const db = openDatabase(dataDir);
-const inbox = new InboxRepo(db);
+const sql = await openSql({ dataDir, databaseUrl, poolSize: 2 });
+const inbox = new InboxRepo(sql);
 const time = new LocalTime(settings.timeZone);
 
 try {
   if (args[0] === 'delete') await remove(args.slice(1));
-  else if (args.length === 0 || args[0]!.startsWith('--')) list(args);
+  else if (args.length === 0 || args[0]!.startsWith('--')) await list(args);
   else fail(USAGE);
 } finally {
-  db.close();
+  await sql.close();
 }
 
-function list(args: string[]): void {
+async function list(args: string[]): Promise<void> {
   const page = Number(option(args, '--page') ?? '1');
   const perPage = Number(option(args, '--per-page') ?? '50');
   if (!Number.isInteger(page) || page < 1 || !Number.isInteger(perPage) || perPage < 1 || perPage > 1000) {
     fail(USAGE);
   }
   const filter = { status: null, search: '' };
-  const total = inbox.count(filter);
+  const total = await inbox.count(filter);
   if (total === 0) {
     console.log('no inquiries');
     return;
   }
   const pages = Math.ceil(total / perPage);
-  for (const q of inbox.list(filter, perPage, (page - 1) * perPage)) {
+  for (const q of await inbox.list(filter, perPage, (page - 1) * perPage)) {
     console.log(
       [
         `#${q.id}  ${time.text(q.created_at)} (${time.timeZone})  ${q.status}`,
@@ -65,7 +66,9 @@ function list(args: string[]): void {
         `  产品: ${printable(q.product_title ?? '?')} (#${q.product_id})  分类: ${printable(q.cate_name ?? '?')} (#${q.cate_id})`,
         `  数量: ${q.num} ${printable(q.unit)}`,
         `  内容: ${printable(q.detail.replace(/\s+/g, ' '))}`,
-        ...inbox.pictures(q.id).map((p) => `  图片: ${settings.publicUrl}${pictureHref(p.file).slice(1)}`),
+        ...(await inbox.pictures(q.id)).map(
+          (p) => `  图片: ${settings.publicUrl}${pictureHref(p.file).slice(1)}`,
+        ),
       ].join('\n'),
     );
   }
@@ -76,13 +79,13 @@ function list(args: string[]): void {
 async function remove(args: string[]): Promise<void> {
   const phone = option(args, '--phone');
   if (!phone || phone.startsWith('--')) fail(USAGE);
-  const ids = inbox.idsByPhone(phone);
+  const ids = await inbox.idsByPhone(phone);
   if (ids.length === 0) {
     console.log(`没有电话为 ${printable(phone)} 的询价`);
     return;
   }
   for (const id of ids) {
-    const q = inbox.inquiry(id)!;
+    const q = (await inbox.inquiry(id))!;
     console.log(
       `#${q.id}  ${time.text(q.created_at)}  ${printable(q.contact_name)}  ${printable(q.contact_phone)}`,
     );
@@ -97,14 +100,13 @@ async function remove(args: string[]): Promise<void> {
       return;
     }
   }
-  const files = inbox.deleteInquiries(ids);
-  const uploadsDir = path.resolve(dataDir, 'public', 'uploads');
+  const files = await inbox.deleteInquiries(ids);
   let removed = 0;
   for (const f of files) {
     for (const rel of [f.file, f.thumb_file]) {
-      const target = path.resolve(dataDir, rel);
-      // Only files in the uploads folder are ever removed, whatever the database says.
-      if (path.dirname(target) !== uploadsDir) continue;
+      // Only files in the upload folder are ever removed, whatever the database says.
+      const target = uploadFilePath(uploadDir, rel);
+      if (target === null) continue;
       try {
         fs.rmSync(target);
         removed++;
@@ -114,7 +116,7 @@ async function remove(args: string[]): Promise<void> {
     }
   }
   // The trail keeps how many, never whose.
-  await new StaffRepo(new SqliteSql(db)).audit({
+  await new StaffRepo(sql).audit({
     at: Math.floor(Date.now() / 1000),
     staffId: null,
     actor: '命令行',

@@ -27,6 +27,7 @@ async function serve(): Promise<void> {
   try {
     app = await buildServer({
       dataDir: settings.dataDir,
+      uploadDir: settings.uploadDir,
       publicUrl: settings.publicUrl,
       appDir,
       seed: true,

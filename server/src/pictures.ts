@@ -102,7 +102,17 @@ export async function preparePicture(data: Buffer, limits: PictureLimits): Promi
   return { full: full.data, thumb, width: full.info.width, height: full.info.height };
 }
 
+/** How an upload's files are named in the database and the site: `public/uploads/<name>`. */
 export const UPLOAD_DIR = 'public/uploads';
+
+/**
+ * Where an upload's file lies in the upload folder (which every instance of the site shares), or
+ * null for a name that is not an upload's: only names in that one folder are ever touched.
+ */
+export function uploadFilePath(uploadDir: string, rel: string): string | null {
+  const name = rel.startsWith(`${UPLOAD_DIR}/`) ? rel.slice(UPLOAD_DIR.length + 1) : '';
+  return /^\.?[A-Za-z0-9_-]{1,100}\.jpg(\.part)?$/.test(name) ? path.join(uploadDir, name) : null;
+}
 /** Files still being written carry this ending and a leading dot, so they are never served. */
 export const PARTIAL_SUFFIX = '.part';
 
@@ -120,12 +130,15 @@ const partialName = (rel: string): string => {
   return `${dir}/.${path.posix.basename(rel)}${PARTIAL_SUFFIX}`;
 };
 
-/** Writes the picture and its thumbnail under a random name, readable by the server alone. */
-export async function writePending(dataDir: string, picture: PreparedPicture): Promise<PendingFiles> {
+/**
+ * Writes the picture and its thumbnail into the upload folder under a random name, readable by
+ * the server alone.
+ */
+export async function writePending(uploadDir: string, picture: PreparedPicture): Promise<PendingFiles> {
   const name = crypto.randomBytes(16).toString('hex');
   const file = `${UPLOAD_DIR}/${name}.jpg`;
   const thumbFile = `${UPLOAD_DIR}/${name}_thumb.jpg`;
-  const abs = (rel: string) => path.join(dataDir, rel);
+  const abs = (rel: string) => path.join(uploadDir, path.posix.basename(rel));
   const pairs: [string, Buffer][] = [
     [file, picture.full],
     [thumbFile, picture.thumb],
@@ -138,7 +151,7 @@ export async function writePending(dataDir: string, picture: PreparedPicture): P
       ]),
     );
   };
-  await fs.mkdir(abs(UPLOAD_DIR), { recursive: true, mode: 0o700 });
+  await fs.mkdir(uploadDir, { recursive: true, mode: 0o700 });
   try {
     await Promise.all(pairs.map(([rel, data]) => fs.writeFile(abs(partialName(rel)), data, { mode: 0o600 })));
   } catch (error) {

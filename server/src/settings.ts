@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Where uploaded pictures are kept (UPLOAD_DIR): a folder every instance of the site shares. */
+  uploadDir: string;
   /** DATABASE_URL: a `postgres://` address moves everything stored from DATA_DIR's SQLite file to PostgreSQL. */
   databaseUrl?: string;
   publicUrl: string;
@@ -60,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^[0-9]+$/.test(portText) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${portText}"`);
   const dataDir = path.resolve(env.DATA_DIR || path.join(SERVER_DIR, 'data'));
+  const uploadDir = path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'public', 'uploads'));
   const databaseUrl = env.DATABASE_URL || undefined;
   // The address carries the database password, so it is not repeated in the message.
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl))
@@ -91,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     port,
     dataDir,
+    uploadDir,
     databaseUrl,
     publicUrl,
     limits: readLimits(env),

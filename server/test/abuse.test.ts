@@ -1,5 +1,4 @@
 // What one client can do to the server, each attack repeated at a scale that runs in seconds.
-import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildServer } from '../src/app.ts';
-import { DATABASE_FILE } from '../src/db/database.ts';
+import { DATABASE_FILE, openSql } from '../src/db/database.ts';
 import { FaultLog } from '../src/guards/fault_log.ts';
 import { readLimits } from '../src/guards/limits.ts';
 import { DISK_FULL, STORE_UNAVAILABLE, WriteGuard } from '../src/guards/storage.ts';
@@ -19,6 +18,7 @@ import { QUOTA_REACHED } from '../src/routes/file.ts';
 import { ORDER_ACCEPTED } from '../src/routes/order.ts';
 import { readSettings } from '../src/settings.ts';
 import { countRows } from './count_rows.ts';
+import { testEngine } from './engine.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 const CHINESE = /[\u4e00-\u9fff]/;
@@ -285,7 +285,7 @@ describe('a queue that is full refuses rather than piles up', () => {
     expect(busy + stored).toBe(8);
     expect(stored).toBeGreaterThanOrEqual(2);
     expect(busy).toBeGreaterThanOrEqual(1);
-    expect(countRows(server.dataDir, 'uploads')).toBe(stored);
+    expect(await countRows(server, 'uploads')).toBe(stored);
   });
 });
 
@@ -311,10 +311,10 @@ describe('uploads belong to the form that made them', () => {
     ['the next id', (u) => ({ ...pictureRef(u), id: Number(u.id) + 1 })],
   ])('an inquiry naming an upload by %s is refused', async (_label, ref) => {
     const u = await uploaded(server);
-    const before = countRows(server.dataDir, 'inquiries');
+    const before = await countRows(server, 'inquiries');
     const answer = await postJson(server, '/order/add', inquiry({ imgs: [ref(u)] }));
     expect(answer.json).toEqual({ success: false, message: '图片不存在，请重新上传' });
-    expect(countRows(server.dataDir, 'inquiries')).toBe(before);
+    expect(await countRows(server, 'inquiries')).toBe(before);
   });
 
   test('an upload goes with one inquiry only', async () => {
@@ -327,6 +327,20 @@ describe('uploads belong to the form that made them', () => {
       inquiry({ detail: '另一个询价', imgs: [pictureRef(u)] }),
     );
     expect(second.json).toMatchObject({ success: false });
+  });
+
+  test('of inquiries naming one upload at once, one takes it', async () => {
+    const u = await uploaded(server);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        postJson(server, '/order/add', inquiry({ detail: `同一张图 ${i}`, imgs: [pictureRef(u)] })),
+      ),
+    );
+    expect(answers.filter((a) => a.json.success === true)).toHaveLength(1);
+    for (const a of answers.filter((a) => a.json.success !== true))
+      expect(a.json).toEqual({ success: false, message: '图片不存在，请重新上传' });
+    const sql = await server.sql();
+    expect(await sql.value('SELECT COUNT(*) FROM inquiry_imgs WHERE upload_id = ?', [Number(u.id)])).toBe(1);
   });
 });
 
@@ -341,7 +355,7 @@ describe('spam', () => {
     expect(refused.status).toBe(200);
     expect(refused.json.message).toBe('操作过于频繁，请 10 分钟后再试');
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(await (await server.sql()).value('SELECT COUNT(*) FROM inquiries')).toBe(3);
+    expect(await countRows(server, 'inquiries')).toBe(3);
 
     const uploads = [await upload(server), await upload(server), await upload(server)];
     expect(uploads.map((a) => a.json.success)).toEqual([true, true, false]);
@@ -386,12 +400,12 @@ describe('spam', () => {
       Array.from({ length: 100 }, () => postJson(server, '/order/add', inquiry())),
     );
     for (const a of answers) expect(a.json).toEqual({ success: true, message: ORDER_ACCEPTED });
-    expect(countRows(server.dataDir, 'inquiries')).toBe(1);
+    expect(await countRows(server, 'inquiries')).toBe(1);
     // The same text about another product is another inquiry.
     expect(
       (await postJson(server, '/order/add', inquiry({ cate_id: '2', product_id: '2', unit: '片' }))).json,
     ).toMatchObject({ success: true });
-    expect(countRows(server.dataDir, 'inquiries')).toBe(2);
+    expect(await countRows(server, 'inquiries')).toBe(2);
   });
 });
 
@@ -412,13 +426,13 @@ describe('calls from web pages of other sites', () => {
       headers: { origin: origin(), 'access-control-request-method': 'POST' },
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
-    const before = countRows(server.dataDir, 'inquiries');
+    const before = await countRows(server, 'inquiries');
     // A form post needs no preflight: the server itself must refuse it.
     const answer = await postJson(server, '/order/add', inquiry({ detail: `来自 ${origin()}` }), undefined, {
       origin: origin(),
     });
     expect(answer.json.success).toBe(allowed);
-    expect(countRows(server.dataDir, 'inquiries')).toBe(before + (allowed ? 1 : 0));
+    expect(await countRows(server, 'inquiries')).toBe(before + (allowed ? 1 : 0));
     if (!allowed) expect(answer.status).toBe(403);
   });
 });
@@ -437,30 +451,37 @@ describe('storage', () => {
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('a deleted database stops writes with a message, one log line, and no catalogue seeded over it', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const dataDir = tempDir();
-    const server = await startTestServer({ dataDir, limits: { inquiriesPerWindow: 1000 } });
-    expect((await postJson(server, '/order/add', inquiry())).json).toMatchObject({ success: true });
-    for (const suffix of ['', '-wal', '-shm'])
-      fs.rmSync(path.join(dataDir, DATABASE_FILE + suffix), { force: true });
+  const sqliteOnly = test.skipIf(testEngine() === 'postgres');
 
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => postJson(server, '/order/add', inquiry({ detail: `丢失 ${i}` }))),
-    );
-    for (const a of answers) expect(a.json).toEqual({ success: false, message: STORE_UNAVAILABLE });
-    expect((await upload(server)).json).toEqual({ success: false, message: STORE_UNAVAILABLE });
-    const lines = errors.mock.calls.map((c) => String(c[0]));
-    expect(lines.filter((l) => l.includes('database-gone'))).toHaveLength(1);
-    // Reading the catalogue goes on from the open file.
-    expect((await server.post('/home/index', {})).status).toBe(200);
-    await server.close();
+  sqliteOnly(
+    'a deleted database stops writes with a message, one log line, and no catalogue seeded over it',
+    async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const dataDir = tempDir();
+      const server = await startTestServer({ dataDir, limits: { inquiriesPerWindow: 1000 } });
+      expect((await postJson(server, '/order/add', inquiry())).json).toMatchObject({ success: true });
+      for (const suffix of ['', '-wal', '-shm'])
+        fs.rmSync(path.join(dataDir, DATABASE_FILE + suffix), { force: true });
 
-    await expect(buildServer({ dataDir, publicUrl: 'http://127.0.0.1/', seed: true })).rejects.toThrow(
-      /has held inquiries/,
-    );
-    expect(fs.existsSync(path.join(dataDir, DATABASE_FILE))).toBe(false);
-  });
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          postJson(server, '/order/add', inquiry({ detail: `丢失 ${i}` })),
+        ),
+      );
+      for (const a of answers) expect(a.json).toEqual({ success: false, message: STORE_UNAVAILABLE });
+      expect((await upload(server)).json).toEqual({ success: false, message: STORE_UNAVAILABLE });
+      const lines = errors.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => l.includes('database-gone'))).toHaveLength(1);
+      // Reading the catalogue goes on from the open file.
+      expect((await server.post('/home/index', {})).status).toBe(200);
+      await server.close();
+
+      await expect(buildServer({ dataDir, publicUrl: 'http://127.0.0.1/', seed: true })).rejects.toThrow(
+        /has held inquiries/,
+      );
+      expect(fs.existsSync(path.join(dataDir, DATABASE_FILE))).toBe(false);
+    },
+  );
 
   test('data files are readable by the server alone', async () => {
     const dataDir = tempDir();
@@ -468,7 +489,8 @@ describe('storage', () => {
     expect((await postJson(server, '/order/add', inquiry())).json).toMatchObject({ success: true });
     const mode = (rel: string) => (fs.statSync(path.join(dataDir, rel)).mode & 0o777).toString(8);
     expect(mode('.')).toBe('700');
-    for (const suffix of ['', '-wal', '-shm']) expect(mode(DATABASE_FILE + suffix)).toBe('600');
+    if (testEngine() === 'sqlite')
+      for (const suffix of ['', '-wal', '-shm']) expect(mode(DATABASE_FILE + suffix)).toBe('600');
     const u = await uploaded(server);
     expect(mode(u.file)).toBe('600');
     await server.close();
@@ -497,7 +519,7 @@ describe('storage', () => {
       success: false,
       message: DISK_FULL,
     });
-    expect(countRows(full.dataDir, 'inquiries')).toBe(0);
+    expect(await countRows(full, 'inquiries')).toBe(0);
   });
 
   test('a start removes uploads left unattached past their lifetime, partial files and files without a row', async () => {
@@ -508,46 +530,80 @@ describe('storage', () => {
       success: true,
     });
     await first.close();
-    const db = new Database(path.join(dataDir, DATABASE_FILE));
-    db.prepare('UPDATE uploads SET created_at = created_at - 2 * 86400 WHERE id IN (?, ?)').run(
+    const sql = await openSql(first);
+    await sql.run('UPDATE uploads SET created_at = created_at - 2 * 86400 WHERE id IN (?, ?)', [
       Number(kept.id),
       Number(old.id),
-    );
-    db.close();
+    ]);
+    await sql.close();
     const uploads = path.join(dataDir, 'public', 'uploads');
-    fs.writeFileSync(path.join(uploads, '.0123abcd.jpg.part'), 'half a picture');
-    fs.writeFileSync(path.join(uploads, 'feedbeef.jpg'), 'a picture whose row never committed');
+    const write = (name: string, text: string, ageMs: number) => {
+      fs.writeFileSync(path.join(uploads, name), text);
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(path.join(uploads, name), at, at);
+    };
+    write('.0123abcd.jpg.part', 'half a picture, from an hour ago', 3600_000);
+    write('feedbeef.jpg', 'a picture whose row never committed', 3600_000);
+    // Just written: alone on its database, a starting server knows no upload is on its way; on
+    // PostgreSQL another instance may be storing this one right now.
+    write('.4567cdef.jpg.part', 'half a picture, just now', 0);
 
-    const second = await startTestServer({ dataDir });
+    const second = await startTestServer({ dataDir, databaseUrl: first.databaseUrl });
     const exists = (rel: string) => fs.existsSync(path.join(dataDir, rel));
     expect([exists(kept.file), exists(kept.thumb_file)]).toEqual([true, true]);
     expect([exists(old.file), exists(old.thumb_file)]).toEqual([false, false]);
     expect(exists(fresh.file)).toBe(true);
     expect(fs.readdirSync(uploads).sort()).toEqual(
-      [kept.file, kept.thumb_file, fresh.file, fresh.thumb_file].map((f) => path.basename(f)).sort(),
+      [
+        kept.file,
+        kept.thumb_file,
+        fresh.file,
+        fresh.thumb_file,
+        ...(testEngine() === 'postgres' ? ['.4567cdef.jpg.part'] : []),
+      ]
+        .map((f) => path.basename(f))
+        .sort(),
     );
-    expect(countRows(dataDir, 'uploads')).toBe(2);
+    expect(await countRows(second, 'uploads')).toBe(2);
     expect((await second.post('/home/index', {})).status).toBe(200);
     await second.close();
   });
 
-  test('a data folder the server cannot write stops the start with one line, not a stack', () => {
+  test.each([
+    ['a data', 'data'],
+    ['an upload', 'upload'],
+  ])('%s folder the server cannot write stops the start with one line, not a stack', (_label, which) => {
     const dataDir = tempDir();
+    const uploadDir = which === 'upload' ? tempDir() : path.join(dataDir, 'public', 'uploads');
+    const refused = which === 'data' ? dataDir : uploadDir;
     const asRoot = process.getuid?.() === 0;
     // Root writes anywhere; the server then runs as an unprivileged user, as it would in service.
-    if (!asRoot) fs.chmodSync(dataDir, 0o500);
-    else fs.chmodSync(dataDir, 0o755);
+    if (!asRoot) fs.chmodSync(refused, 0o500);
+    else {
+      fs.chmodSync(refused, 0o755);
+      if (which === 'upload') fs.chmodSync(dataDir, 0o777);
+    }
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', MALLOC_MMAP_THRESHOLD_: '65536' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        UPLOAD_DIR: uploadDir,
+        DATABASE_URL: '',
+        PORT: '0',
+        MALLOC_MMAP_THRESHOLD_: '65536',
+      },
       encoding: 'utf8',
       timeout: 30_000,
       ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
     });
-    fs.chmodSync(dataDir, 0o700);
+    fs.chmodSync(refused, 0o700);
     expect(run.status).toBe(1);
-    expect(run.stderr.trim()).toMatch(/^server not started: the data folder .* is not writable \(EACCES\)/);
+    expect(run.stderr.trim()).toMatch(
+      new RegExp(`^server not started: the ${which} folder .* is not writable \\(EACCES\\)`),
+    );
     expect(run.stderr).not.toMatch(/\n\s+at /);
+    // Nothing is made before the folders are known to hold what the server keeps.
     expect(fs.readdirSync(dataDir)).toEqual([]);
   });
 });
@@ -640,6 +696,18 @@ describe('the pieces behind the guards', () => {
   test.each<[string, unknown, string | null]>([
     ['a full disk', Object.assign(new Error('no space'), { code: 'ENOSPC' }), DISK_FULL],
     ['a full database', Object.assign(new Error('full'), { code: 'SQLITE_FULL' }), DISK_FULL],
+    ['a PostgreSQL server out of disk', Object.assign(new Error('disk full'), { code: '53100' }), DISK_FULL],
+    [
+      'a PostgreSQL server shutting down',
+      Object.assign(new Error('terminating connection'), { code: '57P01' }),
+      STORE_UNAVAILABLE,
+    ],
+    [
+      'a PostgreSQL server out of reach',
+      Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }),
+      STORE_UNAVAILABLE,
+    ],
+    ['a unique key', Object.assign(new Error('duplicate key'), { code: '23505' }), null],
     [
       'a read-only database',
       Object.assign(new Error('readonly'), { code: 'SQLITE_READONLY' }),
@@ -747,17 +815,10 @@ describe('text fields', () => {
     server = await startTestServer({ limits: { inquiriesPerWindow: 1000, duplicateWindowSeconds: 0 } });
   });
 
-  const storedLast = (): { contact_name: string; detail: string } => {
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      return db.prepare('SELECT contact_name, detail FROM inquiries ORDER BY rowid DESC LIMIT 1').get() as {
-        contact_name: string;
-        detail: string;
-      };
-    } finally {
-      db.close();
-    }
-  };
+  const storedLast = async () =>
+    (await server.sql()).get<{ contact_name: string; detail: string }>(
+      'SELECT contact_name, detail FROM inquiries ORDER BY id DESC LIMIT 1',
+    );
 
   test.each<[string, Record<string, unknown>, string]>([
     ['a terminal escape in the name', { contact_name: '王工\u001b[2J' }, '联系人含有不支持的字符'],
@@ -767,9 +828,9 @@ describe('text fields', () => {
     ['half a surrogate pair in the text', { detail: '询价\ud800' }, '询价内容含有不支持的字符'],
     ['a bell in the text', { detail: '询价\u0007' }, '询价内容含有不支持的字符'],
   ])('%s is refused', async (_label, change, message) => {
-    const before = countRows(server.dataDir, 'inquiries');
+    const before = await countRows(server, 'inquiries');
     expect((await postJson(server, '/order/add', inquiry(change))).json).toEqual({ success: false, message });
-    expect(countRows(server.dataDir, 'inquiries')).toBe(before);
+    expect(await countRows(server, 'inquiries')).toBe(before);
   });
 
   test('text is stored composed; a paragraph keeps its line breaks and emoji', async () => {
@@ -779,7 +840,7 @@ describe('text fields', () => {
       inquiry({ contact_name: 'Jose\u0301', detail: '第一行\r\n第二行\t👨‍🔧' }),
     );
     expect(answer.json).toMatchObject({ success: true });
-    expect(storedLast()).toEqual({ contact_name: 'José', detail: '第一行\n第二行\t👨‍🔧' });
+    expect(await storedLast()).toEqual({ contact_name: 'José', detail: '第一行\n第二行\t👨‍🔧' });
   });
 
   test.each<[string, Record<string, string>, Buffer, number]>([
@@ -796,11 +857,11 @@ describe('text fields', () => {
       400,
     ],
   ])('%s is refused', async (_label, headers, body, status) => {
-    const before = countRows(server.dataDir, 'inquiries');
+    const before = await countRows(server, 'inquiries');
     const answer = await send(server, '/order/add', body, headers);
     expect(answer.status).toBe(status);
     expect(answer.json).toMatchObject({ success: false, message: expect.stringMatching(CHINESE) });
-    expect(countRows(server.dataDir, 'inquiries')).toBe(before);
+    expect(await countRows(server, 'inquiries')).toBe(before);
   });
 
   test('a body declared as UTF-8, in any spelling, is read', async () => {

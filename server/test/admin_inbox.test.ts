@@ -2,7 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { csvCell } from '../src/admin/csv.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { newTestDatabaseUrl, testEngine } from './engine.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -41,9 +41,7 @@ beforeAll(async () => {
       contact_phone: `1370000${String(i).padStart(4, '0')}`,
     });
   // Stored times are whole seconds; spread them so newest-first is decided by time.
-  const db = openDatabase(server.dataDir);
-  db.prepare('UPDATE inquiries SET created_at = 1767225600 + id * 60').run();
-  db.close();
+  await (await server.sql()).run('UPDATE inquiries SET created_at = 1767225600 + id * 60');
 });
 
 describe('the inbox', () => {
@@ -79,9 +77,7 @@ describe('the inbox', () => {
   });
 
   test('finds by product title', async () => {
-    const db = openDatabase(server.dataDir);
-    const { title } = db.prepare('SELECT title FROM products WHERE id = 1').get() as { title: string };
-    db.close();
+    const title = (await (await server.sql()).value<string>('SELECT title FROM products WHERE id = 1'))!;
     const page = await staff.get(`/admin/?q=${encodeURIComponent(title.slice(0, 4))}&page=2`);
     expect(listedIds(page.text)).toContain(1);
   });
@@ -255,18 +251,50 @@ describe('the webhook', () => {
     const original = console.error;
     console.error = () => {};
     try {
-      const db = openDatabase(hooked.dataDir);
+      const sql = await hooked.sql();
       await sendInquiry(hooked);
       // The answer came while the first attempt was still waiting on the receiver.
-      expect(db.prepare('SELECT attempts FROM webhook_outbox').get()).toEqual({ attempts: 0 });
+      expect(await sql.get('SELECT attempts FROM webhook_outbox')).toEqual({ attempts: 0 });
       await expect.poll(() => calls, { timeout: 20_000 }).toBe(2);
       await expect
-        .poll(() => db.prepare('SELECT attempts, next_at FROM webhook_outbox').get(), { timeout: 20_000 })
+        .poll(() => sql.get('SELECT attempts, next_at FROM webhook_outbox'), { timeout: 20_000 })
         .toEqual({ attempts: 2, next_at: null });
-      db.close();
     } finally {
       console.error = original;
       await hooked.close();
+      receiver.closeAllConnections();
+      receiver.close();
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('the webhook with two instances on one database', () => {
+  test('each inquiry is posted once, whichever instance took it and however often both look', async () => {
+    const posts: string[] = [];
+    // A slow receiver keeps each post in flight while the other instance looks at the outbox.
+    const receiver = http.createServer((request, response) => {
+      posts.push(String(request.headers['x-inquiry-id']));
+      request.resume();
+      setTimeout(() => response.writeHead(204).end(), 150);
+    });
+    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+    const port = (receiver.address() as { port: number }).port;
+    const databaseUrl = await newTestDatabaseUrl();
+    const admin = { webhookUrl: `http://127.0.0.1:${port}/`, webhook: { pollMs: 50 } };
+    const limits = { inquiriesPerWindow: 1000 };
+    const a = await startTestServer({ databaseUrl, admin, limits });
+    const b = await startTestServer({ databaseUrl, admin, limits });
+    try {
+      for (let i = 0; i < 12; i++)
+        await sendInquiry(i % 2 === 0 ? a : b, { contact_name: `客户${i}`, detail: `第 ${i} 个` });
+      await expect.poll(() => new Set(posts).size, { timeout: 20_000 }).toBe(12);
+      // Given time to send any of them again, neither does.
+      await new Promise((r) => setTimeout(r, 500));
+      expect([...posts].sort()).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)).sort());
+      expect(await (await a.sql()).value('SELECT COUNT(*) FROM webhook_outbox')).toBe(0);
+    } finally {
+      await a.close();
+      await b.close();
       receiver.closeAllConnections();
       receiver.close();
     }

@@ -1,13 +1,10 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-import { DATABASE_FILE } from '../src/db/database.ts';
+import type { Sql } from '../src/db/sql.ts';
 
-/** Rows in a table of the database under `dataDir`, read without holding it open. */
-export function countRows(dataDir: string, table: 'uploads' | 'inquiries' | 'inquiry_imgs'): number {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+/** Rows in a table of a test server's database, on whichever engine the suite runs. */
+export async function countRows(
+  server: { sql(): Promise<Sql> },
+  table: 'uploads' | 'inquiries' | 'inquiry_imgs',
+): Promise<number> {
+  const sql = await server.sql();
+  return (await sql.value<number>(`SELECT COUNT(*) AS n FROM ${table}`)) ?? 0;
 }

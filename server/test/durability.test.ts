@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DATABASE_FILE } from '../src/db/database.ts';
+import { openSql } from '../src/db/database.ts';
+import { newTestDatabaseUrl } from './engine.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -34,15 +34,20 @@ async function inquiryTemplate(apiBase: string): Promise<Record<string, unknown>
   };
 }
 
-function storedNames(dataDir: string, prefix: string): Set<string> {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+/** The contact names stored under a prefix, read with a handle of the test's own. */
+async function storedNames(
+  where: { dataDir: string; databaseUrl?: string },
+  prefix: string,
+): Promise<Set<string>> {
+  const sql = await openSql(where);
   try {
-    const rows = db
-      .prepare('SELECT contact_name FROM inquiries WHERE contact_name LIKE ?')
-      .all(prefix + '%') as { contact_name: string }[];
+    const rows = await sql.all<{ contact_name: string }>(
+      'SELECT contact_name FROM inquiries WHERE contact_name LIKE ?',
+      [prefix + '%'],
+    );
     return new Set(rows.map((r) => r.contact_name));
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 
@@ -73,7 +78,7 @@ describe('concurrent inquiries from another process', () => {
     const answers = JSON.parse(stdout.trim().split('\n').pop()!) as { name: string; success: boolean }[];
     expect(answers).toHaveLength(200);
     expect(answers.filter((a) => !a.success)).toEqual([]);
-    const stored = storedNames(server.dataDir, 'conc-');
+    const stored = await storedNames(server, 'conc-');
     expect(stored.size).toBe(200);
     for (const a of answers) expect(stored.has(a.name)).toBe(true);
   }, 60_000);
@@ -81,6 +86,11 @@ describe('concurrent inquiries from another process', () => {
 
 describe('a server killed in the middle of a burst', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-durable-'));
+  // On PostgreSQL both processes use one database, as a restarted server would.
+  let databaseUrl: string | undefined;
+  beforeAll(async () => {
+    databaseUrl = await newTestDatabaseUrl();
+  });
   const children: ChildProcess[] = [];
   afterAll(() => {
     for (const child of children)
@@ -91,7 +101,7 @@ describe('a server killed in the middle of a burst', () => {
   function startChild(): Promise<{ child: ChildProcess; apiBase: string }> {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(here, 'durability_server.ts'), dataDir],
+      ['--import', 'tsx', path.join(here, 'durability_server.ts'), dataDir, databaseUrl ?? ''],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -147,7 +157,7 @@ describe('a server killed in the middle of a burst', () => {
     expect(failedAfterKill).toBeGreaterThan(0);
 
     const second = await startChild();
-    const stored = storedNames(dataDir, 'kill-');
+    const stored = await storedNames({ dataDir, databaseUrl }, 'kill-');
     const lost = confirmed.filter((name) => !stored.has(name));
     expect(lost).toEqual([]);
     expect(confirmed.length).toBeGreaterThanOrEqual(150);
@@ -159,7 +169,7 @@ describe('a server killed in the middle of a burst', () => {
       body: JSON.stringify({ ...template, contact_name: 'kill-after' }),
     });
     expect(((await after.json()) as { success: boolean }).success).toBe(true);
-    expect(storedNames(dataDir, 'kill-after').size).toBe(1);
+    expect((await storedNames({ dataDir, databaseUrl }, 'kill-after')).size).toBe(1);
     second.child.kill('SIGTERM');
   }, 90_000);
 });

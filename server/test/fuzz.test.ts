@@ -140,7 +140,7 @@ async function inPool<T, R>(items: T[], work: (item: T) => Promise<R>): Promise<
   return results;
 }
 
-const count = (table: 'uploads' | 'inquiries' | 'inquiry_imgs'): number => countRows(server.dataDir, table);
+const count = (table: 'uploads' | 'inquiries' | 'inquiry_imgs'): Promise<number> => countRows(server, table);
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -265,9 +265,9 @@ describe('generated bodies', () => {
     async (apiPath) => {
       const samples = fc.sample(bodiesFor(apiPath), { numRuns: BODIES_PER_PATH, seed: SEED });
       const before = {
-        inquiries: count('inquiries'),
-        imgs: count('inquiry_imgs'),
-        uploads: count('uploads'),
+        inquiries: await count('inquiries'),
+        imgs: await count('inquiry_imgs'),
+        uploads: await count('uploads'),
       };
       const uploadFilesBefore = filesUnder(path.join(server.dataDir, 'public')).length;
 
@@ -285,10 +285,10 @@ describe('generated bodies', () => {
 
       // Only inquiries answered "success" true may have been stored, and nothing else touched.
       const storedInquiries = apiPath === '/order/add' ? accepted : 0;
-      expect(count('inquiries')).toBe(before.inquiries + storedInquiries);
-      expect(count('uploads')).toBe(before.uploads);
+      expect(await count('inquiries')).toBe(before.inquiries + storedInquiries);
+      expect(await count('uploads')).toBe(before.uploads);
       expect(filesUnder(path.join(server.dataDir, 'public')).length).toBe(uploadFilesBefore);
-      if (apiPath !== '/order/add') expect(count('inquiry_imgs')).toBe(before.imgs);
+      if (apiPath !== '/order/add') expect(await count('inquiry_imgs')).toBe(before.imgs);
       expect((await server.post('/home/index', {})).status).toBe(200);
     },
     60_000,
@@ -419,7 +419,7 @@ describe('malformed multipart uploads', () => {
       ...fc.sample(uploadCases(), { numRuns: MULTIPART_CASES - oversize.length, seed: SEED }),
     ];
     const uploadsDir = path.join(server.dataDir, 'public', 'uploads');
-    const rowsBefore = count('uploads');
+    const rowsBefore = await count('uploads');
     const filesBefore = filesUnder(uploadsDir).length;
 
     const answers = await inPool(cases, (c) => c.send());
@@ -441,7 +441,7 @@ describe('malformed multipart uploads', () => {
       if (/"success":true/.test(a.text))
         expect(['path in the file name', 'many files']).toContain(cases[i]!.kind);
     });
-    expect(count('uploads')).toBe(rowsBefore + accepted.length);
+    expect(await count('uploads')).toBe(rowsBefore + accepted.length);
     expect(filesUnder(uploadsDir).length).toBe(filesBefore + 2 * accepted.length);
     expect(filesUnder(server.dataDir).filter((f) => f.includes('fuzzescape'))).toEqual([]);
     expect(fs.readdirSync(path.dirname(server.dataDir)).filter((f) => f.includes('fuzzescape'))).toEqual([]);

@@ -1,13 +1,17 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { Pic } from '../../app/src/models/pic.ts';
 import type { JsonMap } from '../../app/src/models/json.ts';
 import { DATABASE_FILE } from '../src/db/database.ts';
+import { InquiryRepo } from '../src/db/inquiry_repo.ts';
 import { ORDER_ACCEPTED } from '../src/routes/order.ts';
+import { readSettings } from '../src/settings.ts';
 import { countRows } from './count_rows.ts';
+import { testEngine } from './engine.ts';
 import { pngDeclaring } from './png_declaring.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -21,7 +25,7 @@ beforeAll(async () => {
     .toBuffer();
 });
 
-const count = (table: 'uploads' | 'inquiries' | 'inquiry_imgs'): number => countRows(server.dataDir, table);
+const count = (table: 'uploads' | 'inquiries' | 'inquiry_imgs'): Promise<number> => countRows(server, table);
 
 function uploadedFiles(): string[] {
   const dir = path.join(server.dataDir, 'public', 'uploads');
@@ -74,9 +78,10 @@ describe('uploads', () => {
     const thumb = await sharp(Buffer.from(await (await fetch(pic!.thumbUrl)).arrayBuffer())).metadata();
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 240, 240]);
     // The database the client named is untouched and still a database.
-    expect(fs.readFileSync(path.join(server.dataDir, DATABASE_FILE)).subarray(0, 15).toString()).toBe(
-      'SQLite format 3',
-    );
+    if (testEngine() === 'sqlite')
+      expect(fs.readFileSync(path.join(server.dataDir, DATABASE_FILE)).subarray(0, 15).toString()).toBe(
+        'SQLite format 3',
+      );
   });
 
   test.each<[string, () => Buffer | string | null, { field?: string; filename?: string; message?: string }?]>(
@@ -99,13 +104,13 @@ describe('uploads', () => {
       ['a form without a file', () => null],
     ],
   )('%s is refused and nothing is stored', async (_label, content, opts) => {
-    const before = [count('uploads'), uploadedFiles().length];
+    const before = [await count('uploads'), uploadedFiles().length];
     const { status, json } = await upload(content(), opts);
     expect(status).toBeLessThan(500);
     expect(json.success).toBe(false);
     expect(json.message).toMatch(/[\u4e00-\u9fff]/);
     if (opts?.message) expect(json.message).toContain(opts.message);
-    expect([count('uploads'), uploadedFiles().length]).toEqual(before);
+    expect([await count('uploads'), uploadedFiles().length]).toEqual(before);
   });
 
   test('a JSON body is not an upload', async () => {
@@ -146,7 +151,7 @@ describe('inquiries', () => {
 
     const listing = spawnSync(process.execPath, ['--import', 'tsx', 'src/inquiries_cli.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: server.dataDir },
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
       encoding: 'utf8',
     });
     expect(listing.status, listing.stderr).toBe(0);
@@ -190,22 +195,127 @@ describe('inquiries', () => {
     ['a picture reference that is not an object', (b) => ({ ...b, imgs: [7] })],
     ['a JSON array instead of an object', (b) => [b]],
   ])('%s is refused with a message and nothing is stored', async (_label, change) => {
-    const before = [count('inquiries'), count('inquiry_imgs')];
+    const before = [await count('inquiries'), await count('inquiry_imgs')];
     const { status, json } = await server.post('/order/add', change(valid()));
     expect(status).toBe(200);
     expect(json).toMatchObject({ success: false, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
-    expect([count('inquiries'), count('inquiry_imgs')]).toEqual(before);
+    expect([await count('inquiries'), await count('inquiry_imgs')]).toEqual(before);
   });
 
   test('a stored picture named with another file is refused', async () => {
     const pic = await uploadPic();
-    const before = count('inquiries');
+    const before = await count('inquiries');
     const { json } = await server.post('/order/add', {
       ...valid(),
       imgs: [{ id: pic.id, file: '../catalogue.sqlite', thumb_file: pic.thumbFile }],
     });
     expect(json).toMatchObject({ success: false });
-    expect(count('inquiries')).toBe(before);
+    expect(await count('inquiries')).toBe(before);
+  });
+});
+
+describe('an upload folder of its own', () => {
+  test('pictures are written there, thumbnails served from it, and the inquiries tool deletes from it', async () => {
+    expect(readSettings({ DATA_DIR: '/srv/seal' }).uploadDir).toBe('/srv/seal/public/uploads');
+    expect(readSettings({ DATA_DIR: '/srv/seal', UPLOAD_DIR: '/mnt/shared/up' }).uploadDir).toBe(
+      '/mnt/shared/up',
+    );
+
+    const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-uploads-'));
+    const own = await startTestServer({ uploadDir, limits: { duplicateWindowSeconds: 0 } });
+    try {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(jpeg)]), 'a.jpg');
+      const answer = (await (
+        await fetch(own.apiBase + '/file/do_upload', { method: 'POST', body: form })
+      ).json()) as JsonMap;
+      const pic = Pic.parse(answer.data as JsonMap)!;
+      expect(fs.readdirSync(uploadDir).sort()).toEqual(
+        [path.basename(pic.file), path.basename(pic.thumbFile)].sort(),
+      );
+      expect(fs.existsSync(path.join(own.dataDir, 'public', 'uploads', path.basename(pic.file)))).toBe(false);
+
+      const thumb = await fetch(pic.thumbUrl);
+      expect([thumb.status, thumb.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      expect((await sharp(Buffer.from(await thumb.arrayBuffer())).metadata()).width).toBe(240);
+      // Only thumbnails that an upload row names are public; the full picture needs a session.
+      for (const name of [path.basename(pic.file), 'feedbeef_thumb.jpg', '..%2Fcatalogue.sqlite'])
+        expect((await fetch(`${own.siteRoot}public/uploads/${name}`)).status).toBe(404);
+
+      const sent = await own.post('/order/add', {
+        contact_name: '周工',
+        contact_phone: '136-0000-5555',
+        detail: '共享目录',
+        cate_id: '1',
+        product_id: '1',
+        num: 3,
+        unit: '个',
+        imgs: [{ id: pic.id, file: pic.file, thumb_file: pic.thumbFile }],
+      });
+      expect(sent.json).toMatchObject({ success: true });
+      const removed = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'src/inquiries_cli.ts', 'delete', '--phone', '13600005555', '--yes'],
+        {
+          cwd: path.resolve(import.meta.dirname, '..'),
+          env: {
+            ...process.env,
+            DATA_DIR: own.dataDir,
+            DATABASE_URL: own.databaseUrl ?? '',
+            UPLOAD_DIR: uploadDir,
+          },
+          encoding: 'utf8',
+        },
+      );
+      expect(removed.status, removed.stderr).toBe(0);
+      expect(removed.stdout).toContain('已删除 1 条询价和 2 个图片文件');
+      expect(fs.readdirSync(uploadDir)).toEqual([]);
+      expect(await countRows(own, 'uploads')).toBe(0);
+    } finally {
+      await own.close();
+      fs.rmSync(uploadDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('an upload swept while an inquiry takes it', () => {
+  test('the inquiry that took it first keeps it; the sweep leaves it', async () => {
+    const sql = await server.sql();
+    const repo = new InquiryRepo(sql);
+    const id = await repo.addUpload({
+      file: 'public/uploads/race.jpg',
+      thumb_file: 'public/uploads/race_thumb.jpg',
+      width: 1,
+      height: 1,
+      bytes: 1,
+      created_at: 0,
+      address: '',
+    });
+    let attached!: () => void;
+    let release!: () => void;
+    const isAttached = new Promise<void>((r) => (attached = r));
+    const released = new Promise<void>((r) => (release = r));
+    // Another instance's inquiry, holding its transaction open after naming the upload.
+    const taking = sql.transaction(async (tx) => {
+      const inquiry = await tx.value(
+        `INSERT INTO inquiries (contact_name, contact_phone, detail, cate_id, product_id, num, unit, created_at)
+         VALUES ('甲', '1', '抢', 1, 1, 1, '个', 0) RETURNING id`,
+      );
+      await tx.run('INSERT INTO inquiry_imgs (inquiry_id, upload_id, sort) VALUES (?, ?, 0)', [
+        Number(inquiry),
+        id,
+      ]);
+      attached();
+      await released;
+    });
+    await isAttached;
+    const removing = repo.removeUnattached(id);
+    // The sweep waits on the inquiry's lock; it is let go once the sweep is queued behind it.
+    await new Promise((r) => setTimeout(r, 200));
+    release();
+    await taking;
+    expect(await removing).toBe(false);
+    expect(await repo.upload(id)).toMatchObject({ id });
   });
 });
 

@@ -2,7 +2,6 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
 import { printable } from '../src/printable.ts';
 import { testEngine } from './engine.ts';
 import { sendInquiry, StaffClient } from './staff_client.ts';
@@ -118,9 +117,8 @@ describe('the inquiries listing', () => {
   test('shows one page, newest first, with control characters escaped and where the next page is', async () => {
     await sendInquiry(server, { contact_name: '红字', detail: '第一条' });
     // The order route now refuses such characters; rows stored before it may still hold them.
-    const db = openDatabase(server.dataDir);
-    db.prepare("UPDATE inquiries SET contact_name = ? WHERE contact_name = '红字'").run('\u001b[31m红字');
-    db.close();
+    const sql = await server.sql();
+    await sql.run("UPDATE inquiries SET contact_name = ? WHERE contact_name = '红字'", ['\u001b[31m红字']);
     await sendInquiry(server, { contact_name: '钱七', detail: '第二条' });
     await sendInquiry(server, { contact_name: '孙八', detail: '第三条' });
     const first = await inquiriesCli(['--per-page', '2']);
@@ -154,12 +152,12 @@ describe("removing a person's inquiries", () => {
     expect(files([...mine, ...mineAgain]).some((f) => fs.existsSync(f))).toBe(false);
     expect(files(other).every((f) => fs.existsSync(f))).toBe(true);
 
-    const db = openDatabase(server.dataDir);
-    const left = db.prepare("SELECT COUNT(*) AS n FROM inquiries WHERE contact_name = '周九'").get();
-    const uploads = db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE file = ?').get(mine[0]!.file);
-    const trail = db.prepare("SELECT detail FROM staff_audit WHERE action = 'inquiries_delete'").all();
-    db.close();
-    expect([left, uploads]).toEqual([{ n: 0 }, { n: 0 }]);
+    const sql = await server.sql();
+    const left = await sql.value("SELECT COUNT(*) FROM inquiries WHERE contact_name = '周九'");
+    const uploads = await sql.value('SELECT COUNT(*) FROM uploads WHERE file = ?', [mine[0]!.file]);
+    const trail = await sql.all("SELECT detail FROM staff_audit WHERE action = 'inquiries_delete'");
+    expect([left, uploads]).toEqual([0, 0]);
+    expect(trail).toHaveLength(1);
     expect(JSON.stringify(trail)).not.toContain('186');
     expect((await inquiriesCli(['delete', '--phone', '18612345678', '--yes'])).out).toContain(
       '没有电话为 18612345678 的询价',

@@ -37,6 +37,8 @@ export async function startTestServer(
     /** Shares a database another test server made (several instances of one site). */
     databaseUrl?: string;
     keepData?: boolean;
+    /** Uploads in a folder of their own rather than under the data folder. */
+    uploadDir?: string;
     appDir?: string;
     limits?: ServerOptions['limits'];
     appOrigins?: string[];
@@ -50,6 +52,7 @@ export async function startTestServer(
   const app = await buildServer({
     dataDir,
     databaseUrl,
+    uploadDir: opts.uploadDir,
     publicUrl: 'http://127.0.0.1/',
     seed: true,
     appDir: opts.appDir,

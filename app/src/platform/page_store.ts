@@ -1,4 +1,4 @@
-import type { PageCheck } from '../util/service';
+import type { PageCheck } from '../util/page_check';
 import { isExpired, stampedCopy, trim, type Limits } from './stored_entries';
 
 /**

@@ -7,7 +7,8 @@ import { pickImage } from '../platform/image_picker';
 import { shrinkPicture } from '../platform/image_shrink';
 import { Store } from '../platform/store';
 import { FormHandle } from '../platform/ui/form';
-import { request, uploadFile } from '../util/service';
+import { request } from '../util/service';
+import { uploadFile } from '../util/upload';
 
 /** The store of one open purchase screen: the inquiry and the operations its form calls. */
 export class PurchaseInfo extends Store {

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { setSiteRootForTests } from '../config';
 import { startCannedServer, type CannedAnswer, type CannedServer } from '../test/canned_server';
-import { request, uploadFile } from './service';
+import { request } from './service';
+import { uploadFile } from './upload';
 
 let server: CannedServer;
 let logs: string[];

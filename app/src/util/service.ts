@@ -38,7 +38,8 @@ class StatusError extends Error {
 /** No answer arrived: fetch itself rejected. */
 class NoAnswerError extends Error {}
 
-function failure(error: unknown): FailureMap {
+/** The failure map for what went wrong, with its cause noted beside it. */
+export function failure(error: unknown): FailureMap {
   const noAnswer = error instanceof NoAnswerError;
   // The message stays the HTTP layer's own wording: what fetch rejected with, cause included.
   const map: FailureMap = { success: false, message: describe(noAnswer ? error.cause : error) };
@@ -101,7 +102,7 @@ async function refusalMessage(response: Response): Promise<string | null> {
  * Fails with the text that becomes the failure map's message. `call` is given by `request`: a
  * catalogue read's good answer is kept, and the kept one answers when the network fails.
  */
-async function post(
+export async function post(
   url: string,
   init: RequestInit,
   call?: { path: string; body?: string },
@@ -178,90 +179,4 @@ export async function request(apiPath: string, opts: { data?: JsonMap } = {}): P
   } catch (error) {
     return failure(error);
   }
-}
-
-function randomBoundary(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return '----boundary' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Quotes a file name for a part header; a name must not be able to end the header or add one. */
-function quoteFileName(name: string): string {
-  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-}
-
-function fileNameOf(img: Blob): string {
-  const path = 'name' in img && typeof img.name === 'string' ? img.name : '';
-  // A part without a file name reads as a plain field to most servers, so a nameless blob gets one.
-  return path.slice(path.lastIndexOf('/') + 1) || 'blob';
-}
-
-async function multipartBody(img: Blob, boundary: string): Promise<Uint8Array<ArrayBuffer>> {
-  const encoder = new TextEncoder();
-  const head = encoder.encode(
-    `--${boundary}\r\n` +
-      `Content-Disposition: form-data; name="file"; filename="${quoteFileName(fileNameOf(img))}"\r\n` +
-      'Content-Type: application/octet-stream\r\n\r\n',
-  );
-  const content = new Uint8Array(await img.arrayBuffer());
-  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
-  const body = new Uint8Array(head.length + content.length + tail.length);
-  body.set(head, 0);
-  body.set(content, head.length);
-  body.set(tail, head.length + content.length);
-  return body;
-}
-
-/** Uploads one picture as the multipart part "file". Never rejects. */
-export async function uploadFile(opts: { img: File | Blob | null }): Promise<unknown> {
-  console.log('开始上传图片..............');
-  try {
-    const { img } = opts;
-    if (img === null) throw new Error('no file to upload');
-    const boundary = randomBoundary();
-    const body = await multipartBody(img, boundary);
-    return await post(apiBaseUrl + '/file/do_upload', {
-      body,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    });
-  } catch (error) {
-    const map = failure(error);
-    console.log('ERROR:===========>' + map.message);
-    return map;
-  }
-}
-
-// A visited detail page's last good copy, for when its address gives no answer (see page_store).
-const pageStore = () => import('../platform/page_store');
-
-/** What a page's address gave: an answer of any status, or none (with the kept copy, if any). */
-export type PageCheck = { answered: true } | { answered: false; copy: string | null };
-
-/**
- * Whether the address answers at all (any status counts: a site's own error page is an answer).
- * The web view's load event fires for failed loads too, and a sandboxed frame can neither be read
- * nor be served by the service worker, so this asks the network directly. With `keep` the page is
- * read and a good one kept, and the kept copy is what a later check finds when no answer comes;
- * without it nothing of the answer is read.
- */
-export async function checkPage(url: string, keep: boolean): Promise<PageCheck> {
-  const init: RequestInit = { credentials: 'omit', cache: 'no-store' };
-  const answers = () =>
-    fetch(url, { ...init, method: 'HEAD', mode: 'no-cors' }).then(
-      () => true,
-      () => false,
-    );
-  if (!keep) return (await answers()) ? { answered: true } : { answered: false, copy: null };
-  let response: Response | null = null;
-  try {
-    response = await fetch(url, init);
-  } catch {
-    // A site of another origin that does not share its pages with the app still answers this,
-    // though nothing of the answer can be read.
-    if (new URL(url).origin !== location.origin && (await answers())) return { answered: true };
-  }
-  return pageStore().then(
-    (store) => store.settle(url, response),
-    () => ({ answered: response !== null }) as PageCheck,
-  );
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { setSiteRootForTests } from '../config';
 import { startCannedServer, type CannedAnswer, type CannedServer } from '../test/canned_server';
-import { request, uploadFile } from './service';
+import { request } from './service';
+import { uploadFile } from './upload';
 import { NO_NETWORK_TEXT, SERVER_BUSY_TEXT, userMessage } from './user_message';
 
 let server: CannedServer;

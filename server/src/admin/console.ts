@@ -28,7 +28,7 @@ export interface AdminOptions {
   timeZone?: string;
   /** Each new inquiry is posted here as JSON. */
   webhookUrl?: string | null;
-  webhook?: { attempts?: number; baseDelayMs?: number; timeoutMs?: number };
+  webhook?: { attempts?: number; baseDelayMs?: number; timeoutMs?: number; pollMs?: number };
   /** Milliseconds since the epoch. */
   now?: () => number;
   /** The largest video file staff may upload, in bytes. */
@@ -72,11 +72,10 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   const now = options.now ?? Date.now;
   const seconds = () => Math.floor(now() / 1000);
   const staff = new StaffRepo(ctx.sql);
-  const inbox = new InboxRepo(ctx.db);
+  const inbox = new InboxRepo(ctx.sql);
   const time = new LocalTime(options.timeZone ?? DEFAULT_TIME_ZONE);
   const ownOrigin = () => new URL(ctx.site.publicUrl).origin;
   const sessions = new Sessions(staff, now, ctx.site.publicUrl.startsWith('https:'));
-  const uploadsRoot = path.join(ctx.dataDir, 'public', 'uploads');
 
   if (options.webhookUrl) {
     const notifier = new WebhookNotifier({
@@ -87,7 +86,12 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       now,
       ...options.webhook,
     });
-    ctx.inquiryListeners.push((id) => notifier.enqueue(id));
+    ctx.inquiryListeners.push((id) => {
+      // The inquiry is stored; a notice that cannot be queued now is logged, not the customer's failure.
+      notifier
+        .enqueue(id)
+        .catch((error: unknown) => console.error(`webhook: inquiry #${id} not queued:`, error));
+    });
     app.addHook('onReady', async () => notifier.start());
     app.addHook('onClose', async () => notifier.stop());
   }
@@ -119,10 +123,10 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     return payload;
   });
 
-  const frameFor = (session: StaffSession, title: string) => ({
+  const frameFor = async (session: StaffSession, title: string) => ({
     title,
     staff: session,
-    newCount: inbox.countNew(),
+    newCount: await inbox.countNew(),
   });
   const sendPage = (reply: FastifyReply, text: string, status = 200) =>
     reply.code(status).type('text/html; charset=utf-8').send(text);
@@ -152,12 +156,12 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       return sendPage(reply, signInPage({ noAccounts: (await staff.count()) === 0, next }));
     }
     const filter = readFilter(request.query);
-    const total = inbox.count(filter);
-    const rows = inbox.list(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
+    const total = await inbox.count(filter);
+    const rows = await inbox.list(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
     return sendPage(
       reply,
       inboxPage(
-        frameFor(session, '询价收件箱'),
+        await frameFor(session, '询价收件箱'),
         { rows, total, page: filter.page, status: filter.status, search: filter.search },
         time,
       ),
@@ -214,21 +218,21 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
 
     guarded.get<{ Params: { id: string } }>('/inquiries/:id', async (request, reply) => {
       const id = parseId(request.params.id);
-      const row = id === null ? undefined : inbox.inquiry(id);
+      const row = id === null ? undefined : await inbox.inquiry(id);
       const session = who(request);
       if (!row)
         return sendPage(
           reply,
-          messagePage(frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
+          messagePage(await frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
           404,
         );
       return sendPage(
         reply,
         inquiryPage(
-          frameFor(session, `询价 #${row.id}`),
+          await frameFor(session, `询价 #${row.id}`),
           row,
-          inbox.pictures(row.id),
-          inbox.history(row.id),
+          await inbox.pictures(row.id),
+          await inbox.history(row.id),
           time,
         ),
       );
@@ -236,12 +240,12 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
 
     guarded.post<{ Params: { id: string } }>('/inquiries/:id/status', async (request, reply) => {
       const id = parseId(request.params.id);
-      const row = id === null ? undefined : inbox.inquiry(id);
+      const row = id === null ? undefined : await inbox.inquiry(id);
       const session = who(request);
       if (!row)
         return sendPage(
           reply,
-          messagePage(frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
+          messagePage(await frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
           404,
         );
       const status = field(request.body, 'status');
@@ -251,17 +255,17 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       else if ([...note].length > MAX_NOTE) error = `备注不能超过 ${MAX_NOTE} 个字`;
       if (error !== null || !isStatus(status)) {
         const page = inquiryPage(
-          frameFor(session, `询价 #${row.id}`),
+          await frameFor(session, `询价 #${row.id}`),
           row,
-          inbox.pictures(row.id),
-          inbox.history(row.id),
+          await inbox.pictures(row.id),
+          await inbox.history(row.id),
           time,
           error ?? undefined,
         );
         return sendPage(reply, page, 400);
       }
       const at = seconds();
-      inbox.setStatus(row.id, status, note, { id: session.staffId, name: session.name }, at);
+      await inbox.setStatus(row.id, status, note, { id: session.staffId, name: session.name }, at);
       await staff.audit({
         at,
         staffId: session.staffId,
@@ -286,7 +290,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       let out =
         BYTE_ORDER_MARK +
         csvLine(['编号', '时间', '状态', '联系人', '电话', '分类', '产品', '数量', '单位', '内容', '图片数']);
-      for (const row of inbox.each(filter)) {
+      for await (const row of inbox.each(filter)) {
         out += csvLine([
           row.id,
           time.text(row.created_at),
@@ -336,7 +340,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   // The badge's polling keeps no session alive that nobody uses.
   await app.register(async (polled) => {
     polled.addHook('preHandler', staffGuard(sessions, ownOrigin, 'file', false));
-    polled.get('/badge.json', async () => ({ new: inbox.countNew() }));
+    polled.get('/badge.json', async () => ({ new: await inbox.countNew() }));
   });
 
   // Files answer a plain refusal without a session: there is no page to send the browser to.
@@ -345,10 +349,10 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     files.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
       const name = request.params.name;
       const upload = /^[A-Za-z0-9_-]{1,100}\.jpg$/.test(name)
-        ? inbox.uploadByPath(`public/uploads/${name}`)
+        ? await inbox.uploadByPath(`public/uploads/${name}`)
         : undefined;
       if (!upload) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-      const file = path.join(uploadsRoot, name);
+      const file = path.join(ctx.uploadDir, name);
       let data: Buffer;
       try {
         data = await fs.promises.readFile(file);
@@ -358,17 +362,4 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(data);
     });
   });
-}
-
-/**
- * Which files under /public/ anyone may fetch: everything but the uploads, of which only the
- * thumbnails are public (the app shows them right after upload); full pictures need a session.
- */
-export function publicFileAllowed(ctx: RouteContext): (pathname: string) => boolean {
-  const inbox = new InboxRepo(ctx.db);
-  return (pathname) => {
-    const rel = pathname.replace(/^\/+/, '');
-    if (!rel.startsWith('uploads/')) return true;
-    return inbox.isThumbnail(`public/${rel}`);
-  };
 }

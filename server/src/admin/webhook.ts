@@ -13,12 +13,16 @@ export interface WebhookOptions {
   /** The wait after the first failure; it doubles after each further one. */
   baseDelayMs?: number;
   timeoutMs?: number;
+  /** How soon to look again when another instance is sending, or when nothing waits. */
+  pollMs?: number;
 }
 
 const DEFAULT_ATTEMPTS = 8;
 // 5 s, 10 s, … 320 s: a receiver that is down for ten minutes still gets the message.
 const DEFAULT_BASE_DELAY_MS = 5000;
 const DEFAULT_TIMEOUT_MS = 10_000;
+// Another instance may have been handed an inquiry and died before sending it.
+const DEFAULT_POLL_MS = 30_000;
 
 /** What the receiver gets: the inquiry's fields and a line of text for chat tools; never the pictures. */
 export function notificationBody(row: InboxRow, time: LocalTime, publicUrl: string): Record<string, unknown> {
@@ -45,7 +49,8 @@ export function notificationBody(row: InboxRow, time: LocalTime, publicUrl: stri
 /**
  * Posts each new inquiry once to the webhook. Deliveries wait in the database, so a restart or a
  * receiver that is down loses none; failures are retried with a doubling wait up to a bound, and
- * nothing here holds up the answer to the app.
+ * nothing here holds up the answer to the app. Of several server instances on one database, one
+ * sends at a time, so no inquiry goes out twice.
  */
 export class WebhookNotifier {
   private timer: NodeJS.Timeout | null = null;
@@ -57,12 +62,12 @@ export class WebhookNotifier {
 
   /** Resumes deliveries left over from an earlier run. */
   start(): void {
-    this.schedule();
+    void this.schedule();
   }
 
-  enqueue(inquiryId: number): void {
-    this.opts.inbox.enqueueNotification(inquiryId, this.opts.now());
-    this.schedule();
+  async enqueue(inquiryId: number): Promise<void> {
+    await this.opts.inbox.enqueueNotification(inquiryId, this.opts.now());
+    await this.schedule();
   }
 
   async stop(): Promise<void> {
@@ -73,34 +78,55 @@ export class WebhookNotifier {
     await this.running;
   }
 
-  private schedule(): void {
+  private async schedule(busy = false): Promise<void> {
     if (this.stopped || this.running) return;
-    const next = this.opts.inbox.nextNotificationAt();
-    if (next === null) return;
+    const poll = this.opts.pollMs ?? DEFAULT_POLL_MS;
+    let next: number | null;
+    try {
+      next = await this.opts.inbox.nextNotificationAt();
+    } catch (error) {
+      // The database out of reach for now: the deliveries wait in it, so look again later.
+      if (this.stopped) return;
+      console.error(`webhook: the outbox cannot be read (${error instanceof Error ? error.message : error})`);
+      next = null;
+    }
+    if (this.stopped || this.running) return;
+    const now = this.opts.now();
+    // While another instance sends, what is due is its to send: look again after a while.
+    const delay =
+      next === null ? poll : busy ? Math.min(poll, Math.max(next - now, 1000)) : Math.max(0, next - now);
     if (this.timer) clearTimeout(this.timer);
-    const delay = Math.max(0, next - this.opts.now());
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.running = this.deliverDue().finally(() => {
-        this.running = null;
-        this.schedule();
-      });
+      let gotTurn = false;
+      this.running = this.opts.inbox
+        .exclusively('webhook-sender', async () => {
+          gotTurn = true;
+          await this.deliverDue();
+        })
+        .catch((error: unknown) => {
+          if (!this.stopped) console.error(`webhook: ${error instanceof Error ? error.message : error}`);
+        })
+        .finally(() => {
+          this.running = null;
+          void this.schedule(!gotTurn);
+        });
     }, delay);
     this.timer.unref();
   }
 
   private async deliverDue(): Promise<void> {
     const { inbox } = this.opts;
-    for (const due of inbox.dueNotifications(this.opts.now(), 20)) {
+    for (const due of await inbox.dueNotifications(this.opts.now(), 20)) {
       if (this.stopped) return;
-      const row = inbox.inquiry(due.inquiry_id);
+      const row = await inbox.inquiry(due.inquiry_id);
       if (!row) {
-        inbox.notificationSent(due.inquiry_id);
+        await inbox.notificationSent(due.inquiry_id);
         continue;
       }
       const error = await this.post(row);
       if (error === null) {
-        inbox.notificationSent(row.id);
+        await inbox.notificationSent(row.id);
         continue;
       }
       if (this.stopped) return;
@@ -108,7 +134,7 @@ export class WebhookNotifier {
       const max = this.opts.attempts ?? DEFAULT_ATTEMPTS;
       const base = this.opts.baseDelayMs ?? DEFAULT_BASE_DELAY_MS;
       const nextAt = attempts >= max ? null : this.opts.now() + base * 2 ** (attempts - 1);
-      inbox.notificationFailed(row.id, attempts, nextAt, error);
+      await inbox.notificationFailed(row.id, attempts, nextAt, error);
       // The address may carry the receiver's key, so it is never printed.
       console.error(
         `webhook: inquiry #${row.id}, attempt ${attempts} of ${max} failed (${error})${nextAt === null ? '; given up' : ''}`,

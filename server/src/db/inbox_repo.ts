@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Param, Sql } from './sql.ts';
 
 export const STATUSES = ['new', 'in_progress', 'done'] as const;
 export type InquiryStatus = (typeof STATUSES)[number];
@@ -69,207 +69,224 @@ export function phoneKey(phone: string): string {
   return phone.replace(/[\s-]/g, '');
 }
 
+/** Rows `each` reads at a time. */
+const BATCH = 500;
+
 /** The staff's view of the inquiries: statuses, their history, search, removal and notification. */
 export class InboxRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  private where(filter: InboxFilter): { sql: string; params: (string | number)[] } {
+  private where(filter: InboxFilter): { sql: string; params: Param[] } {
     const parts: string[] = [];
-    const params: (string | number)[] = [];
+    const params: Param[] = [];
     if (filter.status !== null) {
       parts.push("COALESCE(s.status, 'new') = ?");
       params.push(filter.status);
     }
     const search = filter.search.trim();
     if (search !== '') {
-      // LIKE runs in SQLite itself and ignores the case of Latin letters; the search text's own
-      // wildcards are escaped, so they match only themselves.
+      // Both sides are folded by the database's own lower(), so the engines agree on what matches
+      // (Latin letters in either case); the search text's wildcards are escaped to match only themselves.
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const like = (column: string) => `lower(${column}) LIKE lower(?) ESCAPE '\\'`;
       parts.push(
-        `(i.contact_name LIKE ? ESCAPE '\\' OR i.contact_phone LIKE ? ESCAPE '\\'
-          OR p.title LIKE ? ESCAPE '\\' OR i.detail LIKE ? ESCAPE '\\'
-          OR i.product_id IN (SELECT id FROM products_put_away WHERE title LIKE ? ESCAPE '\\'))`,
+        `(${like('i.contact_name')} OR ${like('i.contact_phone')}
+          OR ${like('p.title')} OR ${like('i.detail')}
+          OR i.product_id IN (SELECT id FROM products_put_away WHERE ${like('title')}))`,
       );
       params.push(pattern, pattern, pattern, pattern, pattern);
     }
     return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
   }
 
-  count(filter: InboxFilter): number {
+  async count(filter: InboxFilter): Promise<number> {
     const { sql, params } = this.where(filter);
-    const row = this.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM inquiries i LEFT JOIN inquiry_states s ON s.inquiry_id = i.id
-         LEFT JOIN products p ON p.id = i.product_id ${sql}`,
-      )
-      .get(...params) as { n: number };
-    return row.n;
+    const n = await this.sql.value<number>(
+      `SELECT COUNT(*) AS n FROM inquiries i LEFT JOIN inquiry_states s ON s.inquiry_id = i.id
+       LEFT JOIN products p ON p.id = i.product_id ${sql}`,
+      params,
+    );
+    return n ?? 0;
   }
 
-  countNew(): number {
-    const row = this.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM inquiries i LEFT JOIN inquiry_states s ON s.inquiry_id = i.id
-         WHERE s.status IS NULL OR s.status = 'new'`,
-      )
-      .get() as { n: number };
-    return row.n;
+  async countNew(): Promise<number> {
+    const n = await this.sql.value<number>(
+      `SELECT COUNT(*) AS n FROM inquiries i LEFT JOIN inquiry_states s ON s.inquiry_id = i.id
+       WHERE s.status IS NULL OR s.status = 'new'`,
+    );
+    return n ?? 0;
   }
 
   /** Newest first. */
-  list(filter: InboxFilter, limit: number, offset: number): InboxRow[] {
+  list(filter: InboxFilter, limit: number, offset: number): Promise<InboxRow[]> {
     const { sql, params } = this.where(filter);
-    return this.db
-      .prepare(`${LISTED} ${sql} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as InboxRow[];
+    return this.sql.all<InboxRow>(`${LISTED} ${sql} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`, [
+      ...params,
+      limit,
+      offset,
+    ]);
   }
 
-  /** Every row of the filter, newest first, without holding them all at once. */
-  *each(filter: InboxFilter): Generator<InboxRow> {
+  /** Every row of the filter, newest first, read a batch at a time rather than all at once. */
+  async *each(filter: InboxFilter): AsyncGenerator<InboxRow> {
     const { sql, params } = this.where(filter);
-    const rows = this.db
-      .prepare(`${LISTED} ${sql} ORDER BY i.created_at DESC, i.id DESC`)
-      .iterate(...params) as IterableIterator<InboxRow>;
-    yield* rows;
+    let after: { created_at: number; id: number } | null = null;
+    for (;;) {
+      // Paged by key, so an inquiry that arrives meanwhile neither repeats nor shifts a row out.
+      const key =
+        after === null
+          ? ''
+          : `${sql ? 'AND' : 'WHERE'} (i.created_at < ? OR (i.created_at = ? AND i.id < ?))`;
+      const keyParams: Param[] = after === null ? [] : [after.created_at, after.created_at, after.id];
+      const rows: InboxRow[] = await this.sql.all<InboxRow>(
+        `${LISTED} ${sql} ${key} ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+        [...params, ...keyParams, BATCH],
+      );
+      yield* rows;
+      if (rows.length < BATCH) return;
+      after = rows[rows.length - 1]!;
+    }
   }
 
-  inquiry(id: number): InboxRow | undefined {
-    return this.db.prepare(`${LISTED} WHERE i.id = ?`).get(id) as InboxRow | undefined;
+  inquiry(id: number): Promise<InboxRow | undefined> {
+    return this.sql.get<InboxRow>(`${LISTED} WHERE i.id = ?`, [id]);
   }
 
-  pictures(inquiryId: number): InquiryPicture[] {
-    return this.db
-      .prepare(
-        `SELECT u.id AS upload_id, u.file, u.thumb_file, u.width, u.height
-         FROM inquiry_imgs m JOIN uploads u ON u.id = m.upload_id
-         WHERE m.inquiry_id = ? ORDER BY m.sort`,
-      )
-      .all(inquiryId) as InquiryPicture[];
+  pictures(inquiryId: number): Promise<InquiryPicture[]> {
+    return this.sql.all<InquiryPicture>(
+      `SELECT u.id AS upload_id, u.file, u.thumb_file, u.width, u.height
+       FROM inquiry_imgs m JOIN uploads u ON u.id = m.upload_id
+       WHERE m.inquiry_id = ? ORDER BY m.sort`,
+      [inquiryId],
+    );
   }
 
-  history(inquiryId: number): InquiryEvent[] {
-    return this.db
-      .prepare(
-        'SELECT id, staff_id, staff_name, status, note, at FROM inquiry_events WHERE inquiry_id = ? ORDER BY id',
-      )
-      .all(inquiryId) as InquiryEvent[];
+  history(inquiryId: number): Promise<InquiryEvent[]> {
+    return this.sql.all<InquiryEvent>(
+      'SELECT id, staff_id, staff_name, status, note, at FROM inquiry_events WHERE inquiry_id = ? ORDER BY id',
+      [inquiryId],
+    );
   }
 
   /** The new status and the event that records it land together. */
-  setStatus(
+  async setStatus(
     inquiryId: number,
     status: InquiryStatus,
     note: string,
     staff: { id: number; name: string },
     now: number,
-  ): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO inquiry_states (inquiry_id, status, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT(inquiry_id) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
-        )
-        .run(inquiryId, status, now);
-      this.db
-        .prepare(
-          'INSERT INTO inquiry_events (inquiry_id, staff_id, staff_name, status, note, at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(inquiryId, staff.id, staff.name, status, note, now);
-    })();
+  ): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO inquiry_states (inquiry_id, status, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT(inquiry_id) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
+        [inquiryId, status, now],
+      );
+      await tx.run(
+        'INSERT INTO inquiry_events (inquiry_id, staff_id, staff_name, status, note, at) VALUES (?, ?, ?, ?, ?, ?)',
+        [inquiryId, staff.id, staff.name, status, note, now],
+      );
+    });
   }
 
   /** The stored picture (full or thumbnail) of an upload, by its path relative to the site root. */
-  uploadByPath(relPath: string): { file: string; thumb_file: string } | undefined {
-    return this.db
-      .prepare('SELECT file, thumb_file FROM uploads WHERE file = ? OR thumb_file = ?')
-      .get(relPath, relPath) as { file: string; thumb_file: string } | undefined;
+  uploadByPath(relPath: string): Promise<{ file: string; thumb_file: string } | undefined> {
+    return this.sql.get<{ file: string; thumb_file: string }>(
+      'SELECT file, thumb_file FROM uploads WHERE file = ? OR thumb_file = ?',
+      [relPath, relPath],
+    );
   }
 
-  isThumbnail(relPath: string): boolean {
-    return this.db.prepare('SELECT 1 FROM uploads WHERE thumb_file = ?').get(relPath) !== undefined;
-  }
-
-  idsByPhone(phone: string): number[] {
-    return (
-      this.db
-        .prepare(
-          "SELECT id FROM inquiries WHERE REPLACE(REPLACE(REPLACE(contact_phone, ' ', ''), '-', ''), char(9), '') = ? ORDER BY id",
-        )
-        .all(phoneKey(phone)) as { id: number }[]
-    ).map((r) => r.id);
+  async idsByPhone(phone: string): Promise<number[]> {
+    const rows = await this.sql.all<{ id: number }>(
+      "SELECT id FROM inquiries WHERE REPLACE(REPLACE(REPLACE(contact_phone, ' ', ''), '-', ''), ?, '') = ? ORDER BY id",
+      ['\t', phoneKey(phone)],
+    );
+    return rows.map((r) => r.id);
   }
 
   /**
    * Removes the inquiries with everything recorded about them; answers the picture files that
    * no other inquiry uses, for the caller to delete once the rows are gone.
    */
-  deleteInquiries(ids: number[]): { file: string; thumb_file: string }[] {
-    const files: { file: string; thumb_file: string }[] = [];
-    this.db.transaction(() => {
-      const uploads = this.db.prepare('SELECT upload_id FROM inquiry_imgs WHERE inquiry_id = ?');
-      const usedElsewhere = this.db.prepare('SELECT 1 FROM inquiry_imgs WHERE upload_id = ? LIMIT 1');
-      const upload = this.db.prepare('SELECT file, thumb_file FROM uploads WHERE id = ?');
-      const deleteUpload = this.db.prepare('DELETE FROM uploads WHERE id = ?');
+  deleteInquiries(ids: number[]): Promise<{ file: string; thumb_file: string }[]> {
+    return this.sql.transaction(async (tx) => {
+      const files: { file: string; thumb_file: string }[] = [];
       const statements = [
         'DELETE FROM inquiry_imgs WHERE inquiry_id = ?',
         'DELETE FROM inquiry_events WHERE inquiry_id = ?',
         'DELETE FROM inquiry_states WHERE inquiry_id = ?',
         'DELETE FROM webhook_outbox WHERE inquiry_id = ?',
         'DELETE FROM inquiries WHERE id = ?',
-      ].map((sql) => this.db.prepare(sql));
+      ];
       for (const id of ids) {
-        const uploadIds = (uploads.all(id) as { upload_id: number }[]).map((r) => r.upload_id);
-        for (const statement of statements) statement.run(id);
-        for (const uploadId of uploadIds) {
-          if (usedElsewhere.get(uploadId)) continue;
-          const row = upload.get(uploadId) as { file: string; thumb_file: string } | undefined;
+        const uploads = await tx.all<{ upload_id: number }>(
+          'SELECT upload_id FROM inquiry_imgs WHERE inquiry_id = ?',
+          [id],
+        );
+        for (const statement of statements) await tx.run(statement, [id]);
+        for (const { upload_id: uploadId } of uploads) {
+          if (await tx.get('SELECT 1 AS one FROM inquiry_imgs WHERE upload_id = ? LIMIT 1', [uploadId]))
+            continue;
+          const row = await tx.get<{ file: string; thumb_file: string }>(
+            'SELECT file, thumb_file FROM uploads WHERE id = ?',
+            [uploadId],
+          );
           if (!row) continue;
-          deleteUpload.run(uploadId);
+          await tx.run('DELETE FROM uploads WHERE id = ?', [uploadId]);
           files.push(row);
         }
       }
-    })();
-    return files;
+      return files;
+    });
   }
 
-  enqueueNotification(inquiryId: number, nowMs: number): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO webhook_outbox (inquiry_id, attempts, next_at) VALUES (?, 0, ?)')
-      .run(inquiryId, nowMs);
+  async enqueueNotification(inquiryId: number, nowMs: number): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO webhook_outbox (inquiry_id, attempts, next_at) VALUES (?, 0, ?) ON CONFLICT (inquiry_id) DO NOTHING',
+      [inquiryId, nowMs],
+    );
   }
 
   /** Notifications due by `nowMs`, oldest first. */
-  dueNotifications(nowMs: number, limit: number): OutboxRow[] {
-    return this.db
-      .prepare(
-        'SELECT * FROM webhook_outbox WHERE next_at IS NOT NULL AND next_at <= ? ORDER BY next_at, inquiry_id LIMIT ?',
-      )
-      .all(nowMs, limit) as OutboxRow[];
+  dueNotifications(nowMs: number, limit: number): Promise<OutboxRow[]> {
+    return this.sql.all<OutboxRow>(
+      'SELECT * FROM webhook_outbox WHERE next_at IS NOT NULL AND next_at <= ? ORDER BY next_at, inquiry_id LIMIT ?',
+      [nowMs, limit],
+    );
   }
 
   /** The earliest time a notification is due, or null when none waits. */
-  nextNotificationAt(): number | null {
-    const row = this.db
-      .prepare('SELECT MIN(next_at) AS t FROM webhook_outbox WHERE next_at IS NOT NULL')
-      .get() as {
-      t: number | null;
-    };
-    return row.t;
+  async nextNotificationAt(): Promise<number | null> {
+    const t = await this.sql.value<number | null>(
+      'SELECT MIN(next_at) AS t FROM webhook_outbox WHERE next_at IS NOT NULL',
+    );
+    return t ?? null;
   }
 
-  notificationSent(inquiryId: number): void {
-    this.db.prepare('DELETE FROM webhook_outbox WHERE inquiry_id = ?').run(inquiryId);
+  async notificationSent(inquiryId: number): Promise<void> {
+    await this.sql.run('DELETE FROM webhook_outbox WHERE inquiry_id = ?', [inquiryId]);
   }
 
   /** `nextAt` null gives the notification up; the row stays to show what went wrong. */
-  notificationFailed(inquiryId: number, attempts: number, nextAt: number | null, error: string): void {
-    this.db
-      .prepare('UPDATE webhook_outbox SET attempts = ?, next_at = ?, last_error = ? WHERE inquiry_id = ?')
-      .run(attempts, nextAt, error.slice(0, 500), inquiryId);
+  async notificationFailed(
+    inquiryId: number,
+    attempts: number,
+    nextAt: number | null,
+    error: string,
+  ): Promise<void> {
+    await this.sql.run(
+      'UPDATE webhook_outbox SET attempts = ?, next_at = ?, last_error = ? WHERE inquiry_id = ?',
+      [attempts, nextAt, error.slice(0, 500), inquiryId],
+    );
   }
 
-  outbox(inquiryId: number): OutboxRow | undefined {
-    return this.db.prepare('SELECT * FROM webhook_outbox WHERE inquiry_id = ?').get(inquiryId) as
-      OutboxRow | undefined;
+  outbox(inquiryId: number): Promise<OutboxRow | undefined> {
+    return this.sql.get<OutboxRow>('SELECT * FROM webhook_outbox WHERE inquiry_id = ?', [inquiryId]);
+  }
+
+  /** Runs `work` on one server instance at a time (the webhook sender); undefined when another runs it. */
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+    return this.sql.exclusively(name, work);
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE } from '../db/database.ts';
+import type { Engine } from '../db/sql.ts';
 import type { FaultLog } from './fault_log.ts';
 
 /** The data folder cannot hold the server's data; the message says why, for the operator. */
@@ -43,6 +44,27 @@ export function checkDataDir(dataDir: string): void {
 }
 
 /**
+ * Creates the upload folder when missing and proves it writable. It may be a folder the
+ * instances of a site share (another user's, on a network disk), so an existing one keeps its mode.
+ */
+export function checkUploadDir(uploadDir: string): void {
+  try {
+    fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new DataDirError(`the upload folder ${uploadDir} cannot be created (${codeOf(error)})`);
+  }
+  const probe = path.join(uploadDir, `.write-check-${process.pid}.part`);
+  try {
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch (error) {
+    throw new DataDirError(
+      `the upload folder ${uploadDir} is not writable (${codeOf(error)}); pictures could not be kept`,
+    );
+  }
+}
+
+/**
  * True when the folder once held inquiries: the catalogue is then not seeded again over a lost
  * database, which would hide the loss behind a fresh sample catalogue.
  */
@@ -50,56 +72,75 @@ export function hasHeldInquiries(dataDir: string): boolean {
   return fs.existsSync(path.join(dataDir, INQUIRIES_HELD_FILE));
 }
 
+export interface WriteGuardOptions {
+  /** 'postgres' when the database is a server's, not a file in the data folder. */
+  engine?: Engine;
+  /** The upload folder, when it is not the data folder's own: its disk must have room too. */
+  uploadDir?: string;
+}
+
 /**
  * Checks before each write that the database file the server opened is still the one in the
  * folder and can be written, and that the disk has room: SQLite keeps writing to a deleted file
- * without a word, and everything written there is gone at the next start.
+ * without a word, and everything written there is gone at the next start. On PostgreSQL there is
+ * no file to watch; the disks that hold the pictures are still checked.
  */
 export class WriteGuard {
-  private readonly file: string;
-  private readonly identity: string;
+  private readonly file: string | null;
+  private readonly identity: string | null;
+  private readonly disks: string[];
   private marked: boolean;
 
   constructor(
     private readonly dataDir: string,
     private readonly faults: FaultLog,
     private readonly minFreeBytes: number,
+    options: WriteGuardOptions = {},
   ) {
-    this.file = path.join(dataDir, DATABASE_FILE);
-    this.identity = identityOf(fs.statSync(this.file));
-    this.marked = hasHeldInquiries(dataDir);
+    const embedded = (options.engine ?? 'sqlite') === 'sqlite';
+    this.file = embedded ? path.join(dataDir, DATABASE_FILE) : null;
+    this.identity = this.file === null ? null : identityOf(fs.statSync(this.file));
+    this.disks = [dataDir];
+    if (options.uploadDir !== undefined && path.resolve(options.uploadDir) !== path.resolve(dataDir))
+      this.disks.push(options.uploadDir);
+    // The mark guards the SQLite file; PostgreSQL's inquiries are counted in the database itself.
+    this.marked = !embedded || hasHeldInquiries(dataDir);
   }
 
   /** Null when a write may go ahead; else the message for the user. */
   refusal(): string | null {
+    if (this.file !== null) {
+      const refused = this.fileRefusal(this.file);
+      if (refused !== null) return refused;
+    }
+    for (const dir of this.disks) {
+      const free = freeBytes(dir);
+      if (free !== null && free < this.minFreeBytes) {
+        this.faults.report('disk-low', `${free} bytes free under ${dir}; uploads and inquiries are refused`);
+        return DISK_FULL;
+      }
+    }
+    return null;
+  }
+
+  private fileRefusal(file: string): string | null {
     let stat: fs.Stats;
     try {
-      stat = fs.statSync(this.file);
+      stat = fs.statSync(file);
     } catch (error) {
-      this.faults.report('database-gone', `${this.file} is gone (${codeOf(error)}); writes are refused`);
+      this.faults.report('database-gone', `${file} is gone (${codeOf(error)}); writes are refused`);
       return STORE_UNAVAILABLE;
     }
     if (identityOf(stat) !== this.identity) {
-      this.faults.report(
-        'database-replaced',
-        `${this.file} is not the file opened at start; writes are refused`,
-      );
+      this.faults.report('database-replaced', `${file} is not the file opened at start; writes are refused`);
       return STORE_UNAVAILABLE;
     }
     try {
-      fs.accessSync(this.file, fs.constants.W_OK);
+      fs.accessSync(file, fs.constants.W_OK);
       fs.accessSync(this.dataDir, fs.constants.W_OK);
     } catch (error) {
-      this.faults.report('database-unwritable', `${this.file} cannot be written (${codeOf(error)})`);
+      this.faults.report('database-unwritable', `${file} cannot be written (${codeOf(error)})`);
       return STORE_UNAVAILABLE;
-    }
-    const free = freeBytes(this.dataDir);
-    if (free !== null && free < this.minFreeBytes) {
-      this.faults.report(
-        'disk-low',
-        `${free} bytes free under ${this.dataDir}; uploads and inquiries are refused`,
-      );
-      return DISK_FULL;
     }
     return null;
   }
@@ -107,12 +148,18 @@ export class WriteGuard {
   /** The message for a write that failed on storage, or null when the error is not about storage. */
   failure(error: unknown): string | null {
     const code = codeOf(error);
-    if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+    // 53100 is PostgreSQL's disk full.
+    if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100') {
       this.faults.report('disk-full', error);
       return DISK_FULL;
     }
     if (/^(SQLITE_(READONLY|CANTOPEN|IOERR|CORRUPT|NOTADB)|EACCES|EPERM|EROFS|EIO)/.test(code)) {
       this.faults.report(`storage-${code}`, error);
+      return STORE_UNAVAILABLE;
+    }
+    // A PostgreSQL server out of reach, shutting down, out of resources or read-only.
+    if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|08...|57P0[1-3]|53...|25006)$/.test(code)) {
+      this.faults.report(`database-${code}`, error);
       return STORE_UNAVAILABLE;
     }
     return null;

@@ -1,64 +1,85 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { InquiryRepo } from '../db/inquiry_repo.ts';
-import { UPLOAD_DIR } from '../pictures.ts';
+import type { Sql } from '../db/sql.ts';
+import { UPLOAD_DIR, uploadFilePath } from '../pictures.ts';
 import type { FaultLog } from './fault_log.ts';
 
 /** Files younger than this may belong to an upload still being stored, so a sweep leaves them. */
 const IN_FLIGHT_MS = 10 * 60_000;
 
+export interface SweepOptions {
+  sql: Sql;
+  repo: InquiryRepo;
+  /** The upload folder, shared by every instance of the site. */
+  uploadDir: string;
+  lifetimeSeconds: number;
+  faults: FaultLog;
+  atStart: boolean;
+}
+
 /**
  * Removes uploads no inquiry took within their lifetime, and files no row names: pictures left
- * half-written by a crash, or written before the process died and its row never committed.
+ * half-written by a crash, or written before the process died and its row never committed. Runs
+ * on one instance at a time; resolves to null when another instance is sweeping.
  */
-export function sweepUploads(
-  dataDir: string,
-  repo: InquiryRepo,
-  lifetimeSeconds: number,
-  faults: FaultLog,
-  options: { atStart: boolean },
-): { rows: number; files: number } {
+export async function sweepUploads(options: SweepOptions): Promise<{ rows: number; files: number } | null> {
+  const { sql } = options;
+  const swept = await sql.exclusively('upload-sweep', () => sweep(options));
+  return swept ?? null;
+}
+
+async function sweep(options: SweepOptions): Promise<{ rows: number; files: number }> {
+  const { repo, uploadDir, lifetimeSeconds, faults } = options;
+  // Only a server alone on its database may take a start for a moment with nothing in flight; on
+  // PostgreSQL another instance may be storing an upload right now.
+  const atStart = options.atStart && options.sql.engine === 'sqlite';
   let rows = 0;
   let files = 0;
   const remove = (rel: string) => {
+    const file = uploadFilePath(uploadDir, rel);
+    if (file === null) return;
     try {
-      fs.rmSync(path.join(dataDir, rel), { force: true });
+      fs.rmSync(file, { force: true });
       files++;
     } catch (error) {
       faults.report('sweep-remove', error);
     }
   };
+  const exists = (rel: string) => {
+    const file = uploadFilePath(uploadDir, rel);
+    return file !== null && fs.existsSync(file);
+  };
   // At start nothing is in flight: an unattached row whose picture never got its name goes too.
-  const cutoff = options.atStart ? Number.MAX_SAFE_INTEGER : Math.floor(Date.now() / 1000) - lifetimeSeconds;
+  const cutoff = atStart ? Number.MAX_SAFE_INTEGER : Math.floor(Date.now() / 1000) - lifetimeSeconds;
   const expired = Math.floor(Date.now() / 1000) - lifetimeSeconds;
-  for (const upload of repo.unattachedBefore(cutoff)) {
-    if (upload.created_at >= expired && fs.existsSync(path.join(dataDir, upload.file))) continue;
-    if (!repo.removeUnattached(upload.id)) continue;
+  for (const upload of await repo.unattachedBefore(cutoff)) {
+    if (upload.created_at >= expired && exists(upload.file)) continue;
+    if (!(await repo.removeUnattached(upload.id))) continue;
     rows++;
     remove(upload.file);
     remove(upload.thumb_file);
   }
 
-  const dir = path.join(dataDir, UPLOAD_DIR);
   let names: string[];
   try {
-    names = fs.readdirSync(dir);
+    names = fs.readdirSync(uploadDir);
   } catch {
     return { rows, files };
   }
-  const named = repo.uploadFiles();
+  const named = await repo.uploadFiles();
   const now = Date.now();
   for (const name of names) {
     const rel = `${UPLOAD_DIR}/${name}`;
     if (named.has(rel)) continue;
     let stat: fs.Stats;
     try {
-      stat = fs.statSync(path.join(dir, name));
+      stat = fs.statSync(path.join(uploadDir, name));
     } catch {
       continue;
     }
     if (!stat.isFile()) continue;
-    if (options.atStart || now - stat.mtimeMs > IN_FLIGHT_MS) remove(rel);
+    if (atStart || now - stat.mtimeMs > IN_FLIGHT_MS) remove(rel);
   }
   return { rows, files };
 }

@@ -29,6 +29,8 @@ export interface RouteContext {
   /** The database, on whichever engine the settings name. */
   sql: Sql;
   dataDir: string;
+  /** Uploaded pictures, in a folder every instance of the site shares. */
+  uploadDir: string;
   site: Site;
   catalogue: CatalogueRepo;
   media: MediaRepo;

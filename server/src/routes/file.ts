@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { QueueFullError } from '../guards/work_queue.ts';
-import { PictureError, preparePicture, writePending, type PreparedPicture } from '../pictures.ts';
+import { PictureError, preparePicture, UPLOAD_DIR, writePending, type PreparedPicture } from '../pictures.ts';
 import { nowSeconds, refuse, type RouteContext } from './context.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -18,10 +18,10 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (refusal) return refuse(refusal);
       const since = nowSeconds() - limits.unattachedUploadSeconds;
       const address = request.ip;
-      const overQuota = (adding: number) =>
-        ctx.inquiries.uploadBytes(address, since) + adding > limits.uploadQuotaPerAddressBytes ||
-        ctx.inquiries.uploadBytes(null, 0) + adding > limits.uploadQuotaTotalBytes;
-      if (overQuota(0)) return refuse(QUOTA_REACHED);
+      const overQuota = async (adding: number) =>
+        (await ctx.inquiries.uploadBytes(address, since)) + adding > limits.uploadQuotaPerAddressBytes ||
+        (await ctx.inquiries.uploadBytes(null, 0)) + adding > limits.uploadQuotaTotalBytes;
+      if (await overQuota(0)) return refuse(QUOTA_REACHED);
 
       let data: Buffer;
       try {
@@ -48,14 +48,14 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
         }
         throw error;
       }
-      if (overQuota(picture.full.length + picture.thumb.length)) return refuse(QUOTA_REACHED);
+      if (await overQuota(picture.full.length + picture.thumb.length)) return refuse(QUOTA_REACHED);
 
       // The files get their names only once their row is committed: a crash in between leaves a
       // partial file that the sweep at start removes, never a picture without a row or the reverse.
       let id: number;
       let pending;
       try {
-        pending = await writePending(ctx.dataDir, picture);
+        pending = await writePending(ctx.uploadDir, picture);
       } catch (error) {
         const message = ctx.guard.failure(error);
         if (message) return refuse(message);
@@ -64,7 +64,7 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
       try {
         const again = ctx.guard.refusal();
         if (again) throw Object.assign(new Error(again), { refusal: again });
-        id = ctx.inquiries.addUpload({
+        id = await ctx.inquiries.addUpload({
           file: pending.file,
           thumb_file: pending.thumbFile,
           width: picture.width,
@@ -82,7 +82,8 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
       try {
         await pending.commit();
       } catch (error) {
-        ctx.inquiries.removeUnattached(id);
+        // Should the row outlive this too, the sweep removes it: the commit error is the one to tell.
+        await ctx.inquiries.removeUnattached(id).catch(() => false);
         await pending.discard();
         const message = ctx.guard.failure(error);
         if (message) return refuse(message);
@@ -101,4 +102,24 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
       };
     },
   );
+}
+
+const THUMBNAIL = /^[A-Za-z0-9_-]{1,100}_thumb\.jpg$/;
+
+/**
+ * Thumbnails of uploads, served from the upload folder to anyone (the app shows them right after
+ * the upload); full pictures need a staff session and are served by the console.
+ */
+export function uploadedThumbnailRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.get<{ Params: { name: string } }>('/public/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    const known = THUMBNAIL.test(name) && (await ctx.inquiries.isThumbnail(`${UPLOAD_DIR}/${name}`));
+    if (!known) return reply.callNotFound();
+    return reply.sendFile(name, ctx.uploadDir);
+  });
+}
+
+/** Which files under /public/ the static files may serve: everything but the uploads. */
+export function publicFileAllowed(pathname: string, root: string | undefined, ctx: RouteContext): boolean {
+  return root === ctx.uploadDir || !pathname.replace(/^\/+/, '').startsWith('uploads/');
 }

@@ -8,6 +8,7 @@ const MAX_PHONE = 30;
 const MAX_DETAIL = 2000;
 const MAX_NUM = 1_000_000;
 const MAX_PICTURES = 3;
+const PICTURE_GONE = '图片不存在，请重新上传';
 
 interface PictureRef {
   id?: unknown;
@@ -67,26 +68,27 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if ('success' in checked) return checked;
       const now = nowSeconds();
       // A second press or a resend after a lost answer is the same inquiry: it is kept once.
-      if (
-        limits.duplicateWindowSeconds > 0 &&
-        ctx.inquiries.hasRecent(checked, now - limits.duplicateWindowSeconds)
-      ) {
+      const duplicateSince = limits.duplicateWindowSeconds > 0 ? now - limits.duplicateWindowSeconds : null;
+      if (duplicateSince !== null && (await ctx.inquiries.hasRecent(checked, duplicateSince))) {
         return { success: true, message: ORDER_ACCEPTED };
       }
-      const pictures = checkPictures(body, ctx);
+      const pictures = await checkPictures(body, ctx);
       if (isRefusal(pictures)) return pictures;
       const refusal = ctx.guard.refusal();
       if (refusal) return refuse(refusal);
-      let id: number;
+      let added;
       try {
-        id = ctx.inquiries.addInquiry({ ...checked, uploadIds: pictures }, now);
+        added = await ctx.inquiries.addInquiry({ ...checked, uploadIds: pictures }, now, duplicateSince);
       } catch (error) {
         const message = ctx.guard.failure(error);
         if (message) return refuse(message);
         throw error;
       }
-      ctx.guard.inquiryStored();
-      for (const listener of ctx.inquiryListeners) listener(id);
+      if ('pictureGone' in added) return refuse(PICTURE_GONE);
+      if ('stored' in added) {
+        ctx.guard.inquiryStored();
+        for (const listener of ctx.inquiryListeners) listener(added.stored);
+      }
       return { success: true, message: ORDER_ACCEPTED };
     },
   );
@@ -149,7 +151,7 @@ function uploadId(value: unknown): number | null {
  * the random id, the inquiry must send back the upload's file names, 128 random bits given in
  * the upload answer alone; and an upload goes with one inquiry only.
  */
-function checkPictures(body: OrderBody, ctx: RouteContext): Refusal | number[] {
+async function checkPictures(body: OrderBody, ctx: RouteContext): Promise<Refusal | number[]> {
   const imgs = body.imgs ?? [];
   if (!Array.isArray(imgs)) return refuse('图片格式不正确');
   if (imgs.length > MAX_PICTURES) return refuse(`最多上传 ${MAX_PICTURES} 张图片`);
@@ -157,14 +159,14 @@ function checkPictures(body: OrderBody, ctx: RouteContext): Refusal | number[] {
   for (const ref of imgs as PictureRef[]) {
     if (typeof ref !== 'object' || ref === null || Array.isArray(ref)) return refuse('图片格式不正确');
     const id = uploadId(ref.id);
-    const upload = id === null ? undefined : ctx.inquiries.upload(id);
-    if (!upload) return refuse('图片不存在，请重新上传');
+    const upload = id === null ? undefined : await ctx.inquiries.upload(id);
+    if (!upload) return refuse(PICTURE_GONE);
     if (
       ref.file !== upload.file ||
       ref.thumb_file !== upload.thumb_file ||
-      ctx.inquiries.isAttached(upload.id)
+      (await ctx.inquiries.isAttached(upload.id))
     ) {
-      return refuse('图片不存在，请重新上传');
+      return refuse(PICTURE_GONE);
     }
     if (uploadIds.includes(upload.id)) return refuse('图片重复');
     uploadIds.push(upload.id);

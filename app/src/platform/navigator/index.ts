@@ -23,14 +23,6 @@
 export { addressUrl, setAddress, startAddress, withAddress } from './address';
 export { NavigatorState, type RouteEntry, type RouteStatus } from './navigator_state';
 export { OverlayEntry, OverlayState } from './overlay';
-export {
-  DialogRoute,
-  ModalBottomSheetRoute,
-  PageRoute,
-  Route,
-  type ModalRouteOptions,
-  type RouteLayout,
-  type RouteOptions,
-  type RouteSettings,
-} from './route';
+export { DialogRoute, ModalBottomSheetRoute, type ModalRouteOptions } from './modal_routes';
+export { PageRoute, Route, type RouteLayout, type RouteOptions, type RouteSettings } from './route';
 export { Navigator, useNavigator, useOptionalRoute, useRoute, useRouteCanPop } from './navigator_view';

@@ -8,7 +8,7 @@ import { Scaffold } from '../../platform/ui/scaffold';
 import { AppInfo } from '../../providers/app_info';
 import { appTitle } from '../../ui_components/custom_app_bar';
 import { PurchaseBtn } from '../purchase_btn';
-import { checkPage } from '../../util/service';
+import { checkPage } from '../../util/page_check';
 import { FailureView } from './components/failure_view';
 import { LoadingView } from './components/loading_view';
 import { SavedCopyView } from './components/saved_copy_view';
