@@ -6,11 +6,11 @@ import path from 'node:path';
 import { adminConsole, type AdminOptions } from './admin/console.ts';
 import { CatalogueRepo } from './db/catalogue_repo.ts';
 import { CatalogueSnapshots } from './catalogue_snapshot.ts';
-import { DATABASE_FILE, isEmpty, openSql, type Db } from './db/database.ts';
+import { DATABASE_FILE, isEmpty, openSql } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
 import { inquiryCount, staffCatalogueChanges } from './db/seed_guard.ts';
 import { MediaRepo } from './db/media_repo.ts';
-import { isPostgresUrl, SqliteSql, type Sql } from './db/sql.ts';
+import { isPostgresUrl, type Sql } from './db/sql.ts';
 import { capConnectionsPerAddress, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
@@ -88,18 +88,6 @@ function sweepOptions(ctx: RouteContext) {
   };
 }
 
-/** What code not yet moved to the engine-neutral handle gets on PostgreSQL: a clear failure. */
-function withoutSqliteConnection(): Db {
-  return new Proxy({} as Db, {
-    get(target, name) {
-      if (name === 'close') return () => {};
-      throw new Error(
-        `this code uses the SQLite connection (${String(name)}), which a PostgreSQL server has not`,
-      );
-    },
-  });
-}
-
 function checkPublicUrl(url: string): string {
   if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(url))
     throw new Error(`publicUrl must be an http(s) URL ending with "/", got "${url}"`);
@@ -132,7 +120,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   )
     throw lost();
   const sql = await openSql({ dataDir, databaseUrl: options.databaseUrl });
-  const db = sql instanceof SqliteSql ? sql.raw : withoutSqliteConnection();
   const faults = new FaultLog();
   let ctx: RouteContext;
   try {
@@ -152,7 +139,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     else await seedWhenFresh(sql);
     const inquiries = new InquiryRepo(sql);
     ctx = {
-      db,
       sql,
       dataDir,
       uploadDir,

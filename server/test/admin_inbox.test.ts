@@ -2,6 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { csvCell } from '../src/admin/csv.ts';
+import { InboxRepo, type InboxFilter } from '../src/db/inbox_repo.ts';
 import { newTestDatabaseUrl, testEngine } from './engine.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
@@ -179,6 +180,34 @@ describe('export', () => {
     );
     expect(done.split('\r\n').filter(Boolean)).toHaveLength(2);
     expect(done).toContain('"2","2026-01-01 08:02","已完成","Alice","\'+86 135 0000 9999"');
+  });
+});
+
+describe('reading every row of a filter', () => {
+  test('goes through batches in order, rows of one second on both sides of a batch edge included', async () => {
+    const own = await startTestServer();
+    const sql = await own.sql();
+    // 1201 inquiries, seven to a second, so that ties in time fall on the edges of the batches.
+    await sql.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1201)
+       INSERT INTO inquiries (contact_name, contact_phone, detail, cate_id, product_id, num, unit, created_at)
+       SELECT 'K' || i, '1', CASE WHEN i % 2 = 0 THEN '批量 偶' ELSE '批量 奇' END, 1, 1, 1, '个', 1000 + i / 7 FROM n`,
+    );
+    const inbox = new InboxRepo(sql);
+    const read = async (filter: InboxFilter) => {
+      const rows: { id: number; created_at: number }[] = [];
+      for await (const row of inbox.each(filter)) rows.push({ id: row.id, created_at: row.created_at });
+      return rows;
+    };
+    const newestFirst = (a: { id: number; created_at: number }, b: { id: number; created_at: number }) =>
+      b.created_at - a.created_at || b.id - a.id;
+    const all = await read({ status: null, search: '' });
+    expect(all).toHaveLength(1201);
+    expect(all).toEqual([...all].sort(newestFirst));
+    const even = await read({ status: 'new', search: '偶' });
+    expect(even).toHaveLength(600);
+    expect(new Set(even.map((r) => r.id)).size).toBe(600);
+    expect(even).toEqual([...even].sort(newestFirst));
   });
 });
 

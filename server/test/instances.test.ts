@@ -15,7 +15,13 @@ describe.runIf(testEngine() === 'postgres')('two server instances on one databas
   let a: TestServer;
   let b: TestServer;
   let jpeg: Buffer;
-  const limits = { inquiriesPerWindow: 1000, uploadsPerWindow: 1000, unattachedUploadSeconds: 2 };
+  // Every request comes from one address; a stray upload outlives its lifetime within the test.
+  const limits = {
+    inquiriesPerWindow: 1000,
+    uploadsPerWindow: 1000,
+    connectionsPerAddress: 1000,
+    unattachedUploadSeconds: 8,
+  };
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-instances-'));
@@ -53,25 +59,27 @@ describe.runIf(testEngine() === 'postgres')('two server instances on one databas
 
   test('200 inquiries with pictures spread over both are each stored once, and a sweep takes only the strays', async () => {
     const strays = await Promise.all([upload(a), upload(b), upload(a), upload(b)]);
-    const sent = await Promise.all(
-      Array.from({ length: 200 }, async (_, n) => {
-        // Picture on one instance, inquiry on the other: they share the database and the files.
-        const [first, second] = n % 2 === 0 ? [a, b] : [b, a];
-        const pic = await upload(first);
-        const answer = await second.post('/order/add', {
-          contact_name: `客户${n}`,
-          contact_phone: `138 0000 ${String(n).padStart(4, '0')}`,
-          detail: `第 ${n} 号询价：O形圈 ${n + 1} 个`,
-          cate_id: '1',
-          product_id: '1',
-          num: n + 1,
-          unit: '个',
-          imgs: [pic],
-        });
-        expect(answer.json).toMatchObject({ success: true, message: ORDER_ACCEPTED });
-        return pic;
-      }),
-    );
+    const send = async (n: number) => {
+      // Picture on one instance, inquiry on the other: they share the database and the files.
+      const [first, second] = n % 2 === 0 ? [a, b] : [b, a];
+      const pic = await upload(first);
+      const answer = await second.post('/order/add', {
+        contact_name: `客户${n}`,
+        contact_phone: `138 0000 ${String(n).padStart(4, '0')}`,
+        detail: `第 ${n} 号询价：O形圈 ${n + 1} 个`,
+        cate_id: '1',
+        product_id: '1',
+        num: n + 1,
+        unit: '个',
+        imgs: [pic],
+      });
+      expect(answer.json).toMatchObject({ success: true, message: ORDER_ACCEPTED });
+      return pic;
+    };
+    // 20 customers at a time: more would fill the picture queues, which refuse rather than wait.
+    const sent = [];
+    for (let start = 0; start < 200; start += 20)
+      sent.push(...(await Promise.all(Array.from({ length: 20 }, (_, k) => send(start + k)))));
     const sql = await a.sql();
     const names = await sql.all<{ contact_name: string; n: number }>(
       'SELECT contact_name, COUNT(*) AS n FROM inquiries GROUP BY contact_name',
@@ -80,7 +88,7 @@ describe.runIf(testEngine() === 'postgres')('two server instances on one databas
     expect(names.every((row) => row.n === 1)).toBe(true);
     expect(await sql.value('SELECT COUNT(*) FROM inquiry_imgs')).toBe(200);
 
-    // Both instances sweep every second; the strays outlive their two seconds and go, once.
+    // Both instances sweep every two seconds; the strays outlive their eight and go, once.
     await expect
       .poll(
         async () =>
@@ -89,7 +97,7 @@ describe.runIf(testEngine() === 'postgres')('two server instances on one databas
             strays.map((s) => s.id),
           ),
         {
-          timeout: 20_000,
+          timeout: 40_000,
         },
       )
       .toBe(0);

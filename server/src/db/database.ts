@@ -277,6 +277,10 @@ CREATE TABLE IF NOT EXISTS rate_counts (
   reset_at INTEGER NOT NULL
 );
 `,
+  // 4: a thumbnail is served after looking its name up, on every picture a list shows.
+  `
+CREATE INDEX IF NOT EXISTS uploads_thumb ON uploads(thumb_file);
+`,
 ];
 
 export const DATABASE_FILE = 'catalogue.sqlite';

@@ -252,7 +252,11 @@ CREATE TABLE rate_counts (
  * Schema steps for PostgreSQL, applied in order and counted in `schema_version`. Append only: a
  * shipped step never changes. Step 1 is the whole schema as it stood when PostgreSQL came in.
  */
-export const POSTGRES_MIGRATIONS: string[] = [BASE];
+export const POSTGRES_MIGRATIONS: string[] = [
+  BASE,
+  // 2: a thumbnail is served after looking its name up, on every picture a list shows.
+  'CREATE INDEX uploads_thumb ON uploads(thumb_file);',
+];
 
 /** The tables whose ids come from an identity. */
 export const IDENTITY_TABLES = [

@@ -1,6 +1,5 @@
 import type { CatalogueSnapshots } from '../catalogue_snapshot.ts';
 import type { CatalogueRepo } from '../db/catalogue_repo.ts';
-import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import type { InquiryRepo } from '../db/inquiry_repo.ts';
 import type { MediaRepo } from '../db/media_repo.ts';
@@ -24,8 +23,6 @@ export class Site {
 }
 
 export interface RouteContext {
-  /** The SQLite connection itself; goes once every repository works through `sql`. */
-  db: Db;
   /** The database, on whichever engine the settings name. */
   sql: Sql;
   dataDir: string;
