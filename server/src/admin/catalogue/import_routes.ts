@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import type { CatalogueAdminRepo } from '../../db/catalogue_admin_repo.ts';
+import type { Sql } from '../../db/sql.ts';
 import type { RouteContext } from '../../routes/context.ts';
 import { FormRefused, MULTIPART, readMultipart } from './catalogue_console.ts';
 import type { Frame } from './catalogue_pages.ts';
@@ -22,7 +23,13 @@ export interface ImportOptions {
   timeZone: string;
   frame: (request: FastifyRequest, title: string) => Promise<Frame>;
   send: (reply: FastifyReply, text: string, status?: number) => FastifyReply;
-  audit: (request: FastifyRequest, action: string, target: string, detail?: string) => Promise<void>;
+  audit: (
+    request: FastifyRequest,
+    action: string,
+    target: string,
+    detail?: string,
+    tx?: Sql,
+  ) => Promise<void>;
   seconds: () => number;
 }
 
@@ -132,7 +139,15 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
       }
       let result;
       try {
-        result = await commitImport(ctx, repo, plan, mode, o.seconds());
+        result = await commitImport(ctx, repo, plan, mode, o.seconds(), (tx, done) =>
+          o.audit(
+            request,
+            'import',
+            meta.sheetName,
+            `created ${done.created}, updated ${done.updated}, skipped ${done.skipped}, pictures ${done.pictures}, problems ${problemCount(plan)}`,
+            tx,
+          ),
+        );
       } catch (error) {
         if (error instanceof FormRefused)
           return await o.send(
@@ -149,12 +164,6 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
           422,
         );
       imported = true;
-      await o.audit(
-        request,
-        'import',
-        meta.sheetName,
-        `created ${result.created}, updated ${result.updated}, skipped ${result.skipped}, pictures ${result.pictures}, problems ${problemCount(plan)}`,
-      );
       return await o.send(reply, importDonePage(await o.frame(request, '导入完成'), result));
     } finally {
       if (imported) await claimed.finish();
