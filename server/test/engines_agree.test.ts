@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { openSql } from '../src/db/database.ts';
+import { StaffRepo } from '../src/db/staff_repo.ts';
 import { newTestDatabaseUrl, testEngine } from './engine.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
@@ -207,6 +212,57 @@ describe.runIf(testEngine() === 'postgres')('SQLite and PostgreSQL refuse alike'
         expect(none.status, `${path} on ${server.databaseUrl ?? 'sqlite'}`).toBe(200);
         expect(none.text).not.toContain(row);
       }
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('SQLite and PostgreSQL list texts alike', () => {
+  test('staff accounts: by name in any case, then by code point, on a database that sorts by pinyin', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-agree-'));
+    const lite = await openSql({ dataDir });
+    const pg = await openSql({ dataDir, databaseUrl: await newTestDatabaseUrl({ collation: 'zh-CN' }) });
+    try {
+      const names = [
+        '王工',
+        '李工',
+        '张工',
+        'zhao',
+        'Zhang',
+        'b.c',
+        'bc',
+        'B-d',
+        '_x',
+        '1a',
+        'Émile',
+        'éa',
+        'Ωmega',
+      ];
+      const lists = [];
+      for (const sql of [lite, pg]) {
+        const staff = new StaffRepo(sql);
+        for (const name of names) await staff.add(name, 'x', 0);
+        lists.push((await staff.list()).map((a) => a.name));
+      }
+      expect(lists[1]).toEqual(lists[0]);
+      expect(lists[0]).toEqual([
+        '1a',
+        '_x',
+        'B-d',
+        'b.c',
+        'bc',
+        'Zhang',
+        'zhao',
+        'éa',
+        'Émile',
+        'Ωmega',
+        '张工',
+        '李工',
+        '王工',
+      ]);
+    } finally {
+      await lite.close();
+      await pg.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

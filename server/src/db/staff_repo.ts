@@ -68,8 +68,16 @@ export class StaffRepo {
     return (await this.sql.value<number>('SELECT COUNT(*) FROM staff')) ?? 0;
   }
 
+  /**
+   * By name in any case, then by code point: the same order on both engines, whatever language
+   * the PostgreSQL database sorts texts for (SQLite's own lower() folds ASCII only).
+   */
   list(): Promise<StaffRow[]> {
-    return this.sql.all<StaffRow>('SELECT * FROM staff ORDER BY lower(name), id');
+    return this.sql.all<StaffRow>(
+      this.sql.engine === 'postgres'
+        ? 'SELECT * FROM staff ORDER BY lower(name) COLLATE "C", id'
+        : 'SELECT * FROM staff ORDER BY fold(name), id',
+    );
   }
 
   async byName(name: string): Promise<StaffRow | undefined> {
