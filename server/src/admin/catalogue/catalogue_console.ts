@@ -345,9 +345,15 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
 
     scope.post('/products', async (request, reply) => {
       const texts = formTexts(request.body);
-      const checked = checkProduct(texts, await productRefs(repo, timeZone), null);
-      if (!checked.product) return send(reply, await formPage(request, null, texts, checked.problems), 400);
-      const id = await repo.create(checked.product, seconds());
+      // Checked and stored in one change, so that a code another instance gives at the same moment
+      // is refused here rather than failing the insert.
+      const checked = await repo.transaction(async (tx) => {
+        const result = checkProduct(texts, await productRefs(tx, timeZone), null);
+        return result.product ? { ...result, id: await tx.create(result.product, seconds()) } : result;
+      });
+      if (!checked.product || !('id' in checked))
+        return send(reply, await formPage(request, null, texts, checked.problems), 400);
+      const id = checked.id;
       await audit(request, 'product_create', `product:${id}`, checked.product.title);
       return see(reply, `/admin/products/${id}?done=created`);
     });
@@ -376,10 +382,13 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const product = id === null ? undefined : await repo.product(id);
       if (!product) return missing(request, reply);
       const texts = formTexts(request.body);
-      const checked = checkProduct(texts, await productRefs(repo, timeZone), product.id);
+      const checked = await repo.transaction(async (tx) => {
+        const result = checkProduct(texts, await productRefs(tx, timeZone), product.id);
+        if (result.product) await tx.update(product.id, result.product);
+        return result;
+      });
       if (!checked.product)
         return send(reply, await formPage(request, product, texts, checked.problems), 400);
-      await repo.update(product.id, checked.product);
       await audit(request, 'product_update', `product:${product.id}`, checked.product.title);
       return see(reply, `/admin/products/${product.id}?done=saved`);
     });
