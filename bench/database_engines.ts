@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { openSql } from '../server/src/db/database';
 import { startThrowawayPostgres } from '../server/test/throwaway_postgres';
 import { repoRoot } from '../e2e/support/build_app';
 import { freePort } from './support';
@@ -19,6 +20,7 @@ const run = promisify(execFile);
 interface Call {
   name: string;
   path: string;
+  /** null: a body of its own for every request. */
   body: unknown;
 }
 
@@ -33,21 +35,8 @@ const CALLS: Call[] = [
     path: '/product/search',
     body: { offset: 0, per_page: 8, keyword: 'NBR', cate_id: '0', promotion: null },
   },
-  {
-    name: '/order/add',
-    path: '/order/add',
-    // Each request's text differs ([<id>] is replaced), so none is taken for a repeat of another.
-    body: {
-      contact_name: '压测',
-      contact_phone: '138 0000 0000',
-      detail: '询价 [<id>]',
-      cate_id: '1',
-      product_id: '1',
-      num: 10,
-      unit: '个',
-      imgs: [],
-    },
-  },
+  // Each request's phone and text differ (bench/inquiry_load.mjs writes them), so none is a repeat of another.
+  { name: '/order/add', path: '/order/add', body: null },
 ];
 
 interface Load {
@@ -55,41 +44,51 @@ interface Load {
   p99: number;
   rps: number;
   failed: number;
+  answered: number;
 }
 
 async function load(apiBase: string, call: Call): Promise<Load> {
-  const { stdout } = await run(
-    process.execPath,
-    [
-      require.resolve('autocannon/autocannon.js'),
-      '--json',
-      '-c',
-      String(CONNECTIONS),
-      '-d',
-      String(SECONDS),
-      '-m',
-      'POST',
-      '-H',
-      'content-type=application/json; charset=utf-8',
-      '-I',
-      '-b',
-      JSON.stringify(call.body),
-      apiBase + call.path,
-    ],
-    { timeout: (SECONDS + 30) * 1000, maxBuffer: 16 * 1024 * 1024 },
-  );
+  const args =
+    call.body === null
+      ? [
+          path.join(repoRoot, 'bench/inquiry_load.mjs'),
+          apiBase + call.path,
+          String(CONNECTIONS),
+          String(SECONDS),
+        ]
+      : [
+          require.resolve('autocannon/autocannon.js'),
+          '--json',
+          '-c',
+          String(CONNECTIONS),
+          '-d',
+          String(SECONDS),
+          '-m',
+          'POST',
+          '-H',
+          'content-type=application/json; charset=utf-8',
+          '-b',
+          JSON.stringify(call.body),
+          apiBase + call.path,
+        ];
+  const { stdout } = await run(process.execPath, args, {
+    timeout: (SECONDS + 30) * 1000,
+    maxBuffer: 16 * 1024 * 1024,
+  });
   const r = JSON.parse(stdout) as {
     requests: { average: number };
     latency: { p50: number; p99: number };
     errors: number;
     timeouts: number;
     non2xx: number;
+    '2xx': number;
   };
   return {
     p50: r.latency.p50,
     p99: r.latency.p99,
     rps: r.requests.average,
     failed: r.errors + r.timeouts + r.non2xx,
+    answered: r['2xx'],
   };
 }
 
@@ -146,6 +145,7 @@ console.log(`  load average at start: ${loadAverage()} on ${os.cpus().length} co
 const cluster = await startThrowawayPostgres();
 const columns = ['SQLite', 'PostgreSQL, 1 instance', 'PostgreSQL, 2 instances + proxy'] as const;
 const results = new Map<string, Map<string, Load>>();
+const stored = new Map<string, number>();
 
 try {
   for (const column of columns) {
@@ -179,6 +179,10 @@ try {
       const figures = new Map<string, Load>();
       for (const call of CALLS) figures.set(call.name, await load(apiBase, call));
       results.set(column, figures);
+      // An answer of 200 may still be a refusal: the inquiries kept are counted in the database.
+      const sql = await openSql({ dataDir, databaseUrl });
+      stored.set(column, (await sql.value<number>('SELECT COUNT(*) FROM inquiries')) ?? 0);
+      await sql.close();
     } finally {
       await stop(children);
     }
@@ -199,6 +203,11 @@ for (const call of CALLS) {
     `  ${pad(call.name, 32)}${columns.map((c) => pad(cell(results.get(c)!.get(call.name)!), 34)).join('')}`,
   );
 }
+console.log(
+  `  ${pad('inquiries kept / answered 2xx', 32)}${columns
+    .map((c) => pad(`${stored.get(c)} / ${results.get(c)!.get('/order/add')!.answered}`, 34))
+    .join('')}`,
+);
 console.log(`  load average at end: ${loadAverage()}`);
 console.log(
   '  One machine runs the load generator, the proxy, every instance and PostgreSQL, so the columns\n' +

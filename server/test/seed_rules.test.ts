@@ -100,3 +100,15 @@ test('the server seeds a fresh data folder, never one whose catalogue staff empt
   await (await start()).close();
   expect(await inDb(dir, (sql) => sql.value('SELECT COUNT(*) FROM cates'))).toBe(0);
 });
+
+test('a generated catalogue goes only into an empty place', async () => {
+  const empty = await newPlace();
+  const made = await seed(empty, '--products', '300');
+  expect(made.status, made.err).toBe(0);
+  expect(await inDb(empty, (sql) => sql.value('SELECT COUNT(*) FROM products'))).toBe(300);
+
+  const again = await seed(empty, '--products', '300');
+  expect(again.status).toBe(2);
+  expect(again.err).toMatch(/--products needs an empty|must be a new or empty directory/);
+  expect(await inDb(empty, (sql) => sql.value('SELECT COUNT(*) FROM products'))).toBe(300);
+});

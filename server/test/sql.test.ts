@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { openSql } from '../src/db/database.ts';
 import { POSTGRES_MIGRATIONS } from '../src/db/postgres_schema.ts';
 import { isUniqueViolation, numberPlaceholders, type Sql } from '../src/db/sql.ts';
@@ -133,5 +134,25 @@ describe.runIf(testEngine() === 'postgres')('PostgreSQL schema', () => {
     await a.run('UPDATE schema_version SET version = version + 1');
     await Promise.all([a.close(), b.close()]);
     await expect(openSql({ dataDir, databaseUrl })).rejects.toThrow(/newer than this server/);
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('a database whose character type folds ASCII alone', () => {
+  it('is opened with a warning that keyword search will fold ASCII alone too', async () => {
+    const name = `seal_c_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: inject('postgresAdminUrl') });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 LC_CTYPE 'C' LC_COLLATE 'C'`);
+    await admin.end();
+    const url = new URL(inject('postgresAdminUrl'));
+    url.pathname = `/${name}`;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const sql = await openSql({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
+      await sql.close();
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/LC_CTYPE.*folds only ASCII/));
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

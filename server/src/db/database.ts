@@ -359,5 +359,12 @@ export async function openSql(settings: DatabaseSettings): Promise<Sql> {
     await sql.close();
     throw error;
   }
+  // Keyword search folds case with the database's own lower(); under the C character type that
+  // folds ASCII alone, and "ärger" would not find "ÄRGER".
+  if ((await sql.value<string>("SELECT lower('ÄΣ')")) !== 'äσ')
+    console.warn(
+      "database: its character type (LC_CTYPE) folds only ASCII letters' case, so keyword search does too; " +
+        "create the database with a UTF-8 one (createdb --lc-ctype=C.UTF-8 …) to fold every script's",
+    );
   return sql;
 }

@@ -49,17 +49,24 @@ if (values.products === undefined) {
     console.error(`--products takes a number of products from 1 to 9999999, got "${values.products}"`);
     process.exit(2);
   }
-  if (databaseUrl !== undefined) {
-    console.error('--products makes a new SQLite data folder for benches; leave DATABASE_URL unset');
-    process.exit(2);
-  }
-  // A sized catalogue replaces everything: it must not land on a directory holding real inquiries.
-  if (fs.existsSync(dataDir) && fs.readdirSync(dataDir).length > 0) {
+  // A sized catalogue replaces everything: it must not land where real inquiries or a catalogue are.
+  if (databaseUrl === undefined && fs.existsSync(dataDir) && fs.readdirSync(dataDir).length > 0) {
     console.error(`DATA_DIR must be a new or empty directory for --products, and ${dataDir} is not`);
     process.exit(2);
   }
-  const sized = await openSql({ dataDir });
+  const sized = await openSql({ dataDir, databaseUrl });
+  const untouched =
+    (await isEmpty(sized)) &&
+    (await inquiryCount(sized)) === 0 &&
+    (await sized.value<number>('SELECT COUNT(*) FROM staff')) === 0;
+  if (!untouched) {
+    await sized.close();
+    console.error('--products needs an empty database, and the one DATABASE_URL names is not');
+    process.exit(2);
+  }
   await seedSizedCatalogue(sized, dataDir, now, count);
   await sized.close();
-  console.log(`seeded ${count} products into ${dataDir} in ${Date.now() - started} ms`);
+  console.log(
+    `seeded ${count} products into ${databaseUrl === undefined ? dataDir : 'the database'} in ${Date.now() - started} ms`,
+  );
 }
