@@ -100,4 +100,14 @@ describe.runIf(testEngine() === 'postgres')('the catalogue kept through two inst
     const sql = await a.sql();
     expect(await sql.value("SELECT COUNT(*) FROM products WHERE code = 'TWIN-1'")).toBe(1);
   });
+
+  test('one unit name sent through both instances at once makes one unit; the others are refused', async () => {
+    const answers = await Promise.all(
+      [onA, onB, onA, onB].map((staff) => staff.postWithToken('/admin/units', { name: '桶' })),
+    );
+    expect(answers.map((r) => r.status).sort()).toEqual([303, 400, 400, 400]);
+    for (const refused of answers.filter((r) => r.status === 400))
+      expect(refused.text).toContain('已有名为“桶”的单位');
+    expect(await (await a.sql()).value("SELECT COUNT(*) FROM units WHERE name = '桶'")).toBe(1);
+  });
 });

@@ -31,7 +31,13 @@ import {
 } from './catalogue_pages.ts';
 import { LocalTime } from '../time.ts';
 import { importRoutes } from './import_routes.ts';
-import { checkProduct, type Field, type ProductRefs, type ProductTexts } from './rules.ts';
+import {
+  checkProduct,
+  hasHiddenCharacters,
+  type Field,
+  type ProductRefs,
+  type ProductTexts,
+} from './rules.ts';
 
 export interface CatalogueOptions {
   ctx: RouteContext;
@@ -544,6 +550,8 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const pid = /^\d{1,9}$/.test(texts.pid) ? Number(texts.pid) : -1;
       if (!texts.name) problems.push({ field: 'name', message: '请填写名称' });
       else if ([...texts.name].length > 30) problems.push({ field: 'name', message: '名称不能超过 30 个字' });
+      else if (hasHiddenCharacters(texts.name))
+        problems.push({ field: 'name', message: '名称含有不支持的字符（控制字符或改变文字方向的字符）' });
       else if (cates.some((c) => c.pid === Math.max(pid, 0) && c.name === texts.name && c.id !== editing?.id))
         problems.push({ field: 'name', message: `同一上级下已有名为“${texts.name}”的分类` });
       const parent = cates.find((c) => c.id === pid);
@@ -612,11 +620,15 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
     });
 
     // Units.
-    const unitProblem = async (name: string, self: number | null): Promise<string | null> => {
+    const unitProblem = async (
+      name: string,
+      self: number | null,
+      on: CatalogueAdminRepo = repo,
+    ): Promise<string | null> => {
       if (!name) return '请填写单位名称';
       if ([...name].length > 10) return '单位名称不能超过 10 个字';
-      if ((await repo.units()).some((u) => u.name === name && u.id !== self))
-        return `已有名为“${name}”的单位`;
+      if (hasHiddenCharacters(name)) return '单位名称含有不支持的字符（控制字符或改变文字方向的字符）';
+      if ((await on.units()).some((u) => u.name === name && u.id !== self)) return `已有名为“${name}”的单位`;
       return null;
     };
     scope.get('/units', async (request, reply) => {
@@ -631,8 +643,13 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
     });
     scope.post('/units', async (request, reply) => {
       const name = ((request.body as Form | undefined)?.name ?? '').trim();
-      const problem = await unitProblem(name, null);
-      if (problem)
+      // Checked and stored in one change: the same name sent twice at once makes one unit.
+      const made = await repo.transaction(async (tx): Promise<{ id: number } | { problem: string }> => {
+        const problem = await unitProblem(name, null, tx);
+        return problem === null ? { id: await tx.createUnit(name) } : { problem };
+      });
+      if ('problem' in made) {
+        const { problem } = made;
         return send(
           reply,
           unitsPage(await frame(request, '单位'), {
@@ -641,7 +658,8 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           }),
           400,
         );
-      const id = await repo.createUnit(name);
+      }
+      const { id } = made;
       await audit(request, 'unit_create', `unit:${id}`, name);
       return see(reply, '/admin/units?done=1');
     });
@@ -650,7 +668,11 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const unit = (await repo.units()).find((u) => u.id === id);
       if (!unit) return see(reply, '/admin/units');
       const name = ((request.body as Form | undefined)?.name ?? '').trim();
-      const problem = await unitProblem(name, unit.id);
+      const problem = await repo.transaction(async (tx) => {
+        const found = await unitProblem(name, unit.id, tx);
+        if (found === null) await tx.renameUnit(unit.id, name);
+        return found;
+      });
       if (problem)
         return send(
           reply,
@@ -660,7 +682,6 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           }),
           400,
         );
-      await repo.renameUnit(unit.id, name);
       await audit(request, 'unit_update', `unit:${unit.id}`, `${unit.name} -> ${name}`);
       return see(reply, '/admin/units?done=1');
     });
