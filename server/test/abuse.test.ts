@@ -395,7 +395,10 @@ describe('spam', () => {
   });
 
   test('the same inquiry sent a hundred times within a minute is stored once and answered alike', async () => {
-    const server = await startTestServer({ limits: { inquiriesPerWindow: 1000 } });
+    // A hundred at once open as many connections: past the per-address cap, which is not what this is about.
+    const server = await startTestServer({
+      limits: { inquiriesPerWindow: 1000, connectionsPerAddress: 1000 },
+    });
     const answers = await Promise.all(
       Array.from({ length: 100 }, () => postJson(server, '/order/add', inquiry())),
     );

@@ -334,5 +334,29 @@ describe('import preview', () => {
     const other = new StaffClient(server.siteRoot);
     await other.signIn('wang', 'correct horse 2');
     expect((await other.postWithToken(`/admin/import/${answer.token}`, { mode: 'valid' })).status).toBe(410);
+    // Still there for its own session.
+    expect((await staff.postWithToken(`/admin/import/${answer.token}`, { mode: 'valid' })).status).toBe(200);
+  });
+
+  test('a preview made on one instance of the site is confirmed on another, and only once', async () => {
+    const two = await startTestServer({
+      dataDir: server.dataDir,
+      databaseUrl: server.databaseUrl,
+      admin: { timeZone: 'Asia/Shanghai' },
+    });
+    const there = new StaffClient(two.siteRoot);
+    [there.cookie, there.csrf] = [staff.cookie, staff.csrf];
+    const first = await upload(csv(['TWO-1,两处导入的圈,O形圈,个,5,,否,,,NBR']));
+    const elsewhere = await there.postWithToken(`/admin/import/${first.token}`, { mode: 'valid' });
+    expect(elsewhere.status, elsewhere.text.slice(0, 500)).toBe(200);
+    expect(elsewhere.text).toContain('新建 1 个产品');
+
+    // Sent twice at once (a double click, or two tabs): one import.
+    const second = await upload(csv(['TWO-2,两次确认的圈,O形圈,个,5,,否,,,NBR']));
+    const answers = await Promise.all(
+      [staff, there].map((c) => c.postWithToken(`/admin/import/${second.token}`, { mode: 'valid' })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 410]);
+    expect(await count("SELECT COUNT(*) FROM products WHERE code IN ('TWO-1', 'TWO-2')")).toBe(2);
   });
 });

@@ -152,9 +152,9 @@ export class CatalogueAdminRepo {
     });
   }
 
-  /** Runs `work` in one transaction, on a repository bound to it. */
-  transaction<T>(work: (repo: CatalogueAdminRepo) => Promise<T>): Promise<T> {
-    return this.change(work);
+  /** Runs `work` in one transaction, on a repository bound to it; `tx` is its handle, for other stores. */
+  transaction<T>(work: (repo: CatalogueAdminRepo, tx: Sql) => Promise<T>): Promise<T> {
+    return this.change((r) => work(r, r.sql));
   }
 
   private cateFilter(cateId: number | null): { sql: string; params: number[] } {

@@ -10,6 +10,7 @@ import {
   type StaffProduct,
 } from '../../db/catalogue_admin_repo.ts';
 import { CATALOGUE_ACTION } from '../../db/seed_guard.ts';
+import type { Sql } from '../../db/sql.ts';
 import type { StaffRepo } from '../../db/staff_repo.ts';
 import { QueueFullError } from '../../guards/work_queue.ts';
 import { PictureError, preparePicture } from '../../pictures.ts';
@@ -263,14 +264,32 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
   });
   const send = (reply: FastifyReply, text: string, status = 200) =>
     reply.code(status).type('text/html; charset=utf-8').send(text);
-  const audit = async (request: FastifyRequest, action: string, target: string, detail = '') =>
-    staff.audit({
-      at: seconds(),
-      staffId: request.staff!.staffId,
-      actor: request.staff!.name,
-      action: CATALOGUE_ACTION + action,
-      target,
-      detail,
+  const audit = async (request: FastifyRequest, action: string, target: string, detail = '', tx?: Sql) =>
+    staff.audit(
+      {
+        at: seconds(),
+        staffId: request.staff!.staffId,
+        actor: request.staff!.name,
+        action: CATALOGUE_ACTION + action,
+        target,
+        detail,
+      },
+      tx,
+    );
+  /**
+   * Runs a change and stores its audit row in the same transaction, so that no change is left out
+   * of the record the seed guard counts; `entry` answers null when nothing changed.
+   */
+  const change = <T>(
+    request: FastifyRequest,
+    work: (r: CatalogueAdminRepo) => Promise<T>,
+    entry: (result: T) => [action: string, target: string, detail: string] | null,
+  ): Promise<T> =>
+    repo.transaction(async (r, tx) => {
+      const result = await work(r);
+      const row = entry(result);
+      if (row) await audit(request, ...row, tx);
+      return result;
     });
   const see = (reply: FastifyReply, location: string) => reply.code(303).header('location', location).send();
   const refusedPage = async (
@@ -353,14 +372,18 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const texts = formTexts(request.body);
       // Checked and stored in one change, so that a code another instance gives at the same moment
       // is refused here rather than failing the insert.
-      const checked = await repo.transaction(async (tx) => {
-        const result = checkProduct(texts, await productRefs(tx, timeZone), null);
-        return result.product ? { ...result, id: await tx.create(result.product, seconds()) } : result;
-      });
-      if (!checked.product || !('id' in checked))
+      const checked = await change(
+        request,
+        async (r) => {
+          const result = checkProduct(texts, await productRefs(r, timeZone), null);
+          return { ...result, id: result.product ? await r.create(result.product, seconds()) : null };
+        },
+        ({ product, id }) =>
+          product && id !== null ? ['product_create', `product:${id}`, product.title] : null,
+      );
+      if (!checked.product || checked.id === null)
         return send(reply, await formPage(request, null, texts, checked.problems), 400);
       const id = checked.id;
-      await audit(request, 'product_create', `product:${id}`, checked.product.title);
       return see(reply, `/admin/products/${id}?done=created`);
     });
 
@@ -388,14 +411,18 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const product = id === null ? undefined : await repo.product(id);
       if (!product) return missing(request, reply);
       const texts = formTexts(request.body);
-      const checked = await repo.transaction(async (tx) => {
-        const result = checkProduct(texts, await productRefs(tx, timeZone), product.id);
-        if (result.product) await tx.update(product.id, result.product);
-        return result;
-      });
+      const checked = await change(
+        request,
+        async (r) => {
+          const result = checkProduct(texts, await productRefs(r, timeZone), product.id);
+          if (result.product) await r.update(product.id, result.product);
+          return result;
+        },
+        ({ product: changed }) =>
+          changed ? ['product_update', `product:${product.id}`, changed.title] : null,
+      );
       if (!checked.product)
         return send(reply, await formPage(request, product, texts, checked.problems), 400);
-      await audit(request, 'product_update', `product:${product.id}`, checked.product.title);
       return see(reply, `/admin/products/${product.id}?done=saved`);
     });
 
@@ -407,9 +434,11 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
         const id = parseId(request.params.id);
         const product = id === null ? undefined : await repo.product(id);
         if (!product) return missing(request, reply);
-        if (action === 'hide') await repo.hide(product.id, seconds());
-        else await repo.show(product.id);
-        await audit(request, `product_${action}`, `product:${product.id}`, product.title);
+        await change(
+          request,
+          (r) => (action === 'hide' ? r.hide(product.id, seconds()) : r.show(product.id)),
+          () => [`product_${action}`, `product:${product.id}`, product.title],
+        );
         return see(reply, `/admin/products/${product.id}?done=${done}`);
       });
     }
@@ -431,8 +460,11 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const id = parseId(request.params.id);
       const product = id === null ? undefined : await repo.product(id);
       if (!product) return missing(request, reply);
-      const unused = await repo.remove(product.id, seconds());
-      await audit(request, 'product_delete', `product:${product.id}`, product.title);
+      const unused = await change(
+        request,
+        (r) => r.remove(product.id, seconds()),
+        () => ['product_delete', `product:${product.id}`, product.title],
+      );
       await removeFiles(ctx, unused ?? []);
       return see(reply, '/admin/products?done=deleted');
     });
@@ -454,14 +486,19 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           ctx,
           pictures.map((f) => f.data),
         );
-        if (!(await repo.addPictures(product.id, stored))) {
+        const added = await change(
+          request,
+          (r) => r.addPictures(product.id, stored),
+          (added) =>
+            added ? ['product_pictures_add', `product:${product.id}`, String(stored.length)] : null,
+        );
+        if (!added) {
           await removeFiles(
             ctx,
             stored.flatMap((s) => [s.file, s.thumb_file]),
           );
           return missing(request, reply);
         }
-        await audit(request, 'product_pictures_add', `product:${product.id}`, String(stored.length));
       } catch (error) {
         if (error instanceof FormRefused) return refusedPage(request, reply, error, back, '/admin/products');
         throw error;
@@ -475,9 +512,13 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
         const id = parseId(request.params.id);
         const pic = parseId(request.params.pic);
         const step = (request.body as Form | undefined)?.step === '-1' ? -1 : 1;
-        if (id === null || pic === null || !(await repo.movePicture(id, pic, step)))
-          return missing(request, reply);
-        await audit(request, 'product_pictures_order', `product:${id}`, `${pic} ${step}`);
+        if (id === null || pic === null) return missing(request, reply);
+        const moved = await change(
+          request,
+          (r) => r.movePicture(id, pic, step),
+          (moved) => (moved ? ['product_pictures_order', `product:${id}`, `${pic} ${step}`] : null),
+        );
+        if (!moved) return missing(request, reply);
         return see(reply, `/admin/products/${id}?done=pictures#pics-title`);
       },
     );
@@ -487,9 +528,13 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       async (request, reply) => {
         const id = parseId(request.params.id);
         const pic = parseId(request.params.pic);
-        const unused = id === null || pic === null ? null : await repo.removePicture(id, pic);
+        if (id === null || pic === null) return missing(request, reply);
+        const unused = await change(
+          request,
+          (r) => r.removePicture(id, pic),
+          (unused) => (unused ? ['product_pictures_remove', `product:${id}`, String(pic)] : null),
+        );
         if (unused === null) return missing(request, reply);
-        await audit(request, 'product_pictures_remove', `product:${id}`, String(pic));
         await removeFiles(ctx, unused);
         return see(reply, `/admin/products/${id}?done=pictures#pics-title`);
       },
@@ -585,12 +630,19 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const value = { pid, name: texts.name, description: texts.description, picture };
       let id: number;
       if (editing) {
-        await removeFiles(ctx, await repo.updateCate(editing.id, value));
         id = editing.id;
-        await audit(request, 'category_update', `category:${id}`, texts.name);
+        const unused = await change(
+          request,
+          (r) => r.updateCate(editing.id, value),
+          () => ['category_update', `category:${editing.id}`, texts.name],
+        );
+        await removeFiles(ctx, unused);
       } else {
-        id = await repo.createCate(value);
-        await audit(request, 'category_create', `category:${id}`, texts.name);
+        id = await change(
+          request,
+          (r) => r.createCate(value),
+          (id) => ['category_create', `category:${id}`, texts.name],
+        );
       }
       return see(reply, `/admin/categories/${id}?done=saved`);
     };
@@ -605,7 +657,11 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const id = parseId(request.params.id);
       const cate = id === null ? undefined : await repo.cate(id);
       if (!cate) return reply.code(303).header('location', '/admin/categories').send();
-      const unused = await repo.removeCate(cate.id);
+      const unused = await change(
+        request,
+        (r) => r.removeCate(cate.id),
+        (unused) => (unused ? ['category_delete', `category:${cate.id}`, cate.name] : null),
+      );
       if (unused === null)
         return send(
           reply,
@@ -614,7 +670,6 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           ]),
           409,
         );
-      await audit(request, 'category_delete', `category:${cate.id}`, cate.name);
       await removeFiles(ctx, unused);
       return see(reply, '/admin/categories?done=deleted');
     });
@@ -644,10 +699,14 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
     scope.post('/units', async (request, reply) => {
       const name = ((request.body as Form | undefined)?.name ?? '').trim();
       // Checked and stored in one change: the same name sent twice at once makes one unit.
-      const made = await repo.transaction(async (tx): Promise<{ id: number } | { problem: string }> => {
-        const problem = await unitProblem(name, null, tx);
-        return problem === null ? { id: await tx.createUnit(name) } : { problem };
-      });
+      const made = await change(
+        request,
+        async (r): Promise<{ id: number } | { problem: string }> => {
+          const problem = await unitProblem(name, null, r);
+          return problem === null ? { id: await r.createUnit(name) } : { problem };
+        },
+        (result) => ('id' in result ? ['unit_create', `unit:${result.id}`, name] : null),
+      );
       if ('problem' in made) {
         const { problem } = made;
         return send(
@@ -659,8 +718,6 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           400,
         );
       }
-      const { id } = made;
-      await audit(request, 'unit_create', `unit:${id}`, name);
       return see(reply, '/admin/units?done=1');
     });
     scope.post<{ Params: { id: string } }>('/units/:id', async (request, reply) => {
@@ -668,11 +725,14 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const unit = (await repo.units()).find((u) => u.id === id);
       if (!unit) return see(reply, '/admin/units');
       const name = ((request.body as Form | undefined)?.name ?? '').trim();
-      const problem = await repo.transaction(async (tx) => {
-        const found = await unitProblem(name, unit.id, tx);
-        if (found === null) await tx.renameUnit(unit.id, name);
-        return found;
-      });
+      const { problem } = await change(
+        request,
+        async (r) => {
+          const found = await unitProblem(name, unit.id, r);
+          return { problem: found, renamed: found === null && (await r.renameUnit(unit.id, name)) };
+        },
+        ({ renamed }) => (renamed ? ['unit_update', `unit:${unit.id}`, `${unit.name} -> ${name}`] : null),
+      );
       if (problem)
         return send(
           reply,
@@ -682,14 +742,18 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           }),
           400,
         );
-      await audit(request, 'unit_update', `unit:${unit.id}`, `${unit.name} -> ${name}`);
       return see(reply, '/admin/units?done=1');
     });
     scope.post<{ Params: { id: string } }>('/units/:id/delete', async (request, reply) => {
       const id = parseId(request.params.id);
       const unit = (await repo.units()).find((u) => u.id === id);
       if (!unit) return see(reply, '/admin/units');
-      if (!(await repo.removeUnit(unit.id)))
+      const removed = await change(
+        request,
+        (r) => r.removeUnit(unit.id),
+        (removed) => (removed ? ['unit_delete', `unit:${unit.id}`, unit.name] : null),
+      );
+      if (!removed)
         return send(
           reply,
           unitsPage(await frame(request, '单位'), {
@@ -698,7 +762,6 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           }),
           409,
         );
-      await audit(request, 'unit_delete', `unit:${unit.id}`, unit.name);
       return see(reply, '/admin/units?done=1');
     });
 

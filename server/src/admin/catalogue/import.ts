@@ -1,6 +1,7 @@
 import { unzipSync } from 'fflate';
 import sharp from 'sharp';
 import type { CatalogueAdminRepo, ProductInput } from '../../db/catalogue_admin_repo.ts';
+import type { Sql } from '../../db/sql.ts';
 import type { RouteContext } from '../../routes/context.ts';
 import { productRefs, removeFiles, storePictures } from './catalogue_console.ts';
 import { checkProduct, CODE_PATTERN, type Problem } from './rules.ts';
@@ -245,6 +246,8 @@ export async function commitImport(
   plan: ImportPlan,
   mode: ImportMode,
   now: number,
+  /** Stores the import's audit row, in its transaction. */
+  record?: (tx: Sql, result: ImportResult) => Promise<void>,
 ): Promise<ImportResult | { refused: string }> {
   if (mode === 'strict' && problemCount(plan) > 0)
     return { refused: `有 ${problemCount(plan)} 处问题，按你的选择没有导入任何一行。` };
@@ -260,7 +263,7 @@ export async function commitImport(
       const list = row.code ? plan.pictures.get(row.code) : undefined;
       if (list?.length) stored.set(row.code!, await storePictures(ctx, list));
     }
-    result = await repo.transaction(async (tx) => {
+    result = await repo.transaction(async (tx, sql) => {
       const counts: ImportResult = {
         created: 0,
         updated: 0,
@@ -291,6 +294,7 @@ export async function commitImport(
           counts.pictures += pictures.length;
         }
       }
+      await record?.(sql, counts);
       return counts;
     });
   } catch (error) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import crypto from 'node:crypto';
+import path from 'node:path';
 import type { CatalogueAdminRepo } from '../../db/catalogue_admin_repo.ts';
+import type { Sql } from '../../db/sql.ts';
 import type { RouteContext } from '../../routes/context.ts';
 import { FormRefused, MULTIPART, readMultipart } from './catalogue_console.ts';
 import type { Frame } from './catalogue_pages.ts';
@@ -8,13 +9,13 @@ import {
   commitImport,
   MAX_ZIP_BYTES,
   planImport,
-  planRows,
   problemCount,
   readPictureZip,
   type ImportPlan,
 } from './import.ts';
 import { importDonePage, importPage, importRefusedPage, previewPage } from './import_pages.ts';
-import { MAX_SHEET_BYTES, readSheet, SheetError, writeCsv, writeXlsx, type Sheet } from './spreadsheet.ts';
+import { PreviewStore, type PreviewMeta } from './previews.ts';
+import { MAX_SHEET_BYTES, readSheet, SheetError, writeCsv, writeXlsx } from './spreadsheet.ts';
 
 export interface ImportOptions {
   ctx: RouteContext;
@@ -22,29 +23,35 @@ export interface ImportOptions {
   timeZone: string;
   frame: (request: FastifyRequest, title: string) => Promise<Frame>;
   send: (reply: FastifyReply, text: string, status?: number) => FastifyReply;
-  audit: (request: FastifyRequest, action: string, target: string, detail?: string) => Promise<void>;
+  audit: (
+    request: FastifyRequest,
+    action: string,
+    target: string,
+    detail?: string,
+    tx?: Sql,
+  ) => Promise<void>;
   seconds: () => number;
 }
 
 /** A preview waits this long for its confirmation. */
 const PREVIEW_SECONDS = 30 * 60;
-/** Previews hold whole uploads in memory, so only a few are kept at once. */
+/** Previews hold whole uploads, so only a few are kept at once. */
 const MAX_PREVIEWS = 4;
-
-interface Pending {
-  staffId: number;
-  at: number;
-  sheet: Sheet;
-  plan: ImportPlan;
-}
+/** Under DATA_DIR, which the instances of one site share. */
+const PREVIEW_DIR = 'import-previews';
 
 export async function importRoutes(app: FastifyInstance, o: ImportOptions): Promise<void> {
   const { ctx, repo, timeZone } = o;
-  const pending = new Map<string, Pending>();
-  const sweep = () => {
-    const now = o.seconds();
-    for (const [token, p] of pending) if (now - p.at > PREVIEW_SECONDS) pending.delete(token);
-    while (pending.size >= MAX_PREVIEWS) pending.delete(pending.keys().next().value!);
+  const previews = new PreviewStore(path.join(ctx.dataDir, PREVIEW_DIR), PREVIEW_SECONDS, MAX_PREVIEWS);
+  const readPlan = async (
+    sheetName: string,
+    sheetData: Buffer,
+    zipName: string | null,
+    zipData: Buffer | null,
+  ) => {
+    const sheet = await readSheet(sheetName, sheetData);
+    const zip = zipName !== null && zipData ? { name: zipName, pictures: readPictureZip(zipData) } : null;
+    return planImport(repo, timeZone, sheetName, sheet, zip);
   };
 
   app.get('/import', async (request, reply) =>
@@ -70,70 +77,98 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
     if (!sheetFile) return refuse('请选择要导入的表格');
     if (sheetFile.data.length > MAX_SHEET_BYTES) return refuse('表格不能超过 20 MB', 413);
     let plan: ImportPlan;
-    let sheet: Sheet;
     try {
-      sheet = await readSheet(sheetFile.name, sheetFile.data);
-      const zip = zipFile ? { name: zipFile.name, pictures: readPictureZip(zipFile.data) } : null;
-      plan = await planImport(repo, timeZone, sheetFile.name, sheet, zip);
+      plan = await readPlan(sheetFile.name, sheetFile.data, zipFile?.name ?? null, zipFile?.data ?? null);
     } catch (error) {
       if (error instanceof SheetError) return refuse(error.message);
       throw error;
     }
-    sweep();
-    const token = crypto.randomBytes(16).toString('hex');
-    pending.set(token, { staffId: request.staff!.staffId, at: o.seconds(), sheet, plan });
+    let token: string;
+    try {
+      token = await previews.save(
+        {
+          staffId: request.staff!.staffId,
+          at: o.seconds(),
+          sheetName: sheetFile.name,
+          zipName: zipFile?.name ?? null,
+          problems: plan.rows.map((r) => r.problems.length > 0),
+        },
+        sheetFile.data,
+        zipFile?.data ?? null,
+      );
+    } catch (error) {
+      const message = ctx.guard.failure(error);
+      if (message) return refuse(message, 503);
+      throw error;
+    }
     return o.send(reply, previewPage(await o.frame(request, '导入预览'), token, plan));
   });
 
   app.post<{ Params: { token: string } }>('/import/:token', async (request, reply) => {
-    const entry = pending.get(request.params.token);
-    if (!entry || entry.staffId !== request.staff!.staffId || o.seconds() - entry.at > PREVIEW_SECONDS)
-      return o.send(
+    const expired = async () =>
+      o.send(
         reply,
         importRefusedPage(await o.frame(request, '没有导入'), '预览已过期，请重新上传表格。'),
         410,
       );
-    const mode = (request.body as Record<string, string> | undefined)?.mode === 'strict' ? 'strict' : 'valid';
-    // The catalogue may have changed since the preview (a category deleted, a code taken): the
-    // rows are checked again, and a different outcome is shown before anything is stored.
-    const again = await planRows(entry.sheet, repo, timeZone);
-    const before = entry.plan.rows.map((r) => r.problems.length > 0);
-    if (again.some((r, i) => r.problems.length > 0 !== before[i])) {
-      entry.plan = { ...entry.plan, rows: again };
-      entry.at = o.seconds();
-      return o.send(
-        reply,
-        previewPage(
-          await o.frame(request, '导入预览'),
-          request.params.token,
-          entry.plan,
-          '预览之后产品目录有了变化，下面是重新检查的结果，请再次确认。',
-        ),
-        409,
-      );
-    }
-    let result;
+    const claimed = await previews.claim(request.params.token, o.seconds());
+    if (!claimed) return expired();
+    let imported = false;
+    let changed: PreviewMeta | undefined;
     try {
-      result = await commitImport(ctx, repo, { ...entry.plan, rows: again }, mode, o.seconds());
-    } catch (error) {
-      if (error instanceof FormRefused)
-        return o.send(
+      const { meta } = claimed;
+      if (meta.staffId !== request.staff!.staffId) return await expired();
+      const mode =
+        (request.body as Record<string, string> | undefined)?.mode === 'strict' ? 'strict' : 'valid';
+      // The catalogue may have changed since the preview (a category deleted, a code taken): the
+      // rows are checked again, and a different outcome is shown before anything is stored.
+      const plan = await readPlan(meta.sheetName, claimed.sheet, meta.zipName, claimed.zip);
+      const again = plan.rows.map((r) => r.problems.length > 0);
+      if (again.some((problem, i) => problem !== meta.problems[i])) {
+        changed = { ...meta, at: o.seconds(), problems: again };
+        return await o.send(
           reply,
-          importRefusedPage(await o.frame(request, '没有导入'), `${error.message}；没有导入任何一行。`),
-          error.status,
+          previewPage(
+            await o.frame(request, '导入预览'),
+            request.params.token,
+            plan,
+            '预览之后产品目录有了变化，下面是重新检查的结果，请再次确认。',
+          ),
+          409,
         );
-      throw error;
+      }
+      let result;
+      try {
+        result = await commitImport(ctx, repo, plan, mode, o.seconds(), (tx, done) =>
+          o.audit(
+            request,
+            'import',
+            meta.sheetName,
+            `created ${done.created}, updated ${done.updated}, skipped ${done.skipped}, pictures ${done.pictures}, problems ${problemCount(plan)}`,
+            tx,
+          ),
+        );
+      } catch (error) {
+        if (error instanceof FormRefused)
+          return await o.send(
+            reply,
+            importRefusedPage(await o.frame(request, '没有导入'), `${error.message}；没有导入任何一行。`),
+            error.status,
+          );
+        throw error;
+      }
+      if ('refused' in result)
+        return await o.send(
+          reply,
+          importRefusedPage(await o.frame(request, '没有导入'), result.refused),
+          422,
+        );
+      imported = true;
+      return await o.send(reply, importDonePage(await o.frame(request, '导入完成'), result));
+    } finally {
+      if (imported) await claimed.finish();
+      else await claimed.release(changed);
     }
-    if ('refused' in result)
-      return o.send(reply, importRefusedPage(await o.frame(request, '没有导入'), result.refused), 422);
-    pending.delete(request.params.token);
-    await o.audit(
-      request,
-      'import',
-      entry.plan.sheetName,
-      `created ${result.created}, updated ${result.updated}, skipped ${result.skipped}, pictures ${result.pictures}, problems ${problemCount(entry.plan)}`,
-    );
-    return o.send(reply, importDonePage(await o.frame(request, '导入完成'), result));
   });
 
   const stamp = () => new Date().toISOString().slice(0, 10).replace(/-/g, '');
