@@ -171,7 +171,9 @@ export class CatalogueAdminRepo {
       params.push(...cate.params);
     }
     const search = q.search.trim();
-    if (search) {
+    // No stored text holds a NUL (PostgreSQL's text cannot, and PostgreSQL refuses it as a value).
+    if (search.includes('\0')) where.push('1 = 0');
+    else if (search) {
       // SQLite's LIKE ignores ASCII case; PostgreSQL's minds it, so both sides are folded there.
       where.push(
         this.sql.engine === 'postgres'

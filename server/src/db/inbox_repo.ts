@@ -84,7 +84,9 @@ export class InboxRepo {
       params.push(filter.status);
     }
     const search = filter.search.trim();
-    if (search !== '') {
+    // No stored text holds a NUL (PostgreSQL's text cannot, and PostgreSQL refuses it as a value).
+    if (search.includes('\0')) parts.push('1 = 0');
+    else if (search !== '') {
       // Both sides are folded by the database's own lower(), so the engines agree on what matches
       // (Latin letters in either case); the search text's wildcards are escaped to match only themselves.
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
