@@ -214,6 +214,36 @@ describe.runIf(testEngine() === 'postgres')('SQLite and PostgreSQL refuse alike'
       }
     }
   });
+
+  test('console searches fold letters of every script, not ASCII alone, on either engine', async () => {
+    for (const server of [lite, pg]) {
+      const engine = server.databaseUrl ?? 'sqlite';
+      await sendInquiry(server, { contact_name: 'ÉLODIE Ørsted', contact_phone: '139 0000 0002' });
+      const staff = new StaffClient(server.siteRoot);
+      await staff.signIn('lina', 'correct horse 1');
+      const created = await staff.postWithToken('/admin/products', {
+        title: 'ØLRING Ä 测试',
+        code: '',
+        cate: '1',
+        unit: '个',
+        price1: '1',
+        price2: '',
+        start_at: '',
+        end_at: '',
+        material: '',
+        size: '',
+        hardness: '',
+        temperature: '',
+        pressure: '',
+        description: '',
+      });
+      expect(created.status, created.text.slice(0, 300)).toBe(303);
+      const inbox = await staff.get('/admin/?q=' + encodeURIComponent('élodie ør'));
+      expect(inbox.text, engine).toContain('ÉLODIE Ørsted');
+      const products = await staff.get('/admin/products?q=' + encodeURIComponent('ølring ä'));
+      expect(products.text, engine).toContain('ØLRING Ä 测试');
+    }
+  });
 });
 
 describe.runIf(testEngine() === 'postgres')('SQLite and PostgreSQL list texts alike', () => {
