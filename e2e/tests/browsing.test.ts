@@ -241,7 +241,8 @@ describe('search', () => {
     await list.getByText('搜索结果').waitFor();
     await list.locator('[data-testid="good-item"]').first().waitFor();
     expect(handle.consoleLines).toContain('O形圈');
-    expect(searches(handle).at(-1)).toEqual({
+    // The results' first page; a short first page may already have asked for the next one.
+    expect(searches(handle).find((body) => body.keyword === 'O形圈')).toEqual({
       offset: 0,
       per_page: 8,
       keyword: 'O形圈',

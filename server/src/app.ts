@@ -55,6 +55,8 @@ export interface ServerOptions {
   /** Where the built app is served: "/app/" (the default) or "/" for a site that is the app alone. */
   appPath?: '/app/' | '/';
   seed?: boolean;
+  /** The moment a fresh catalogue is seeded at, in seconds; now by default. Tests fix it to compare two servers. */
+  seedSeconds?: number;
   logger?: boolean;
   /** The staff console's settings. */
   admin?: Omit<AdminOptions, 'ctx'>;
@@ -128,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const seedWhenFresh = async (db: Sql) => {
       if (!options.seed || !(await isEmpty(db)) || (await staffCatalogueChanges(db)) > 0) return;
       if (postgres ? (await inquiryCount(db)) > 0 : hasHeldInquiries(dataDir)) throw lost();
-      await seedCatalogue(db, dataDir, Math.floor(Date.now() / 1000));
+      await seedCatalogue(db, dataDir, options.seedSeconds ?? Math.floor(Date.now() / 1000));
     };
     // Instances starting together take turns, so the first seeds and the others find it done.
     if (postgres)

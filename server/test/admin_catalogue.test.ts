@@ -380,6 +380,9 @@ describe('categories and units', () => {
     ['a name of 31 characters', { name: '类'.repeat(31) }, '名称不能超过 30 个字'],
     ['a sub-category as parent', { name: '三级', pid: '101' }, '请选择一个顶级分类作为上级'],
     ['no picture', { name: '新分类' }, '请选择分类图片'],
+    // PostgreSQL's text cannot hold a NUL; neither shows in a list as staff typed it.
+    ['a NUL in the name', { name: '新\u0000分类' }, '名称含有不支持的字符'],
+    ['a direction override in the name', { name: '新\u202e分类' }, '名称含有不支持的字符'],
   ])('a new category with %s is refused', async (_, fields, message) => {
     const answer = await postMultipart(
       staff,
@@ -419,6 +422,7 @@ describe('categories and units', () => {
     ['an empty name', '', '请填写单位名称'],
     ['a name of 11 characters', '单'.repeat(11), '单位名称不能超过 10 个字'],
     ['a name in use', '个', '已有名为“个”的单位'],
+    ['a NUL in the name', '个\u0000', '单位名称含有不支持的字符'],
   ])('a unit with %s is refused', async (_, name, message) => {
     const answer = await staff.postWithToken('/admin/units', { name });
     expect(answer.status).toBe(400);

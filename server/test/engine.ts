@@ -9,9 +9,10 @@ export function testEngine(): Engine {
 
 /**
  * A fresh empty database for one test server on the run's PostgreSQL cluster, or undefined when the
- * run is on SQLite (each server then has the SQLite file of its own data folder).
+ * run is on SQLite (each server then has the SQLite file of its own data folder). `collation`
+ * makes it sort texts as a database made for that language (an ICU locale, "zh-CN") does.
  */
-export async function newTestDatabaseUrl(): Promise<string | undefined> {
+export async function newTestDatabaseUrl(options: { collation?: string } = {}): Promise<string | undefined> {
   const adminUrl = inject('postgresAdminUrl');
-  return adminUrl ? createDatabase(adminUrl) : undefined;
+  return adminUrl ? createDatabase(adminUrl, options.collation) : undefined;
 }

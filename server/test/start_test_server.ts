@@ -44,17 +44,21 @@ export async function startTestServer(
     appOrigins?: string[];
     admin?: ServerOptions['admin'];
     trustProxy?: string[];
+    /** A SQLite server even when the suite runs on PostgreSQL, to compare the two engines' answers. */
+    sqlite?: boolean;
+    seedSeconds?: number;
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'seal-server-'));
   // On PostgreSQL, each server has a fresh database of its own, as each has a data folder.
-  const databaseUrl = opts.databaseUrl ?? (await newTestDatabaseUrl());
+  const databaseUrl = opts.sqlite ? undefined : (opts.databaseUrl ?? (await newTestDatabaseUrl()));
   const app = await buildServer({
     dataDir,
     databaseUrl,
     uploadDir: opts.uploadDir,
     publicUrl: 'http://127.0.0.1/',
     seed: true,
+    seedSeconds: opts.seedSeconds,
     appDir: opts.appDir,
     limits: opts.limits,
     appOrigins: opts.appOrigins,

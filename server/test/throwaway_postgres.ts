@@ -75,16 +75,22 @@ async function waitReady(url: string, server: ChildProcess, log: () => string): 
   }
 }
 
-/** Makes a new empty database on a cluster and gives its address. */
-export async function createDatabase(adminUrl: string): Promise<string> {
+/**
+ * Makes a new empty database on a cluster and gives its address. `collation` (an ICU locale such
+ * as "zh-CN") sorts its texts as a database made for that language does, rather than by code point.
+ */
+export async function createDatabase(adminUrl: string, collation?: string): Promise<string> {
   const name = `seal_${crypto.randomBytes(6).toString('hex')}`;
+  if (collation !== undefined && !/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(collation))
+    throw new Error(`not an ICU locale: ${collation}`);
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
     // Letters of every script have a case (lower() and the trigram index rely on it), as in any
     // UTF-8 database; texts still sort by code point.
+    const icu = collation === undefined ? '' : ` LOCALE_PROVIDER icu ICU_LOCALE '${collation}'`;
     await client.query(
-      `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`,
+      `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'${icu} LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`,
     );
   } finally {
     await client.end();

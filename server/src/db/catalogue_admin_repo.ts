@@ -171,12 +171,14 @@ export class CatalogueAdminRepo {
       params.push(...cate.params);
     }
     const search = q.search.trim();
-    if (search) {
-      // SQLite's LIKE ignores ASCII case; PostgreSQL's minds it, so both sides are folded there.
+    // No stored text holds a NUL (PostgreSQL's text cannot, and PostgreSQL refuses it as a value).
+    if (search.includes('\0')) where.push('1 = 0');
+    else if (search) {
+      // Both sides folded, letters of every script alike: SQLite's own LIKE and lower() fold ASCII
+      // only, PostgreSQL's LIKE folds nothing.
+      const fold = this.sql.engine === 'postgres' ? 'lower' : 'fold';
       where.push(
-        this.sql.engine === 'postgres'
-          ? "(lower(title) LIKE lower(?) ESCAPE '\\' OR lower(code) LIKE lower(?) ESCAPE '\\' OR CAST(id AS TEXT) = ?)"
-          : "(title LIKE ? ESCAPE '\\' OR code LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ?)",
+        `(${fold}(title) LIKE ${fold}(?) ESCAPE '\\' OR ${fold}(code) LIKE ${fold}(?) ESCAPE '\\' OR CAST(id AS TEXT) = ?)`,
       );
       params.push(likePattern(search), likePattern(search), search);
     }

@@ -123,7 +123,9 @@ export class CatalogueRepo {
     return this.sql.all<UnitRow>('SELECT id, name FROM units ORDER BY sort, id');
   }
 
-  unitByName(name: string): Promise<UnitRow | undefined> {
+  async unitByName(name: string): Promise<UnitRow | undefined> {
+    // No unit's name holds a NUL (PostgreSQL's text cannot, and PostgreSQL refuses it as a value).
+    if (name.includes('\0')) return undefined;
     return this.sql.get<UnitRow>('SELECT id, name FROM units WHERE name = ?', [name]);
   }
 

@@ -9,7 +9,7 @@ export function isStatus(value: unknown): value is InquiryStatus {
 
 export interface InboxFilter {
   status: InquiryStatus | null;
-  /** Matched anywhere in the name, phone, product title or text, Latin letters in either case. */
+  /** Matched anywhere in the name, phone, product title or text, letters of any script in either case. */
   search: string;
 }
 
@@ -84,11 +84,14 @@ export class InboxRepo {
       params.push(filter.status);
     }
     const search = filter.search.trim();
-    if (search !== '') {
-      // Both sides are folded by the database's own lower(), so the engines agree on what matches
-      // (Latin letters in either case); the search text's wildcards are escaped to match only themselves.
+    // No stored text holds a NUL (PostgreSQL's text cannot, and PostgreSQL refuses it as a value).
+    if (search.includes('\0')) parts.push('1 = 0');
+    else if (search !== '') {
+      // Both sides are folded, letters of every script alike (SQLite's own lower() folds ASCII only),
+      // so the engines agree on what matches; the search text's wildcards match only themselves.
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const like = (column: string) => `lower(${column}) LIKE lower(?) ESCAPE '\\'`;
+      const fold = this.sql.engine === 'postgres' ? 'lower' : 'fold';
+      const like = (column: string) => `${fold}(${column}) LIKE ${fold}(?) ESCAPE '\\'`;
       parts.push(
         `(${like('i.contact_name')} OR ${like('i.contact_phone')}
           OR ${like('p.title')} OR ${like('i.detail')}

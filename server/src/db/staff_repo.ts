@@ -45,6 +45,19 @@ export interface Throttle {
 }
 
 /**
+ * A throttle key as stored: a key holds what was typed as a name, and PostgreSQL's text cannot
+ * hold a NUL, so one is stored as U+FFFD on both engines.
+ */
+function storedKey(key: string): string {
+  return key.replaceAll('\0', '\uFFFD');
+}
+
+/** The keys as stored, each once, in one order. */
+function storedKeys(keys: readonly string[]): string[] {
+  return [...new Set(keys.map(storedKey))].sort();
+}
+
+/**
  * Staff accounts, their sessions, sign-in throttling and the audit trail. Times are whole seconds.
  * Names are one account whatever their case: the lookups fold case as the unique index does.
  */
@@ -55,11 +68,21 @@ export class StaffRepo {
     return (await this.sql.value<number>('SELECT COUNT(*) FROM staff')) ?? 0;
   }
 
+  /**
+   * By name in any case, then by code point: the same order on both engines, whatever language
+   * the PostgreSQL database sorts texts for (SQLite's own lower() folds ASCII only).
+   */
   list(): Promise<StaffRow[]> {
-    return this.sql.all<StaffRow>('SELECT * FROM staff ORDER BY lower(name), id');
+    return this.sql.all<StaffRow>(
+      this.sql.engine === 'postgres'
+        ? 'SELECT * FROM staff ORDER BY lower(name) COLLATE "C", id'
+        : 'SELECT * FROM staff ORDER BY fold(name), id',
+    );
   }
 
-  byName(name: string): Promise<StaffRow | undefined> {
+  async byName(name: string): Promise<StaffRow | undefined> {
+    // No account's name holds a NUL (PostgreSQL's text cannot, and PostgreSQL refuses it as a value).
+    if (name.includes('\0')) return undefined;
     return this.sql.get<StaffRow>('SELECT * FROM staff WHERE lower(name) = lower(?)', [name]);
   }
 
@@ -126,7 +149,7 @@ export class StaffRepo {
    */
   async claimSignIn(keys: readonly string[], now: number, throttle: Throttle): Promise<boolean> {
     // Always the same order: two claims on the same keys then wait for each other, never deadlock.
-    const ordered = [...new Set(keys)].sort();
+    const ordered = storedKeys(keys);
     return this.sql.transaction(async (tx) => {
       for (const key of ordered) {
         // The upsert holds the key's row until the transaction ends, so a claim on another
@@ -153,7 +176,7 @@ export class StaffRepo {
    * count starts over.
    */
   async signInFailed(keys: readonly string[], now: number, throttle: Throttle): Promise<void> {
-    const ordered = [...new Set(keys)].sort();
+    const ordered = storedKeys(keys);
     await this.sql.transaction(async (tx) => {
       for (const key of ordered) {
         const counted =
@@ -179,9 +202,9 @@ export class StaffRepo {
     // Rows of one key and time are all alike: any one of them is this attempt's.
     const rowId = this.sql.engine === 'postgres' ? 'ctid' : 'rowid';
     await this.sql.transaction(async (tx) => {
-      await tx.run('DELETE FROM sign_in_failures WHERE key = ?', [accountKey]);
-      for (const key of otherKeys) {
-        if (key === accountKey) continue;
+      await tx.run('DELETE FROM sign_in_failures WHERE key = ?', [storedKey(accountKey)]);
+      for (const key of storedKeys(otherKeys)) {
+        if (key === storedKey(accountKey)) continue;
         await tx.run(
           `DELETE FROM sign_in_failures WHERE ${rowId} IN
              (SELECT ${rowId} FROM sign_in_failures WHERE key = ? AND at = ? LIMIT 1)`,

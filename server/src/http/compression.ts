@@ -94,6 +94,9 @@ export async function compressText(
   if (encoding === null) return payload;
   let compressed: unknown;
   if (file && payload instanceof Readable) {
+    // The file stream may still be opening; a file removed meanwhile makes it fail after this, and
+    // an error nobody listens to would end the process. The cached read below reports it instead.
+    payload.on('error', () => {});
     payload.destroy();
     compressed = await file.cache.get(file, encoding);
   } else if (payload instanceof Readable) {

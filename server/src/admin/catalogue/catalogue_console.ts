@@ -32,7 +32,13 @@ import {
 } from './catalogue_pages.ts';
 import { LocalTime } from '../time.ts';
 import { importRoutes } from './import_routes.ts';
-import { checkProduct, type Field, type ProductRefs, type ProductTexts } from './rules.ts';
+import {
+  checkProduct,
+  hasHiddenCharacters,
+  type Field,
+  type ProductRefs,
+  type ProductTexts,
+} from './rules.ts';
 
 export interface CatalogueOptions {
   ctx: RouteContext;
@@ -364,14 +370,20 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
 
     scope.post('/products', async (request, reply) => {
       const texts = formTexts(request.body);
-      const checked = checkProduct(texts, await productRefs(repo, timeZone), null);
-      if (!checked.product) return send(reply, await formPage(request, null, texts, checked.problems), 400);
-      const product = checked.product;
-      const id = await change(
+      // Checked and stored in one change, so that a code another instance gives at the same moment
+      // is refused here rather than failing the insert.
+      const checked = await change(
         request,
-        (r) => r.create(product, seconds()),
-        (id) => ['product_create', `product:${id}`, product.title],
+        async (r) => {
+          const result = checkProduct(texts, await productRefs(r, timeZone), null);
+          return { ...result, id: result.product ? await r.create(result.product, seconds()) : null };
+        },
+        ({ product, id }) =>
+          product && id !== null ? ['product_create', `product:${id}`, product.title] : null,
       );
+      if (!checked.product || checked.id === null)
+        return send(reply, await formPage(request, null, texts, checked.problems), 400);
+      const id = checked.id;
       return see(reply, `/admin/products/${id}?done=created`);
     });
 
@@ -399,15 +411,18 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const product = id === null ? undefined : await repo.product(id);
       if (!product) return missing(request, reply);
       const texts = formTexts(request.body);
-      const checked = checkProduct(texts, await productRefs(repo, timeZone), product.id);
+      const checked = await change(
+        request,
+        async (r) => {
+          const result = checkProduct(texts, await productRefs(r, timeZone), product.id);
+          if (result.product) await r.update(product.id, result.product);
+          return result;
+        },
+        ({ product: changed }) =>
+          changed ? ['product_update', `product:${product.id}`, changed.title] : null,
+      );
       if (!checked.product)
         return send(reply, await formPage(request, product, texts, checked.problems), 400);
-      const changed = checked.product;
-      await change(
-        request,
-        (r) => r.update(product.id, changed),
-        () => ['product_update', `product:${product.id}`, changed.title],
-      );
       return see(reply, `/admin/products/${product.id}?done=saved`);
     });
 
@@ -580,6 +595,8 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const pid = /^\d{1,9}$/.test(texts.pid) ? Number(texts.pid) : -1;
       if (!texts.name) problems.push({ field: 'name', message: '请填写名称' });
       else if ([...texts.name].length > 30) problems.push({ field: 'name', message: '名称不能超过 30 个字' });
+      else if (hasHiddenCharacters(texts.name))
+        problems.push({ field: 'name', message: '名称含有不支持的字符（控制字符或改变文字方向的字符）' });
       else if (cates.some((c) => c.pid === Math.max(pid, 0) && c.name === texts.name && c.id !== editing?.id))
         problems.push({ field: 'name', message: `同一上级下已有名为“${texts.name}”的分类` });
       const parent = cates.find((c) => c.id === pid);
@@ -658,11 +675,15 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
     });
 
     // Units.
-    const unitProblem = async (name: string, self: number | null): Promise<string | null> => {
+    const unitProblem = async (
+      name: string,
+      self: number | null,
+      on: CatalogueAdminRepo = repo,
+    ): Promise<string | null> => {
       if (!name) return '请填写单位名称';
       if ([...name].length > 10) return '单位名称不能超过 10 个字';
-      if ((await repo.units()).some((u) => u.name === name && u.id !== self))
-        return `已有名为“${name}”的单位`;
+      if (hasHiddenCharacters(name)) return '单位名称含有不支持的字符（控制字符或改变文字方向的字符）';
+      if ((await on.units()).some((u) => u.name === name && u.id !== self)) return `已有名为“${name}”的单位`;
       return null;
     };
     scope.get('/units', async (request, reply) => {
@@ -677,8 +698,17 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
     });
     scope.post('/units', async (request, reply) => {
       const name = ((request.body as Form | undefined)?.name ?? '').trim();
-      const problem = await unitProblem(name, null);
-      if (problem)
+      // Checked and stored in one change: the same name sent twice at once makes one unit.
+      const made = await change(
+        request,
+        async (r): Promise<{ id: number } | { problem: string }> => {
+          const problem = await unitProblem(name, null, r);
+          return problem === null ? { id: await r.createUnit(name) } : { problem };
+        },
+        (result) => ('id' in result ? ['unit_create', `unit:${result.id}`, name] : null),
+      );
+      if ('problem' in made) {
+        const { problem } = made;
         return send(
           reply,
           unitsPage(await frame(request, '单位'), {
@@ -687,11 +717,7 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           }),
           400,
         );
-      await change(
-        request,
-        (r) => r.createUnit(name),
-        (id) => ['unit_create', `unit:${id}`, name],
-      );
+      }
       return see(reply, '/admin/units?done=1');
     });
     scope.post<{ Params: { id: string } }>('/units/:id', async (request, reply) => {
@@ -699,7 +725,14 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
       const unit = (await repo.units()).find((u) => u.id === id);
       if (!unit) return see(reply, '/admin/units');
       const name = ((request.body as Form | undefined)?.name ?? '').trim();
-      const problem = await unitProblem(name, unit.id);
+      const { problem } = await change(
+        request,
+        async (r) => {
+          const found = await unitProblem(name, unit.id, r);
+          return { problem: found, renamed: found === null && (await r.renameUnit(unit.id, name)) };
+        },
+        ({ renamed }) => (renamed ? ['unit_update', `unit:${unit.id}`, `${unit.name} -> ${name}`] : null),
+      );
       if (problem)
         return send(
           reply,
@@ -709,11 +742,6 @@ export async function catalogueConsole(app: FastifyInstance, options: CatalogueO
           }),
           400,
         );
-      await change(
-        request,
-        (r) => r.renameUnit(unit.id, name),
-        (renamed) => (renamed ? ['unit_update', `unit:${unit.id}`, `${unit.name} -> ${name}`] : null),
-      );
       return see(reply, '/admin/units?done=1');
     });
     scope.post<{ Params: { id: string } }>('/units/:id/delete', async (request, reply) => {

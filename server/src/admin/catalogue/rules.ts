@@ -145,6 +145,11 @@ const HIDDEN_IN_PARAGRAPH =
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
   /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/;
 
+/** True when a one-line text holds a character that hides or moves what people read. */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text);
+}
+
 const YES = new Set(['1', 'on', 'yes', 'true', '是', 'y']);
 const NO = new Set(['', '0', 'off', 'no', 'false', '否', 'n']);
 
