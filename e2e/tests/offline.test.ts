@@ -95,7 +95,8 @@ describe('offline', () => {
 
     const home = byTestId(page, 'home-body');
     await expect.poll(() => picturesShown(byTestId(home, 'home-banner'))).toBe(true);
-    expect(await byTestId(home, 'item-box').count()).toBeGreaterThan(0);
+    // The home draws its cells a piece per frame, so the new products come a few frames later.
+    await expect.poll(() => byTestId(home, 'item-box').count()).toBeGreaterThan(0);
     // "更多" opens its list screen, whose code comes from the worker's copy, though no answer was
     // kept for that list.
     await byTestId(home, 'product-box').getByRole('button', { name: '更多' }).click();
