@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { Navigator, PageRoute, startAddress, withAddress, type Route } from './platform/navigator';
@@ -8,7 +8,7 @@ import { AppInfo } from './providers/app_info';
 import { appTitle } from './ui_components/custom_app_bar';
 import { HomePage } from './views/home/home_page';
 import { preloadScreens } from './views/push_screen';
-import { SplashPage } from './views/splash/splash_page';
+import { loadTabView, SplashPage } from './views/splash/splash_page';
 
 /** The app's one named route besides the first screen: the home page alone, without the tab shell. */
 const HOME_ROUTE = '#/home';
@@ -34,11 +34,16 @@ export function MyApp(): ReactNode {
 }
 
 async function main(): Promise<void> {
+  // The splash's successor, asked for first (its failure is the splash's to handle).
+  if (location.hash !== HOME_ROUTE) loadTabView().catch(() => undefined);
   await setPreferredOrientations();
   setSystemUIOverlayStyle();
   document.title = appTitle;
   // No StrictMode: its double mount would dispose the app-wide store and start its loads twice.
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // Drawn as a transition, the first screen is built in slices with the browser free in between,
+  // not in one long task; it is shown once complete, as before.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<MyApp />));
   // Loaded once the page has loaded: the start carries neither the worker's registration nor
   // the routes of the screens opened by a tap. The orientation request above may outlast the load.
   const afterLoad = (): void => {

@@ -12,7 +12,6 @@ import { useStoreUnsubscribed } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { FadeRoute } from '../../ui_components/fade_route';
 import { shellStartFor } from '../tab_view/shell_address';
-import { TabView } from '../tab_view/tab_view';
 
 const SPLASH_DELAY_MS = 3000;
 
@@ -21,6 +20,18 @@ export const splashImageUrl = siteRootUrl + '/public/images/splash.jpg';
 
 // An address of one of the shell's own tabs opens the shell there, with nothing over it.
 const shellStart = shellStartFor(startAddress);
+
+let tabView: Promise<typeof import('../tab_view/tab_view')> | null = null;
+
+/**
+ * The shell and its pages, first drawn when the splash ends, so not in the script the start
+ * loads: asked for as the start runs, before the page has loaded, so they come with the page's
+ * own files rather than depending on the network later.
+ */
+export function loadTabView(): Promise<typeof import('../tab_view/tab_view')> {
+  tabView ??= import('../tab_view/tab_view');
+  return tabView;
+}
 
 /** The first screen: the site's splash picture for three seconds, then the tab shell replaces the whole stack. */
 export function SplashPage(): ReactNode {
@@ -56,14 +67,24 @@ function Splash(props: { then?: (nav: NavigatorState) => void }): ReactNode {
     // the timer is not cleared on cleanup, or a remount would leave the splash with none.
     if (started.current) return;
     started.current = true;
+    const shellView = loadTabView();
     setTimeout(() => {
-      if (!route.isActive) return;
-      const shell = new FadeRoute({
-        builder: () => <TabView start={shellStart} />,
-        settings: { name: null, isInitialRoute: true },
-      });
-      void nav.pushAndRemoveUntil(withAddress(shell, shellStart === null ? '' : startAddress), () => false);
-      then?.(nav);
+      void shellView.then(
+        ({ TabView }) => {
+          if (!route.isActive) return;
+          const shell = new FadeRoute({
+            builder: () => <TabView start={shellStart} />,
+            settings: { name: null, isInitialRoute: true },
+          });
+          void nav.pushAndRemoveUntil(
+            withAddress(shell, shellStart === null ? '' : startAddress),
+            () => false,
+          );
+          then?.(nav);
+        },
+        // Without a network and before any worker there is no shell to load: the splash stays.
+        () => undefined,
+      );
     }, SPLASH_DELAY_MS);
   }, [nav, route, then]);
 

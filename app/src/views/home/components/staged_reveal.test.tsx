@@ -12,13 +12,42 @@ describe('the cells each home section may draw after so many painted frames', ()
   test.each<[string, number, number, number, HomeAllowance]>([
     ['the first title alone', 0, 6, 9, { promotion: 0, products: null, brands: false }],
     ['then its first cell', 1, 6, 9, { promotion: 1, products: null, brands: false }],
-    ['then three', 2, 6, 9, { promotion: 3, products: null, brands: false }],
-    ['the discounts whole, the next title', 3, 6, 9, { promotion: all, products: 0, brands: false }],
-    ['the new products begun', 4, 6, 9, { promotion: all, products: 8, brands: false }],
-    ['everything', 5, 6, 9, { promotion: all, products: all, brands: true }],
+    ['then its second', 2, 6, 9, { promotion: 2, products: null, brands: false }],
+    [
+      'the discounts whole, nothing of the next section yet',
+      6,
+      6,
+      9,
+      { promotion: all, products: null, brands: false },
+    ],
+    ['the next title', 7, 6, 9, { promotion: all, products: 0, brands: false }],
+    ['the new products begun', 8, 6, 9, { promotion: all, products: 1, brands: false }],
+    [
+      'the new products whole, the brands not yet',
+      16,
+      6,
+      9,
+      { promotion: all, products: all, brands: false },
+    ],
+    ['everything', 17, 6, 9, { promotion: all, products: all, brands: true }],
     ['an empty section is its title', 0, 0, 9, { promotion: all, products: null, brands: false }],
     ['two empty sections', 1, 0, 0, { promotion: all, products: all, brands: false }],
     ['…then the brands', 2, 0, 0, { promotion: all, products: all, brands: true }],
+    [
+      'a long index: one at a time for 24 pieces',
+      23,
+      5000,
+      5000,
+      { promotion: 23, products: null, brands: false },
+    ],
+    ['…then twice as many a frame', 24, 5000, 5000, { promotion: 47, products: null, brands: false }],
+    [
+      '…so thousands end in a few dozen frames',
+      32,
+      5000,
+      5000,
+      { promotion: all, products: all, brands: true },
+    ],
   ])('%s', (_, steps, promotions, products, expected) => {
     expect(allowanceAfter(steps, promotions, products)).toEqual(expected);
   });
@@ -58,13 +87,14 @@ describe('HomeStagedReveal', () => {
     await waitFor(() => expect(seen.at(-1)?.brands).toBe(true));
     const steps = seen.map((a) => `${a.promotion}/${a.products}/${a.brands}`);
     // Before the index everything is allowed (nothing is there to draw).
+    // One piece per frame: the discount title, its six cells, the new products' title, its nine
+    // cells, then the brands.
     expect(steps.filter((step, i) => step !== steps[i - 1])).toEqual([
       'Infinity/Infinity/true',
-      '0/null/false',
-      '1/null/false',
-      '3/null/false',
-      'Infinity/0/false',
-      'Infinity/8/false',
+      ...[0, 1, 2, 3, 4, 5].map((n) => `${n}/null/false`),
+      'Infinity/null/false',
+      ...[0, 1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Infinity/${n}/false`),
+      'Infinity/Infinity/false',
       'Infinity/Infinity/true',
     ]);
     // A later index is drawn whole at once.

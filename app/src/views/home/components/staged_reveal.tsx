@@ -5,9 +5,12 @@ import { AppInfo } from '../../../providers/app_info';
 
 /**
  * How much of each home section may be drawn so far. The first use of each text size and
- * weight costs the browser font look-ups, and every new text one more: drawn in one frame, the
- * home index made one long task. Drawn a title, then a cell, then two, four… more at a time,
- * with a paint between, every frame stays short and the top of the screen comes first.
+ * weight costs the browser font look-ups, and every new character of a text one more: drawn in
+ * one frame, the home index made one long task, and even four or eight cells at once made frames
+ * of several look-ups per cell. Drawn one piece (a title or a cell) per frame, with a paint
+ * between, every frame holds one cell's look-ups at most and the top of the screen comes first.
+ * Past the pieces of an ordinary index the count doubles per frame, so an index of thousands
+ * still ends in a few dozen frames.
  *
  * A section's count: null, nothing yet; 0, its title alone; n, its title and first n cells.
  */
@@ -25,12 +28,15 @@ export function useHomeAllowance(): HomeAllowance {
   return useContext(Allowance);
 }
 
+/** Pieces drawn one per frame: more than an ordinary index has (its two sections and the brands). */
+const ONE_AT_A_TIME = 24;
+
 /**
- * What may be drawn after `steps` painted frames: 1, 2, 4, 8… pieces (a title or a cell),
- * taken by the sections in order.
+ * What may be drawn after `steps` painted frames: one piece (a title or a cell) more per frame,
+ * then twice as many per frame, taken by the sections in order.
  */
 export function allowanceAfter(steps: number, promotions: number, products: number): HomeAllowance {
-  let left = 2 ** steps;
+  let left = steps < ONE_AT_A_TIME ? steps + 1 : ONE_AT_A_TIME * 2 ** (steps - ONE_AT_A_TIME + 1);
   const take = (cells: number): number | null => {
     const pieces = Math.min(left, cells + 1);
     left -= pieces;
