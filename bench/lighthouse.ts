@@ -11,7 +11,9 @@ import lighthouse from 'lighthouse';
 import { findChromium, LAUNCH_ARGS } from '../e2e/support/chromium';
 import { printFigure, SAMPLE_PRODUCTS, seedSized, startSite, type Budget } from './support';
 
-const RUNS = 3;
+// The sample's figures are budgeted as a median of five; the larger catalogues take three, which
+// already triples the bench's length.
+const runsFor = (count: number) => (count === SAMPLE_PRODUCTS ? 5 : 3);
 const SIZES = [SAMPLE_PRODUCTS, 10_000, 100_000];
 
 interface Run {
@@ -99,7 +101,7 @@ function report(
   const label = `#/home, ${count} products, ${visit}`;
   for (const [key, name, unit] of figures) {
     const values = runs.map((r) => r[key]).filter((v): v is number => v !== null);
-    const title = `lighthouse ${name} (${label}, median of ${RUNS})`;
+    const title = `lighthouse ${name} (${label}, median of ${runs.length})`;
     if (values.length === runs.length) {
       medians.set(key, median(values));
       printFigure(title, median(values), unit, budgets[key]);
@@ -127,7 +129,7 @@ try {
     const template = path.join(work, String(count));
     await seedSized(template, count);
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(template));
+    for (let i = 0; i < runsFor(count); i++) runs.push(await measureOnce(template));
     const budgets: Partial<Record<Key, Budget>> =
       count === SAMPLE_PRODUCTS
         ? { performance: { min: 98 }, accessibility: { min: 100 }, tbt: { max: 100 }, cls: { max: 0.02 } }
@@ -142,7 +144,7 @@ try {
     if (count === SAMPLE_PRODUCTS) {
       sampleLcp = medians.get('lcp');
       const warmRuns: Run[] = [];
-      for (let i = 0; i < RUNS; i++) warmRuns.push(await measureOnce(template, true));
+      for (let i = 0; i < runsFor(count); i++) warmRuns.push(await measureOnce(template, true));
       const warmLcp = report(count, warmRuns, { cls: { max: 0.02 } }, 'warm second visit').get('lcp');
       if (sampleLcp !== undefined && warmLcp !== undefined) {
         printFigure('lighthouse LCP of the warm visit less the first (#/home, medians)', warmLcp - sampleLcp, 'ms', {
