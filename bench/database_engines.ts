@@ -1,21 +1,18 @@
 // The same two calls on the three ways the reference server can store its data: the embedded SQLite
 // file, one instance on PostgreSQL, and two instances on one PostgreSQL behind a round-robin proxy.
 // p50, p99 and throughput at 50 connections from a load generator in its own process.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { openSql } from '../server/src/db/database';
 import { startThrowawayPostgres } from '../server/test/throwaway_postgres';
 import { repoRoot } from '../e2e/support/build_app';
+import { loadPost, startServerProcess, waitForLine, type Load } from './server_load';
 import { freePort } from './support';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
-const require = createRequire(import.meta.url);
-const run = promisify(execFile);
 
 interface Call {
   name: string;
@@ -39,90 +36,21 @@ const CALLS: Call[] = [
   { name: '/order/add', path: '/order/add', body: null },
 ];
 
-interface Load {
-  p50: number;
-  p99: number;
-  rps: number;
-  failed: number;
-  answered: number;
-}
-
-async function load(apiBase: string, call: Call): Promise<Load> {
-  const args =
-    call.body === null
-      ? [
-          path.join(repoRoot, 'bench/inquiry_load.mjs'),
-          apiBase + call.path,
-          String(CONNECTIONS),
-          String(SECONDS),
-        ]
-      : [
-          require.resolve('autocannon/autocannon.js'),
-          '--json',
-          '-c',
-          String(CONNECTIONS),
-          '-d',
-          String(SECONDS),
-          '-m',
-          'POST',
-          '-H',
-          'content-type=application/json; charset=utf-8',
-          '-b',
-          JSON.stringify(call.body),
-          apiBase + call.path,
-        ];
-  const { stdout } = await run(process.execPath, args, {
-    timeout: (SECONDS + 30) * 1000,
-    maxBuffer: 16 * 1024 * 1024,
+const load = (apiBase: string, call: Call): Promise<Load> =>
+  loadPost(apiBase + call.path, {
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+    ...(call.body === null ? { script: path.join(repoRoot, 'bench/inquiry_load.mjs') } : { body: call.body }),
   });
-  const r = JSON.parse(stdout) as {
-    requests: { average: number };
-    latency: { p50: number; p99: number };
-    errors: number;
-    timeouts: number;
-    non2xx: number;
-    '2xx': number;
-  };
-  return {
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    rps: r.requests.average,
-    failed: r.errors + r.timeouts + r.non2xx,
-    answered: r['2xx'],
-  };
-}
 
-async function waitFor(child: ChildProcess, line: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`a bench process stopped (exit ${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(line)) resolve();
-    });
+const startServer = (dataDir: string, databaseUrl?: string) =>
+  startServerProcess({
+    DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // The load comes from one address; its limits would refuse all but the first few inquiries.
+    INQUIRIES_PER_WINDOW: '100000000',
+    CONNECTIONS_PER_ADDRESS: '1000',
   });
-}
-
-async function startServer(
-  dataDir: string,
-  databaseUrl?: string,
-): Promise<{ child: ChildProcess; port: number }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      // The load comes from one address; its limits would refuse all but the first few inquiries.
-      INQUIRIES_PER_WINDOW: '100000000',
-      CONNECTIONS_PER_ADDRESS: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await waitFor(child, 'server listening');
-  return { child, port };
-}
 
 async function stop(children: ChildProcess[]): Promise<void> {
   await Promise.all(
@@ -173,7 +101,7 @@ try {
           { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
         );
         children.push(proxy);
-        await waitFor(proxy, 'proxy listening');
+        await waitForLine(proxy, 'proxy listening');
       }
       const apiBase = `http://127.0.0.1:${port}/index.php/api`;
       const figures = new Map<string, Load>();

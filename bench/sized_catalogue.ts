@@ -3,21 +3,16 @@
 // same call asked one at a time, the categories call while "/product/all" is rebuilt, database
 // size and server memory. The server runs in a process of its own, so its memory is its own.
 import Database from 'better-sqlite3';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { repoRoot } from '../e2e/support/build_app';
-import { figureLine, seedSized, freePort } from './support';
+import { loadPost, startServerProcess, type Load } from './server_load';
+import { figureLine, seedSized } from './support';
 
 const SIZES = [66, 10_000, 100_000];
 const CONNECTIONS = 50;
 const SECONDS = 4;
 const SEQUENTIAL = 200;
-const require = createRequire(import.meta.url);
-const run = promisify(execFile);
 
 interface Call {
   name: string;
@@ -60,50 +55,13 @@ function calls(count: number, etag: string): Call[] {
   ];
 }
 
-interface Load {
-  p50: number;
-  p99: number;
-  rps: number;
-  failed: number;
-}
-
-async function load(apiBase: string, call: Call, seconds = SECONDS): Promise<Load> {
-  const headers = { 'content-type': 'application/json; charset=utf-8', ...call.headers };
-  const { stdout } = await run(
-    process.execPath,
-    [
-      require.resolve('autocannon/autocannon.js'),
-      '--json',
-      '-c',
-      String(CONNECTIONS),
-      '-d',
-      String(seconds),
-      '-m',
-      'POST',
-      ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}=${v}`]),
-      '-b',
-      JSON.stringify(call.body),
-      apiBase + call.path,
-    ],
-    { timeout: (seconds + 30) * 1000, maxBuffer: 16 * 1024 * 1024 },
-  );
-  const r = JSON.parse(stdout) as {
-    requests: { average: number };
-    latency: { p50: number; p99: number };
-    errors: number;
-    timeouts: number;
-    non2xx: number;
-    statusCodeStats?: Record<string, { count: number }>;
-  };
-  // A 304 is the answer asked for, not a failure.
-  const expected304 = call.headers?.['if-none-match'] ? (r.statusCodeStats?.['304']?.count ?? 0) : 0;
-  return {
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    rps: r.requests.average,
-    failed: r.errors + r.timeouts + r.non2xx - expected304,
-  };
-}
+const load = (apiBase: string, call: Call): Promise<Load> =>
+  loadPost(apiBase + call.path, {
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+    body: call.body,
+    headers: call.headers,
+  });
 
 async function post(apiBase: string, call: Call): Promise<Response> {
   return fetch(apiBase + call.path, {
@@ -133,21 +91,7 @@ function rssMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; apiBase: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('server listening')) resolve();
-    });
-  });
-  return { child, apiBase: `http://127.0.0.1:${port}/index.php/api` };
-}
+const startServer = (dataDir: string) => startServerProcess({ DATA_DIR: dataDir });
 
 type Figures = Map<string, Load & { seq: number }>;
 const results = new Map<

@@ -6,26 +6,17 @@ import {
   brotliOptions,
   GZIP_OPTIONS,
   SnapshotWriter,
+  type SnapshotContents,
   type SnapshotProduct,
 } from './db/catalogue_snapshot_parts.mjs';
 import { catalogueVersion } from './db/database.ts';
 import type { Sql } from './db/sql.ts';
 
-/** What the worker hands back for one catalogue version. */
-interface Built {
-  version: number;
-  etag: string;
+/** What the worker hands back for one catalogue version: the writer's contents, compressed too. */
+interface Built extends Omit<SnapshotContents, 'json'> {
   json: Uint8Array;
   br: Uint8Array;
   gzip: Uint8Array;
-  ids: Int32Array;
-  cateIds: Int32Array;
-  promotion: Uint8Array;
-  /** Where each folded title starts in `folded`; one more entry than products. */
-  starts: Int32Array;
-  folded: string;
-  /** id, pid, id, pid, … */
-  cates: number[];
 }
 
 const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

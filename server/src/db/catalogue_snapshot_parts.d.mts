@@ -10,8 +10,10 @@ export interface SnapshotContents {
   ids: Int32Array;
   cateIds: Int32Array;
   promotion: Uint8Array;
+  /** Where each folded title starts in `folded`; one more entry than products. */
   starts: Int32Array;
   folded: string;
+  /** id, pid, id, pid, … */
   cates: number[];
 }
 
