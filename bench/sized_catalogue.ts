@@ -3,16 +3,18 @@
 // same call asked one at a time, the categories call while "/product/all" is rebuilt, database
 // size and server memory. The server runs in a process of its own, so its memory is its own.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { loadPost, startServerProcess, type Load } from './server_load';
-import { figureLine, seedSized } from './support';
+import { loadPost, startServerProcess, waitForLine, type Load } from './server_load';
+import { figureLine, freePort, seedSized } from './support';
 
 const SIZES = [66, 10_000, 100_000];
 const CONNECTIONS = 50;
 const SECONDS = 4;
-const SEQUENTIAL = 200;
+const SEQUENTIAL = 500;
 
 interface Call {
   name: string;
@@ -71,19 +73,66 @@ async function post(apiBase: string, call: Call): Promise<Response> {
   });
 }
 
+// One connection kept open, as the app's own keeps one: node:http, whose cost per call at the
+// client is a fraction of fetch's (a 304 of this server: p50 0.85 ms against 2.0 ms through fetch),
+// so that what is measured is the server's.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function postOnce(apiBase: string, call: Call): Promise<void> {
+  const url = new URL(apiBase + call.path);
+  const body = Buffer.from(JSON.stringify(call.body));
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': body.length, ...call.headers },
+      },
+      (response) => {
+        response.on('data', () => undefined);
+        response.on('end', resolve);
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+// Calls made before the measured ones, so that neither process's first compilation of the route
+// is counted as its answer time.
+const WARM_UP = 20;
+
 /** p99 of the call asked one at a time, measured at the client, body read. */
 async function sequential(apiBase: string, call: Call): Promise<number> {
   const times: number[] = [];
   // The whole product list is megabytes to decode at the client: fewer of it keep the run short.
   const count = call.path === '/product/all' && !call.headers?.['if-none-match'] ? 20 : SEQUENTIAL;
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < WARM_UP + count; i++) {
     const start = performance.now();
-    const response = await post(apiBase, call);
-    await response.arrayBuffer();
-    times.push(performance.now() - start);
+    await postOnce(apiBase, call);
+    if (i >= WARM_UP) times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length * 0.99) - 1]!;
+  return times[Math.ceil(times.length * 0.99) - 1]!;
+}
+
+/**
+ * The same one-at-a-time p99 against a bare node:http server in a process of its own that answers
+ * 304 at once: what any call costs between two processes on this machine, the floor of the figures above.
+ */
+async function measuringFloor(): Promise<number> {
+  const port = await freePort();
+  const bare = `require('node:http').createServer((q, s) => { q.resume(); q.on('end', () => { s.statusCode = 304; s.end(); }); })
+    .listen(${port}, '127.0.0.1', () => console.log('server listening'));`;
+  const child = spawn(process.execPath, ['-e', bare], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    await waitForLine(child, 'server listening');
+    return await sequential(`http://127.0.0.1:${port}`, { name: 'bare', path: '/', body: {} });
+  } finally {
+    child.kill();
+  }
 }
 
 function rssMb(pid: number): number {
@@ -106,6 +155,7 @@ const results = new Map<
     seedMs: number;
   }
 >();
+let floor = NaN;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-sized-'));
 console.log(
   `  load average at start: ${os
@@ -161,7 +211,9 @@ try {
       await new Promise((resolve) => child.once('exit', resolve));
     }
   }
+  floor = await measuringFloor();
 } finally {
+  agent.destroy();
   fs.rmSync(work, { recursive: true, force: true });
 }
 
@@ -191,6 +243,9 @@ for (const [name, at66] of small.figures) {
   if (at100k.failed > 0)
     console.log(figureLine(`${name} failed answers at 100,000`, at100k.failed, '', { max: 0 }));
 }
+console.log(
+  `  one at a time, p99 of a bare server that answers 304 at once (this machine's floor): ${floor.toFixed(2)} ms`,
+);
 console.log(
   figureLine(
     '/product/all 304 at 100,000, one at a time, p99',

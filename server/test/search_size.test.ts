@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openSql } from '../src/db/database.ts';
+import { CatalogueSnapshot, CatalogueSnapshots } from '../src/catalogue_snapshot.ts';
+import { CatalogueRepo } from '../src/db/catalogue_repo.ts';
+import { DATABASE_FILE, openSql } from '../src/db/database.ts';
 import { seedSizedCatalogue } from '../src/seed/size_seed.ts';
 import { newTestDatabaseUrl } from './engine.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
@@ -88,9 +90,32 @@ async function ids(q: {
   return products.map((p) => Number(p.id));
 }
 
+type Search = Parameters<typeof expected>[0];
+const base: Search = { offset: 0, perPage: 8, keyword: '', cateId: 0, promotion: false };
+
+const keywordCases: [string, Partial<Search>][] = [
+  ['promotions with a keyword', { promotion: true, keyword: 'o型圈' }],
+  ['promotions with a short keyword', { promotion: true, keyword: 'o' }],
+  ['a keyword matching many, deep', { keyword: 'NBR', offset: 200 }],
+  ['a keyword in another case', { keyword: 'o型圈 fkm' }],
+  ['a keyword in another case beyond ASCII', { keyword: 'ärger-Öl' }],
+  ['a short keyword in another case beyond ASCII', { keyword: 'Ｏ型' }],
+  ['a keyword of one letter beyond ASCII', { keyword: 'Σ' }],
+  ['a keyword matching a few', { keyword: 'DN65 PN16', perPage: 100 }],
+  ['a keyword matching none', { keyword: 'ZZZ-none' }],
+  ['a Chinese keyword of one character', { keyword: '圈', offset: 16 }],
+  ['a Latin keyword of two characters, in a category', { keyword: 'fk', cateId: 1, offset: 8 }],
+  ['a keyword with spaces around it', { keyword: '  PTFE生料带 ' }],
+  ['wildcards are literal', { keyword: '%' }],
+  ['wildcards are literal, long', { keyword: '20%x' }],
+  ['an underscore is literal', { keyword: 'O_型' }],
+  ['a quote is literal', { keyword: '"NBR' }],
+  ['a NUL character is only a character', { keyword: 'NB\u0000R' }],
+  ['an operator of the index is only text', { keyword: 'NBR OR FKM' }],
+];
+
 describe(`search over ${COUNT} products keeps its meaning`, () => {
-  const base = { offset: 0, perPage: 8, keyword: '', cateId: 0, promotion: false };
-  test.each([
+  test.each<[string, Partial<Search>]>([
     ['the first page', {}],
     ['a deep page', { offset: 2500 }],
     ['the last, short page', { offset: COUNT - 3 }],
@@ -103,24 +128,7 @@ describe(`search over ${COUNT} products keeps its meaning`, () => {
     ['a category that does not exist', { cateId: 999 }],
     ['promotions, all at once', { promotion: true, perPage: 9999 }],
     ['promotions of a category, paged', { promotion: true, cateId: 1, offset: 2 }],
-    ['promotions with a keyword', { promotion: true, keyword: 'o型圈' }],
-    ['promotions with a short keyword', { promotion: true, keyword: 'o' }],
-    ['a keyword matching many, deep', { keyword: 'NBR', offset: 200 }],
-    ['a keyword in another case', { keyword: 'o型圈 fkm' }],
-    ['a keyword in another case beyond ASCII', { keyword: 'ärger-Öl' }],
-    ['a short keyword in another case beyond ASCII', { keyword: 'Ｏ型' }],
-    ['a keyword of one letter beyond ASCII', { keyword: 'Σ' }],
-    ['a keyword matching a few', { keyword: 'DN65 PN16', perPage: 100 }],
-    ['a keyword matching none', { keyword: 'ZZZ-none' }],
-    ['a Chinese keyword of one character', { keyword: '圈', offset: 16 }],
-    ['a Latin keyword of two characters, in a category', { keyword: 'fk', cateId: 1, offset: 8 }],
-    ['a keyword with spaces around it', { keyword: '  PTFE生料带 ' }],
-    ['wildcards are literal', { keyword: '%' }],
-    ['wildcards are literal, long', { keyword: '20%x' }],
-    ['an underscore is literal', { keyword: 'O_型' }],
-    ['a quote is literal', { keyword: '"NBR' }],
-    ['a NUL character is only a character', { keyword: 'NB\u0000R' }],
-    ['an operator of the index is only text', { keyword: 'NBR OR FKM' }],
+    ...keywordCases,
   ])('%s', async (_label, change) => {
     const q = { ...base, ...change };
     expect(await ids(q)).toEqual(expected(q));
@@ -131,6 +139,35 @@ describe(`search over ${COUNT} products keeps its meaning`, () => {
     for (let page = 0; page < 40; page++)
       seen.push(...(await ids({ ...base, cateId: 4, offset: seen.length })));
     expect(seen).toEqual(expected({ ...base, cateId: 4, perPage: 320 }));
+  });
+});
+
+describe('a keyword search answers the same from the held catalogue and from the indexes', () => {
+  // The held catalogue answers while it is current; the indexes while it is rebuilt after a change.
+  let repo: CatalogueRepo;
+  let held: CatalogueSnapshot;
+  beforeAll(async () => {
+    const sql = await server.sql();
+    repo = new CatalogueRepo(sql);
+    const snapshots = new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE));
+    held = await snapshots.current();
+    await snapshots.close();
+  });
+
+  test.each(keywordCases)('%s', async (_label, change) => {
+    const q = { ...base, ...change };
+    const query = {
+      offset: q.offset,
+      limit: q.perPage,
+      keyword: q.keyword.trim(),
+      cateId: q.cateId,
+      promotionOnly: q.promotion,
+      nowSeconds: Math.floor(Date.now() / 1000),
+    };
+    const fromIndexes = (await repo.searchProducts(query, null)).map((r) => r.id);
+    const fromHeld = (await repo.searchProducts(query, held)).map((r) => r.id);
+    expect(fromIndexes).toEqual(expected(q));
+    expect(fromHeld).toEqual(expected(q));
   });
 });
 

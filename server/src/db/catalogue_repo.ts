@@ -169,9 +169,10 @@ export class CatalogueRepo {
     // PostgreSQL's text cannot hold a NUL, so no title holds one; SQLite's FTS query language
     // cannot carry one even inside a phrase, and no title holds one there either.
     else if (q.keyword.includes('\0')) ids = this.sql.engine === 'sqlite' ? await this.scanIds(q, cateIds) : [];
-    // Keywords too short for a trigram are scanned in memory when the catalogue is held there.
-    else if ([...q.keyword].length < TRIGRAM && index !== null)
-      ids = index.scan(q.keyword.toLowerCase(), list, q.offset, q.limit);
+    // While the catalogue is held in memory every keyword is found there: one pass of indexOf over
+    // its titles costs tens of microseconds at 100,000 products, where the trigram indexes walk
+    // the long lists of a keyword's common trigrams ("pn1", " pn") and cost several times that.
+    else if (index !== null) ids = index.scan(q.keyword.toLowerCase(), list, q.offset, q.limit);
     else if (this.sql.engine === 'postgres') ids = await this.likeIds(q, cateIds);
     else if ([...q.keyword].length >= TRIGRAM) ids = await this.matchIds(q, cateIds);
     else ids = await this.scanIds(q, cateIds);
