@@ -46,7 +46,9 @@ function calls(count: number, etag: string): Call[] {
       body: search({ cate_id: '1', offset: Math.floor(deep / 3) }),
       list: true,
     },
-    { name: 'keyword, few', path: '/product/search', body: search({ keyword: 'DN65 PN16' }), list: true },
+    // One product in the sample, 15 at 10,000 and 165 at 100,000: a short answer at every size (a
+    // keyword that matched nothing in the sample would measure an empty answer there).
+    { name: 'keyword, few', path: '/product/search', body: search({ keyword: 'DN25 PN40' }), list: true },
     { name: 'keyword, many', path: '/product/search', body: search({ keyword: 'NBR' }), list: true },
     { name: 'keyword, 1 char', path: '/product/search', body: search({ keyword: '垫' }), list: true },
     { name: 'keyword, none', path: '/product/search', body: search({ keyword: 'ZZ' }), list: true },
