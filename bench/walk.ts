@@ -192,9 +192,13 @@ try {
     'JS heap after a walk without compiled code, growth',
     growth(second.objectsMb, after.objectsMb),
     '%',
-    {
-      max: 10,
-    },
+    { max: 10 },
+  );
+  printFigure(
+    'JS heap after both walks without compiled code, growth',
+    growth(first.objectsMb, after.objectsMb),
+    '%',
+    { max: 10 },
   );
   printFigure('DOM nodes after a walk, growth', growth(second.nodes, after.nodes), '%', { max: 10 });
   printFigure('DOM nodes after both walks, growth', growth(first.nodes, after.nodes), '%', { max: 10 });
