@@ -26,13 +26,14 @@ function firstRoute(): Route {
 }
 
 /**
- * `appInfo` is made before the first render, not by it: the first render runs as a transition,
- * and React starts a transition's render over when the tree changes meanwhile (an answer the
- * store announces), so a store made while rendering could be made twice and load everything twice.
+ * `appInfo` makes the app-wide store on its first call and returns that one after: the first
+ * render runs as a transition, and React starts a transition's render over when the tree changes
+ * meanwhile (an answer the store announces), so a store made afresh by each render could be made
+ * twice and load everything twice.
  */
-export function MyApp(props: { appInfo: AppInfo }): ReactNode {
+export function MyApp(props: { appInfo: () => AppInfo }): ReactNode {
   return (
-    <StoreProvider create={() => props.appInfo}>
+    <StoreProvider create={props.appInfo}>
       <Navigator initialRoute={firstRoute} />
     </StoreProvider>
   );
@@ -47,9 +48,9 @@ async function main(): Promise<void> {
   // No StrictMode: its double mount would dispose the app-wide store and start its loads twice.
   // Drawn as a transition, the first screen is built in slices with the browser free in between,
   // not in one long task; it is shown once complete, as before.
-  const appInfo = new AppInfo();
+  let appInfo: AppInfo | null = null;
   const root = createRoot(document.getElementById('root')!);
-  startTransition(() => root.render(<MyApp appInfo={appInfo} />));
+  startTransition(() => root.render(<MyApp appInfo={() => (appInfo ??= new AppInfo())} />));
   // Loaded once the page has loaded: the start carries neither the worker's registration nor
   // the routes of the screens opened by a tap. The orientation request above may outlast the load.
   const afterLoad = (): void => {
