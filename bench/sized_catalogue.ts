@@ -67,20 +67,13 @@ const load = (apiBase: string, call: Call): Promise<Load> =>
     headers: call.headers,
   });
 
-async function post(apiBase: string, call: Call): Promise<Response> {
-  return fetch(apiBase + call.path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...call.headers },
-    body: JSON.stringify(call.body),
-  });
-}
-
 // One connection kept open, as the app's own keeps one: node:http, whose cost per call at the
 // client is a fraction of fetch's (a 304 of this server: p50 0.85 ms against 2.0 ms through fetch),
 // so that what is measured is the server's.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-function postOnce(apiBase: string, call: Call): Promise<void> {
+/** POSTs the call and reads its answer to the end; resolves with the answer's headers. */
+function post(apiBase: string, call: Call): Promise<http.IncomingHttpHeaders> {
   const url = new URL(apiBase + call.path);
   const body = Buffer.from(JSON.stringify(call.body));
   return new Promise((resolve, reject) => {
@@ -93,7 +86,7 @@ function postOnce(apiBase: string, call: Call): Promise<void> {
       },
       (response) => {
         response.on('data', () => undefined);
-        response.on('end', resolve);
+        response.on('end', () => resolve(response.headers));
         response.on('error', reject);
       },
     );
@@ -113,7 +106,7 @@ async function sequential(apiBase: string, call: Call): Promise<number> {
   const count = call.path === '/product/all' && !call.headers?.['if-none-match'] ? 20 : SEQUENTIAL;
   for (let i = 0; i < WARM_UP + count; i++) {
     const start = performance.now();
-    await postOnce(apiBase, call);
+    await post(apiBase, call);
     if (i >= WARM_UP) times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -175,9 +168,7 @@ try {
     const { child, apiBase } = await startServer(dataDir);
     try {
       // The first answer waits for the snapshot the server builds as it starts.
-      const first = await post(apiBase, { name: '', path: '/product/all', body: {} });
-      await first.arrayBuffer();
-      const etag = first.headers.get('etag') ?? '';
+      const etag = (await post(apiBase, { name: '', path: '/product/all', body: {} })).etag ?? '';
       const figures: Figures = new Map();
       for (const call of calls(count, etag)) {
         const seq = await sequential(apiBase, call);
@@ -193,8 +184,12 @@ try {
       const churn = (async () => {
         while (rebuilding) {
           writer.prepare('UPDATE products SET title = title WHERE id = 1').run();
-          const answer = await post(apiBase, { name: '', path: '/product/all', body: {} });
-          await answer.arrayBuffer();
+          await post(apiBase, {
+            name: '',
+            path: '/product/all',
+            body: {},
+            headers: { 'accept-encoding': 'br' },
+          });
           rebuilds += 1;
         }
       })();

@@ -47,14 +47,16 @@ beforeAll(async () => {
 
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-/** What a search must answer, worked out from every row: the meaning the server must keep. */
-function expected(q: {
+interface Search {
   offset: number;
   perPage: number;
   keyword: string;
   cateId: number;
   promotion: boolean;
-}): number[] {
+}
+
+/** What a search must answer, worked out from every row: the meaning the server must keep. */
+function expected(q: Search): number[] {
   const inCate = new Set(cates.filter((c) => c.id === q.cateId || c.pid === q.cateId).map((c) => c.id));
   const keyword = q.keyword.trim().toLowerCase();
   return (
@@ -70,13 +72,7 @@ function expected(q: {
   );
 }
 
-async function ids(q: {
-  offset: number;
-  perPage: number;
-  keyword: string;
-  cateId: number;
-  promotion: boolean;
-}): Promise<number[]> {
+async function ids(q: Search): Promise<number[]> {
   const { json } = await server.post('/product/search', {
     offset: q.offset,
     per_page: q.perPage,
@@ -90,7 +86,6 @@ async function ids(q: {
   return products.map((p) => Number(p.id));
 }
 
-type Search = Parameters<typeof expected>[0];
 const base: Search = { offset: 0, perPage: 8, keyword: '', cateId: 0, promotion: false };
 
 const keywordCases: [string, Partial<Search>][] = [
@@ -184,7 +179,6 @@ describe('after a catalogue change', () => {
       .filter((r) => r.id !== 2)
       .map((r) => (r.id === 7 ? { ...r, title: 'O型圈 ZZTOP 70 1x1' } : r));
 
-    const base = { offset: 0, perPage: 8, keyword: '', cateId: 0, promotion: false };
     // Asked at once, while the new snapshot may still be building, and again once it is built.
     for (let round = 0; round < 2; round++) {
       for (const q of [
