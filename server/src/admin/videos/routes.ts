@@ -43,20 +43,14 @@ export function videoRoutes(app: FastifyInstance, kit: ContentKit): void {
   app.get('/videos/new', async (request, reply) => {
     const values = { cate: String((await cateOf(request)) ?? ''), title: '' };
     const frame = await kit.frame(kit.who(request), '添加视频');
-    return kit.send(
-      reply,
-      videoForm(frame, await repo.videoCates(), null, values, maxMegabytes, fileHref),
-    );
+    return kit.send(reply, videoForm(frame, await repo.videoCates(), null, values, maxMegabytes, fileHref));
   });
   app.get<{ Params: { id: string } }>('/videos/:id', async (request, reply) => {
     const row = await kit.target(request, (id) => repo.video(id));
     if (!row || row === 'missing') return kit.notFound(reply, kit.who(request), '视频');
     const values = { cate: String(row.cate_id), title: row.title };
     const frame = await kit.frame(kit.who(request), '编辑视频');
-    return kit.send(
-      reply,
-      videoForm(frame, await repo.videoCates(), row, values, maxMegabytes, fileHref),
-    );
+    return kit.send(reply, videoForm(frame, await repo.videoCates(), row, values, maxMegabytes, fileHref));
   });
 
   const save = async (request: IdRequest, reply: FastifyReply) => {
