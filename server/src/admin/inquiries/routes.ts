@@ -82,6 +82,7 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
       inquiryPage(
         await frameFor(session, `询价 #${row.id}`),
         row,
+        (await inbox.lines([row])).get(row.id) ?? [],
         await inbox.pictures(row.id),
         await inbox.history(row.id),
         time,
@@ -108,6 +109,7 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
       const page = inquiryPage(
         await frameFor(session, `询价 #${row.id}`),
         row,
+        (await inbox.lines([row])).get(row.id) ?? [],
         await inbox.pictures(row.id),
         await inbox.history(row.id),
         time,
@@ -141,20 +143,23 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
     let out =
       BYTE_ORDER_MARK +
       csvLine(['编号', '时间', '状态', '联系人', '电话', '分类', '产品', '数量', '单位', '内容', '图片数']);
-    for await (const row of inbox.each(filter)) {
-      out += csvLine([
-        row.id,
-        time.text(row.created_at),
-        STATUS_TEXT[row.status],
-        row.contact_name,
-        row.contact_phone,
-        row.cate_name ?? '',
-        row.product_title ?? '',
-        row.num,
-        row.unit,
-        row.detail,
-        row.pictures,
-      ]);
+    // An inquiry of several products gives a row for each, all with the inquiry's number.
+    for await (const { row, lines } of inbox.eachWithLines(filter)) {
+      for (const line of lines) {
+        out += csvLine([
+          row.id,
+          time.text(row.created_at),
+          STATUS_TEXT[row.status],
+          row.contact_name,
+          row.contact_phone,
+          line.cate_name ?? '',
+          line.product_title ?? '',
+          line.num,
+          line.unit,
+          row.detail,
+          row.pictures,
+        ]);
+      }
     }
     const stamp = time.text(seconds()).replace(/[- :]/g, '').slice(0, 12);
     return reply
