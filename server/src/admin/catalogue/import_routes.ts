@@ -50,7 +50,8 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
     zipData: Buffer | null,
   ) => {
     const sheet = await readSheet(sheetName, sheetData);
-    const zip = zipName !== null && zipData ? { name: zipName, pictures: readPictureZip(zipData) } : null;
+    const zip =
+      zipName !== null && zipData ? { name: zipName, pictures: await readPictureZip(zipData) } : null;
     return planImport(repo, timeZone, sheetName, sheet, zip);
   };
 
