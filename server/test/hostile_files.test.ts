@@ -3,7 +3,7 @@
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readPictureZip } from '../src/admin/catalogue/import.ts';
+import { readPictureZip } from '../src/admin/catalogue/picture_zip.ts';
 import { parseCsv, readXlsxGrid } from '../src/admin/catalogue/sheet_parts.mjs';
 import { readXlsxRows, SheetError } from '../src/admin/catalogue/sheet_reader.ts';
 import { readSheet } from '../src/admin/catalogue/spreadsheet.ts';
