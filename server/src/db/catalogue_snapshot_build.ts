@@ -50,7 +50,7 @@ class PagedBuilder implements SnapshotBuilder {
       await tx.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
       const version = await catalogueVersion(tx);
       const writer = new SnapshotWriter();
-      for (let after = 0; ; ) {
+      for (let after = 0; ;) {
         const rows = await tx.all<{ id: number; title: string; cate_id: number; promotion: number }>(
           'SELECT id, title, cate_id, promotion FROM products WHERE id > ? ORDER BY id LIMIT ?',
           [after, PAGE],
@@ -59,7 +59,9 @@ class PagedBuilder implements SnapshotBuilder {
         if (rows.length < PAGE || this.closed) break;
         after = rows[rows.length - 1].id;
       }
-      const units = await tx.all<{ id: number; name: string }>('SELECT id, name FROM units ORDER BY sort, id');
+      const units = await tx.all<{ id: number; name: string }>(
+        'SELECT id, name FROM units ORDER BY sort, id',
+      );
       const cates = await tx.all<{ id: number; pid: number }>('SELECT id, pid FROM cates ORDER BY id');
       return writer.finish(
         version,
