@@ -1,6 +1,12 @@
-import type { InboxRow, InquiryEvent, InquiryPicture, InquiryStatus } from '../../db/inbox_repo.ts';
+import type {
+  InboxRow,
+  InquiryEvent,
+  InquiryLineRow,
+  InquiryPicture,
+  InquiryStatus,
+} from '../../db/inbox_repo.ts';
 import { STATUSES } from '../../db/inbox_repo.ts';
-import { markup } from '../html.ts';
+import { markup, type Html } from '../html.ts';
 import type { StaffSession } from '../sessions.ts';
 import type { LocalTime } from '../time.ts';
 import { layout, type Frame } from '../pages.ts';
@@ -74,8 +80,8 @@ ${view.rows.map(
 <td data-label="时间"><time datetime="${new Date(row.created_at * 1000).toISOString()}">${time.text(row.created_at)}</time></td>
 <td data-label="联系人"><a href="/admin/inquiries/${row.id}">${row.contact_name}</a></td>
 <td data-label="电话">${row.contact_phone}</td>
-<td data-label="产品">${productName(row)}</td>
-<td data-label="数量">${row.num} ${row.unit}</td>
+<td data-label="产品">${row.line_count > 1 ? markup`${row.line_count} 种产品<br><span class="hint">${productName(row)} 等</span>` : productName(row)}</td>
+<td data-label="数量">${row.num} ${row.unit}${row.line_count > 1 ? ' 等' : ''}</td>
 <td data-label="图片">${row.pictures} 张</td>
 <td data-label="状态"><span class="status-${row.status}">${STATUS_TEXT[row.status]}</span></td>
 </tr>`,
@@ -88,6 +94,27 @@ ${pager(view.page, pages, (n) => inboxHref('/admin/', view.status, view.search, 
   );
 }
 
+/** Every product an inquiry of several names, in the customer's order. */
+function linesTable(lines: InquiryLineRow[]): Html {
+  return markup`<section class="panel" aria-labelledby="lines-title">
+<h2 id="lines-title">询价清单（${lines.length} 种产品）</h2>
+<table class="lines">
+<thead><tr><th scope="col">序号</th><th scope="col">分类</th><th scope="col">产品</th><th scope="col">数量</th><th scope="col">单位</th></tr></thead>
+<tbody>
+${lines.map(
+  (l) => markup`<tr>
+<td data-label="序号">${l.position}</td>
+<td data-label="分类">${l.cate_name ?? `分类 #${l.cate_id}`}</td>
+<td data-label="产品"><a href="/index.php/api/product/detail_page?id=${l.product_id}" target="_blank" rel="noopener">${l.product_title ?? `产品 #${l.product_id}`}</a></td>
+<td data-label="数量">${l.num}</td>
+<td data-label="单位">${l.unit}</td>
+</tr>`,
+)}
+</tbody>
+</table>
+</section>`;
+}
+
 export function pictureHref(relPath: string): string {
   return `/admin/pictures/${relPath.slice(relPath.lastIndexOf('/') + 1)}`;
 }
@@ -95,6 +122,7 @@ export function pictureHref(relPath: string): string {
 export function inquiryPage(
   frame: Frame & { staff: StaffSession },
   row: InboxRow,
+  lines: InquiryLineRow[],
   pictures: InquiryPicture[],
   history: InquiryEvent[],
   time: LocalTime,
@@ -111,10 +139,14 @@ export function inquiryPage(
 <dt>状态</dt><dd><span class="status-${row.status}" id="current-status">${STATUS_TEXT[row.status]}</span></dd>
 <dt>联系人</dt><dd>${row.contact_name}</dd>
 <dt>电话</dt><dd>${row.contact_phone}</dd>
-<dt>分类</dt><dd>${row.cate_name ?? `分类 #${row.cate_id}`}</dd>
+${
+  lines.length > 1
+    ? markup`<dt>产品</dt><dd>${lines.length} 种产品，见下方询价清单</dd>`
+    : markup`<dt>分类</dt><dd>${row.cate_name ?? `分类 #${row.cate_id}`}</dd>
 <dt>产品</dt><dd><a href="/index.php/api/product/detail_page?id=${row.product_id}" target="_blank" rel="noopener">${productName(row)}</a></dd>
 <dt>数量</dt><dd>${row.num}</dd>
-<dt>单位</dt><dd>${row.unit}</dd>
+<dt>单位</dt><dd>${row.unit}</dd>`
+}
 <dt>内容</dt><dd class="text">${row.detail}</dd>
 <dt>图片</dt><dd>${
       pictures.length
@@ -126,6 +158,7 @@ export function inquiryPage(
     }</dd>
 </dl>
 </section>
+${lines.length > 1 ? linesTable(lines) : ''}
 <section class="panel" aria-labelledby="status-title">
 <h2 id="status-title">更改状态</h2>
 ${error ? markup`<div class="alert" role="alert">${error}</div>` : ''}

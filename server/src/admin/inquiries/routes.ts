@@ -6,7 +6,8 @@ import type { StaffRepo } from '../../db/staff_repo.ts';
 import { parseId, type RouteContext } from '../../routes/context.ts';
 import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
 import { messagePage } from '../pages.ts';
-import { safeNext, staffGuard, type Sessions, type StaffSession } from '../sessions.ts';
+import { guardedScope } from '../form_guard.ts';
+import { safeNext, type Sessions, type StaffSession } from '../sessions.ts';
 import { field } from '../sign_in/routes.ts';
 import { signInPage } from '../sign_in/pages.ts';
 import type { LocalTime } from '../time.ts';
@@ -81,6 +82,7 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
       inquiryPage(
         await frameFor(session, `询价 #${row.id}`),
         row,
+        (await inbox.lines([row])).get(row.id) ?? [],
         await inbox.pictures(row.id),
         await inbox.history(row.id),
         time,
@@ -107,6 +109,7 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
       const page = inquiryPage(
         await frameFor(session, `询价 #${row.id}`),
         row,
+        (await inbox.lines([row])).get(row.id) ?? [],
         await inbox.pictures(row.id),
         await inbox.history(row.id),
         time,
@@ -140,20 +143,23 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
     let out =
       BYTE_ORDER_MARK +
       csvLine(['编号', '时间', '状态', '联系人', '电话', '分类', '产品', '数量', '单位', '内容', '图片数']);
-    for await (const row of inbox.each(filter)) {
-      out += csvLine([
-        row.id,
-        time.text(row.created_at),
-        STATUS_TEXT[row.status],
-        row.contact_name,
-        row.contact_phone,
-        row.cate_name ?? '',
-        row.product_title ?? '',
-        row.num,
-        row.unit,
-        row.detail,
-        row.pictures,
-      ]);
+    // An inquiry of several products gives a row for each, all with the inquiry's number.
+    for await (const { row, lines } of inbox.eachWithLines(filter)) {
+      for (const line of lines) {
+        out += csvLine([
+          row.id,
+          time.text(row.created_at),
+          STATUS_TEXT[row.status],
+          row.contact_name,
+          row.contact_phone,
+          line.cate_name ?? '',
+          line.product_title ?? '',
+          line.num,
+          line.unit,
+          row.detail,
+          row.pictures,
+        ]);
+      }
     }
     const stamp = time.text(seconds()).replace(/[- :]/g, '').slice(0, 12);
     return reply
@@ -166,15 +172,14 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
 /** The new-inquiry badge and staff-only pictures: a plain refusal without a session. */
 export async function inboxFileRoutes(app: FastifyInstance, o: InquiryOptions): Promise<void> {
   const { ctx, sessions, inbox, ownOrigin } = o;
+  const deps = { sessions, ownOrigin };
   // The badge's polling keeps no session alive that nobody uses.
-  await app.register(async (polled) => {
-    polled.addHook('preHandler', staffGuard(sessions, ownOrigin, 'file', false));
+  await guardedScope(app, deps, { missing: 'file', touch: false }, (polled) => {
     polled.get('/badge.json', async () => ({ new: await inbox.countNew() }));
   });
 
   // Files answer a plain refusal without a session: there is no page to send the browser to.
-  await app.register(async (files) => {
-    files.addHook('preHandler', staffGuard(sessions, ownOrigin, 'file'));
+  await guardedScope(app, deps, { missing: 'file' }, (files) => {
     files.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
       const name = request.params.name;
       const upload = /^[A-Za-z0-9_-]{1,100}\.jpg$/.test(name)
