@@ -111,6 +111,13 @@ export default tseslint.config(
     rules: {
       // A screen opens another through a lazy import, which loads after both modules are done.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  {
+    // A test may put together parts of any layer to exercise the one it is beside.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.{ts,mts,mjs}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
       'import-x/no-restricted-paths': [
         'error',
         { basePath: here, zones: [...appLayers, ...screenParts, ...serverLayers] },
