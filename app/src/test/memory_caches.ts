@@ -1,58 +1,59 @@
 /**
- * An in-memory stand-in for the browser's cache storage (jsdom has none), enough for the app's
- * kept answers: `open`, and a cache's `put`, `match`, `delete` and `keys` by URL.
+ * The browser's cache storage, in memory, for jsdom tests of what keeps answers: jsdom has none,
+ * and without it nothing is kept and no kept copy can ever answer.
+ *
+ *   const storage = installMemoryCaches();   // globalThis.caches from now on
+ *   ... exercise the code ...
+ *   storage.uninstall();
  */
+type Key = string | Request | URL;
+
+const urlOf = (key: Key): string =>
+  typeof key === 'string' ? new URL(key).href : key instanceof URL ? key.href : key.url;
+
 class MemoryCache {
-  readonly entries = new Map<string, { body: ArrayBuffer; init: ResponseInit }>();
-
-  private static url(request: RequestInfo | URL): string {
-    return typeof request === 'string' ? request : request instanceof URL ? request.href : request.url;
+  readonly entries = new Map<string, Response>();
+  async put(key: Key, response: Response): Promise<void> {
+    // Stored as bytes, as the browser does: a body is read once, each match gets its own.
+    const bytes = await response.arrayBuffer();
+    const { status, statusText, headers } = response;
+    this.entries.set(urlOf(key), new Response(bytes, { status, statusText, headers }));
   }
-
-  async put(request: RequestInfo | URL, response: Response): Promise<void> {
-    const body = await response.arrayBuffer();
-    const init = { status: response.status, headers: [...response.headers] };
-    this.entries.set(MemoryCache.url(request), { body, init });
+  async match(key: Key): Promise<Response | undefined> {
+    return this.entries.get(urlOf(key))?.clone();
   }
-
-  async match(request: RequestInfo | URL): Promise<Response | undefined> {
-    const entry = this.entries.get(MemoryCache.url(request));
-    return entry === undefined ? undefined : new Response(entry.body.slice(0), entry.init);
+  async delete(key: Key): Promise<boolean> {
+    return this.entries.delete(urlOf(key));
   }
-
-  async delete(request: RequestInfo | URL): Promise<boolean> {
-    return this.entries.delete(MemoryCache.url(request));
-  }
-
   async keys(): Promise<Request[]> {
     return [...this.entries.keys()].map((url) => new Request(url));
   }
 }
 
 export interface MemoryCaches {
-  /** The cache of that name, made on first use. */
-  cache(name: string): MemoryCache;
-  /** Removes every cache, as a browser clearing the site's storage would. */
-  clear(): void;
-  /** Takes `globalThis.caches` away again. */
+  /** The entries of a cache by name (empty when it was never opened). */
+  urls(name: string): string[];
   uninstall(): void;
 }
 
-/** Installs the stand-in as `globalThis.caches`. */
 export function installMemoryCaches(): MemoryCaches {
-  const caches = new Map<string, MemoryCache>();
-  const cache = (name: string): MemoryCache => {
-    let found = caches.get(name);
-    if (found === undefined) caches.set(name, (found = new MemoryCache()));
-    return found;
+  const named = new Map<string, MemoryCache>();
+  const storage = {
+    async open(name: string): Promise<MemoryCache> {
+      let cache = named.get(name);
+      if (cache === undefined) named.set(name, (cache = new MemoryCache()));
+      return cache;
+    },
+    async delete(name: string): Promise<boolean> {
+      return named.delete(name);
+    },
+    async keys(): Promise<string[]> {
+      return [...named.keys()];
+    },
   };
-  Object.defineProperty(globalThis, 'caches', {
-    configurable: true,
-    value: { open: async (name: string) => cache(name) },
-  });
+  Object.defineProperty(globalThis, 'caches', { value: storage, configurable: true, writable: true });
   return {
-    cache,
-    clear: () => caches.clear(),
+    urls: (name) => [...(named.get(name)?.entries.keys() ?? [])],
     uninstall: () => {
       delete (globalThis as { caches?: unknown }).caches;
     },

@@ -10,8 +10,10 @@ beforeAll(() => {
   caches = installMemoryCaches();
 });
 afterAll(() => caches.uninstall());
-beforeEach(() => {
-  caches.clear();
+const dropAnswers = () => globalThis.caches.delete('velmora-answers');
+
+beforeEach(async () => {
+  await dropAnswers();
   localStorage.clear();
   vi.restoreAllMocks();
 });
@@ -94,7 +96,7 @@ describe('a start-up call with a kept answer', () => {
     server.answer('/home/index', tagging(HOME, ETAG));
     await request('/home/index', { data: {} });
     await expect.poll(tagNoted).toContain(ETAG);
-    caches.clear();
+    await dropAnswers();
     await expect(request('/home/index', { data: {} })).resolves.toEqual(HOME);
     expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, ETAG, undefined]);
   });
@@ -123,7 +125,7 @@ describe('what is asked as before', () => {
     server.answer(apiPath, { body: { success: true, data: { products: [] } }, headers });
     await request(apiPath, { data: {} });
     // Kept for a lost network all the same.
-    await expect.poll(() => caches.cache('velmora-answers').entries.size).toBe(1);
+    await expect.poll(() => caches.urls('velmora-answers').length).toBe(1);
     await request(apiPath, { data: {} });
     expect(server.requests[1].headers['if-none-match']).toBeUndefined();
     expect(server.requests[1].headers['if-modified-since']).toBeUndefined();

@@ -133,7 +133,8 @@ export async function post(
   // Each call stands alone: no cookies. No cache mode either: POST answers are never served from
   // the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
   // A redirect is an answer other than 200, not something to follow: following one would re-post
-  // the body elsewhere and could turn a moved API into a 200 page that looks like success.
+  // the body elsewhere and could turn a moved API into a 200 page that looks like success. Nor is
+  // it a lost network ("error" would reject like one): "manual" hands it back as an answer.
   let response: Response;
   try {
     response = await fetch(url, {
@@ -141,7 +142,7 @@ export async function post(
       ...(headers === undefined ? {} : { headers }),
       method: 'POST',
       credentials: 'omit',
-      redirect: 'error',
+      redirect: 'manual',
     });
   } catch (error) {
     const kept = call === undefined ? null : await (copy ?? readCopy(call));
@@ -149,6 +150,11 @@ export async function post(
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
   const { status } = response;
+  if (response.type === 'opaqueredirect') {
+    // A browser hides a redirect's status and headers from the page.
+    await response.body?.cancel();
+    throw new StatusError('HTTP redirect', null);
+  }
   if (status === 304 && call !== undefined && copy !== null) {
     await response.body?.cancel();
     const kept = await copy;
