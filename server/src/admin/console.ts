@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { InboxRepo } from '../db/inbox_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
 import type { RouteContext } from '../routes/context.ts';
+import { accountRoutes, ownPasswordRoutes, type AccountOptions } from './accounts/routes.ts';
 import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
@@ -114,6 +115,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   });
   const signIn: SignInOptions = { sessions, staff, ownOrigin, seconds };
   const inquiries: InquiryOptions = { ctx, sessions, staff, inbox, time, ownOrigin, seconds, frameFor };
+  const accounts: AccountOptions = { ctx, staff, time, seconds, frameFor };
 
   app.get<{ Params: { file: string } }>('/assets/:file', async (request, reply) => {
     const type = ASSETS[request.params.file];
@@ -126,15 +128,17 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
 
   signInRoutes(app, signIn);
   inboxRoute(app, inquiries);
-  await guardedScope(app, guard, {}, (scope) => {
+  await guardedScope(app, guard, { area: 'everyone' }, (scope) => {
     signOutRoute(scope, signIn);
-    inquiryRoutes(scope, inquiries);
+    ownPasswordRoutes(scope, accounts);
   });
+  await guardedScope(app, guard, { area: 'inbox' }, (scope) => inquiryRoutes(scope, inquiries));
+  await guardedScope(app, guard, { area: 'accounts' }, (scope) => accountRoutes(scope, accounts));
 
-  await guardedScope(app, guard, {}, (scope) =>
+  await guardedScope(app, guard, { area: 'catalogue' }, (scope) =>
     catalogueConsole(scope, { ctx, staff, timeZone: time.timeZone, newCount: () => inbox.countNew(), now }),
   );
-  await guardedScope(app, guard, { prefix: '/content' }, (scope) =>
+  await guardedScope(app, guard, { area: 'catalogue', prefix: '/content' }, (scope) =>
     contentConsole(scope, { ctx, staff, frame: frameFor, seconds, maxVideoBytes: options.maxVideoBytes }),
   );
   await inboxFileRoutes(app, inquiries);

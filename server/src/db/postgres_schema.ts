@@ -1,4 +1,4 @@
-import { INQUIRY_LINES_TABLE } from './shared_schema.ts';
+import { INQUIRY_LINES_TABLE, ROLES_AND_LAST_IMPORT } from './shared_schema.ts';
 import type { Sql } from './sql.ts';
 
 /**
@@ -259,6 +259,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
   'CREATE INDEX uploads_thumb ON uploads(thumb_file);',
   // 3: an inquiry may name several products; its first line is also the inquiry's own product.
   INQUIRY_LINES_TABLE,
+  // 4: staff roles, and the undo of the last import.
+  ROLES_AND_LAST_IMPORT,
 ];
 
 /** The tables whose ids come from an identity. */

@@ -22,3 +22,10 @@
     if (document.visibilityState === 'visible') refresh();
   });
 })();
+
+// After a refused form, the list of its problems (or a password shown once) takes the focus, so
+// a screen reader reads it first and the keyboard starts there.
+(function () {
+  var first = document.querySelector('[data-focus]');
+  if (first) first.focus();
+})();
