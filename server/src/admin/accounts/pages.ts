@@ -72,7 +72,7 @@ ${
         a.id === self
           ? ''
           : markup`<form method="post" action="/admin/accounts/${a.id}/${a.disabled ? 'enable' : 'disable'}" class="inline">${csrf(frame)}<button type="submit" aria-label="${a.disabled ? '重新启用' : '停用'} ${a.name}">${a.disabled ? '重新启用' : '停用'}</button></form>
-<form method="post" action="/admin/accounts/${a.id}/password" class="inline">${csrf(frame)}<button type="submit" aria-label="重置 ${a.name} 的密码">重置密码</button></form>`
+<form method="post" action="/admin/accounts/${a.id}/password" class="inline">${csrf(frame)}<button type="submit" aria-label="重置密码：${a.name}">重置密码</button></form>`
       }</td>
 </tr>`,
     )}</tbody>
