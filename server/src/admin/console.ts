@@ -8,7 +8,8 @@ import type { RouteContext } from '../routes/context.ts';
 import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
-import { Sessions, staffGuard, type StaffSession } from './sessions.ts';
+import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
+import { Sessions, type StaffSession } from './sessions.ts';
 import { signInRoutes, signOutRoute, THROTTLE, type SignInOptions } from './sign_in/routes.ts';
 import { LocalTime } from './time.ts';
 import { WebhookNotifier } from './webhook.ts';
@@ -43,9 +44,10 @@ const CSP = [
 ].join('; ');
 
 /**
- * The staff console under /admin/: sign-in, the inquiry inbox, export and staff-only pictures.
- * Routes added later go inside `guarded` (or use `staffGuard`) and so need a session and, for
- * every change, the session's form token.
+ * The staff console under /admin/: sign-in, the inquiry inbox, export and staff-only pictures,
+ * the catalogue and the content pages. Every route but the sign-in's is registered through
+ * `guardedScope`, and so needs a session and, for every change, the session's form token; the
+ * server does not start with a state-changing route made another way.
  */
 export async function adminConsole(app: FastifyInstance, options: AdminOptions): Promise<void> {
   const { ctx } = options;
@@ -56,6 +58,8 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   const time = new LocalTime(options.timeZone ?? DEFAULT_TIME_ZONE);
   const ownOrigin = () => new URL(ctx.site.publicUrl).origin;
   const sessions = new Sessions(staff, now, ctx.site.publicUrl.startsWith('https:'));
+  const guard = { sessions, ownOrigin };
+  checkConsoleRoutes(app, ['POST /admin/login']);
 
   if (options.webhookUrl) {
     const notifier = new WebhookNotifier({
@@ -122,34 +126,16 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
 
   signInRoutes(app, signIn);
   inboxRoute(app, inquiries);
-  await app.register(async (guarded) => {
-    guarded.addHook('preHandler', staffGuard(sessions, ownOrigin));
-    signOutRoute(guarded, signIn);
-    inquiryRoutes(guarded, inquiries);
+  await guardedScope(app, guard, {}, (scope) => {
+    signOutRoute(scope, signIn);
+    inquiryRoutes(scope, inquiries);
   });
 
-  await app.register(catalogueConsole, {
-    ctx,
-    sessions,
-    ownOrigin,
-    staff,
-    timeZone: time.timeZone,
-    newCount: () => inbox.countNew(),
-    now,
-  });
-
-  await app.register(
-    async (content) =>
-      contentConsole(content, {
-        ctx,
-        sessions,
-        ownOrigin,
-        staff,
-        frame: frameFor,
-        seconds,
-        maxVideoBytes: options.maxVideoBytes,
-      }),
-    { prefix: '/content' },
+  await guardedScope(app, guard, {}, (scope) =>
+    catalogueConsole(scope, { ctx, staff, timeZone: time.timeZone, newCount: () => inbox.countNew(), now }),
+  );
+  await guardedScope(app, guard, { prefix: '/content' }, (scope) =>
+    contentConsole(scope, { ctx, staff, frame: frameFor, seconds, maxVideoBytes: options.maxVideoBytes }),
   );
   await inboxFileRoutes(app, inquiries);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SINGLE_PAGE_CATE } from '../../db/content_repo.ts';
 import { parseId } from '../../routes/context.ts';
-import { dateOf, FormErrors } from '../content/forms.ts';
+import { contentForm, dateOf, FormErrors, MAX_PICTURE_BYTES } from '../content/forms.ts';
 import { fileHref, type ContentKit, type IdRequest } from '../content/kit.ts';
 import { CONTENT_PAGE_SIZE } from '../content/layout.ts';
 import { articleForEditing } from '../content/sanitise.ts';
@@ -134,8 +134,9 @@ export function articleRoutes(app: FastifyInstance, kit: ContentKit): void {
     );
     return kit.see(reply, `/admin/content/articles?cate=${cateId}&done=added`);
   };
-  app.post('/articles', save);
-  app.post<{ Params: { id: string } }>('/articles/:id', save);
+  const multipart = contentForm(MAX_PICTURE_BYTES);
+  app.post('/articles', multipart, save);
+  app.post<{ Params: { id: string } }>('/articles/:id', multipart, save);
   app.post<{ Params: { id: string } }>('/articles/:id/delete', async (request, reply) => {
     const session = kit.who(request);
     const row = await kit.target(request, (id) => repo.article(id));

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { FormErrors } from '../content/forms.ts';
+import { contentForm, FormErrors, MAX_PICTURE_BYTES } from '../content/forms.ts';
 import { fileHref, type ContentKit, type IdRequest } from '../content/kit.ts';
 import { BANNER_PICTURE, checkBanner } from './fields.ts';
 import { bannerForm, bannersPage } from './pages.ts';
@@ -62,7 +62,10 @@ export function bannerRoutes(app: FastifyInstance, kit: ContentKit): void {
         [picture],
         async (tx, sql) => {
           await tx.updateBanner(next);
-          await kit.audit(sql, session, 'banner_edit', `banner:${row.id}`, { sort, picture: picture !== null });
+          await kit.audit(sql, session, 'banner_edit', `banner:${row.id}`, {
+            sort,
+            picture: picture !== null,
+          });
         },
         picture ? [row.file, row.thumb_file] : [],
       );
@@ -78,8 +81,9 @@ export function bannerRoutes(app: FastifyInstance, kit: ContentKit): void {
     }
     return kit.see(reply, `/admin/content/banners?done=${row ? 'saved' : 'added'}`);
   };
-  app.post('/banners', save);
-  app.post<{ Params: { id: string } }>('/banners/:id', save);
+  const multipart = contentForm(MAX_PICTURE_BYTES);
+  app.post('/banners', multipart, save);
+  app.post<{ Params: { id: string } }>('/banners/:id', multipart, save);
   app.post<{ Params: { id: string } }>('/banners/:id/delete', async (request, reply) => {
     const session = kit.who(request);
     const row = await kit.target(request, (id) => repo.banner(id));

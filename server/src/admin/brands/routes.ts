@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { FormErrors } from '../content/forms.ts';
+import { contentForm, FormErrors, MAX_PICTURE_BYTES } from '../content/forms.ts';
 import { fileHref, type ContentKit, type IdRequest } from '../content/kit.ts';
 import { BRAND_LOGO, brandTexts, checkBrand } from './fields.ts';
 import { brandForm, brandsPage } from './pages.ts';
@@ -95,8 +95,9 @@ export function brandRoutes(app: FastifyInstance, kit: ContentKit): void {
     }
     return kit.see(reply, `/admin/content/brands?done=${row ? 'saved' : 'added'}`);
   };
-  app.post('/brands', save);
-  app.post<{ Params: { id: string } }>('/brands/:id', save);
+  const multipart = contentForm(MAX_PICTURE_BYTES);
+  app.post('/brands', multipart, save);
+  app.post<{ Params: { id: string } }>('/brands/:id', multipart, save);
   app.post<{ Params: { id: string } }>('/brands/:id/delete', async (request, reply) => {
     const session = kit.who(request);
     const row = await kit.target(request, (id) => repo.brand(id));

@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import { FormRefused, MULTIPART, readMultipart } from '../form_guard.ts';
+import { catalogueForm, FormRefused, readMultipart } from '../form_guard.ts';
 import { commitImport, planImport, problemCount, type ImportPlan } from './import.ts';
 import type { CatalogueKit } from './kit.ts';
 import { importDonePage, importPage, importRefusedPage, previewPage } from './import_pages.ts';
 import { MAX_ZIP_BYTES, readPictureZip } from './picture_zip.ts';
 import { PreviewStore, type PreviewMeta } from './previews.ts';
 import { MAX_SHEET_BYTES, readSheet, SheetError, writeCsv, writeXlsx } from './spreadsheet.ts';
+
+const IMPORT_FORM = catalogueForm({
+  files: 2,
+  fileBytes: MAX_ZIP_BYTES,
+  tooLarge: '文件过大：表格不能超过 20 MB，图片压缩包不能超过 100 MB',
+});
 
 /** A preview waits this long for its confirmation. */
 const PREVIEW_SECONDS = 30 * 60;
@@ -25,7 +31,8 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
     zipData: Buffer | null,
   ) => {
     const sheet = await readSheet(sheetName, sheetData);
-    const zip = zipName !== null && zipData ? { name: zipName, pictures: readPictureZip(zipData) } : null;
+    const zip =
+      zipName !== null && zipData ? { name: zipName, pictures: await readPictureZip(zipData) } : null;
     return planImport(repo, timeZone, sheetName, sheet, zip);
   };
 
@@ -33,16 +40,12 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
     o.send(reply, importPage(await o.frame(request, '导入与导出'), { timeZone })),
   );
 
-  app.post('/import', MULTIPART, async (request, reply) => {
+  app.post('/import', IMPORT_FORM, async (request, reply) => {
     const refuse = async (message: string, status = 400) =>
       o.send(reply, importPage(await o.frame(request, '导入与导出'), { error: message, timeZone }), status);
     let form;
     try {
-      form = await readMultipart(request, request.staff!, {
-        files: 2,
-        fileBytes: MAX_ZIP_BYTES,
-        tooLarge: '文件过大：表格不能超过 20 MB，图片压缩包不能超过 100 MB',
-      });
+      form = await readMultipart(request);
     } catch (error) {
       if (error instanceof FormRefused) return refuse(error.message, error.status);
       throw error;

@@ -4,8 +4,10 @@ import { parseId } from '../../routes/context.ts';
 import type { CatalogueKit, Form } from '../catalogue/kit.ts';
 import { MAX_PICTURE_BYTES, removeFiles, storePictures } from '../catalogue/picture_files.ts';
 import { hasHiddenCharacters } from '../catalogue/rules.ts';
-import { FormRefused, MULTIPART, readMultipart, type ReadFile } from '../form_guard.ts';
+import { catalogueForm, FormRefused, readMultipart, type ReadFile } from '../form_guard.ts';
 import { categoriesPage, type CateTexts } from './pages.ts';
+
+const CATE_FORM = catalogueForm({ files: 1, fileBytes: MAX_PICTURE_BYTES, tooLarge: '图片不能超过 10 MB' });
 
 /** Categories in two levels: the list with its form, editing, and deletion of an empty one. */
 export function categoryRoutes(app: FastifyInstance, kit: CatalogueKit): void {
@@ -44,11 +46,7 @@ export function categoryRoutes(app: FastifyInstance, kit: CatalogueKit): void {
   const saveCate = async (request: FastifyRequest, reply: FastifyReply, editing: StaffCate | null) => {
     let form: { fields: Form; files: ReadFile[] };
     try {
-      form = await readMultipart(request, request.staff!, {
-        files: 1,
-        fileBytes: MAX_PICTURE_BYTES,
-        tooLarge: '图片不能超过 10 MB',
-      });
+      form = await readMultipart(request);
     } catch (error) {
       if (error instanceof FormRefused)
         return refusedPage(request, reply, error, '/admin/categories', '/admin/categories');
@@ -115,8 +113,8 @@ export function categoryRoutes(app: FastifyInstance, kit: CatalogueKit): void {
     }
     return see(reply, `/admin/categories/${id}?done=saved`);
   };
-  app.post('/categories', MULTIPART, async (request, reply) => saveCate(request, reply, null));
-  app.post<{ Params: { id: string } }>('/categories/:id', MULTIPART, async (request, reply) => {
+  app.post('/categories', CATE_FORM, async (request, reply) => saveCate(request, reply, null));
+  app.post<{ Params: { id: string } }>('/categories/:id', CATE_FORM, async (request, reply) => {
     const id = parseId(request.params.id);
     const cate = id === null ? undefined : await repo.cate(id);
     if (!cate) return reply.code(303).header('location', '/admin/categories').send();

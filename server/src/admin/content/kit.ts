@@ -10,7 +10,6 @@ import { messagePage } from '../pages.ts';
 import type { StaffSession } from '../sessions.ts';
 import {
   FormErrors,
-  MAX_PICTURE_BYTES,
   PICTURE_TOO_LARGE,
   readMultipartForm,
   readPicturePart,
@@ -141,7 +140,6 @@ export class ContentKit {
     reply: FastifyReply,
     sinks: FileSinks,
     errors: FormErrors,
-    fileSize = MAX_PICTURE_BYTES,
   ): Promise<Record<string, string> | null> {
     if (!request.isMultipart()) {
       await reply.code(400).type('text/plain; charset=utf-8').send('请通过页面上的表单提交');
@@ -154,7 +152,7 @@ export class ContentKit {
       await this.send(reply, messagePage(frame, '暂时无法保存', refused), 503);
       return null;
     }
-    const form = await readMultipartForm(request, this.who(request), fileSize + 1, sinks);
+    const form = await readMultipartForm(request, sinks);
     if (form === null) {
       await this.forbidden(reply);
       return null;

@@ -3,10 +3,9 @@ import { ContentRepo } from '../../db/content_repo.ts';
 import { articleRoutes } from '../articles/routes.ts';
 import { bannerRoutes } from '../banners/routes.ts';
 import { brandRoutes } from '../brands/routes.ts';
-import { fromOwnSite, staffGuard, type Sessions } from '../sessions.ts';
 import { videoRoutes } from '../videos/routes.ts';
 import { contentStyles, editorScript } from './editor_bundle.ts';
-import { checkHotLine, FormErrors, MAX_PICTURE_BYTES, readMultipartForm } from './forms.ts';
+import { checkHotLine, contentForm, FormErrors, MAX_PICTURE_BYTES, readMultipartForm } from './forms.ts';
 import { ContentKit, fileHref, type ContentOptions, type Form } from './kit.ts';
 import { contentHome } from './pages.ts';
 
@@ -14,24 +13,9 @@ import { contentHome } from './pages.ts';
  * The console's pages for what the app shows besides the catalogue: home banners, brands, the hot
  * line, articles and single pages, and videos.
  */
-export async function contentConsole(
-  app: FastifyInstance,
-  options: ContentOptions & { sessions: Sessions; ownOrigin: () => string },
-): Promise<void> {
+export function contentConsole(app: FastifyInstance, options: ContentOptions): void {
   const kit = new ContentKit(options);
   const { ctx, repo } = kit;
-  const pageGuard = staffGuard(options.sessions, options.ownOrigin);
-
-  // A multipart form's token is its first field, checked while the form is read.
-  app.addHook('preHandler', async (request, reply) => {
-    if (!request.isMultipart()) return pageGuard(request, reply);
-    const session = await options.sessions.read(request);
-    if (!session) return reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
-    if (!fromOwnSite(request, options.ownOrigin()))
-      return reply.code(403).type('text/plain; charset=utf-8').send('请求无效，请刷新页面后重试');
-    request.staff = session;
-  });
-
   app.get('/editor.js', async (request, reply) => {
     const script = await editorScript();
     reply
@@ -48,15 +32,13 @@ export async function contentConsole(
   });
 
   // A picture for an article's body, inserted by the editor where the caret is.
-  app.post('/pictures', async (request, reply) => {
+  app.post('/pictures', contentForm(MAX_PICTURE_BYTES), async (request, reply) => {
     const errors = new FormErrors();
     const files = new Map<string, Buffer>();
     if (!request.isMultipart()) return reply.code(400).send({ error: '请选择图片' });
     const refused = ctx.guard.refusal();
     if (refused) return reply.code(503).send({ error: refused });
-    const form = await readMultipartForm(request, kit.who(request), MAX_PICTURE_BYTES + 1, {
-      file: kit.pictureSink('file', errors, files),
-    });
+    const form = await readMultipartForm(request, { file: kit.pictureSink('file', errors, files) });
     if (form === null) return kit.forbidden(reply);
     if (errors.empty && !files.has('file')) errors.add('file', '请选择图片');
     const stored = errors.empty

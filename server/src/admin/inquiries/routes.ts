@@ -6,7 +6,8 @@ import type { StaffRepo } from '../../db/staff_repo.ts';
 import { parseId, type RouteContext } from '../../routes/context.ts';
 import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
 import { messagePage } from '../pages.ts';
-import { safeNext, staffGuard, type Sessions, type StaffSession } from '../sessions.ts';
+import { guardedScope } from '../form_guard.ts';
+import { safeNext, type Sessions, type StaffSession } from '../sessions.ts';
 import { field } from '../sign_in/routes.ts';
 import { signInPage } from '../sign_in/pages.ts';
 import type { LocalTime } from '../time.ts';
@@ -171,15 +172,14 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
 /** The new-inquiry badge and staff-only pictures: a plain refusal without a session. */
 export async function inboxFileRoutes(app: FastifyInstance, o: InquiryOptions): Promise<void> {
   const { ctx, sessions, inbox, ownOrigin } = o;
+  const deps = { sessions, ownOrigin };
   // The badge's polling keeps no session alive that nobody uses.
-  await app.register(async (polled) => {
-    polled.addHook('preHandler', staffGuard(sessions, ownOrigin, 'file', false));
+  await guardedScope(app, deps, { missing: 'file', touch: false }, (polled) => {
     polled.get('/badge.json', async () => ({ new: await inbox.countNew() }));
   });
 
   // Files answer a plain refusal without a session: there is no page to send the browser to.
-  await app.register(async (files) => {
-    files.addHook('preHandler', staffGuard(sessions, ownOrigin, 'file'));
+  await guardedScope(app, deps, { missing: 'file' }, (files) => {
     files.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
       const name = request.params.name;
       const upload = /^[A-Za-z0-9_-]{1,100}\.jpg$/.test(name)

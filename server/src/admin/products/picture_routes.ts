@@ -2,24 +2,24 @@ import type { FastifyInstance } from 'fastify';
 import { parseId } from '../../routes/context.ts';
 import type { CatalogueKit, Form } from '../catalogue/kit.ts';
 import { MAX_PICTURE_BYTES, removeFiles, storePictures } from '../catalogue/picture_files.ts';
-import { FormRefused, MULTIPART, readMultipart } from '../form_guard.ts';
+import { catalogueForm, FormRefused, readMultipart } from '../form_guard.ts';
 
-const MAX_PICTURES_AT_ONCE = 12;
+const PICTURES_FORM = catalogueForm({
+  files: 12,
+  fileBytes: MAX_PICTURE_BYTES,
+  tooLarge: '每张图片不能超过 10 MB',
+});
 
 /** A product's pictures: upload, order (the first is the poster) and removal. */
 export function productPictureRoutes(app: FastifyInstance, kit: CatalogueKit): void {
   const { ctx, repo, see, change, missing, refusedPage } = kit;
-  app.post<{ Params: { id: string } }>('/products/:id/pictures', MULTIPART, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/products/:id/pictures', PICTURES_FORM, async (request, reply) => {
     const id = parseId(request.params.id);
     const product = id === null ? undefined : await repo.product(id);
     if (!product) return missing(request, reply);
     const back = `/admin/products/${product.id}`;
     try {
-      const { files } = await readMultipart(request, request.staff!, {
-        files: MAX_PICTURES_AT_ONCE,
-        fileBytes: MAX_PICTURE_BYTES,
-        tooLarge: '每张图片不能超过 10 MB',
-      });
+      const { files } = await readMultipart(request);
       const pictures = files.filter((f) => f.field === 'pictures');
       if (!pictures.length) throw new FormRefused('请选择要上传的图片');
       const stored = await storePictures(

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId } from '../../routes/context.ts';
-import { FormErrors, MAX_PICTURE_BYTES, readPicturePart, type FileSinks } from '../content/forms.ts';
+import {
+  contentForm,
+  FormErrors,
+  MAX_PICTURE_BYTES,
+  readPicturePart,
+  type FileSinks,
+} from '../content/forms.ts';
 import { fileHref, type ContentKit, type IdRequest } from '../content/kit.ts';
 import { CONTENT_PAGE_SIZE } from '../content/layout.ts';
 import { MediaError, writeVideo, type PendingMedia } from '../content/media_files.ts';
@@ -80,7 +86,7 @@ export function videoRoutes(app: FastifyInstance, kit: ContentKit): void {
     };
     let form: Record<string, string> | null;
     try {
-      form = await kit.readForm(request, reply, sinks, errors, Math.max(maxVideoBytes, MAX_PICTURE_BYTES));
+      form = await kit.readForm(request, reply, sinks, errors);
     } catch (error) {
       await kit.discardAll([video]);
       throw error;
@@ -149,8 +155,9 @@ export function videoRoutes(app: FastifyInstance, kit: ContentKit): void {
     }
     return kit.see(reply, `/admin/content/videos?cate=${cateId}&done=${row ? 'saved' : 'added'}`);
   };
-  app.post('/videos', save);
-  app.post<{ Params: { id: string } }>('/videos/:id', save);
+  const multipart = contentForm(Math.max(maxVideoBytes, MAX_PICTURE_BYTES));
+  app.post('/videos', multipart, save);
+  app.post<{ Params: { id: string } }>('/videos/:id', multipart, save);
   app.post<{ Params: { id: string } }>('/videos/:id/delete', async (request, reply) => {
     const session = kit.who(request);
     const row = await kit.target(request, (id) => repo.video(id));
