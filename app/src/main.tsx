@@ -1,7 +1,8 @@
 import { startTransition, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import './theme.css';
 import { Navigator, PageRoute, startAddress, withAddress, type Route } from './platform/navigator';
+import { firstContentDrawn } from './platform/scheduler';
 import { StoreProvider } from './platform/store';
 import { setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_ui';
 import { AppInfo } from './providers/app_info';
@@ -33,13 +34,13 @@ function firstRoute(): Route {
  */
 export function MyApp(props: { appInfo: () => AppInfo }): ReactNode {
   return (
-    <StoreProvider create={props.appInfo}>
+    <StoreProvider store={props.appInfo()}>
       <Navigator initialRoute={firstRoute} />
     </StoreProvider>
   );
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<Root> {
   // The splash's successor, asked for first (its failure is the splash's to handle).
   if (location.hash !== HOME_ROUTE) loadTabView().catch(() => undefined);
   await setPreferredOrientations();
@@ -51,18 +52,19 @@ async function main(): Promise<void> {
   let appInfo: AppInfo | null = null;
   const root = createRoot(document.getElementById('root')!);
   startTransition(() => root.render(<MyApp appInfo={() => (appInfo ??= new AppInfo())} />));
-  // Loaded once the page has loaded: the start carries neither the worker's registration nor
-  // the routes of the screens opened by a tap. The orientation request above may outlast the load.
-  const afterLoad = (): void => {
+  // Once the first content is drawn: the start carries neither the worker's registration nor
+  // the routes of the screens opened by a tap, which would share the network and the main thread
+  // with it. The orientation request above may outlast the first paint.
+  void firstContentDrawn().then(() => {
     preloadScreens();
     // Without a network and before any worker there is nothing to register: no error either.
     import('./platform/service_worker').then(
       (m) => m.registerServiceWorker(),
       () => undefined,
     );
-  };
-  if (document.readyState === 'complete') afterLoad();
-  else window.addEventListener('load', afterLoad, { once: true });
+  });
+  return root;
 }
 
-void main();
+/** The app's root once drawing has begun; a test that starts the app ends it through this. */
+export const started: Promise<Root> = main();

@@ -631,14 +631,47 @@ describe('storage', () => {
     await second.close();
   });
 
-  test.each([
+  const serverDir = path.resolve(import.meta.dirname, '..');
+  let probed: string | null | undefined;
+  /**
+   * Why the unprivileged user cannot start the server from this checkout, or null when it can:
+   * a checkout in a folder only root may enter (root's home) keeps it from the code it runs.
+   */
+  const unprivilegedCannotRun = (): string | null => {
+    if (probed !== undefined) return probed;
+    const probe = spawnSync(process.execPath, ['--import', 'tsx', '-e', ''], {
+      cwd: serverDir,
+      encoding: 'utf8',
+      timeout: 30_000,
+      uid: 65534,
+      gid: 65534,
+    });
+    const said = (probe.stderr || String(probe.error)).split('\n');
+    const reason = (said.find((line) => /Error|EACCES|Cannot/.test(line)) ?? said[0]).trim();
+    probed =
+      probe.status === 0
+        ? null
+        : `run as root, the server starts as uid 65534 to meet a folder it cannot write, and that ` +
+          `user cannot run the code in ${serverDir} (${reason}); run the tests from a checkout ` +
+          `every user can read`;
+    return probed;
+  };
+
+  test.for([
     ['a data', 'data'],
     ['an upload', 'upload'],
-  ])('%s folder the server cannot write stops the start with one line, not a stack', (_label, which) => {
+  ])('%s folder the server cannot write stops the start with one line, not a stack', ([, which], ctx) => {
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) {
+      const why = unprivilegedCannotRun();
+      if (why !== null) {
+        console.warn(`skipped: ${why}`);
+        ctx.skip(why);
+      }
+    }
     const dataDir = tempDir();
     const uploadDir = which === 'upload' ? tempDir() : path.join(dataDir, 'public', 'uploads');
     const refused = which === 'data' ? dataDir : uploadDir;
-    const asRoot = process.getuid?.() === 0;
     // Root writes anywhere; the server then runs as an unprivileged user, as it would in service.
     if (!asRoot) fs.chmodSync(refused, 0o500);
     else {
