@@ -10,7 +10,7 @@ import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
-import { signInRoutes, signOutRoute, THROTTLE, type SignInOptions } from './sign_in/routes.ts';
+import { signInRoutes, signOutRoute, THROTTLE_WINDOW, type SignInOptions } from './sign_in/routes.ts';
 import { LocalTime } from './time.ts';
 import { WebhookNotifier } from './webhook.ts';
 
@@ -84,7 +84,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     () => {
       sessions
         .sweep()
-        .then(() => staff.sweepThrottle(seconds(), THROTTLE.window))
+        .then(() => staff.sweepThrottle(seconds(), THROTTLE_WINDOW))
         .catch((error: Error) => app.log.error(`staff sweep failed: ${error.message}`));
     },
     60 * 60 * 1000,
