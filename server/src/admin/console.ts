@@ -21,6 +21,7 @@ import { decoyHash, verifyPassword } from './passwords.ts';
 import { fromOwnSite, safeNext, Sessions, staffGuard, type StaffSession } from './sessions.ts';
 import { LocalTime } from './time.ts';
 import { WebhookNotifier } from './webhook.ts';
+import { repeat } from '../ops/jobs.ts';
 
 export interface AdminOptions {
   ctx: RouteContext;
@@ -84,6 +85,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       time,
       publicUrl: () => ctx.site.publicUrl,
       now,
+      onOutcome: (outcome) => ctx.metrics.webhookDelivery(outcome),
       ...options.webhook,
     });
     ctx.inquiryListeners.push((id) => {
@@ -96,17 +98,12 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     app.addHook('onClose', async () => notifier.stop());
   }
   // Expired sessions and old sign-in failures would otherwise stay in the file for good.
-  const sweeper = setInterval(
-    () => {
-      sessions
-        .sweep()
-        .then(() => staff.sweepThrottle(seconds(), THROTTLE.window))
-        .catch((error: Error) => app.log.error(`staff sweep failed: ${error.message}`));
-    },
+  const sweeper = repeat(
+    () => sessions.sweep().then(() => staff.sweepThrottle(seconds(), THROTTLE.window)),
     60 * 60 * 1000,
+    (error) => app.log.error(`staff sweep failed: ${error instanceof Error ? error.message : error}`),
   );
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => sweeper.stop());
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -7,6 +7,7 @@ import type { FaultLog } from '../guards/fault_log.ts';
 import type { Limits } from '../guards/limits.ts';
 import type { WriteGuard } from '../guards/storage.ts';
 import type { WorkQueue } from '../guards/work_queue.ts';
+import type { ServerMetrics } from '../ops/metrics.ts';
 
 /** The site as the app sees it; the root may be set after the server is built. */
 export class Site {
@@ -40,6 +41,8 @@ export interface RouteContext {
   snapshots: CatalogueSnapshots;
   /** Called with the id of each inquiry once it is stored (the staff console's notification). */
   inquiryListeners: ((inquiryId: number) => void)[];
+  /** The figures /metrics serves. */
+  metrics: ServerMetrics;
 }
 
 export interface Refusal {
