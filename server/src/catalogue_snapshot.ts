@@ -11,6 +11,7 @@ import {
 } from './db/catalogue_snapshot_parts.mjs';
 import { catalogueVersion } from './db/database.ts';
 import type { Sql } from './db/sql.ts';
+import { sourcePath } from './server_dir.ts';
 
 /** What the worker hands back for one catalogue version: the writer's contents, compressed too. */
 interface Built extends Omit<SnapshotContents, 'json'> {
@@ -226,7 +227,7 @@ export class CatalogueSnapshots {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./db/catalogue_snapshot_worker.mjs', import.meta.url), {
+    const worker = new Worker(sourcePath('db', 'catalogue_snapshot_worker.mjs'), {
       workerData: { file: this.dbFile },
     });
     // An idle worker must not keep the process alive after the server has closed.

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseOrigins } from './guards/cors.ts';
 import { readLimits, type Limits } from './guards/limits.ts';
+import { SERVER_DIR } from './server_dir.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -66,7 +66,6 @@ function parseAddresses(name: string, text: string): string[] {
   return entries;
 }
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** HOST, PORT, DATA_DIR, PUBLIC_URL and the limits from the environment, with the local defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -30,10 +30,11 @@ export interface ServerProcess {
  */
 export async function startServerProcess(
   env: Record<string, string>,
-  options: { built?: boolean } = {},
+  /** `main`: a built main.js to run with node alone, instead of the sources through tsx. */
+  options: { main?: string } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const args = options.built ? [path.join(serverDir, 'dist/main.js')] : ['--import', 'tsx', 'src/main.ts'];
+  const args = options.main ? [options.main] : ['--import', 'tsx', 'src/main.ts'];
   const fullEnv: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { InboxRepo, isStatus, type InboxFilter } from '../db/inbox_repo.ts';
 import { StaffRepo, type Throttle } from '../db/staff_repo.ts';
 import { parseId, type RouteContext } from '../routes/context.ts';
@@ -22,6 +21,7 @@ import { fromOwnSite, safeNext, Sessions, staffGuard, type StaffSession } from '
 import { LocalTime } from './time.ts';
 import { WebhookNotifier } from './webhook.ts';
 import { repeat } from '../ops/jobs.ts';
+import { sourcePath } from '../server_dir.ts';
 
 export interface AdminOptions {
   ctx: RouteContext;
@@ -39,7 +39,7 @@ export interface AdminOptions {
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 const THROTTLE: Throttle = { limit: 5, window: 15 * 60, lockSeconds: 15 * 60 };
 const FORM_BODY_LIMIT = 32 * 1024;
-const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
+const ASSETS_DIR = sourcePath('admin', 'assets');
 const ASSETS: Record<string, string> = { 'admin.css': 'text/css', 'admin.js': 'application/javascript' };
 
 const CSP = [
