@@ -33,7 +33,7 @@ function firstRoute(): Route {
  */
 export function MyApp(props: { appInfo: () => AppInfo }): ReactNode {
   return (
-    <StoreProvider create={props.appInfo}>
+    <StoreProvider store={props.appInfo()}>
       <Navigator initialRoute={firstRoute} />
     </StoreProvider>
   );

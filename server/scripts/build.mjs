@@ -58,4 +58,16 @@ await build({
   chunkNames: 'shared-[hash]',
   logLevel: 'warning',
 });
+// A module that finds a file from its own address would look for it beside the bundle: only
+// server_dir.ts may, since it looks upwards for the server folder.
+const uses = fs
+  .readdirSync(outdir)
+  .filter((name) => name.endsWith('.js'))
+  .flatMap((name) => fs.readFileSync(path.join(outdir, name), 'utf8').match(/import\.meta\.url/g) ?? []);
+if (uses.length !== 1) {
+  console.error(
+    `build: import.meta.url is used ${uses.length} times; outside server_dir.ts, find files with sourcePath()`,
+  );
+  process.exit(1);
+}
 console.log(`server built into ${path.relative(process.cwd(), outdir) || '.'}/`);

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { apiBaseUrl } from '../../config';
 import { isMap } from '../../models/json';
 import { useStoreUnsubscribed } from '../../platform/store';
@@ -9,6 +9,7 @@ import { AppInfo } from '../../providers/app_info';
 import { appTitle } from '../../ui_components/custom_app_bar';
 import { PurchaseBtn } from '../purchase_btn';
 import { checkPage } from '../../util/page_check';
+import { AddToBasketBtn } from './components/add_to_basket_btn';
 import { FailureView } from './components/failure_view';
 import { LoadingView } from './components/loading_view';
 import { SavedCopyView } from './components/saved_copy_view';
@@ -35,7 +36,10 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
   // A new key loads the page again from its first address.
   const [attempt, setAttempt] = useState(0);
   const url = detailPageUrl(props.id, props.from);
-  console.log(url);
+  // Printed for each draw that reaches the screen: React may start a draw over and drop it.
+  useEffect(() => {
+    console.log(url);
+  });
   const appInfo = useStoreUnsubscribed(AppInfo);
   const loads = useRef({ count: 0, announced: false, checks: 0 });
 
@@ -112,7 +116,12 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
           ) : null}
         </div>
       }
-      floatingActionButton={<PurchaseBtn />}
+      floatingActionButton={
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+          <AddToBasketBtn />
+          <PurchaseBtn />
+        </div>
+      }
     />
   );
 }
