@@ -16,7 +16,7 @@ import { InquiryRepo } from './db/inquiry_repo.ts';
 import { inquiryCount, staffCatalogueChanges } from './db/seed_guard.ts';
 import { MediaRepo } from './db/media_repo.ts';
 import { isPostgresUrl, type Sql } from './db/sql.ts';
-import { capConnectionsPerAddress, serverTimeouts } from './guards/connections.ts';
+import { capConnections, connectionCap, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
 import { securityHeaders } from './guards/headers.ts';
@@ -223,7 +223,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
   });
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  capConnections(app.server, {
+    perAddress: limits.connectionsPerAddress,
+    total: connectionCap(limits.maxConnections),
+  });
   app.decorate('site', site);
   const drain = new Drain(app);
   app.decorate('drain', drain);

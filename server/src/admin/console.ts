@@ -9,7 +9,7 @@ import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
-import { signInRoutes, signOutRoute, THROTTLE, type SignInOptions } from './sign_in/routes.ts';
+import { signInRoutes, signOutRoute, THROTTLE_WINDOW, type SignInOptions } from './sign_in/routes.ts';
 import { LocalTime } from './time.ts';
 import { WebhookNotifier } from './webhook.ts';
 import { repeat } from '../ops/jobs.ts';
@@ -83,7 +83,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   }
   // Expired sessions and old sign-in failures would otherwise stay in the file for good.
   const sweeper = repeat(
-    () => sessions.sweep().then(() => staff.sweepThrottle(seconds(), THROTTLE.window)),
+    () => sessions.sweep().then(() => staff.sweepThrottle(seconds(), THROTTLE_WINDOW)),
     60 * 60 * 1000,
     (error) => app.log.error(`staff sweep failed: ${error instanceof Error ? error.message : error}`),
   );
