@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { InboxRepo, type NoticeChannel } from '../db/inbox_repo.ts';
 import { NoticeRepo, type MailSettings } from '../db/notice_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
@@ -11,11 +10,13 @@ import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
-import { signInRoutes, signOutRoute, THROTTLE, type SignInOptions } from './sign_in/routes.ts';
+import { signInRoutes, signOutRoute, THROTTLE_WINDOW, type SignInOptions } from './sign_in/routes.ts';
 import { LocalTime } from './time.ts';
 import { mailDelivery, webhookDelivery } from './notices/channels.ts';
 import { noticeRoutes, NoticeSettings } from './notices/routes.ts';
 import { NoticeSender } from './notices/sender.ts';
+import { repeat } from '../ops/jobs.ts';
+import { sourcePath } from '../server_dir.ts';
 
 export interface AdminOptions {
   ctx: RouteContext;
@@ -34,7 +35,7 @@ export interface AdminOptions {
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 const FORM_BODY_LIMIT = 32 * 1024;
-const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
+const ASSETS_DIR = sourcePath('admin', 'assets');
 const ASSETS: Record<string, string> = { 'admin.css': 'text/css', 'admin.js': 'application/javascript' };
 
 const CSP = [
@@ -81,6 +82,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       notices,
       now,
       deliver: webhookDelivery(() => noticeSettings.webhook(), time, publicUrl, options.webhook?.timeoutMs),
+      onOutcome: (outcome) => ctx.metrics.webhookDelivery(outcome),
       ...options.webhook,
     }),
     mail: new NoticeSender({
@@ -108,17 +110,12 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     await Promise.all([senders.webhook.stop(), senders.mail.stop()]);
   });
   // Expired sessions and old sign-in failures would otherwise stay in the file for good.
-  const sweeper = setInterval(
-    () => {
-      sessions
-        .sweep()
-        .then(() => staff.sweepThrottle(seconds(), THROTTLE.window))
-        .catch((error: Error) => app.log.error(`staff sweep failed: ${error.message}`));
-    },
+  const sweeper = repeat(
+    () => sessions.sweep().then(() => staff.sweepThrottle(seconds(), THROTTLE_WINDOW)),
     60 * 60 * 1000,
+    (error) => app.log.error(`staff sweep failed: ${error instanceof Error ? error.message : error}`),
   );
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => sweeper.stop());
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -16,6 +16,8 @@ export interface SenderOptions {
   baseDelayMs?: number;
   /** How soon to look again when another instance is sending, or when nothing waits. */
   pollMs?: number;
+  /** Told of each attempt's outcome, for the server's figures. */
+  onOutcome?: (outcome: 'sent' | 'failed' | 'given_up') => void;
 }
 
 const DEFAULT_ATTEMPTS = 8;
@@ -35,6 +37,8 @@ export class NoticeSender {
   private running: Promise<void> | null = null;
   private stopped = false;
   private readonly abort = new AbortController();
+  /** Inquiries being put in the outbox: a stop waits for them, so none is left out of it. */
+  private readonly queuing = new Set<Promise<unknown>>();
 
   constructor(private readonly opts: SenderOptions) {}
 
@@ -44,7 +48,13 @@ export class NoticeSender {
   }
 
   async enqueue(inquiryId: number): Promise<void> {
-    await this.opts.inbox.enqueueNotification(inquiryId, this.opts.now(), this.opts.channel);
+    const queued = this.opts.inbox.enqueueNotification(inquiryId, this.opts.now(), this.opts.channel);
+    this.queuing.add(queued);
+    try {
+      await queued;
+    } finally {
+      this.queuing.delete(queued);
+    }
     await this.schedule();
   }
 
@@ -55,6 +65,7 @@ export class NoticeSender {
   }
 
   async stop(): Promise<void> {
+    await Promise.allSettled([...this.queuing]);
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -120,6 +131,7 @@ export class NoticeSender {
       const at = Math.floor(this.opts.now() / 1000);
       if (!('failed' in result)) {
         await inbox.notificationSent(row.id, channel);
+        if ('sent' in result) this.opts.onOutcome?.('sent');
         await notices.log({
           at,
           channel,
@@ -135,6 +147,7 @@ export class NoticeSender {
       const base = this.opts.baseDelayMs ?? DEFAULT_BASE_DELAY_MS;
       const nextAt = attempts >= max ? null : this.opts.now() + base * 2 ** (attempts - 1);
       await inbox.notificationFailed(row.id, attempts, nextAt, result.failed, channel);
+      this.opts.onOutcome?.(nextAt === null ? 'given_up' : 'failed');
       await notices.log({
         at,
         channel,
