@@ -39,7 +39,12 @@ describe('staff roles', () => {
       const cases = [
         ['kefu', ['新询价', '全部询价', '修改密码'], 'admin/products', '询价收件箱'],
         ['yunying', ['产品目录', '内容管理', '修改密码'], 'admin/export.csv', '产品'],
-        ['boss', ['新询价', '全部询价', '产品目录', '内容管理', '账号', '修改密码'], null, '询价收件箱'],
+        [
+          'boss',
+          ['新询价', '全部询价', '产品目录', '内容管理', '通知设置', '账号', '修改密码'],
+          null,
+          '询价收件箱',
+        ],
       ] as const;
       for (const [name, links, refused, start] of cases) {
         const page = await newPage();

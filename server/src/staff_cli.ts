@@ -13,6 +13,7 @@ const USAGE = `用法：
                                                         不写角色时为管理员）
   npm run staff -w server -- passwd 用户名 [--generate]  更改密码（该账号的登录全部失效）
   npm run staff -w server -- disable 用户名              停用账号（该账号的登录全部失效）
+  npm run staff -w server -- unlock 用户名               解除登录失败造成的等待（所有地址）
   npm run staff -w server -- list                        列出账号`;
 
 const ACTOR = '命令行';
@@ -97,7 +98,7 @@ const generate = flags.includes('--generate');
 const roleText = flags.includes('--role') ? (flags[flags.indexOf('--role') + 1] ?? '') : ROLE_TEXT.admin;
 const role = ROLES.find((r) => ROLE_TEXT[r] === roleText || r === roleText);
 if (!role) fail(`角色只能是 ${ROLES.map((r) => ROLE_TEXT[r]).join('、')}`);
-if (!command || !['add', 'passwd', 'disable', 'list'].includes(command)) fail(USAGE);
+if (!command || !['add', 'passwd', 'disable', 'unlock', 'list'].includes(command)) fail(USAGE);
 if (command !== 'list' && !name) fail(USAGE);
 
 const settings = readSettings();
@@ -152,6 +153,18 @@ try {
       });
       console.log(`已更改 ${account.name} 的密码${account.disabled ? '，账号已重新启用' : ''}`);
       if (generated) console.log(`生成的密码（只显示这一次）：${password}`);
+    } else if (command === 'unlock') {
+      const dropped = await staff.clearSignInFailures(account.name);
+      await staff.audit({
+        at: now,
+        staffId: null,
+        actor: ACTOR,
+        action: 'account_unlock',
+        target: `staff:${account.id}`,
+      });
+      console.log(
+        dropped > 0 ? `已解除 ${account.name} 的登录限制` : `${account.name} 没有登录失败记录，无需解除`,
+      );
     } else {
       await staff.disable(account.id);
       await staff.audit({

@@ -227,6 +227,65 @@ describe('one address cannot hold every connection', () => {
   });
 });
 
+describe('the server full of slow connections', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { connectionsPerAddress: 64, maxConnections: 200 } });
+  });
+
+  const held = () =>
+    new Promise<number>((resolve, reject) =>
+      server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+
+  test('a new address gets in: the address holding the most loses its oldest idle connection', async () => {
+    // Three addresses at their cap and a lighter fourth fill the server; each trickles headers.
+    const plan = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].flatMap((a) => Array<string>(64).fill(a));
+    plan.push(...Array<string>(8).fill('127.0.0.5'));
+    const slow: { address: string; socket: net.Socket; closed: boolean }[] = [];
+    for (const address of plan) {
+      const socket = await connect(server, address);
+      const entry = { address, socket, closed: false };
+      socket.on('error', () => undefined);
+      socket.on('close', () => (entry.closed = true));
+      // The very first will post a body that never ends; the others never end their headers.
+      const line = slow.length === 0 ? 'POST /index.php/api/home/index' : 'GET /favicon.ico';
+      socket.write(`${line} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+      slow.push(entry);
+    }
+    await vi.waitFor(async () => expect(await held()).toBe(200), { timeout: 10_000 });
+
+    // A request in progress is not what goes first: the oldest of 127.0.0.2 is busy uploading.
+    const busy = slow[0]!;
+    const started = new Promise<void>((resolve) =>
+      server.app.server.once('request', (request: http.IncomingMessage) => {
+        if (request.method === 'POST') resolve();
+      }),
+    );
+    busy.socket.write('Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":');
+    await started;
+    // Three newcomers, each kept open once answered, so each needs a place of its own.
+    const newcomers: net.Socket[] = [];
+    for (let i = 0; i < 3; i++) {
+      const socket = await connect(server, `127.0.1.${i}`);
+      newcomers.push(socket);
+      const answered = new Promise<string>((resolve) =>
+        socket.once('data', (d: Buffer) => resolve(d.toString())),
+      );
+      socket.write('GET /favicon.ico HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(await answered).toMatch(/^HTTP\/1\.1 20[04]/);
+    }
+    await vi.waitFor(() => expect(slow.filter((s) => s.closed)).toHaveLength(3), { timeout: 10_000 });
+    const lost = slow.filter((s) => s.closed);
+    // One from each of the three heaviest, each its address's oldest connection with nothing in progress.
+    expect(lost.map((s) => s.address).sort()).toEqual(['127.0.0.2', '127.0.0.3', '127.0.0.4']);
+    expect(busy.closed).toBe(false);
+    expect(lost.map((s) => slow.indexOf(s))).toEqual([1, 64, 128]);
+    expect(slow.filter((s) => s.address === '127.0.0.5' && s.closed)).toHaveLength(0);
+    for (const s of [...slow.map((s) => s.socket), ...newcomers]) s.destroy();
+  });
+});
+
 describe('pictures', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -50,7 +50,7 @@ describe('roles', () => {
   });
 
   test.each([
-    ['admin', ['新询价', '产品目录', '内容管理', '账号', '修改密码']],
+    ['admin', ['新询价', '全部询价', '产品目录', '内容管理', '通知设置', '账号', '修改密码']],
     ['service', ['新询价', '全部询价', '修改密码']],
     ['operations', ['产品目录', '内容管理', '修改密码']],
   ] as const)('%s sees only its own links, and starts where it works', async (role, links) => {
@@ -59,9 +59,7 @@ describe('roles', () => {
     expect(page.status).toBe(200);
     const nav = /<nav aria-label="主导航">([\s\S]*?)<\/nav>/.exec(page.text)![1]!;
     const shown = [...nav.matchAll(/<a href="[^"]+">([^<\s]+)/g)].map((m) => m[1]);
-    expect(shown.filter((t) => t !== '全部询价' || role === 'service')).toEqual(
-      links.filter((t) => t !== '全部询价' || role === 'service'),
-    );
+    expect(shown).toEqual(links);
     if (role === 'operations') expect(start.headers.get('location')).toBe('/admin/products');
   });
 });

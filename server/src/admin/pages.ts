@@ -7,6 +7,8 @@ export interface Frame {
   title: string;
   staff?: StaffSession;
   newCount?: number;
+  /** Notices of new inquiries given up: staff must hear of them, not only the server's log. */
+  noticeFailures?: number;
 }
 
 export function layout(frame: Frame, body: Html): string {
@@ -27,7 +29,12 @@ export function layout(frame: Frame, body: Html): string {
     <a href="/admin/content/">内容管理</a>`
         : ''
     }
-    ${mayUse(staff.role, 'accounts') ? markup`<a href="/admin/accounts">账号</a>` : ''}
+    ${
+      mayUse(staff.role, 'accounts')
+        ? markup`<a href="/admin/notices">通知设置</a>
+    <a href="/admin/accounts">账号</a>`
+        : ''
+    }
     <a href="/admin/password">修改密码</a>
     <span>当前用户：${staff.name}（${ROLE_TEXT[staff.role]}）</span>
     <form method="post" action="/admin/logout"><input type="hidden" name="_csrf" value="${staff.csrfToken}"><button type="submit">退出登录</button></form>
@@ -47,6 +54,11 @@ export function layout(frame: Frame, body: Html): string {
 <body>
 <a class="skip" href="#main">跳到正文</a>
 ${header}
+${
+  staff && frame.noticeFailures && mayUse(staff.role, 'accounts')
+    ? markup`<p class="notice-failures"><a href="/admin/notices">有 ${frame.noticeFailures} 条新询价通知未能送达，点此查看并重新发送</a></p>`
+    : ''
+}
 <main id="main" tabindex="-1">
 ${body}
 </main>
