@@ -80,4 +80,33 @@ describe('staff roles', () => {
       await Promise.all(contexts.map((c) => c.close()));
     }
   });
+
+  test('a form sent after the session ended comes back filled in once its colleague signs in again', async () => {
+    const handle = await start();
+    await addStaff(handle, 'yunying', undefined, '运营');
+    const context = await handle.context
+      .browser()!
+      .newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await signIn(page, handle.siteRoot, 'yunying');
+      await page.goto(handle.siteRoot + 'admin/content/');
+      await page.getByLabel('热线号码').fill('400-820-1234');
+      // The session ends while the form is open.
+      await context.clearCookies();
+      await page.getByRole('button', { name: '保存热线' }).click();
+      await page.getByRole('alert').filter({ hasText: '登录已过期' }).waitFor();
+      await page.getByLabel('用户名').fill('yunying');
+      await page.getByLabel('密码').fill(PASSWORD);
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByRole('heading', { name: '内容管理' }).waitFor();
+      await page.getByRole('status').filter({ hasText: '已填回登录过期前输入的内容' }).waitFor();
+      expect(await page.getByLabel('热线号码').inputValue()).toBe('400-820-1234');
+      await page.getByRole('button', { name: '保存热线' }).click();
+      await page.getByRole('status').filter({ hasText: '已保存' }).waitFor();
+      expect(await page.getByLabel('热线号码').inputValue()).toBe('400-820-1234');
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
 import { messagePage } from './pages.ts';
 import { homeOf, mayUse, ROLE_TEXT, type Area } from './roles.ts';
-import { csrfMatches, fromOwnSite, type Sessions } from './sessions.ts';
+import { csrfMatches, fromOwnSite, safeNext, type Sessions } from './sessions.ts';
+import { signInPage } from './sign_in/pages.ts';
 
 type Form = Record<string, string | undefined>;
 type PartsOptions = NonNullable<Parameters<FastifyRequest['parts']>[0]>;
@@ -53,6 +54,18 @@ export interface GuardOptions {
 const refuse = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
 
+/** The console page a form was sent from, by its Referer; the console otherwise. */
+function pageOf(request: FastifyRequest): string {
+  const referer = request.headers.referer;
+  if (typeof referer !== 'string') return '/admin/';
+  try {
+    const url = new URL(referer);
+    return url.host === request.headers.host ? safeNext(url.pathname + url.search) : '/admin/';
+  } catch {
+    return '/admin/';
+  }
+}
+
 async function drain(part: Multipart): Promise<void> {
   if (part.type !== 'file') return;
   try {
@@ -79,6 +92,13 @@ export function consoleGuard(deps: GuardDeps, options: GuardOptions) {
         const back = `/admin/?next=${encodeURIComponent(request.url)}`;
         return reply.code(303).header('location', back).header('cache-control', 'no-store').send();
       }
+      // A form sent from a page whose session ran out: the sign-in form, which returns to that page.
+      if (missing === 'page' && /text\/html/.test(String(request.headers.accept ?? '')))
+        return reply
+          .code(401)
+          .header('cache-control', 'no-store')
+          .type('text/html; charset=utf-8')
+          .send(signInPage({ noAccounts: false, next: pageOf(request), expired: true }));
       return refuse(reply, 401, '请先登录');
     }
     if (!mayUse(session.role, area)) {
