@@ -207,7 +207,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   installCommonHeaders(app);
-  installRefusals(app, options.logger ?? false, faults);
+  installRefusals(app, options.logger ?? false, faults, (error) => ctx.guard.failure(error));
 
   const appOrigins = () => [new URL(site.publicUrl).origin, ...(options.appOrigins ?? [])];
   await allowAppOrigins(app, appOrigins);

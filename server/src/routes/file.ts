@@ -41,7 +41,12 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { limits } = ctx;
   app.post(
     '/file/do_upload',
-    { config: { rateLimit: { max: limits.uploadsPerWindow, timeWindow: limits.rateWindowMs } } },
+    {
+      config: {
+        rateLimit: { max: limits.uploadsPerWindow, timeWindow: limits.rateWindowMs },
+        storesData: true,
+      },
+    },
     async (request) => {
       if (!request.isMultipart()) return refuse('请以 multipart/form-data 上传图片');
       const refusal = ctx.guard.refusal();
