@@ -136,6 +136,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     title,
     staff: session,
     newCount: await inbox.countNew(),
+    noticeFailures: (await notices.givenUp()).length,
   });
   const signIn: SignInOptions = { sessions, staff, ownOrigin, seconds };
   const inquiries: InquiryOptions = { ctx, sessions, staff, inbox, time, ownOrigin, seconds, frameFor };

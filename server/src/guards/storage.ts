@@ -71,6 +71,11 @@ export function hasHeldInquiries(dataDir: string): boolean {
   return fs.existsSync(path.join(dataDir, INQUIRIES_HELD_FILE));
 }
 
+/** Marks the folder as one that has held inquiries. */
+export function markHeldInquiries(dataDir: string): void {
+  fs.writeFileSync(path.join(dataDir, INQUIRIES_HELD_FILE), `${new Date().toISOString()}\n`, { mode: 0o600 });
+}
+
 export interface WriteGuardOptions {
   /** The database file the server writes (by default the data folder's); null when the database is a server's. */
   databaseFile?: string | null;
@@ -177,9 +182,7 @@ export class WriteGuard {
   /** Marks the folder as one that has held inquiries, once. */
   inquiryStored(): void {
     if (this.marked) return;
-    fs.writeFileSync(path.join(this.dataDir, INQUIRIES_HELD_FILE), `${new Date().toISOString()}\n`, {
-      mode: 0o600,
-    });
+    markHeldInquiries(this.dataDir);
     this.marked = true;
   }
 }
