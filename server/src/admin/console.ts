@@ -63,7 +63,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   const inbox = new InboxRepo(ctx.sql);
   const time = new LocalTime(options.timeZone ?? DEFAULT_TIME_ZONE);
   const ownOrigin = () => new URL(ctx.site.publicUrl).origin;
-  const sessions = new Sessions(staff, now, ctx.site.publicUrl.startsWith('https:'));
+  const sessions = new Sessions(staff, now, ctx.site.publicUrl);
   const guard = { sessions, ownOrigin };
   checkConsoleRoutes(app, ['POST /admin/login']);
 
