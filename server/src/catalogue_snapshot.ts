@@ -11,6 +11,7 @@ import {
 } from './db/catalogue_snapshot_parts.mjs';
 import { catalogueVersion } from './db/database.ts';
 import type { Sql } from './db/sql.ts';
+import { SearchIndex } from './search/search.ts';
 
 /** What the worker hands back for one catalogue version: the writer's contents, compressed too. */
 interface Built extends Omit<SnapshotContents, 'json'> {
@@ -37,6 +38,7 @@ export class CatalogueSnapshot implements ListIndex {
   readonly gzip: Buffer;
   private readonly built: Built;
   private readonly lists = new Map<string, Int32Array>();
+  private search: Promise<SearchIndex> | null = null;
 
   constructor(built: Built) {
     this.built = built;
@@ -79,31 +81,19 @@ export class CatalogueSnapshot implements ListIndex {
     return offset < ids.length ? { id: ids[offset] } : 'past-end';
   }
 
-  /** Titles holding the folded keyword, in id order: one pass of indexOf over all titles. */
-  scan(keyword: string, list: ProductList, offset: number, limit: number): number[] {
-    const { folded, starts, ids } = this.built;
-    const keep = this.matches(list);
-    const out: number[] = [];
-    let skip = offset;
-    let from = 0;
-    while (out.length < limit) {
-      const at = folded.indexOf(keyword, from);
-      if (at < 0) break;
-      // The title holding position `at`: the last start at or before it.
-      let lo = 0;
-      let hi = ids.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid] <= at) lo = mid;
-        else hi = mid - 1;
-      }
-      if (keep(lo)) {
-        if (skip > 0) skip--;
-        else out.push(ids[lo]);
-      }
-      from = starts[lo + 1];
-    }
-    return out;
+  /** The catalogue's words for keyword search, built on first use, a slice per turn of the event loop. */
+  searchIndex(): Promise<SearchIndex> {
+    this.search ??= SearchIndex.build({
+      ids: this.built.ids,
+      cateIds: this.built.cateIds,
+      promotion: this.built.promotion,
+      endAt: this.built.endAt,
+      titles: this.built.titles.split('\0'),
+      materials: this.built.materials.split('\0'),
+      sizes: this.built.sizes.split('\0'),
+      descriptions: this.built.descriptions.split('\0'),
+    });
+    return this.search;
   }
 }
 
@@ -171,11 +161,32 @@ export class CatalogueSnapshots {
       const version = await catalogueVersion(tx);
       const writer = new SnapshotWriter();
       for (let after = 0; ; ) {
-        const rows = await tx.all<{ id: number; title: string; cate_id: number; promotion: number }>(
-          'SELECT id, title, cate_id, promotion FROM products WHERE id > ? ORDER BY id LIMIT ?',
+        const rows = await tx.all<{
+          id: number;
+          title: string;
+          cate_id: number;
+          promotion: number;
+          material: string;
+          size: string;
+          description: string;
+          end_at: number | null;
+        }>(
+          `SELECT id, title, cate_id, promotion, material, size, description, end_at
+           FROM products WHERE id > ? ORDER BY id LIMIT ?`,
           [after, PAGE],
         );
-        writer.add(rows.map((r): SnapshotProduct => [r.id, r.title, r.cate_id, r.promotion]));
+        writer.add(
+          rows.map((r): SnapshotProduct => [
+            r.id,
+            r.title,
+            r.cate_id,
+            r.promotion,
+            r.material,
+            r.size,
+            r.description,
+            r.end_at === null ? null : Number(r.end_at),
+          ]),
+        );
         if (rows.length < PAGE || this.closed) break;
         after = rows[rows.length - 1].id;
       }

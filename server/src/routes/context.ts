@@ -7,6 +7,7 @@ import type { FaultLog } from '../guards/fault_log.ts';
 import type { Limits } from '../guards/limits.ts';
 import type { WriteGuard } from '../guards/storage.ts';
 import type { WorkQueue } from '../guards/work_queue.ts';
+import type { CatalogueSearch } from '../search/catalogue_search.ts';
 
 /** The site as the app sees it; the root may be set after the server is built. */
 export class Site {
@@ -38,6 +39,8 @@ export interface RouteContext {
   pictureQueue: WorkQueue;
   /** The whole catalogue at its current version, built off the request path. */
   snapshots: CatalogueSnapshots;
+  /** Keyword search and its suggestions, over the held catalogue. */
+  search: CatalogueSearch;
   /** Called with the id of each inquiry once it is stored (the staff console's notification). */
   inquiryListeners: ((inquiryId: number) => void)[];
 }
