@@ -268,6 +268,40 @@ describe('without a backend', () => {
   });
 });
 
+describe("the shell's own file", () => {
+  test('held back, the shell shows as soon as it is in; failing twice, it is asked for again', async () => {
+    const app = await startApp();
+    try {
+      let asked = 0;
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // Without the worker, whose copies of the app's files would stand in for the page's own.
+      await app.context.route('**/sw.js', (route) => route.abort('connectionrefused'));
+      await app.context.route(/\/assets\/tab_view-[^/]+\.js$/, async (route) => {
+        asked += 1;
+        if (asked <= 2) return route.abort('connectionreset');
+        await held;
+        await route.continue();
+      });
+      await app.openRaw();
+      await expect.poll(() => asked, { timeout: 15_000 }).toBe(3);
+      // Past the splash's 3 s the splash stays only while the file is still on its way.
+      await app.page.waitForFunction((ms) => performance.now() > ms + 500, SPLASH_DELAY_MS);
+      expect(await tabBar(app.page).count()).toBe(0);
+      expect(await app.page.getByTestId('splash').count()).toBe(1);
+      const releasedAt = await app.page.evaluate(() => performance.now());
+      release();
+      await tabBar(app.page).waitFor({ state: 'attached', timeout: 15_000 });
+      const shownAt = await app.page.evaluate(() => performance.now());
+      // Nothing else is waited for: no second splash period, no fixed pause.
+      expect(shownAt - releasedAt).toBeLessThan(SPLASH_DELAY_MS);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('tab shell', () => {
   let app: AppHandle;
   beforeAll(async () => {

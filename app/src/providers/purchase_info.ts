@@ -2,13 +2,17 @@ import type { Cate } from '../models/cate';
 import type { GoodBrief, GoodUnit } from '../models/good';
 import { asMap, readBool } from '../models/json';
 import { Pic } from '../models/pic';
-import { PurchaseMsg } from '../models/purchase_msg';
+import { MAX_PURCHASE_LINES, PurchaseLine, PurchaseMsg } from '../models/purchase_msg';
 import { pickImage } from '../platform/image_picker';
 import { shrinkPicture } from '../platform/image_shrink';
 import { Store } from '../platform/store';
 import { FormHandle } from '../platform/ui/form';
 import { request } from '../util/service';
 import { uploadFile } from '../util/upload';
+import type { BasketEntry } from './inquiry_basket';
+
+/** The choices of one product of the inquiry: the form's first (kept on the message) or a further line. */
+export type PurchaseChoice = PurchaseMsg | PurchaseLine;
 
 /** The store of one open purchase screen: the inquiry and the operations its form calls. */
 export class PurchaseInfo extends Store {
@@ -27,21 +31,80 @@ export class PurchaseInfo extends Store {
   }
 
   setMessageCate(cate: Cate): void {
-    this.message.cateId = cate.id ?? '';
-    this.message.cateName = cate.name ?? '';
-    this.message.productId = '';
-    this.message.productName = '';
-    this.notifyListeners();
+    this.setLineCate(this.message, cate);
   }
 
   setMessageGood(good: GoodBrief): void {
-    this.message.productId = good.id ?? '';
-    this.message.productName = good.name ?? '';
-    this.notifyListeners();
+    this.setLineGood(this.message, good);
   }
 
   setMessageUnit(unit: GoodUnit): void {
-    this.message.unit = unit.name ?? '';
+    this.setLineUnit(this.message, unit);
+  }
+
+  setLineCate(line: PurchaseChoice, cate: Cate): void {
+    line.cateId = cate.id ?? '';
+    line.cateName = cate.name ?? '';
+    line.productId = '';
+    line.productName = '';
+    this.notifyListeners();
+  }
+
+  setLineGood(line: PurchaseChoice, good: GoodBrief): void {
+    line.productId = good.id ?? '';
+    line.productName = good.name ?? '';
+    this.notifyListeners();
+  }
+
+  setLineUnit(line: PurchaseChoice, unit: GoodUnit): void {
+    line.unit = unit.name ?? '';
+    this.notifyListeners();
+  }
+
+  /** True when the inquiry's lines were filled from the list kept on the device. */
+  usedBasket = false;
+  private lineKeys = 0;
+
+  /** Adds an empty product line at the end; null when the inquiry already names as many as it may. */
+  addLine(): PurchaseLine | null {
+    if (this.message.lines.length + 1 >= MAX_PURCHASE_LINES) return null;
+    const line = new PurchaseLine(++this.lineKeys);
+    this.message.lines.push(line);
+    this.notifyListeners();
+    return line;
+  }
+
+  removeLine(line: PurchaseLine): void {
+    const index = this.message.lines.indexOf(line);
+    if (index >= 0) this.message.lines.splice(index, 1);
+    this.notifyListeners();
+  }
+
+  /**
+   * Fills the inquiry's lines from the list kept on the device: the first product too when the form
+   * opened with none; a product already named is not named twice. Categories and units are looked
+   * up by what the entry kept; one no longer offered is left for the customer to choose.
+   */
+  useBasket(entries: readonly BasketEntry[], cates: readonly Cate[], units: readonly GoodUnit[]): void {
+    const named = new Set([this.message.productId, ...this.message.lines.map((l) => l.productId)]);
+    named.delete('');
+    for (const entry of entries) {
+      if (named.has(entry.productId)) continue;
+      let line: PurchaseChoice;
+      if (this.message.productId === '') line = this.message;
+      else if (this.message.lines.length + 1 < MAX_PURCHASE_LINES) line = new PurchaseLine(++this.lineKeys);
+      else break;
+      const cate = cates.find((c) => c.id === entry.cateId);
+      line.cateId = cate?.id ?? '';
+      line.cateName = cate?.name ?? '';
+      line.productId = cate === undefined ? '' : entry.productId;
+      line.productName = cate === undefined ? '' : entry.productName;
+      line.num = entry.num;
+      line.unit = units.some((u) => u.name === entry.unit) ? entry.unit : '';
+      if (line instanceof PurchaseLine) this.message.lines.push(line);
+      named.add(entry.productId);
+    }
+    this.usedBasket = true;
     this.notifyListeners();
   }
 
@@ -50,8 +113,8 @@ export class PurchaseInfo extends Store {
     this.message[field] = text;
   }
 
-  saveNum(num: number): void {
-    this.message.num = num;
+  saveNum(num: number, line: PurchaseChoice = this.message): void {
+    line.num = num;
   }
 
   /** Posts the inquiry; resolves to the answer or a failure map, never rejects. */

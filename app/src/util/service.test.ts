@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { setSiteRootForTests } from '../config';
 import { startCannedServer, type CannedAnswer, type CannedServer } from '../test/canned_server';
-import { request } from './service';
+import { installMemoryCaches, type MemoryCaches } from '../test/memory_caches';
+import { failureCause, request } from './service';
 import { uploadFile } from './upload';
+import { NO_NETWORK_TEXT, SERVER_BUSY_TEXT, userMessage } from './user_message';
 
 let server: CannedServer;
 let logs: string[];
@@ -156,6 +158,62 @@ describe('request', () => {
     const fast = request('/fast', { data: { b: 2 } }).then((r) => (order.push('fast'), fastDone(), r));
     await expect(Promise.all([slow, fast])).resolves.toEqual([{ which: 'slow' }, { which: 'fast' }]);
     expect(order).toEqual(['fast', 'slow']);
+  });
+});
+
+describe('kept answers', () => {
+  let storage: MemoryCaches;
+  beforeAll(() => {
+    storage = installMemoryCaches();
+  });
+  afterAll(() => storage.uninstall());
+  const GOOD = { sliders: [{ id: '1' }], success: true };
+
+  async function keepOne(): Promise<void> {
+    server.answer('/home/index', { body: GOOD });
+    await expect(request('/home/index', { data: {} })).resolves.toEqual(GOOD);
+    await expect
+      .poll(() => storage.urls('velmora-answers').some((url) => url.includes('/home/index')))
+      .toBe(true);
+  }
+
+  test('a catalogue read is answered from its copy when no answer comes at all', async () => {
+    const site = await startCannedServer();
+    try {
+      site.answer('/home/index', { body: GOOD });
+      await request('/home/index', { data: {} });
+      await expect
+        .poll(() => storage.urls('velmora-answers').some((url) => url.startsWith(site.apiBase)))
+        .toBe(true);
+      await site.close();
+      await expect(request('/home/index', { data: {} })).resolves.toEqual(GOOD);
+    } finally {
+      setSiteRootForTests(server.siteRoot);
+    }
+  });
+
+  test.each([301, 302, 303, 307, 308])(
+    'a %i is an answer: the failure map, not the kept copy',
+    async (status) => {
+      await keepOne();
+      server.answer('/home/index', { status, headers: { location: '/index.php/api/ok' } });
+      const result = await request('/home/index', { data: {} });
+      expect(result).toEqual({ success: false, message: expect.stringMatching(String(status)) });
+      expect(failureCause(result)?.kind).toBe('answer');
+    },
+  );
+
+  test.each<[string, CannedAnswer, string]>([
+    ['a redirect', { status: 302, headers: { location: '/index.php/api/ok' } }, SERVER_BUSY_TEXT],
+    ['a cut transfer', { breakTransfer: true, headers: JSON_TYPE, body: { success: true } }, NO_NETWORK_TEXT],
+  ])('an inquiry met by %s is never answered from a copy, and says so', async (_name, answer, text) => {
+    server.answer('/order/add', { body: { success: true, message: '提交成功' } });
+    await request('/order/add', { data: { name: 'a' } });
+    server.answer('/order/add', answer);
+    const result = await request('/order/add', { data: { name: 'a' } });
+    expect(result).toEqual({ success: false, message: expect.any(String) });
+    expect(userMessage(result, '')).toBe(text);
+    expect(storage.urls('velmora-answers').some((url) => url.includes('/order/add'))).toBe(false);
   });
 });
 

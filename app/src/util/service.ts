@@ -110,10 +110,11 @@ export async function post(
   // Each call stands alone: no cookies. No cache mode either: POST answers are never served from
   // the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
   // A redirect is an answer other than 200, not something to follow: following one would re-post
-  // the body elsewhere and could turn a moved API into a 200 page that looks like success.
+  // the body elsewhere and could turn a moved API into a 200 page that looks like success. Nor is
+  // it a lost network ("error" would reject like one): "manual" hands it back as an answer.
   let response: Response;
   try {
-    response = await fetch(url, { ...init, method: 'POST', credentials: 'omit', redirect: 'error' });
+    response = await fetch(url, { ...init, method: 'POST', credentials: 'omit', redirect: 'manual' });
   } catch (error) {
     const copy =
       call === undefined
@@ -126,6 +127,11 @@ export async function post(
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
   const { status } = response;
+  if (response.type === 'opaqueredirect') {
+    // A browser hides a redirect's status and headers from the page.
+    await response.body?.cancel();
+    throw new StatusError('HTTP redirect', null);
+  }
   if (!((status >= 200 && status < 300) || status === 304)) {
     throw new StatusError(
       `HTTP status ${status}${response.statusText === '' ? '' : ' ' + response.statusText}`,

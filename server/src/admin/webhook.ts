@@ -1,4 +1,4 @@
-import type { InboxRepo, InboxRow } from '../db/inbox_repo.ts';
+import type { InboxRepo, InboxRow, InquiryLineRow } from '../db/inbox_repo.ts';
 import type { LocalTime } from './time.ts';
 
 export interface WebhookOptions {
@@ -24,10 +24,29 @@ const DEFAULT_TIMEOUT_MS = 10_000;
 // Another instance may have been handed an inquiry and died before sending it.
 const DEFAULT_POLL_MS = 30_000;
 
-/** What the receiver gets: the inquiry's fields and a line of text for chat tools; never the pictures. */
-export function notificationBody(row: InboxRow, time: LocalTime, publicUrl: string): Record<string, unknown> {
+/** A product of an inquiry as staff read it: its name, or its number when it is gone. */
+export function lineText(
+  line: Pick<InquiryLineRow, 'product_id' | 'product_title' | 'num' | 'unit'>,
+): string {
+  return `${line.product_title ?? `产品 #${line.product_id}`} × ${line.num} ${line.unit}`;
+}
+
+/**
+ * What the receiver gets: the inquiry's fields, every product it names, and a line of text for
+ * chat tools; never the pictures.
+ */
+export function notificationBody(
+  row: InboxRow,
+  lines: readonly InquiryLineRow[],
+  time: LocalTime,
+  publicUrl: string,
+): Record<string, unknown> {
   const product = row.product_title ?? `产品 #${row.product_id}`;
   const link = `${publicUrl}admin/inquiries/${row.id}`;
+  const asked =
+    lines.length > 1
+      ? `询问 ${lines.length} 种产品：${lines.map(lineText).join('；')}。`
+      : `询问 ${product}，数量 ${row.num} ${row.unit}。`;
   return {
     event: 'inquiry.created',
     id: row.id,
@@ -39,10 +58,16 @@ export function notificationBody(row: InboxRow, time: LocalTime, publicUrl: stri
     product: { id: row.product_id, title: row.product_title },
     num: row.num,
     unit: row.unit,
+    items: lines.map((l) => ({
+      cate: { id: l.cate_id, name: l.cate_name },
+      product: { id: l.product_id, title: l.product_title },
+      num: l.num,
+      unit: l.unit,
+    })),
     detail: row.detail,
     pictures: row.pictures,
     url: link,
-    text: `新询价 #${row.id}：${row.contact_name}（${row.contact_phone}）询问 ${product}，数量 ${row.num} ${row.unit}。${link}`,
+    text: `新询价 #${row.id}：${row.contact_name}（${row.contact_phone}）${asked}${link}`,
   };
 }
 
@@ -124,7 +149,8 @@ export class WebhookNotifier {
         await inbox.notificationSent(due.inquiry_id);
         continue;
       }
-      const error = await this.post(row);
+      const lines = (await inbox.lines([row])).get(row.id) ?? [];
+      const error = await this.post(row, lines);
       if (error === null) {
         await inbox.notificationSent(row.id);
         continue;
@@ -143,7 +169,7 @@ export class WebhookNotifier {
   }
 
   /** Null when the receiver took it (any 2xx answer), else why not. */
-  private async post(row: InboxRow): Promise<string | null> {
+  private async post(row: InboxRow, lines: readonly InquiryLineRow[]): Promise<string | null> {
     try {
       const response = await fetch(this.opts.url, {
         method: 'POST',
@@ -152,7 +178,7 @@ export class WebhookNotifier {
           // Lets a receiver drop a copy when an answer lost on the way made us send it again.
           'x-inquiry-id': String(row.id),
         },
-        body: JSON.stringify(notificationBody(row, this.opts.time, this.opts.publicUrl())),
+        body: JSON.stringify(notificationBody(row, lines, this.opts.time, this.opts.publicUrl())),
         redirect: 'error',
         signal: AbortSignal.any([
           this.abort.signal,

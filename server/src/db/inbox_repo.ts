@@ -27,6 +27,20 @@ export interface InboxRow {
   created_at: number;
   status: InquiryStatus;
   pictures: number;
+  /** How many products the inquiry names when it names several; 0 when it names only its own. */
+  line_count: number;
+}
+
+/** One product of an inquiry, with the names it has now (or had when it was put away). */
+export interface InquiryLineRow {
+  inquiry_id: number;
+  position: number;
+  cate_id: number;
+  cate_name: string | null;
+  product_id: number;
+  product_title: string | null;
+  num: number;
+  unit: string;
 }
 
 export interface InquiryPicture {
@@ -58,7 +72,8 @@ const LISTED = `
          i.product_id,
          COALESCE(p.title, (SELECT title FROM products_put_away a WHERE a.id = i.product_id)) AS product_title, i.num, i.unit, i.created_at,
          COALESCE(s.status, 'new') AS status,
-         (SELECT COUNT(*) FROM inquiry_imgs m WHERE m.inquiry_id = i.id) AS pictures
+         (SELECT COUNT(*) FROM inquiry_imgs m WHERE m.inquiry_id = i.id) AS pictures,
+         (SELECT COUNT(*) FROM inquiry_lines l WHERE l.inquiry_id = i.id) AS line_count
   FROM inquiries i
   LEFT JOIN inquiry_states s ON s.inquiry_id = i.id
   LEFT JOIN cates c ON c.id = i.cate_id
@@ -151,6 +166,21 @@ export class InboxRepo {
     }
   }
 
+  /** As `each`, with the products each inquiry names, looked up a batch at a time. */
+  async *eachWithLines(filter: InboxFilter): AsyncGenerator<{ row: InboxRow; lines: InquiryLineRow[] }> {
+    let batch: InboxRow[] = [];
+    const flush = async function* (this: InboxRepo) {
+      const lines = await this.lines(batch);
+      for (const row of batch) yield { row, lines: lines.get(row.id) ?? [] };
+      batch = [];
+    }.bind(this);
+    for await (const row of this.each(filter)) {
+      batch.push(row);
+      if (batch.length === BATCH) yield* flush();
+    }
+    if (batch.length > 0) yield* flush();
+  }
+
   inquiry(id: number): Promise<InboxRow | undefined> {
     return this.sql.get<InboxRow>(`${LISTED} WHERE i.id = ?`, [id]);
   }
@@ -162,6 +192,50 @@ export class InboxRepo {
        WHERE m.inquiry_id = ? ORDER BY m.sort`,
       [inquiryId],
     );
+  }
+
+  /**
+   * The products each inquiry names, in the customer's order. An inquiry that names only its own
+   * product has no stored lines; it is answered as one line from its own fields.
+   */
+  async lines(inquiries: readonly InboxRow[]): Promise<Map<number, InquiryLineRow[]>> {
+    const byInquiry = new Map<number, InquiryLineRow[]>();
+    const several = inquiries.filter((q) => q.line_count > 0).map((q) => q.id);
+    for (let start = 0; start < several.length; start += BATCH) {
+      const ids = several.slice(start, start + BATCH);
+      const rows = await this.sql.all<InquiryLineRow>(
+        `SELECT l.inquiry_id, l.position, l.cate_id, c.name AS cate_name, l.product_id,
+                COALESCE(p.title, (SELECT title FROM products_put_away a WHERE a.id = l.product_id)) AS product_title,
+                l.num, l.unit
+         FROM inquiry_lines l
+         LEFT JOIN cates c ON c.id = l.cate_id
+         LEFT JOIN products p ON p.id = l.product_id
+         WHERE l.inquiry_id IN (${ids.map(() => '?').join(', ')})
+         ORDER BY l.inquiry_id, l.position`,
+        ids,
+      );
+      for (const row of rows) {
+        const list = byInquiry.get(row.inquiry_id) ?? [];
+        list.push(row);
+        byInquiry.set(row.inquiry_id, list);
+      }
+    }
+    for (const q of inquiries) {
+      if (byInquiry.has(q.id)) continue;
+      byInquiry.set(q.id, [
+        {
+          inquiry_id: q.id,
+          position: 1,
+          cate_id: q.cate_id,
+          cate_name: q.cate_name,
+          product_id: q.product_id,
+          product_title: q.product_title,
+          num: q.num,
+          unit: q.unit,
+        },
+      ]);
+    }
+    return byInquiry;
   }
 
   history(inquiryId: number): Promise<InquiryEvent[]> {
@@ -217,6 +291,7 @@ export class InboxRepo {
       const files: { file: string; thumb_file: string }[] = [];
       const statements = [
         'DELETE FROM inquiry_imgs WHERE inquiry_id = ?',
+        'DELETE FROM inquiry_lines WHERE inquiry_id = ?',
         'DELETE FROM inquiry_events WHERE inquiry_id = ?',
         'DELETE FROM inquiry_states WHERE inquiry_id = ?',
         'DELETE FROM webhook_outbox WHERE inquiry_id = ?',

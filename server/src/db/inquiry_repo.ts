@@ -12,6 +12,14 @@ export interface UploadRow {
   address: string;
 }
 
+/** One product of an inquiry that names several. */
+export interface InquiryLine {
+  cateId: number;
+  productId: number;
+  num: number;
+  unit: string;
+}
+
 export interface NewInquiry {
   contactName: string;
   contactPhone: string;
@@ -21,6 +29,8 @@ export interface NewInquiry {
   num: number;
   unit: string;
   uploadIds: number[];
+  /** Every product of an inquiry that names several, the first being the inquiry's own; else empty. */
+  lines: InquiryLine[];
 }
 
 /** What became of an inquiry handed to `addInquiry`. */
@@ -163,6 +173,12 @@ export class InquiryRepo {
           uploadId,
           i,
         ]);
+      for (const [i, line] of q.lines.entries())
+        await tx.run(
+          `INSERT INTO inquiry_lines (inquiry_id, position, cate_id, product_id, num, unit)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [id, i + 1, line.cateId, line.productId, line.num, line.unit],
+        );
       return { stored: id };
     });
   }

@@ -1,3 +1,4 @@
+import { INQUIRY_LINES_TABLE } from './shared_schema.ts';
 import type { Sql } from './sql.ts';
 
 /**
@@ -256,6 +257,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
   BASE,
   // 2: a thumbnail is served after looking its name up, on every picture a list shows.
   'CREATE INDEX uploads_thumb ON uploads(thumb_file);',
+  // 3: an inquiry may name several products; its first line is also the inquiry's own product.
+  INQUIRY_LINES_TABLE,
 ];
 
 /** The tables whose ids come from an identity. */

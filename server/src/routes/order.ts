@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { NewInquiry } from '../db/inquiry_repo.ts';
+import type { InquiryLine, NewInquiry } from '../db/inquiry_repo.ts';
 import { nowSeconds, parseId, refuse, type Refusal, type RouteContext } from './context.ts';
 
 export const ORDER_ACCEPTED = '提交成功，我们会尽快与您联系';
@@ -8,6 +8,10 @@ const MAX_PHONE = 30;
 const MAX_DETAIL = 2000;
 const MAX_NUM = 1_000_000;
 const MAX_PICTURES = 3;
+/** The products one inquiry may name. */
+export const MAX_LINES = 50;
+// The app writes every line into the text as well, for a site that keeps the text alone.
+const DETAIL_PER_LINE = 200;
 const PICTURE_GONE = '图片不存在，请重新上传';
 
 interface PictureRef {
@@ -25,6 +29,14 @@ interface OrderBody {
   num?: unknown;
   unit?: unknown;
   imgs?: unknown;
+  items?: unknown;
+}
+
+interface LineBody {
+  cate_id?: unknown;
+  product_id?: unknown;
+  num?: unknown;
+  unit?: unknown;
 }
 
 function text(value: unknown): string | null {
@@ -95,6 +107,11 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
 }
 
 async function check(body: OrderBody, ctx: RouteContext): Promise<Refusal | Omit<NewInquiry, 'uploadIds'>> {
+  const items = body.items ?? [];
+  if (!Array.isArray(items)) return refuse('询价清单格式不正确');
+  if (items.length > MAX_LINES) return refuse(`一次询价最多 ${MAX_LINES} 种产品`);
+  const maxDetail = MAX_DETAIL + items.length * DETAIL_PER_LINE;
+
   const name = readField(body.contact_name, '联系人');
   if (isRefusal(name)) return name;
   if (!name) return refuse('请填写联系人');
@@ -109,8 +126,29 @@ async function check(body: OrderBody, ctx: RouteContext): Promise<Refusal | Omit
   const detail = readField(body.detail, '询价内容', true);
   if (isRefusal(detail)) return detail;
   if (!detail) return refuse('请填写询价内容');
-  if (detail.length > MAX_DETAIL) return refuse(`询价内容不能超过 ${MAX_DETAIL} 个字`);
+  if (detail.length > maxDetail) return refuse(`询价内容不能超过 ${maxDetail} 个字`);
 
+  const first = await checkLine(body, ctx);
+  if (isRefusal(first)) return first;
+
+  const lines: InquiryLine[] = [];
+  for (const [i, item] of (items as unknown[]).entries()) {
+    const label = `第 ${i + 1} 个产品`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return refuse(`${label}格式不正确`);
+    const line = await checkLine(item as LineBody, ctx);
+    if (isRefusal(line)) return refuse(`${label}：${line.message}`);
+    lines.push(line);
+  }
+  // The list's first line is the inquiry's own product; a list that says otherwise is not ours.
+  if (lines.length > 0 && !sameLine(lines[0], first)) return refuse('询价清单的第 1 个产品与所选产品不一致');
+  // A list of one says no more than the inquiry's own fields.
+  if (lines.length === 1) lines.length = 0;
+
+  return { contactName: name, contactPhone: phone, detail, ...first, lines };
+}
+
+/** One product line: its category, the product in it, a whole quantity and a known unit. */
+async function checkLine(body: LineBody, ctx: RouteContext): Promise<Refusal | InquiryLine> {
   const cateId = parseId(text(body.cate_id));
   const cate = cateId === null ? undefined : await ctx.catalogue.cate(cateId);
   if (!cate) return refuse('请选择分类');
@@ -129,16 +167,11 @@ async function check(body: OrderBody, ctx: RouteContext): Promise<Refusal | Omit
   const unit = unitName ? await ctx.catalogue.unitByName(unitName) : undefined;
   if (!unit) return refuse('请选择单位');
 
-  return {
-    contactName: name,
-    contactPhone: phone,
-    detail,
-    cateId: cate.id,
-    productId: product.id,
-    num,
-    unit: unit.name,
-  };
+  return { cateId: cate.id, productId: product.id, num, unit: unit.name };
 }
+
+const sameLine = (a: InquiryLine, b: InquiryLine): boolean =>
+  a.cateId === b.cateId && a.productId === b.productId && a.num === b.num && a.unit === b.unit;
 
 /** The app sends the id as a number; a text of digits is accepted too. */
 function uploadId(value: unknown): number | null {

@@ -21,15 +21,40 @@ export const splashImageUrl = siteRootUrl + '/public/images/splash.jpg';
 // An address of one of the shell's own tabs opens the shell there, with nothing over it.
 const shellStart = shellStartFor(startAddress);
 
-let tabView: Promise<typeof import('../tab_view/tab_view')> | null = null;
+type TabViewModule = typeof import('../tab_view/tab_view');
+
+let tabView: Promise<TabViewModule> | null = null;
+
+/** Waits before each new try of a failed load of the shell's file: a dropped request is often alone. */
+const RETRY_WAITS_MS = [300, 1000, 3000];
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function importWithRetries(): Promise<TabViewModule> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await import('../tab_view/tab_view');
+    } catch (error) {
+      if (attempt >= RETRY_WAITS_MS.length) throw error;
+      await wait(RETRY_WAITS_MS[attempt]);
+    }
+  }
+}
 
 /**
  * The shell and its pages, first drawn when the splash ends, so not in the script the start
  * loads: asked for as the start runs, before the page has loaded, so they come with the page's
- * own files rather than depending on the network later.
+ * own files rather than depending on the network later. A load that failed every try is
+ * forgotten, so the next ask (the network back) starts afresh.
  */
-export function loadTabView(): Promise<typeof import('../tab_view/tab_view')> {
-  tabView ??= import('../tab_view/tab_view');
+export function loadTabView(): Promise<TabViewModule> {
+  if (tabView === null) {
+    const loading = importWithRetries();
+    tabView = loading;
+    loading.catch(() => {
+      if (tabView === loading) tabView = null;
+    });
+  }
   return tabView;
 }
 
@@ -67,9 +92,11 @@ function Splash(props: { then?: (nav: NavigatorState) => void }): ReactNode {
     // the timer is not cleared on cleanup, or a remount would leave the splash with none.
     if (started.current) return;
     started.current = true;
-    const shellView = loadTabView();
-    setTimeout(() => {
-      void shellView.then(
+    // Asked for now, so the file is on its way while the splash shows; the shell is drawn as
+    // soon as both the 3 s and the file are in.
+    void loadTabView().catch(() => undefined);
+    const showShell = (): void => {
+      loadTabView().then(
         ({ TabView }) => {
           if (!route.isActive) return;
           const shell = new FadeRoute({
@@ -82,10 +109,12 @@ function Splash(props: { then?: (nav: NavigatorState) => void }): ReactNode {
           );
           then?.(nav);
         },
-        // Without a network and before any worker there is no shell to load: the splash stays.
-        () => undefined,
+        // Without a network and before any worker there is no shell to load: the splash stays
+        // until the browser is online again.
+        () => window.addEventListener('online', showShell, { once: true }),
       );
-    }, SPLASH_DELAY_MS);
+    };
+    setTimeout(showShell, SPLASH_DELAY_MS);
   }, [nav, route, then]);
 
   return (
