@@ -102,7 +102,12 @@ const SAMPLE: Judged[] = [
   ['V型圈', ['PTFE V型圈 25mm×0.1mm PTFE', 'PTFE V型圈 25mm×0.2mm PTFE']],
   [
     '四氟 垫片',
-    ['聚四氟乙烯包覆垫片 DN50 PN16 EPDM', 'PTFE垫圈 20mm×5mm PTFE', '聚四氟乙烯包覆垫片 DN15 PN25 EPDM', 'PTFE垫圈 20mm×0.1mm PTFE'],
+    [
+      '聚四氟乙烯包覆垫片 DN50 PN16 EPDM',
+      'PTFE垫圈 20mm×5mm PTFE',
+      '聚四氟乙烯包覆垫片 DN15 PN25 EPDM',
+      'PTFE垫圈 20mm×0.1mm PTFE',
+    ],
   ],
   ['DN50', ['聚四氟乙烯包覆垫片 DN50 PN16 EPDM', '橡胶平垫片 DN50 PN25 GRAPHITE']],
   ['10x1.9', ['丁腈橡胶O形圈 10×1.9mm NBR']],
@@ -155,7 +160,9 @@ describe('judged searches on the sample catalogue', () => {
     }
     expect(paged).toEqual(all);
     // Titles that say NBR come before the one whose material only says so, and HNBR after both.
-    expect(all.indexOf('丁腈橡胶O形圈 10×1.9mm NBR')).toBeLessThan(all.indexOf('氢化丁腈O形圈 30×5.7mm HNBR'));
+    expect(all.indexOf('丁腈橡胶O形圈 10×1.9mm NBR')).toBeLessThan(
+      all.indexOf('氢化丁腈O形圈 30×5.7mm HNBR'),
+    );
   });
 
   test('a keyword that finds nothing gets the nearest sizes of its kind and the slips put right', async () => {

@@ -46,7 +46,11 @@ export class CatalogueSearch {
   /** One page of a keyword's ranked answer. */
   async page(q: KeywordQuery): Promise<ProductRow[]> {
     if (q.limit === 0) return [];
-    const [snapshot, row, filter] = await Promise.all([this.snapshots.current(), this.words.get(), this.filter(q)]);
+    const [snapshot, row, filter] = await Promise.all([
+      this.snapshots.current(),
+      this.words.get(),
+      this.filter(q),
+    ]);
     if (filter === null) return [];
     const index = await snapshot.searchIndex();
     const ids = searchIds(index, q.keyword, filter, this.vocabulary(row)).slice(q.offset, q.offset + q.limit);
@@ -57,9 +61,20 @@ export class CatalogueSearch {
   }
 
   /** What to offer for a keyword that finds nothing, and the hot keywords. */
-  async suggestions(keyword: string, cateId: number, nowSeconds: number): Promise<Suggestions & { hot: string[] }> {
+  async suggestions(
+    keyword: string,
+    cateId: number,
+    nowSeconds: number,
+  ): Promise<Suggestions & { hot: string[] }> {
     const row = await this.words.get();
-    const hot = [...new Set(row.hot.split(/\r?\n/).map((w) => w.trim()).filter((w) => w !== ''))].slice(0, MAX_HOT);
+    const hot = [
+      ...new Set(
+        row.hot
+          .split(/\r?\n/)
+          .map((w) => w.trim())
+          .filter((w) => w !== ''),
+      ),
+    ].slice(0, MAX_HOT);
     const none = { didYouMean: [], sizes: [], hot };
     if (keyword.trim() === '') return none;
     const [snapshot, filter] = await Promise.all([

@@ -18,7 +18,10 @@ function simplified(run: string): string {
 
 const NUMBER = String.raw`\d+(?:\.\d+)?`;
 /** Words that name a dimension before its number: 内径 20 线径 2.5 is the size 20x2.5. */
-const LABELLED = new RegExp(String.raw`(?:内径|外径|线径|截面|厚度|厚|φ|ø|⌀)\s*[:：]?\s*(${NUMBER})\s*(?:mm)?`, 'g');
+const LABELLED = new RegExp(
+  String.raw`(?:内径|外径|线径|截面|厚度|厚|φ|ø|⌀)\s*[:：]?\s*(${NUMBER})\s*(?:mm)?`,
+  'g',
+);
 const LABEL_MARK = '\u0002';
 const JOINED_LABELS = new RegExp(`${LABEL_MARK}(${NUMBER})${LABEL_MARK}[\\s,，、;；]*(?=${LABEL_MARK})`, 'g');
 
@@ -47,7 +50,9 @@ export function normalise(text: string): string {
   // A unit right after a number says nothing a buyer searches by.
   s = s.replace(/(\d)\s*mm(?![a-z])/g, '$1');
   // 2.50 is 2.5, 3.0 is 3.
-  s = s.replace(/(\d)\.(\d*?)0+(?!\d)/g, (_m, int: string, frac: string) => (frac === '' ? int : `${int}.${frac}`));
+  s = s.replace(/(\d)\.(\d*?)0+(?!\d)/g, (_m, int: string, frac: string) =>
+    frac === '' ? int : `${int}.${frac}`,
+  );
   return s;
 }
 

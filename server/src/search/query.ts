@@ -65,7 +65,7 @@ function cut(word: string, vocab: Vocabulary): string[] {
   if (tokenKind(word) !== 'cjk' || vocab.isKnown(word)) return [word];
   const out: string[] = [];
   let rest = '';
-  for (let i = 0; i < word.length; ) {
+  for (let i = 0; i < word.length;) {
     const known = vocab.words.find((w) => w.length > 0 && word.startsWith(w, i));
     if (known === undefined) {
       rest += word[i++];
@@ -125,7 +125,12 @@ function bestOver(needles: readonly Needle[], words: readonly string[], vocab: V
 }
 
 /** A term against one product's words, its title's words apart: the plain form of the index's work. */
-export function termHit(term: Term, title: readonly string[], other: readonly string[], vocab: Vocabulary): TermHit {
+export function termHit(
+  term: Term,
+  title: readonly string[],
+  other: readonly string[],
+  vocab: Vocabulary,
+): TermHit {
   const inTitle = bestOver(term.needles, title, vocab);
   const level = Math.max(inTitle, bestOver(term.needles, other, vocab)) as Level;
   if (level !== NONE || term.apart === undefined) return { level, inTitle: inTitle !== NONE };

@@ -12,7 +12,12 @@ export { Vocabulary, BUILT_IN_SYNONYMS, BUILT_IN_TYPOS, type StaffWords } from '
  * (a size as typed, not a longer one), then in id order. The whole answer is ranked before a
  * page is cut from it, so an offset means the same on every page.
  */
-export function searchIds(index: SearchIndex, keyword: string, filter: SearchFilter, vocab: Vocabulary): number[] {
+export function searchIds(
+  index: SearchIndex,
+  keyword: string,
+  filter: SearchFilter,
+  vocab: Vocabulary,
+): number[] {
   const rows = index.rankedRows(parseQuery(keyword, vocab), filter, vocab);
   return rows.map((r) => index.ids[r]);
 }
@@ -52,7 +57,12 @@ function sizeDistance(a: number[], b: number[]): number {
 }
 
 /** What to offer when a keyword finds nothing; nothing when it finds something. */
-export function suggest(index: SearchIndex, keyword: string, filter: SearchFilter, vocab: Vocabulary): Suggestions {
+export function suggest(
+  index: SearchIndex,
+  keyword: string,
+  filter: SearchFilter,
+  vocab: Vocabulary,
+): Suggestions {
   const query = parseQuery(keyword, vocab);
   const out: Suggestions = { didYouMean: [], sizes: [] };
   const finds = (q: Query) => index.rankedRows(q, filter, vocab).length > 0;
@@ -67,7 +77,9 @@ export function suggest(index: SearchIndex, keyword: string, filter: SearchFilte
     for (const word of vocab.words) {
       if (out.didYouMean.length >= MAX_SUGGESTIONS) return;
       if (!withinOneEdit(word, term.text) || word === term.text) continue;
-      const fixed = terms.map((t, j) => (j === i ? { ...t, text: word, needles: parseQuery(word, vocab).terms[0]?.needles ?? [] } : t));
+      const fixed = terms.map((t, j) =>
+        j === i ? { ...t, text: word, needles: parseQuery(word, vocab).terms[0]?.needles ?? [] } : t,
+      );
       const text = shown(fixed, vocab);
       if (finds({ terms: fixed }) && !out.didYouMean.includes(text)) out.didYouMean.push(text);
     }
@@ -75,7 +87,8 @@ export function suggest(index: SearchIndex, keyword: string, filter: SearchFilte
   // Else the keyword without the words that find nothing (sizes are offered below).
   if (out.didYouMean.length === 0) {
     const kept = terms.filter((t, i) => alone[i] > 0 || isSizeTerm(t));
-    if (kept.length > 0 && kept.length < terms.length && finds({ terms: kept })) out.didYouMean.push(shown(kept, vocab));
+    if (kept.length > 0 && kept.length < terms.length && finds({ terms: kept }))
+      out.didYouMean.push(shown(kept, vocab));
   }
 
   // The nearest sizes among the products the other words find.
