@@ -29,11 +29,13 @@ import {
 import { sweepUploads } from './guards/upload_sweep.ts';
 import { WorkQueue } from './guards/work_queue.ts';
 import { CompressedFiles, compressText, type ServedFile } from './http/compression.ts';
+import { tagByContent } from './http/revalidation.ts';
 import { appCsp, installCommonHeaders } from './http/headers.ts';
 import { installRefusals } from './http/refusals.ts';
+import { Site } from './http/site.ts';
 import { articleRoutes } from './routes/article.ts';
 import { cateRoutes } from './routes/cate.ts';
-import { Site, type RouteContext } from './routes/context.ts';
+import type { RouteContext } from './routes/context.ts';
 import { fileRoutes, MAX_UPLOAD_BYTES, publicFileAllowed, uploadedThumbnailRoutes } from './routes/file.ts';
 import { homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
@@ -153,7 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       media: new MediaRepo(sql),
       inquiries,
       limits,
-      guard: new WriteGuard(dataDir, faults, limits.minFreeBytes, { engine: sql.engine, uploadDir }),
+      guard: new WriteGuard(dataDir, faults, limits.minFreeBytes, { databaseFile: sql.file, uploadDir }),
       faults,
       pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
       snapshots,
@@ -227,6 +229,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       // The start screen waits on three catalogue answers before its pictures are even asked for.
+      // Tagged first: a 304 has nothing left to compress.
+      api.addHook('onSend', tagByContent);
       api.addHook('onSend', async (request, reply, payload) => compressText(request, reply, payload));
       homeRoutes(api, ctx);
       cateRoutes(api, ctx);
