@@ -110,6 +110,8 @@ export default tseslint.config(
     },
     rules: {
       // A screen opens another through a lazy import, which loads after both modules are done.
+      // Each workspace names what it imports in its own package.json, not through hoisting.
+      'import-x/no-extraneous-dependencies': ['error', { peerDependencies: true }],
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },
