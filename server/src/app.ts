@@ -160,10 +160,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     else await seedWhenFresh(sql);
     const inquiries = new InquiryRepo(sql);
-<<<<<<< HEAD
     const catalogue = new CatalogueRepo(sql);
     const snapshots = new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE));
-=======
     const pictureQueue = new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength);
     const metrics = new ServerMetrics({
       sql,
@@ -173,7 +171,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       from: options.metricsFrom,
       trustProxy: options.trustProxy,
     });
->>>>>>> main
     ctx = {
       sql,
       dataDir,
@@ -185,17 +182,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       limits,
       guard: new WriteGuard(dataDir, faults, limits.minFreeBytes, { databaseFile: sql.file, uploadDir }),
       faults,
-<<<<<<< HEAD
-      pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
+      pictureQueue,
       snapshots,
       search: new CatalogueSearch(snapshots, catalogue, new SearchWordsRepo(sql)),
-      inquiryListeners: [],
-=======
-      pictureQueue,
-      snapshots: new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE)),
       inquiryListeners: [() => metrics.inquiryStored()],
       metrics,
->>>>>>> main
     };
     if ((await inquiries.count()) > 0) ctx.guard.inquiryStored();
     await sweepUploads({ ...sweepOptions(ctx), atStart: true });
