@@ -252,7 +252,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installCommonHeaders(app);
   // Each fault is logged once per kind with a count; every occurrence only when debugging.
-  installRefusals(app, logger?.isLevelEnabled('debug') ?? false, faults);
+  installRefusals(app, logger?.isLevelEnabled('debug') ?? false, faults, (error) => ctx.guard.failure(error));
 
   const appOrigins = () => [new URL(site.publicUrl).origin, ...(options.appOrigins ?? [])];
   await allowAppOrigins(app, appOrigins);

@@ -156,6 +156,8 @@ describe('notices set in the console', () => {
         .poll(async () => (await staff.get('/admin/notices')).text, { timeout: 10_000 })
         .toContain('未能送达的通知（1）');
       expect(errors.join('\n')).not.toContain('key=k');
+      // Every console page says so, not only the server's log.
+      expect((await staff.get('/admin/')).text).toContain('有 1 条新询价通知未能送达');
     } finally {
       console.error = original;
     }
@@ -166,6 +168,7 @@ describe('notices set in the console', () => {
     ).toBe(303);
     await expect.poll(() => receiver.received.length, { timeout: 10_000 }).toBe(before + 1);
     await expect.poll(async () => (await staff.get('/admin/notices')).text).not.toContain('未能送达的通知');
+    expect((await staff.get('/admin/')).text).not.toContain('条新询价通知未能送达');
   });
 
   test('e-mail goes through the mail server set in the console, the password never shown again', async () => {

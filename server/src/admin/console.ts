@@ -64,7 +64,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   const inbox = new InboxRepo(ctx.sql);
   const time = new LocalTime(options.timeZone ?? DEFAULT_TIME_ZONE);
   const ownOrigin = () => new URL(ctx.site.publicUrl).origin;
-  const sessions = new Sessions(staff, now, ctx.site.publicUrl.startsWith('https:'));
+  const sessions = new Sessions(staff, now, ctx.site.publicUrl);
   const guard = { sessions, ownOrigin };
   checkConsoleRoutes(app, ['POST /admin/login']);
 
@@ -137,6 +137,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     title,
     staff: session,
     newCount: await inbox.countNew(),
+    noticeFailures: (await notices.givenUp()).length,
   });
   const signIn: SignInOptions = { sessions, staff, ownOrigin, seconds };
   const inquiries: InquiryOptions = { ctx, sessions, staff, inbox, time, ownOrigin, seconds, frameFor };
