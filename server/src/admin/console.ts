@@ -9,6 +9,7 @@ import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
+import { searchWordsRoutes } from './search/routes.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
 import { signInRoutes, signOutRoute, THROTTLE_WINDOW, type SignInOptions } from './sign_in/routes.ts';
 import { LocalTime } from './time.ts';
@@ -174,5 +175,6 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   await guardedScope(app, guard, { prefix: '/content' }, (scope) =>
     contentConsole(scope, { ctx, staff, frame: frameFor, seconds, maxVideoBytes: options.maxVideoBytes }),
   );
+  await guardedScope(app, guard, {}, (scope) => searchWordsRoutes(scope, { ctx, staff, frame: frameFor, seconds }));
   await inboxFileRoutes(app, inquiries);
 }
