@@ -26,7 +26,8 @@ export function layout(frame: Frame, body: Html): string {
     ${
       mayUse(staff.role, 'catalogue')
         ? markup`<a href="/admin/products">产品目录</a>
-    <a href="/admin/content/">内容管理</a>`
+    <a href="/admin/content/">内容管理</a>
+    <a href="/admin/search">搜索设置</a>`
         : ''
     }
     ${

@@ -37,14 +37,14 @@
   var store;
   try {
     store = window.sessionStorage;
-  } catch (e) {
+  } catch {
     return;
   }
   var here = location.pathname + location.search;
   var draft = null;
   try {
     draft = JSON.parse(store.getItem(KEY) || 'null');
-  } catch (e) {
+  } catch {
     draft = null;
   }
   var signInPage = document.querySelector('form[action="/admin/login"]');
@@ -106,7 +106,7 @@
     });
     try {
       store.setItem(KEY, JSON.stringify({ page: here, action: action, fields: fields }));
-    } catch (e) {
+    } catch {
       // A full store keeps nothing; the form is sent all the same.
     }
   });
