@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { InboxRepo, type NoticeChannel } from '../db/inbox_repo.ts';
+import { InboxTeamRepo } from '../db/inbox_team_repo.ts';
 import { NoticeRepo, type MailSettings } from '../db/notice_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
 import type { RouteContext } from '../routes/context.ts';
 import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
+import { teamRoutes } from './inquiries/team_routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
 import { signInRoutes, signOutRoute, THROTTLE_WINDOW, type SignInOptions } from './sign_in/routes.ts';
@@ -139,7 +141,17 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     noticeFailures: (await notices.givenUp()).length,
   });
   const signIn: SignInOptions = { sessions, staff, ownOrigin, seconds };
-  const inquiries: InquiryOptions = { ctx, sessions, staff, inbox, time, ownOrigin, seconds, frameFor };
+  const inquiries: InquiryOptions = {
+    ctx,
+    sessions,
+    staff,
+    inbox,
+    team: new InboxTeamRepo(ctx.sql),
+    time,
+    ownOrigin,
+    seconds,
+    frameFor,
+  };
 
   app.get<{ Params: { file: string } }>('/assets/:file', async (request, reply) => {
     const type = ASSETS[request.params.file];
@@ -155,6 +167,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   await guardedScope(app, guard, {}, (scope) => {
     signOutRoute(scope, signIn);
     inquiryRoutes(scope, inquiries);
+    teamRoutes(scope, inquiries);
     noticeRoutes(scope, {
       notices,
       settings: noticeSettings,
