@@ -202,7 +202,7 @@ function assignSection(staff: StaffSession, row: InboxRow, team: InquiryTeamView
   <option value=""${row.assignee_id === null ? markup` selected` : ''}>不指派</option>
   ${team.colleagues.map((c) => markup`<option value="${c.id}"${c.id === row.assignee_id ? markup` selected` : ''}>${c.name}${c.id === staff.staffId ? '（我）' : ''}</option>`)}
   </select>
-  <button type="submit">保存负责人</button>
+  <button type="submit">指派</button>
 </form>
 </section>`;
 }
@@ -225,7 +225,7 @@ ${team.replyProblem ? markup`<div class="alert" role="alert" id="reply-problem" 
   <input type="text" id="reply-price" name="price" maxlength="${MAX_REPLY_FIELD}" placeholder="例如 12.5 元/个">
   <label for="reply-delivery">交货期</label>
   <input type="text" id="reply-delivery" name="delivery" maxlength="${MAX_REPLY_FIELD}" placeholder="例如 7 天">
-  <label for="reply-note">备注</label>
+  <label for="reply-note">其他说明</label>
   <textarea id="reply-note" name="note" maxlength="${MAX_NOTE}"></textarea>
   <button type="submit">记录报价</button>
 </form>
