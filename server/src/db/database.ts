@@ -292,6 +292,9 @@ CREATE INDEX IF NOT EXISTS uploads_thumb ON uploads(thumb_file);
 
 export const DATABASE_FILE = 'catalogue.sqlite';
 
+/** The schema version this server brings a database to (SQLite's `user_version`). */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length)
