@@ -400,21 +400,39 @@ describe('screen reader view', () => {
         { role: 'button', name: '搜索' },
         { role: 'button', name: '暂停轮播' },
         { role: 'button', name: '更多' },
+        // Each section is found by its title.
+        { role: 'heading', name: '限时折扣' },
+        { role: 'heading', name: '新品推荐' },
+        { role: 'heading', name: '品牌展示' },
       ]),
     );
     expect(await page.locator('main').count()).toBe(5);
     expect(await page.locator('main:not([inert] main)').count()).toBe(1);
     expect(await page.locator('[aria-current="page"]').innerText()).toBe('首页');
 
+    const shown = page.locator('[data-tab-selected="true"]');
+    await tabBar(page).getByRole('button', { name: '关于' }).click();
+    expect(controls(await shown.ariaSnapshot())).toContainEqual({ role: 'heading', name: '关于' });
     await tabBar(page).getByRole('button', { name: '商品' }).click();
-    await page.locator('[data-tab-selected="true"] [data-testid="cate-card"]').first().click();
+    expect(controls(await shown.ariaSnapshot())).toContainEqual({ role: 'heading', name: '产品系列' });
+    const cateName = (await shown.locator('[data-testid="cate-name"]').first().innerText()).trim();
+    await shown.locator('[data-testid="cate-card"]').first().click();
     const list = await topRoute(page);
     await byTestId(list, 'good-item').first().waitFor();
     const listControls = controls(await body.ariaSnapshot());
     expect(listControls).toEqual(expect.arrayContaining([{ role: 'button', name: '返回' }]));
+    // The screen's heading is its own title; the bar still shows the application's.
+    const listHeadings = controls(await list.ariaSnapshot()).filter((c) => c.role === 'heading');
+    expect(listHeadings[0]).toEqual({ role: 'heading', name: cateName });
+    expect(await byTestId(list, 'app-bar-title').innerText()).toBe('Velmora');
 
+    const goodName = (await byTestId(list, 'good-name').first().innerText()).trim();
     await byTestId(list, 'good-item').first().click();
     const detail = await topRoute(page);
+    expect(controls(await detail.ariaSnapshot()).filter((c) => c.role === 'heading')[0]).toEqual({
+      role: 'heading',
+      name: goodName,
+    });
     await byTestId(detail, 'purchase-btn').click();
     await byTestId(await topRoute(page), 'purchase-page').waitFor();
     const formControls = controls(await body.ariaSnapshot());
