@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { InboxRepo, type NoticeChannel } from '../db/inbox_repo.ts';
+import { InboxTeamRepo } from '../db/inbox_team_repo.ts';
 import { NoticeRepo, type MailSettings } from '../db/notice_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
 import type { RouteContext } from '../routes/context.ts';
@@ -9,6 +10,7 @@ import { accountRoutes, ownPasswordRoutes, type AccountOptions } from './account
 import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
+import { teamRoutes } from './inquiries/team_routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
 import { searchWordsRoutes } from './search/routes.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
@@ -141,7 +143,17 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     noticeFailures: (await notices.givenUp()).length,
   });
   const signIn: SignInOptions = { sessions, staff, ownOrigin, seconds };
-  const inquiries: InquiryOptions = { ctx, sessions, staff, inbox, time, ownOrigin, seconds, frameFor };
+  const inquiries: InquiryOptions = {
+    ctx,
+    sessions,
+    staff,
+    inbox,
+    team: new InboxTeamRepo(ctx.sql),
+    time,
+    ownOrigin,
+    seconds,
+    frameFor,
+  };
   const accounts: AccountOptions = { ctx, staff, time, seconds, frameFor };
 
   app.get<{ Params: { file: string } }>('/assets/:file', async (request, reply) => {
@@ -159,7 +171,10 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     signOutRoute(scope, signIn);
     ownPasswordRoutes(scope, accounts);
   });
-  await guardedScope(app, guard, { area: 'inbox' }, (scope) => inquiryRoutes(scope, inquiries));
+  await guardedScope(app, guard, { area: 'inbox' }, (scope) => {
+    inquiryRoutes(scope, inquiries);
+    teamRoutes(scope, inquiries);
+  });
   await guardedScope(app, guard, { area: 'accounts' }, (scope) => {
     accountRoutes(scope, accounts);
     noticeRoutes(scope, {

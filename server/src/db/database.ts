@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { migratePostgres } from './postgres_schema.ts';
 import {
+  inboxTeamTables,
   INQUIRY_LINES_TABLE,
   MAIL_OUTBOX_TABLE,
   noticeLogTable,
@@ -291,7 +292,9 @@ CREATE INDEX IF NOT EXISTS uploads_thumb ON uploads(thumb_file);
   INQUIRY_LINES_TABLE,
   // 6: new inquiries are told by e-mail too, and every notice tried is logged for staff to see.
   MAIL_OUTBOX_TABLE + noticeLogTable('id INTEGER PRIMARY KEY'),
-  // 7: staff roles, and the undo of the last import.
+  // The inbox for a team: an inquiry assigned to a colleague, and the replies recorded on it.
+  inboxTeamTables('id INTEGER PRIMARY KEY'),
+  // 8: staff roles, and the undo of the last import.
   ROLES_AND_LAST_IMPORT,
 ];
 
