@@ -17,9 +17,12 @@ export function searchIds(
   keyword: string,
   filter: SearchFilter,
   vocab: Vocabulary,
+  offset = 0,
+  limit = Infinity,
 ): number[] {
   const rows = index.rankedRows(parseQuery(keyword, vocab), filter, vocab);
-  return rows.map((r) => index.ids[r]);
+  const page = rows.subarray(offset, Math.min(rows.length, offset + limit));
+  return Array.from(page, (r) => index.ids[r]);
 }
 
 export interface Suggestions {
