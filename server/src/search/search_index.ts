@@ -1,4 +1,4 @@
-import { normalise, tokens } from './normalise.ts';
+import { normalise, tokenKind, tokens } from './normalise.ts';
 import { EXACT, NEAR, NONE, termLevel, TIERS, type Needle, type Query, type Term } from './query.ts';
 import type { Vocabulary } from './vocabulary.ts';
 
@@ -93,9 +93,8 @@ export class SearchIndex {
   private readonly endAt: Float64Array;
   private readonly title = new Postings();
   private readonly other = new Postings();
-  /** Each product's words, title first, then the other texts' (for sizes near a missing one). */
-  private readonly titleWords: string[][] = [];
-  private readonly otherWords: string[][] = [];
+  /** The distinct sizes of the catalogue, with their numbers and the rows holding each. */
+  private sizeWords: { word: string; dims: number[]; rows: Int32Array[] }[] | null = null;
   private readonly needleCache = new Map<string, { vocab: Vocabulary; hits: { title: Hits; other: Hits } }>();
   private readonly rankCache = new Map<string, { vocab: Vocabulary; rows: Int32Array }>();
 
@@ -126,8 +125,6 @@ export class SearchIndex {
       for (let row = from; row < to; row++) {
         const t = tokens(normalise(titles[row]));
         const o = [...words(materials[row]), ...words(sizes[row]), ...words(descriptions[row])];
-        index.titleWords.push(t);
-        index.otherWords.push(o);
         index.title.add(row, t);
         index.other.add(row, o);
       }
@@ -237,17 +234,46 @@ export class SearchIndex {
     return this.rowsMatching(term, filter, vocab).length;
   }
 
-  /** Every product's words, for the plain matcher that checks this index. */
-  wordsOf(row: number): { title: readonly string[]; other: readonly string[] } {
-    return { title: this.titleWords[row], other: this.otherWords[row] };
+  private sizes(): { word: string; dims: number[]; rows: Int32Array[] }[] {
+    if (this.sizeWords === null) {
+      const byWord = new Map<string, Int32Array[]>();
+      for (const postings of [this.title, this.other])
+        postings.words.forEach((w, i) => {
+          if (tokenKind(w) === 'size') byWord.set(w, [...(byWord.get(w) ?? []), postings.rows[i]]);
+        });
+      this.sizeWords = [...byWord].map(([word, rows]) => ({ word, dims: word.split('x').map(Number), rows }));
+    }
+    return this.sizeWords;
   }
 
-  /** The distinct size words of these rows, with how many rows hold each. */
-  sizesOf(rows: Iterable<number>): Map<string, number> {
-    const out = new Map<string, number>();
-    for (const r of rows)
-      for (const w of new Set([...this.titleWords[r], ...this.otherWords[r]]))
-        if (/^\d+(?:\.\d+)?(?:x\d+(?:\.\d+)?)+$/.test(w)) out.set(w, (out.get(w) ?? 0) + 1);
+  /**
+   * The sizes of as many dimensions nearest to `wanted` that some of these rows hold (every kept
+   * row when null), nearest first.
+   */
+  nearestSizes(
+    among: Int32Array | null,
+    filter: SearchFilter,
+    wanted: readonly number[],
+    distance: (a: readonly number[], b: readonly number[]) => number,
+    limit: number,
+  ): string[] {
+    const keep = this.keeps(filter);
+    let inSet: Uint8Array | null = null;
+    if (among !== null) {
+      inSet = new Uint8Array(this.ids.length);
+      for (let i = 0; i < among.length; i++) inSet[among[i]] = 1;
+    }
+    const held = (r: number) => (inSet !== null ? inSet[r] === 1 : keep === null || keep(r));
+    const candidates = this.sizes()
+      .filter((s) => s.dims.length === wanted.length)
+      .map((s) => ({ ...s, d: distance(wanted, s.dims) }))
+      .filter((s) => s.d > 0)
+      .sort((a, b) => a.d - b.d || (a.word < b.word ? -1 : 1));
+    const out: string[] = [];
+    for (const c of candidates) {
+      if (out.length >= limit) break;
+      if (c.rows.some((rows) => rows.some(held))) out.push(c.word);
+    }
     return out;
   }
 
