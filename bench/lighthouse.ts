@@ -7,7 +7,9 @@
 // makes later runs faster than any first visit. Median of the runs, each metric on its own, with
 // the spread beside it.
 //
-// LIGHTHOUSE_SIZES (e.g. "66,100000") and LIGHTHOUSE_ROUNDS narrow a run for a trial.
+// LIGHTHOUSE_SIZES (e.g. "66,100000") and LIGHTHOUSE_ROUNDS narrow a run for a trial;
+// LIGHTHOUSE_TRIAL_BUILD names another build of the app (made with the bench's placeholder site
+// root), measured in the same alternated rounds as a third subject of every first visit.
 import * as chromeLauncher from 'chrome-launcher';
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -72,6 +74,7 @@ async function buildMinimalPage(dir: string): Promise<void> {
 }
 
 type Subject = 'app' | 'minimal';
+const trialDir = process.env.LIGHTHOUSE_TRIAL_BUILD;
 
 /**
  * `warm`: a customer's second start. One unmeasured visit first installs the service worker and
@@ -220,11 +223,14 @@ try {
     if (count === SAMPLE_PRODUCTS) {
       const ours: Run[] = [];
       const minimal: Run[] = [];
+      const trial: Run[] = [];
       // Alternated, so that a busy spell of the machine falls on both.
       for (let i = 0; i < runsFor(count, false); i++) {
         ours.push(await measureOnce(appDir, 'app', template));
+        if (trialDir) trial.push(await measureOnce(trialDir, 'app', template));
         minimal.push(await measureOnce(minimalDir, 'minimal', template));
       }
+      if (trialDir) report(`trial build, ${count} products, first visit`, trial, {});
       const theirs = report(`minimal React page, ${count} products, first visit`, minimal, {});
       const fcpBudget = theirs.get('fcp');
       const lcpBudget = theirs.get('lcp');
@@ -257,7 +263,12 @@ try {
       }
     } else {
       const runs: Run[] = [];
-      for (let i = 0; i < runsFor(count, false); i++) runs.push(await measureOnce(appDir, 'app', template));
+      const trial: Run[] = [];
+      for (let i = 0; i < runsFor(count, false); i++) {
+        runs.push(await measureOnce(appDir, 'app', template));
+        if (trialDir) trial.push(await measureOnce(trialDir, 'app', template));
+      }
+      if (trialDir) report(`trial build, ${count} products, first visit`, trial, {});
       const lcpOver = count === 10_000 ? 1.1 : 1.25;
       report(label('first visit'), runs, {
         tbt: { max: 200 },
