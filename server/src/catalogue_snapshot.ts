@@ -33,7 +33,8 @@ export class CatalogueSnapshot implements ListIndex {
   readonly version: number;
   readonly etag: string;
   readonly json: Buffer;
-  readonly br: Buffer;
+  /** Replaced by a smaller encoding of the same bytes once it is made (see `brotliOptions`). */
+  br: Buffer;
   readonly gzip: Buffer;
   private readonly built: Built;
   private readonly lists = new Map<string, Int32Array>();
@@ -161,7 +162,32 @@ export class CatalogueSnapshots {
 
   private keep(snapshot: CatalogueSnapshot): CatalogueSnapshot {
     if (this.latest === null || snapshot.version >= this.latest.version) this.latest = snapshot;
+    this.strengthenLatest();
     return snapshot;
+  }
+
+  private strengthening: Promise<void> | null = null;
+  private readonly strengthened = new WeakSet<CatalogueSnapshot>();
+
+  /**
+   * Compresses the latest snapshot again at brotli's strongest setting, on the thread pool, one
+   * at a time: while the catalogue keeps changing only the newest version is worth the work.
+   */
+  private strengthenLatest(): void {
+    const snapshot = this.latest;
+    if (this.strengthening !== null || this.closed || snapshot === null || this.strengthened.has(snapshot))
+      return;
+    this.strengthened.add(snapshot);
+    this.strengthening = brotliAsync(snapshot.json, brotliOptions(snapshot.json.length, true))
+      .then((br) => {
+        if (br.length < snapshot.br.length) snapshot.br = br;
+      })
+      // The quicker encoding stays: nothing is lost.
+      .catch(() => undefined)
+      .finally(() => {
+        this.strengthening = null;
+        this.strengthenLatest();
+      });
   }
 
   private async readPostgres(): Promise<CatalogueSnapshot> {
@@ -170,7 +196,7 @@ export class CatalogueSnapshots {
       await tx.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
       const version = await catalogueVersion(tx);
       const writer = new SnapshotWriter();
-      for (let after = 0; ; ) {
+      for (let after = 0; ;) {
         const rows = await tx.all<{ id: number; title: string; cate_id: number; promotion: number }>(
           'SELECT id, title, cate_id, promotion FROM products WHERE id > ? ORDER BY id LIMIT ?',
           [after, PAGE],
@@ -179,7 +205,9 @@ export class CatalogueSnapshots {
         if (rows.length < PAGE || this.closed) break;
         after = rows[rows.length - 1].id;
       }
-      const units = await tx.all<{ id: number; name: string }>('SELECT id, name FROM units ORDER BY sort, id');
+      const units = await tx.all<{ id: number; name: string }>(
+        'SELECT id, name FROM units ORDER BY sort, id',
+      );
       const cates = await tx.all<{ id: number; pid: number }>('SELECT id, pid FROM cates ORDER BY id');
       return writer.finish(
         version,
