@@ -8,8 +8,8 @@
 // the spread beside it.
 //
 // LIGHTHOUSE_SIZES (e.g. "66,100000") and LIGHTHOUSE_ROUNDS narrow a run for a trial;
-// LIGHTHOUSE_TRIAL_BUILD names another build of the app (made with the bench's placeholder site
-// root), measured in the same alternated rounds as a third subject of every first visit.
+// LIGHTHOUSE_TRIAL_BUILD names other builds of the app (comma-separated, made with the bench's
+// placeholder site root), measured in the same alternated rounds beside every first visit.
 import * as chromeLauncher from 'chrome-launcher';
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -96,16 +96,16 @@ async function listBytes(apiBase: string): Promise<number> {
 
 /**
  * A site as a visitor finds it, which has held its catalogue since it started: the product list
- * built, and its strongest encoding made (up to 20 s at 100,000 products).
+ * built, and its strongest encoding made (10 s and more at 100,000 products on a busy machine).
  */
 async function catalogueReady(apiBase: string): Promise<void> {
   const first = await listBytes(apiBase);
-  const until = Date.now() + 20_000;
+  const until = Date.now() + 60_000;
   while (Date.now() < until && (await listBytes(apiBase)) >= first) {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
-const trialDir = process.env.LIGHTHOUSE_TRIAL_BUILD;
+const trialDirs = (process.env.LIGHTHOUSE_TRIAL_BUILD ?? '').split(',').filter((d) => d !== '');
 
 /**
  * `warm`: a customer's second start. One unmeasured visit first installs the service worker and
@@ -118,6 +118,7 @@ async function measureOnce(
   warm = false,
 ): Promise<Run> {
   const site = await startAppServer({ builtDir, dataTemplate });
+  await catalogueReady(site.apiBase);
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: [...LAUNCH_ARGS, '--no-sandbox'],
@@ -254,14 +255,15 @@ try {
     if (count === SAMPLE_PRODUCTS) {
       const ours: Run[] = [];
       const minimal: Run[] = [];
-      const trial: Run[] = [];
+      const trials = trialDirs.map((): Run[] => []);
       // Alternated, so that a busy spell of the machine falls on both.
       for (let i = 0; i < runsFor(count, false); i++) {
         ours.push(await measureOnce(appDir, 'app', template));
-        if (trialDir) trial.push(await measureOnce(trialDir, 'app', template));
+        for (const [t, dir] of trialDirs.entries()) trials[t]!.push(await measureOnce(dir, 'app', template));
         minimal.push(await measureOnce(minimalDir, 'minimal', template));
       }
-      if (trialDir) report(`trial build, ${count} products, first visit`, trial, {});
+      for (const [t, dir] of trialDirs.entries())
+        report(`trial ${path.basename(dir)}, ${count} products, first visit`, trials[t]!, {});
       const theirs = report(`minimal React page, ${count} products, first visit`, minimal, {});
       const fcpBudget = theirs.get('fcp');
       const lcpBudget = theirs.get('lcp');
@@ -294,12 +296,13 @@ try {
       }
     } else {
       const runs: Run[] = [];
-      const trial: Run[] = [];
+      const trials = trialDirs.map((): Run[] => []);
       for (let i = 0; i < runsFor(count, false); i++) {
         runs.push(await measureOnce(appDir, 'app', template));
-        if (trialDir) trial.push(await measureOnce(trialDir, 'app', template));
+        for (const [t, dir] of trialDirs.entries()) trials[t]!.push(await measureOnce(dir, 'app', template));
       }
-      if (trialDir) report(`trial build, ${count} products, first visit`, trial, {});
+      for (const [t, dir] of trialDirs.entries())
+        report(`trial ${path.basename(dir)}, ${count} products, first visit`, trials[t]!, {});
       const lcpOver = count === 10_000 ? 1.1 : 1.25;
       report(label('first visit'), runs, {
         tbt: { max: 200 },
