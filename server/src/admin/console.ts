@@ -9,6 +9,7 @@ import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
+import { searchWordsRoutes } from './search/routes.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
 import { signInRoutes, signOutRoute, THROTTLE_WINDOW, type SignInOptions } from './sign_in/routes.ts';
 import { LocalTime } from './time.ts';
@@ -63,7 +64,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   const inbox = new InboxRepo(ctx.sql);
   const time = new LocalTime(options.timeZone ?? DEFAULT_TIME_ZONE);
   const ownOrigin = () => new URL(ctx.site.publicUrl).origin;
-  const sessions = new Sessions(staff, now, ctx.site.publicUrl.startsWith('https:'));
+  const sessions = new Sessions(staff, now, ctx.site.publicUrl);
   const guard = { sessions, ownOrigin };
   checkConsoleRoutes(app, ['POST /admin/login']);
 
@@ -174,5 +175,6 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   await guardedScope(app, guard, { prefix: '/content' }, (scope) =>
     contentConsole(scope, { ctx, staff, frame: frameFor, seconds, maxVideoBytes: options.maxVideoBytes }),
   );
+  await guardedScope(app, guard, {}, (scope) => searchWordsRoutes(scope, { ctx, staff, frame: frameFor, seconds }));
   await inboxFileRoutes(app, inquiries);
 }

@@ -21,6 +21,7 @@ export function layout(frame: Frame, body: Html): string {
     <a href="/admin/products">产品目录</a>
     <a href="/admin/content/">内容管理</a>
     <a href="/admin/notices">通知设置</a>
+    <a href="/admin/search">搜索设置</a>
     <span>当前用户：${staff.name}</span>
     <form method="post" action="/admin/logout"><input type="hidden" name="_csrf" value="${staff.csrfToken}"><button type="submit">退出登录</button></form>
   </nav>
