@@ -42,7 +42,7 @@ import { articleRoutes } from './routes/article.ts';
 import { cateRoutes } from './routes/cate.ts';
 import type { RouteContext } from './routes/context.ts';
 import { fileRoutes, MAX_UPLOAD_BYTES, publicFileAllowed, uploadedThumbnailRoutes } from './routes/file.ts';
-import { homeRoutes } from './routes/home.ts';
+import { bannerPreloadLink, homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
 import { detailPageRoutes } from './routes/pages/detail_pages.ts';
 import { productRoutes } from './routes/product.ts';
@@ -322,6 +322,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       scope.addHook('onSend', async (request, reply, payload) => {
         reply.header('Content-Security-Policy', appCsp(site));
         const file = servedFiles.get(reply);
+        if (
+          file !== undefined &&
+          reply.statusCode === 200 &&
+          path.relative(appDir, file.path) === 'index.html'
+        ) {
+          // A hint only: without the catalogue the page is served as it is.
+          const link = await bannerPreloadLink(ctx).catch(() => null);
+          if (link !== null) reply.header('link', link);
+        }
         return compressText(request, reply, payload, file && { ...file, cache: builtFiles });
       });
       await scope.register(fastifyStatic, {
