@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { QueueFullError } from '../guards/work_queue.ts';
 import { PictureError, preparePicture, UPLOAD_DIR, writePending, type PreparedPicture } from '../pictures.ts';
 import { nowSeconds, refuse, type RouteContext } from './context.ts';
+import { UPLOAD_ANSWER } from './answers.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const QUOTA_REACHED = '上传的图片过多，请稍后再试';
@@ -11,7 +12,10 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { limits } = ctx;
   app.post(
     '/file/do_upload',
-    { config: { rateLimit: { max: limits.uploadsPerWindow, timeWindow: limits.rateWindowMs } } },
+    {
+      schema: { response: UPLOAD_ANSWER },
+      config: { rateLimit: { max: limits.uploadsPerWindow, timeWindow: limits.rateWindowMs } },
+    },
     async (request) => {
       if (!request.isMultipart()) return refuse('请以 multipart/form-data 上传图片');
       const refusal = ctx.guard.refusal();
