@@ -25,7 +25,7 @@ async function compiledWriter(response: { 200: object }): Promise<Writer> {
   const app = Fastify();
   let writer: Writer | null = null;
   app.get('/', { schema: { response } }, async (_request, reply: FastifyReply) => {
-    writer = reply.getSerializationFunction(200) as Writer;
+    writer = (reply.getSerializationFunction('200') ?? null) as Writer | null;
     return {};
   });
   await app.inject('/');
