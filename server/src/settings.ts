@@ -1,8 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseOrigins } from './guards/cors.ts';
 import { readLimits, type Limits } from './guards/limits.ts';
+import { SERVER_DIR } from './server_dir.ts';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export type LogFormat = 'json' | 'pretty';
+/** Who may read /metrics unless METRICS_FROM says otherwise. */
+export const LOOPBACK = ['127.0.0.0/8', '::1'];
+
+/** A mail server to tell new inquiries through (the console's notice settings take the same shape). */
+export interface MailServerSettings {
+  enabled: boolean;
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string;
+  /** Kept to sign in to the mail server; never shown again once saved. */
+  password: string;
+  from: string;
+  /** One address or several, separated by commas. */
+  to: string;
+}
 
 export interface Settings {
   host: string;
@@ -27,12 +48,22 @@ export interface Settings {
   timeZone: string;
   /** Where each new inquiry is posted as JSON; null for none. */
   webhookUrl: string | null;
+  /** The mail server new inquiries are told through, until staff set one in the console. */
+  mail: MailServerSettings | null;
   /** The largest video file staff may upload (MAX_VIDEO_BYTES). */
   maxVideoBytes: number;
+  /** LOG_LEVEL: info by default. */
+  logLevel: LogLevel;
+  /** LOG_FORMAT: json lines, or pretty for a terminal (the default when the output is one). */
+  logFormat: LogFormat;
+  /** METRICS_FROM: the addresses or ranges that may read /metrics; loopback by default. */
+  metricsFrom: string[];
+  /** STOP_GRACE_MS: how long a stop lets requests in flight finish. */
+  stopGraceMs: number;
 }
 
 /** Loopback, private and single addresses or CIDR ranges, as Fastify's trustProxy takes them. */
-function parseProxies(text: string): string[] {
+function parseAddresses(name: string, text: string): string[] {
   const entries = text
     .split(',')
     .map((entry) => entry.trim())
@@ -47,12 +78,11 @@ function parseProxies(text: string): string[] {
       extra !== undefined ||
       (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
     )
-      throw new Error(`TRUST_PROXY takes addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, got "${entry}"`);
+      throw new Error(`${name} takes addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, got "${entry}"`);
   }
   return entries;
 }
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** HOST, PORT, DATA_DIR, PUBLIC_URL and the limits from the environment, with the local defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -87,9 +117,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The address usually carries the receiver's key, so it is not repeated in the message.
   if (webhookUrl !== null && !/^https?:\/\/[^/?#\s]+/.test(webhookUrl))
     throw new Error('WEBHOOK_URL must be an http(s) address');
+  const mail = readMail(env);
   const videoText = env.MAX_VIDEO_BYTES || String(200 * 1024 * 1024);
   if (!/^[1-9][0-9]{0,11}$/.test(videoText))
     throw new Error(`MAX_VIDEO_BYTES must be a whole number of bytes, got "${videoText}"`);
+  const logLevel = (env.LOG_LEVEL || 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  const logFormat = (env.LOG_FORMAT || (process.stdout.isTTY ? 'pretty' : 'json')) as LogFormat;
+  if (logFormat !== 'json' && logFormat !== 'pretty')
+    throw new Error(`LOG_FORMAT must be json or pretty, got "${env.LOG_FORMAT}"`);
+  const graceText = env.STOP_GRACE_MS || '10000';
+  if (!/^[0-9]{1,9}$/.test(graceText))
+    throw new Error(`STOP_GRACE_MS must be a whole number of milliseconds, got "${graceText}"`);
+  const metricsFrom = parseAddresses('METRICS_FROM', env.METRICS_FROM ?? '');
   return {
     host,
     port,
@@ -99,10 +140,40 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     limits: readLimits(env),
     appOrigins: parseOrigins(env.APP_ORIGINS ?? ''),
-    trustProxy: parseProxies(env.TRUST_PROXY ?? ''),
+    trustProxy: parseAddresses('TRUST_PROXY', env.TRUST_PROXY ?? ''),
     tls,
     timeZone,
     webhookUrl,
+    mail,
     maxVideoBytes: Number(videoText),
+    logLevel,
+    logFormat,
+    metricsFrom: metricsFrom.length > 0 ? metricsFrom : LOOPBACK,
+    stopGraceMs: Number(graceText),
+  };
+}
+
+/**
+ * The mail server new inquiries are told through, until staff set one in the console: SMTP_HOST,
+ * SMTP_PORT (587; 465 means TLS from the start), SMTP_USER, SMTP_PASSWORD, MAIL_FROM, MAIL_TO.
+ */
+function readMail(env: NodeJS.ProcessEnv): MailServerSettings | null {
+  const host = env.SMTP_HOST || '';
+  if (host === '') return null;
+  const portText = env.SMTP_PORT || '587';
+  if (!/^[1-9][0-9]{0,4}$/.test(portText) || Number(portText) > 65535)
+    throw new Error(`SMTP_PORT must be a port number, got "${portText}"`);
+  const to = env.MAIL_TO || '';
+  if (to === '') throw new Error('MAIL_TO must name who gets the e-mails when SMTP_HOST is set');
+  const user = env.SMTP_USER || '';
+  return {
+    enabled: true,
+    host,
+    port: Number(portText),
+    secure: Number(portText) === 465,
+    user,
+    password: env.SMTP_PASSWORD || '',
+    from: env.MAIL_FROM || user,
+    to,
   };
 }

@@ -10,6 +10,7 @@ import {
 } from './catalogue_snapshot_parts.mjs';
 import { catalogueVersion } from './database.ts';
 import type { Sql } from './sql.ts';
+import { sourcePath } from '../server_dir.ts';
 
 /** What a build hands back for one catalogue version: the writer's contents, compressed too. */
 export interface BuiltSnapshot extends Omit<SnapshotContents, 'json'> {
@@ -121,7 +122,7 @@ class WorkerBuilder implements SnapshotBuilder {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./catalogue_snapshot_worker.mjs', import.meta.url), {
+    const worker = new Worker(sourcePath('db', 'catalogue_snapshot_worker.mjs'), {
       workerData: { file: this.dbFile },
     });
     // An idle worker must not keep the process alive after the server has closed.

@@ -42,6 +42,8 @@ export interface Sql {
    */
   exclusively<T>(name: string, work: () => Promise<T>): Promise<T | undefined>;
   close(): Promise<void>;
+  /** The connection pool's use, where there is a pool (PostgreSQL). */
+  poolUse?(): { total: number; idle: number; waiting: number };
 }
 
 /** True when a statement failed on a unique or primary key, on either engine. */
@@ -390,6 +392,10 @@ export class PostgresSql extends PostgresQueries {
     } finally {
       client.release(broken);
     }
+  }
+
+  poolUse(): { total: number; idle: number; waiting: number } {
+    return { total: this.target.totalCount, idle: this.target.idleCount, waiting: this.target.waitingCount };
   }
 
   async close(): Promise<void> {

@@ -8,6 +8,7 @@ import type { Limits } from '../guards/limits.ts';
 import type { WriteGuard } from '../guards/storage.ts';
 import type { WorkQueue } from '../guards/work_queue.ts';
 import type { Site } from '../http/site.ts';
+import type { ServerMetrics } from '../ops/metrics.ts';
 
 // What every route module takes from the layers below, kept where the routes import them from.
 export { Site } from '../http/site.ts';
@@ -31,6 +32,8 @@ export interface RouteContext {
   snapshots: CatalogueSnapshots;
   /** Called with the id of each inquiry once it is stored (the staff console's notification). */
   inquiryListeners: ((inquiryId: number) => void)[];
+  /** The figures /metrics serves. */
+  metrics: ServerMetrics;
 }
 
 /** Whole seconds since the epoch: the unit of every stored time. */

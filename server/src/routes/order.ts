@@ -73,7 +73,10 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/order/add',
     {
       schema: { body: { type: 'object' }, response: ORDER_ANSWER },
-      config: { rateLimit: { max: limits.inquiriesPerWindow, timeWindow: limits.rateWindowMs } },
+      config: {
+        rateLimit: { max: limits.inquiriesPerWindow, timeWindow: limits.rateWindowMs },
+        storesData: true,
+      },
     },
     async (request) => {
       const body = request.body;
