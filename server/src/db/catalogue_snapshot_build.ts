@@ -52,11 +52,32 @@ class PagedBuilder implements SnapshotBuilder {
       const version = await catalogueVersion(tx);
       const writer = new SnapshotWriter();
       for (let after = 0; ;) {
-        const rows = await tx.all<{ id: number; title: string; cate_id: number; promotion: number }>(
-          'SELECT id, title, cate_id, promotion FROM products WHERE id > ? ORDER BY id LIMIT ?',
+        const rows = await tx.all<{
+          id: number;
+          title: string;
+          cate_id: number;
+          promotion: number;
+          material: string;
+          size: string;
+          description: string;
+          end_at: number | null;
+        }>(
+          `SELECT id, title, cate_id, promotion, material, size, description, end_at
+           FROM products WHERE id > ? ORDER BY id LIMIT ?`,
           [after, PAGE],
         );
-        writer.add(rows.map((r): SnapshotProduct => [r.id, r.title, r.cate_id, r.promotion]));
+        writer.add(
+          rows.map((r): SnapshotProduct => [
+            r.id,
+            r.title,
+            r.cate_id,
+            r.promotion,
+            r.material,
+            r.size,
+            r.description,
+            r.end_at === null ? null : Number(r.end_at),
+          ]),
+        );
         if (rows.length < PAGE || this.closed) break;
         after = rows[rows.length - 1].id;
       }

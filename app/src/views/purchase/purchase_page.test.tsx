@@ -130,6 +130,11 @@ describe('PurchasePage form', () => {
     expect((box('purchase-num') as HTMLInputElement).value).toBe('1');
     expect(box('purchase-num').getAttribute('inputmode')).toBe('numeric');
     expect(box('purchase-phone').getAttribute('inputmode')).toBe('tel');
+    // The browser may offer the customer's own name and number.
+    expect(['purchase-name', 'purchase-phone'].map((id) => box(id).getAttribute('autocomplete'))).toEqual([
+      'name',
+      'tel',
+    ]);
     expect(screen.queryAllByTestId('purchase-pic')).toHaveLength(0);
     cleanup();
 
