@@ -26,7 +26,7 @@ const section = (apiPath: string): string => SECTIONS.get(apiPath) ?? '';
 /** The table of a product's keys, which three paths share. */
 const PRODUCT_TABLE = section('/home/index').slice(section('/home/index').indexOf('A `<product>`'));
 
-type Leaf = 'text' | 'digits' | 'path' | 'url' | 'url|empty' | 'json-text' | 'text|null' | 'true';
+type Leaf = 'text' | 'digits' | 'path' | 'url' | 'url|empty' | 'json-text' | 'text|null' | 'true' | 'texts';
 /** A JSON shape: a leaf, a list of one shape (at least one element), or an object whose `key?` may be absent. */
 type Shape = Leaf | [Shape] | { [key: string]: Shape } | Documented;
 /** A shape whose keys are written up elsewhere on the page. */
@@ -52,6 +52,8 @@ const LEAVES: Record<Leaf, (value: unknown) => boolean> = {
   },
   'text|null': (v) => v === null || typeof v === 'string',
   true: (v) => v === true,
+  /** A list of texts, which may be empty. */
+  texts: (v) => Array.isArray(v) && v.every((item) => typeof item === 'string'),
 };
 
 const isDocumented = (shape: Shape): shape is Documented =>
@@ -156,6 +158,16 @@ const CASES: Case[] = [
     path: '/product/search',
     sent: '{"offset":0,"per_page":"9999","keyword":"","cate_id":"0","promotion":""}',
     answer: { success: 'true', data: { products: [PRODUCT] } },
+  },
+  {
+    path: '/product/suggest',
+    sent: '{"keyword":""}',
+    answer: { success: 'true', data: { did_you_mean: 'texts', sizes: 'texts', hot: 'texts' } },
+  },
+  {
+    path: '/product/suggest',
+    sent: '{"keyword":"O型圈 20x2.5"}',
+    answer: { success: 'true', data: { did_you_mean: 'texts', sizes: 'texts', hot: 'texts' } },
   },
   {
     path: '/file/do_upload',

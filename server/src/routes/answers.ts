@@ -69,6 +69,10 @@ export const CATES_ANSWER = succeeded({ cates: listOf(CATE) });
 
 export const PRODUCT_SEARCH_ANSWER = succeeded({ products: listOf(PRODUCT) });
 
+const texts = listOf(text);
+
+export const SUGGEST_ANSWER = succeeded({ did_you_mean: texts, sizes: texts, hot: texts });
+
 export const UPLOAD_ANSWER = succeeded({
   id: text,
   url: text,
