@@ -477,3 +477,49 @@ describe('screen reader view', () => {
     }
   });
 });
+
+describe('with a mouse', () => {
+  test('the banner turns and a list refreshes with buttons that show without the keyboard', async () => {
+    const handle = await openApp();
+    // A desktop browser: a fine pointer, no touch, so nothing can be pulled or swiped.
+    const context = await handle.page
+      .context()
+      .browser()!
+      .newContext({
+        viewport: { width: 375, height: 812 },
+        locale: 'zh-CN',
+      });
+    try {
+      const page = await context.newPage();
+      const posted: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/index.php/api/')) posted.push(new URL(r.url()).pathname.split('/api')[1]);
+      });
+      await page.goto(handle.appUrl, { waitUntil: 'load' });
+      await tabBar(page).waitFor({ state: 'visible', timeout: 15_000 });
+      const shown = page.locator('[data-tab-selected="true"]');
+      const banner = byTestId(shown, 'home-banner');
+      for (const name of ['上一张', '下一张']) {
+        const box = await banner.getByRole('button', { name }).boundingBox();
+        expect(box !== null && box.width >= 24 && box.height >= 24, name).toBe(true);
+      }
+      await banner.getByRole('button', { name: '下一张' }).click();
+
+      await tabBar(page).getByRole('button', { name: '视频' }).click();
+      await byTestId(shown, 'video-page').waitFor();
+      await byTestId(shown, 'video-item').first().waitFor();
+      const searches = () => posted.filter((p) => p === '/video/search').length;
+      const before = searches();
+      const refresh = shown.getByRole('button', { name: '刷新' });
+      const box = await refresh.boundingBox();
+      expect(box !== null && box.width >= 24 && box.height >= 24).toBe(true);
+      await refresh.click();
+      await expect.poll(searches).toBe(before + 1);
+      // Colours checked where the app promises them: in more-contrast mode.
+      await page.emulateMedia({ contrast: 'more' });
+      await expectClean(page, 'the video tab with a mouse');
+    } finally {
+      await context.close();
+    }
+  });
+});

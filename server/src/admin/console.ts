@@ -6,6 +6,7 @@ import { InboxTeamRepo } from '../db/inbox_team_repo.ts';
 import { NoticeRepo, type MailSettings } from '../db/notice_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
 import type { RouteContext } from '../routes/context.ts';
+import { accountRoutes, ownPasswordRoutes, type AccountOptions } from './accounts/routes.ts';
 import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
@@ -153,6 +154,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     seconds,
     frameFor,
   };
+  const accounts: AccountOptions = { ctx, staff, time, seconds, frameFor };
 
   app.get<{ Params: { file: string } }>('/assets/:file', async (request, reply) => {
     const type = ASSETS[request.params.file];
@@ -165,10 +167,16 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
 
   signInRoutes(app, signIn);
   inboxRoute(app, inquiries);
-  await guardedScope(app, guard, {}, (scope) => {
+  await guardedScope(app, guard, { area: 'everyone' }, (scope) => {
     signOutRoute(scope, signIn);
+    ownPasswordRoutes(scope, accounts);
+  });
+  await guardedScope(app, guard, { area: 'inbox' }, (scope) => {
     inquiryRoutes(scope, inquiries);
     teamRoutes(scope, inquiries);
+  });
+  await guardedScope(app, guard, { area: 'accounts' }, (scope) => {
+    accountRoutes(scope, accounts);
     noticeRoutes(scope, {
       notices,
       settings: noticeSettings,
@@ -182,12 +190,14 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     });
   });
 
-  await guardedScope(app, guard, {}, (scope) =>
+  await guardedScope(app, guard, { area: 'catalogue' }, (scope) =>
     catalogueConsole(scope, { ctx, staff, timeZone: time.timeZone, newCount: () => inbox.countNew(), now }),
   );
-  await guardedScope(app, guard, { prefix: '/content' }, (scope) =>
+  await guardedScope(app, guard, { area: 'catalogue', prefix: '/content' }, (scope) =>
     contentConsole(scope, { ctx, staff, frame: frameFor, seconds, maxVideoBytes: options.maxVideoBytes }),
   );
-  await guardedScope(app, guard, {}, (scope) => searchWordsRoutes(scope, { ctx, staff, frame: frameFor, seconds }));
+  await guardedScope(app, guard, { area: 'catalogue' }, (scope) =>
+    searchWordsRoutes(scope, { ctx, staff, frame: frameFor, seconds }),
+  );
   await inboxFileRoutes(app, inquiries);
 }

@@ -60,3 +60,20 @@ CREATE TABLE inquiry_replies (
 );
 CREATE INDEX inquiry_replies_inquiry ON inquiry_replies(inquiry_id, id);
 `;
+
+/**
+ * Staff work in roles (an account made before roles came in keeps doing everything), and the last
+ * import keeps what it changed until it is undone or another import takes its place.
+ */
+export const ROLES_AND_LAST_IMPORT = `
+ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'admin';
+CREATE TABLE last_import (
+  id INTEGER PRIMARY KEY,
+  at BIGINT NOT NULL,
+  staff_id BIGINT,
+  actor TEXT NOT NULL,
+  sheet TEXT NOT NULL,
+  undo TEXT NOT NULL,
+  undone_at BIGINT
+);
+`;

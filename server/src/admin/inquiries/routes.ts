@@ -7,6 +7,7 @@ import { parseId, type RouteContext } from '../../routes/context.ts';
 import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
 import { messagePage } from '../pages.ts';
 import { guardedScope } from '../form_guard.ts';
+import { homeOf, mayUse } from '../roles.ts';
 import { safeNext, type Sessions, type StaffSession } from '../sessions.ts';
 import { field } from '../sign_in/routes.ts';
 import { signInPage } from '../sign_in/pages.ts';
@@ -80,6 +81,8 @@ export function inboxRoute(app: FastifyInstance, o: InquiryOptions): void {
       const next = safeNext((request.query as Form | undefined)?.next);
       return sendPage(reply, signInPage({ noAccounts: (await staff.count()) === 0, next }));
     }
+    if (!mayUse(session.role, 'inbox'))
+      return reply.code(303).header('location', homeOf(session.role)).send();
     const filter = readFilter(request.query, time, session.staffId);
     const total = await inbox.count(filter);
     const rows = await inbox.list(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
@@ -217,12 +220,12 @@ export async function inboxFileRoutes(app: FastifyInstance, o: InquiryOptions): 
   const { ctx, sessions, inbox, ownOrigin } = o;
   const deps = { sessions, ownOrigin };
   // The badge's polling keeps no session alive that nobody uses.
-  await guardedScope(app, deps, { missing: 'file', touch: false }, (polled) => {
+  await guardedScope(app, deps, { area: 'inbox', missing: 'file', touch: false }, (polled) => {
     polled.get('/badge.json', async () => ({ new: await inbox.countNew() }));
   });
 
   // Files answer a plain refusal without a session: there is no page to send the browser to.
-  await guardedScope(app, deps, { missing: 'file' }, (files) => {
+  await guardedScope(app, deps, { area: 'inbox', missing: 'file' }, (files) => {
     files.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
       const name = request.params.name;
       const upload = /^[A-Za-z0-9_-]{1,100}\.jpg$/.test(name)
