@@ -20,7 +20,7 @@ import { isPostgresUrl, type Sql } from './db/sql.ts';
 import { capConnections, connectionCap, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
-import { securityHeaders } from './guards/headers.ts';
+import { securityHeaders } from './guards/security_headers.ts';
 import { strictJsonBodies } from './guards/json_body.ts';
 import { limitsWith, type Limits } from './guards/limits.ts';
 import { rateLimits } from './guards/rate_limits.ts';

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { TAGGED } from '../http/revalidation.ts';
 import { nowSeconds, type RouteContext } from './context.ts';
+import { HOME_ANSWER } from './answers.ts';
 import { productRecord } from './records.ts';
 
 const HOME_PROMOTIONS = 6;
 const HOME_PRODUCTS = 9;
 
+const HOME_ROUTE = { schema: { body: { type: 'object' }, response: HOME_ANSWER }, config: TAGGED } as const;
+
 export function homeRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post('/home/index', { schema: { body: { type: 'object' } }, config: TAGGED }, async () => {
+  app.post('/home/index', HOME_ROUTE, async () => {
     const { catalogue } = ctx;
     // Only running promotions: the home page shows each with a live countdown.
     const [promotion, products, sliders, brands, qq, hotLine] = await Promise.all([
