@@ -187,8 +187,9 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         ...props.style,
       }}
     >
-      {/* There is no pull for a keyboard: this button, shown only while it has the focus, starts
-          the same refresh. It takes no room, so the list lies where it did. */}
+      {/* There is no pull for a keyboard or a mouse: this button, shown while it has the focus
+          (always, small, where there is a mouse), starts the same refresh. It takes no room, so
+          the list lies where it did. */}
       <div className={styles.keyBar}>
         <button
           type="button"

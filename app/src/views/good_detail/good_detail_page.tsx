@@ -3,7 +3,7 @@ import { apiBaseUrl } from '../../config';
 import { isMap } from '../../models/json';
 import { useStoreUnsubscribed } from '../../platform/store';
 import { WebView } from '../../platform/web_view';
-import { AppBar } from '../../platform/ui/app_bar';
+import { AppBar, AppBarTitle } from '../../platform/ui/app_bar';
 import { Scaffold } from '../../platform/ui/scaffold';
 import { AppInfo } from '../../providers/app_info';
 import { appTitle } from '../../ui_components/custom_app_bar';
@@ -84,7 +84,15 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
 
   return (
     <Scaffold
-      appBar={<AppBar title={appTitle} />}
+      appBar={
+        <AppBar
+          title={
+            <AppBarTitle label={appInfo.goodList.find((g) => g.id === props.id)?.name ?? '产品详情'}>
+              {appTitle}
+            </AppBarTitle>
+          }
+        />
+      }
       body={
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
           <div
