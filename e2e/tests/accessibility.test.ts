@@ -523,3 +523,30 @@ describe('with a mouse', () => {
     }
   });
 });
+
+describe('a list shorter than a tall screen', () => {
+  test('loads more with the "加载更多" button or End, by keyboard', async () => {
+    const handle = await openApp({ viewport: { width: 480, height: 1400 } });
+    const { page } = handle;
+    const pages = () =>
+      handle.requests.filter((r) => r.path.endsWith('/index.php/api/product/search')).length;
+    await tabBar(page).getByRole('button', { name: '商品' }).click();
+    await page.locator('[data-tab-selected="true"] [data-testid="cate-card"]').first().click();
+    const list = await focusInTopRoute(page);
+    await byTestId(list, 'good-item').first().waitFor();
+    const first = await byTestId(list, 'good-item').count();
+    expect(pages()).toBe(1);
+    await tabTo(page, '[data-testid="load-more"]');
+    expect(await focusedName(page)).toBe('加载更多');
+    await page.emulateMedia({ contrast: 'more' });
+    await expectClean(page, 'a short product list');
+    await page.keyboard.press('Enter');
+    await expect.poll(pages).toBe(2);
+    await expect.poll(() => byTestId(list, 'good-item').count()).toBeGreaterThan(first);
+    // Whether or not the list now fills the screen, End at its end asks for the next page.
+    await byTestId(list, 'good-item').last().focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('End');
+    await expect.poll(pages).toBe(3);
+  });
+});
