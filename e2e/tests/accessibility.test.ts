@@ -477,3 +477,76 @@ describe('screen reader view', () => {
     }
   });
 });
+
+describe('with a mouse', () => {
+  test('the banner turns and a list refreshes with buttons that show without the keyboard', async () => {
+    const handle = await openApp();
+    // A desktop browser: a fine pointer, no touch, so nothing can be pulled or swiped.
+    const context = await handle.page
+      .context()
+      .browser()!
+      .newContext({
+        viewport: { width: 375, height: 812 },
+        locale: 'zh-CN',
+      });
+    try {
+      const page = await context.newPage();
+      const posted: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/index.php/api/')) posted.push(new URL(r.url()).pathname.split('/api')[1]);
+      });
+      await page.goto(handle.appUrl, { waitUntil: 'load' });
+      await tabBar(page).waitFor({ state: 'visible', timeout: 15_000 });
+      const shown = page.locator('[data-tab-selected="true"]');
+      const banner = byTestId(shown, 'home-banner');
+      for (const name of ['上一张', '下一张']) {
+        const box = await banner.getByRole('button', { name }).boundingBox();
+        expect(box !== null && box.width >= 24 && box.height >= 24, name).toBe(true);
+      }
+      await banner.getByRole('button', { name: '下一张' }).click();
+
+      await tabBar(page).getByRole('button', { name: '视频' }).click();
+      await byTestId(shown, 'video-page').waitFor();
+      await byTestId(shown, 'video-item').first().waitFor();
+      const searches = () => posted.filter((p) => p === '/video/search').length;
+      const before = searches();
+      const refresh = shown.getByRole('button', { name: '刷新' });
+      const box = await refresh.boundingBox();
+      expect(box !== null && box.width >= 24 && box.height >= 24).toBe(true);
+      await refresh.click();
+      await expect.poll(searches).toBe(before + 1);
+      // Colours checked where the app promises them: in more-contrast mode.
+      await page.emulateMedia({ contrast: 'more' });
+      await expectClean(page, 'the video tab with a mouse');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a list shorter than a tall screen', () => {
+  test('loads more with the "加载更多" button or End, by keyboard', async () => {
+    const handle = await openApp({ viewport: { width: 480, height: 1400 } });
+    const { page } = handle;
+    const pages = () =>
+      handle.requests.filter((r) => r.path.endsWith('/index.php/api/product/search')).length;
+    await tabBar(page).getByRole('button', { name: '商品' }).click();
+    await page.locator('[data-tab-selected="true"] [data-testid="cate-card"]').first().click();
+    const list = await focusInTopRoute(page);
+    await byTestId(list, 'good-item').first().waitFor();
+    const first = await byTestId(list, 'good-item').count();
+    expect(pages()).toBe(1);
+    await tabTo(page, '[data-testid="load-more"]');
+    expect(await focusedName(page)).toBe('加载更多');
+    await page.emulateMedia({ contrast: 'more' });
+    await expectClean(page, 'a short product list');
+    await page.keyboard.press('Enter');
+    await expect.poll(pages).toBe(2);
+    await expect.poll(() => byTestId(list, 'good-item').count()).toBeGreaterThan(first);
+    // Whether or not the list now fills the screen, End at its end asks for the next page.
+    await byTestId(list, 'good-item').last().focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('End');
+    await expect.poll(pages).toBe(3);
+  });
+});
