@@ -169,22 +169,31 @@ export class CatalogueSnapshots {
       // Every page from the same state, named by its version, while changes go on meanwhile.
       await tx.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
       const version = await catalogueVersion(tx);
-      const writer = new SnapshotWriter();
-      for (let after = 0; ; ) {
-        const rows = await tx.all<{ id: number; title: string; cate_id: number; promotion: number }>(
-          'SELECT id, title, cate_id, promotion FROM products WHERE id > ? ORDER BY id LIMIT ?',
-          [after, PAGE],
-        );
-        writer.add(rows.map((r): SnapshotProduct => [r.id, r.title, r.cate_id, r.promotion]));
+      const cates = await tx.all<{ id: number; pid: number }>('SELECT id, pid FROM cates ORDER BY id');
+      const catePairs = cates.map((c): [number, number] => [c.id, c.pid]);
+      const writer = new SnapshotWriter(catePairs);
+      for (let after = 0; ;) {
+        const rows = await tx.all<{
+          id: number;
+          title: string;
+          cate_id: number;
+          promotion: number;
+          unit: string;
+        }>('SELECT id, title, cate_id, promotion, unit FROM products WHERE id > ? ORDER BY id LIMIT ?', [
+          after,
+          PAGE,
+        ]);
+        writer.add(rows.map((r): SnapshotProduct => [r.id, r.title, r.cate_id, r.promotion, r.unit]));
         if (rows.length < PAGE || this.closed) break;
         after = rows[rows.length - 1].id;
       }
-      const units = await tx.all<{ id: number; name: string }>('SELECT id, name FROM units ORDER BY sort, id');
-      const cates = await tx.all<{ id: number; pid: number }>('SELECT id, pid FROM cates ORDER BY id');
+      const units = await tx.all<{ id: number; name: string }>(
+        'SELECT id, name FROM units ORDER BY sort, id',
+      );
       return writer.finish(
         version,
         units.map((u) => [u.id, u.name]),
-        cates.map((c) => [c.id, c.pid]),
+        catePairs,
       );
     });
     if (this.closed) throw new Error('the catalogue snapshots are closed');

@@ -139,7 +139,9 @@ export class CatalogueRepo {
 
   /** Newest first, so the home page shows the latest additions. */
   newestProducts(limit: number): Promise<ProductRow[]> {
-    return this.sql.all<ProductRow>('SELECT * FROM products ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
+    return this.sql.all<ProductRow>('SELECT * FROM products ORDER BY created_at DESC, id DESC LIMIT ?', [
+      limit,
+    ]);
   }
 
   /** Promotions whose period is running at `nowSeconds`, ending soonest first. */
@@ -168,7 +170,8 @@ export class CatalogueRepo {
     if (q.keyword === '') ids = await this.listIds(list, q.offset, q.limit, q.nowSeconds, index);
     // PostgreSQL's text cannot hold a NUL, so no title holds one; SQLite's FTS query language
     // cannot carry one even inside a phrase, and no title holds one there either.
-    else if (q.keyword.includes('\0')) ids = this.sql.engine === 'sqlite' ? await this.scanIds(q, cateIds) : [];
+    else if (q.keyword.includes('\0'))
+      ids = this.sql.engine === 'sqlite' ? await this.scanIds(q, cateIds) : [];
     // While the catalogue is held in memory every keyword is found there: one pass of indexOf over
     // its titles costs tens of microseconds at 100,000 products, where the trigram indexes walk
     // the long lists of a keyword's common trigrams ("pn1", " pn") and cost several times that.
@@ -179,12 +182,24 @@ export class CatalogueRepo {
     return this.productsByIds(ids);
   }
 
+  /** Whether a product of category `cateId` is filed under `under`: in it, or below it. */
+  async isFiledUnder(cateId: number, under: number): Promise<boolean> {
+    // Bounded, so a circle of parents (which no page makes, but a hand edit could) ends.
+    for (let at = cateId, steps = 0; steps < 16; steps++) {
+      if (at === under) return true;
+      const parent = await this.sql.value<number>('SELECT pid FROM cates WHERE id = ?', [at]);
+      if (parent === undefined || parent === null || Number(parent) === 0) return false;
+      at = Number(parent);
+    }
+    return false;
+  }
+
   /** The category's id and its sub-categories' ids, when it exists. */
   async cateAndChildren(cateId: number): Promise<number[]> {
-    const rows = await this.sql.all<{ id: number }>('SELECT id FROM cates WHERE id = ? OR pid = ? ORDER BY id', [
-      cateId,
-      cateId,
-    ]);
+    const rows = await this.sql.all<{ id: number }>(
+      'SELECT id FROM cates WHERE id = ? OR pid = ? ORDER BY id',
+      [cateId, cateId],
+    );
     return rows.map((r) => r.id);
   }
 
@@ -229,7 +244,11 @@ export class CatalogueRepo {
   }
 
   /** The category and promotion filters every keyword path adds, on columns named `prefix`…. */
-  private filters(q: ProductQuery, cateIds: number[] | null, prefix: string): { where: string[]; params: Param[] } {
+  private filters(
+    q: ProductQuery,
+    cateIds: number[] | null,
+    prefix: string,
+  ): { where: string[]; params: Param[] } {
     const where: string[] = [];
     const params: Param[] = [];
     if (cateIds !== null) {
@@ -321,11 +340,10 @@ export class CatalogueRepo {
 
   /** Other products of the same category, for the detail page's links. */
   relatedProducts(product: ProductRow, limit: number): Promise<ProductRow[]> {
-    return this.sql.all<ProductRow>('SELECT * FROM products WHERE cate_id = ? AND id <> ? ORDER BY id LIMIT ?', [
-      product.cate_id,
-      product.id,
-      limit,
-    ]);
+    return this.sql.all<ProductRow>(
+      'SELECT * FROM products WHERE cate_id = ? AND id <> ? ORDER BY id LIMIT ?',
+      [product.cate_id, product.id, limit],
+    );
   }
 
   brands(): Promise<BrandRow[]> {

@@ -1,7 +1,7 @@
 import type { BrotliOptions, ZlibOptions } from 'node:zlib';
 
-/** A product as the snapshot reads it: id, title, cate_id, promotion. */
-export type SnapshotProduct = [number, string, number, number];
+/** A product as the snapshot reads it: id, title, cate_id, promotion, unit. */
+export type SnapshotProduct = [number, string, number, number, string];
 
 export interface SnapshotContents {
   version: number;
@@ -17,7 +17,10 @@ export interface SnapshotContents {
   cates: number[];
 }
 
+export function topCategories(cates: [number, number][]): Map<number, number>;
+
 export class SnapshotWriter {
+  constructor(cates?: [number, number][]);
   add(products: Iterable<SnapshotProduct>): void;
   finish(version: number, units: [number, string][], cates: [number, number][]): SnapshotContents;
 }

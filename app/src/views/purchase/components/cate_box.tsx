@@ -13,7 +13,7 @@ export function CateBox(): ReactNode {
     if (cate === undefined) return;
     info.setMessageCate(cate);
     // A new category always comes with its first product, so the product box is never left stale.
-    const first = appInfo.goodList.find((g) => g.cateId === info.message.cateId);
+    const first = appInfo.goodList.find((g) => g.topCateId === info.message.cateId);
     if (first !== undefined) info.setMessageGood(first);
   };
   return (
