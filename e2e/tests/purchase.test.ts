@@ -112,7 +112,7 @@ describe('purchase inquiry', () => {
     await fillTexts(form);
     await form.locator('[data-testid="purchase-num"]').fill('1.5');
     await form.locator('[data-testid="purchase-submit"]').click();
-    await form.getByText('请输入数量').waitFor();
+    await form.getByText('请输入整数数量').waitFor();
     expect(await form.getByText('请输入姓名').count()).toBe(0);
 
     await form.locator('[data-testid="purchase-num"]').fill('0');
