@@ -13,6 +13,8 @@ type BuildServer = (options: {
   appPath?: '/app/' | '/';
   seed?: boolean;
   logger?: boolean;
+  databaseUrl?: string;
+  admin?: { webhookUrl?: string };
 }) => Promise<FastifyInstance>;
 
 export interface AppServer {
@@ -42,6 +44,10 @@ export interface AppServerOptions {
   appAtRoot?: boolean;
   /** A data directory to start from, copied, instead of a new one (then nothing is seeded). */
   dataTemplate?: string;
+  /** A PostgreSQL database for the site instead of the SQLite file in its data folder. */
+  databaseUrl?: string;
+  /** Where the console posts each new inquiry. */
+  webhookUrl?: string;
 }
 
 const TEXT_FILE = /\.(js|mjs|html|css|json|webmanifest|svg)$/;
@@ -126,6 +132,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         appPath: options.appAtRoot === true ? '/' : '/app/',
         seed: options.dataTemplate ? false : (options.seed ?? true),
         logger: false,
+        databaseUrl: options.databaseUrl,
+        admin: options.webhookUrl === undefined ? undefined : { webhookUrl: options.webhookUrl },
       });
       await server.listen({ host: '127.0.0.1', port });
     } catch (err) {

@@ -62,6 +62,10 @@ export interface StartAppOptions {
   appAtRoot?: boolean;
   /** Intercepts every API call (`**\/index.php/api/**`) before it reaches the server. */
   routeApi?: ApiHandler;
+  /** A PostgreSQL database for the site instead of the SQLite file in its data folder. */
+  databaseUrl?: string;
+  /** Where the console posts each new inquiry. */
+  webhookUrl?: string;
 }
 
 export interface TouchHelpers {
@@ -252,6 +256,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     builtDir: inject('e2eAppBuild'),
     seed: options.seed,
     appAtRoot: options.appAtRoot,
+    databaseUrl: options.databaseUrl,
+    webhookUrl: options.webhookUrl,
   });
   const context = await openContext(site, options);
   const { requests, workerRequests } = recordRequests(context);

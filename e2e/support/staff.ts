@@ -8,10 +8,10 @@ const staffCli = fileURLToPath(new URL('../../server/src/staff_cli.ts', import.m
 export const PASSWORD = 'seal-staff-2026';
 
 /** Creates a staff account with the command staff use, the password typed on its input. */
-export function addStaff(handle: AppHandle, name: string): Promise<void> {
+export function addStaff(handle: AppHandle, name: string, databaseUrl?: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', staffCli, 'add', name], {
-      env: { ...process.env, DATA_DIR: handle.dataDir },
+      env: { ...process.env, DATA_DIR: handle.dataDir, DATABASE_URL: databaseUrl ?? '' },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let err = '';

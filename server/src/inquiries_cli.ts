@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline/promises';
-import { pictureHref } from './admin/pages.ts';
+import { pictureHref } from './admin/inquiries/pages.ts';
 import { LocalTime } from './admin/time.ts';
 import { DATABASE_FILE, openSql } from './db/database.ts';
 import { InboxRepo } from './db/inbox_repo.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { SIGN_IN_LOCKED, SIGN_IN_REFUSED } from '../src/admin/console.ts';
+import { SIGN_IN_LOCKED, SIGN_IN_REFUSED } from '../src/admin/sign_in/routes.ts';
 import { buildServer } from '../src/app.ts';
 import { openSql } from '../src/db/database.ts';
 import { StaffRepo } from '../src/db/staff_repo.ts';

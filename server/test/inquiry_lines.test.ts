@@ -4,6 +4,7 @@ import { GoodBrief } from '../../app/src/models/good.ts';
 import { asMap, type JsonMap } from '../../app/src/models/json.ts';
 import { MAX_LINES } from '../src/routes/order.ts';
 import { countRows } from './count_rows.ts';
+import { addStaff, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
@@ -180,3 +181,44 @@ describe('the notice of an inquiry naming several products', () => {
     }
   });
 });
+
+describe('the console, for an inquiry naming several products', () => {
+  test('the inbox says how many, its page lists each, and the export gives a row for each', async () => {
+    const items = lines(3);
+    expect((await server.post('/order/add', order(items, { contact_name: '清单客户' }))).json).toMatchObject({
+      success: true,
+    });
+    const sql = await server.sql();
+    const id = Number(await sql.value('SELECT MAX(id) AS n FROM inquiries'));
+    await addStaff(server, 'lina', 'correct horse 1');
+    const staff = new StaffClient(server.siteRoot);
+    await staff.signIn('lina', 'correct horse 1');
+    const titles = items.map((l) => goods.find((g) => g.id === l.product_id)!.name!);
+
+    const inbox = (await staff.get(`/admin/?q=${encodeURIComponent('清单客户')}`)).text;
+    const row = inbox.slice(inbox.indexOf(`data-inquiry="${id}"`));
+    expect(row.slice(0, row.indexOf('</tr>'))).toContain('3 种产品');
+
+    const page = (await staff.get(`/admin/inquiries/${id}`)).text;
+    const table = page.slice(
+      page.indexOf('询价清单（3 种产品）'),
+      page.indexOf('</table>', page.indexOf('询价清单（')),
+    );
+    for (const [i, l] of items.entries()) {
+      expect(table).toContain(`detail_page?id=${l.product_id}"`);
+      expect(table).toContain(`<td data-label="数量">${l.num}</td>`);
+      expect(table.indexOf(htmlText(titles[i]!))).toBeGreaterThan(-1);
+    }
+
+    const csv = (await staff.get(`/admin/export.csv?q=${encodeURIComponent('清单客户')}`)).text;
+    const rows = csv.trim().split('\r\n').slice(1);
+    expect(rows).toHaveLength(3);
+    for (const [i, r] of rows.entries()) {
+      expect(r.startsWith(`"${id}",`)).toBe(true);
+      expect(r).toContain(`,"${items[i]!.num}","${items[i]!.unit}",`);
+      expect(r).toContain(titles[i]);
+    }
+  });
+});
+
+const htmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { siteRootUrl } from '../config';
-import { installHtmlPolicy, PURIFY_CONFIG } from './html_policy';
+import { installHtmlPolicy, PURIFY_CONFIG } from 'html-policy';
 import { launch } from './launcher';
 import styles from './html_view.module.css';
 

@@ -1,24 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { InboxRepo, isStatus, type InboxFilter } from '../db/inbox_repo.ts';
-import { StaffRepo, type Throttle } from '../db/staff_repo.ts';
-import { parseId, type RouteContext } from '../routes/context.ts';
+import { InboxRepo } from '../db/inbox_repo.ts';
+import { StaffRepo } from '../db/staff_repo.ts';
+import type { RouteContext } from '../routes/context.ts';
+import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
-import { BYTE_ORDER_MARK, csvLine } from './csv.ts';
-import {
-  inboxPage,
-  inquiryPage,
-  MAX_NOTE,
-  messagePage,
-  PAGE_SIZE,
-  signInPage,
-  STATUS_TEXT,
-} from './pages.ts';
-import { catalogueConsole } from './catalogue/catalogue_console.ts';
-import { decoyHash, verifyPassword } from './passwords.ts';
-import { fromOwnSite, safeNext, Sessions, staffGuard, type StaffSession } from './sessions.ts';
+import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
+import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
+import { Sessions, type StaffSession } from './sessions.ts';
+import { signInRoutes, signOutRoute, THROTTLE, type SignInOptions } from './sign_in/routes.ts';
 import { LocalTime } from './time.ts';
 import { WebhookNotifier } from './webhook.ts';
 
@@ -36,7 +28,6 @@ export interface AdminOptions {
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
-const THROTTLE: Throttle = { limit: 5, window: 15 * 60, lockSeconds: 15 * 60 };
 const FORM_BODY_LIMIT = 32 * 1024;
 const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 const ASSETS: Record<string, string> = { 'admin.css': 'text/css', 'admin.js': 'application/javascript' };
@@ -52,20 +43,11 @@ const CSP = [
   "base-uri 'none'",
 ].join('; ');
 
-export const SIGN_IN_REFUSED = '用户名或密码不正确';
-export const SIGN_IN_LOCKED = '登录失败次数过多，请 15 分钟后再试';
-
-type Form = Record<string, string | undefined>;
-
-function field(body: unknown, name: string): string {
-  const value = (body as Form | undefined)?.[name];
-  return typeof value === 'string' ? value : '';
-}
-
 /**
- * The staff console under /admin/: sign-in, the inquiry inbox, export and staff-only pictures.
- * Routes added later go inside `guarded` (or use `staffGuard`) and so need a session and, for
- * every change, the session's form token.
+ * The staff console under /admin/: sign-in, the inquiry inbox, export and staff-only pictures,
+ * the catalogue and the content pages. Every route but the sign-in's is registered through
+ * `guardedScope`, and so needs a session and, for every change, the session's form token; the
+ * server does not start with a state-changing route made another way.
  */
 export async function adminConsole(app: FastifyInstance, options: AdminOptions): Promise<void> {
   const { ctx } = options;
@@ -76,6 +58,8 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   const time = new LocalTime(options.timeZone ?? DEFAULT_TIME_ZONE);
   const ownOrigin = () => new URL(ctx.site.publicUrl).origin;
   const sessions = new Sessions(staff, now, ctx.site.publicUrl.startsWith('https:'));
+  const guard = { sessions, ownOrigin };
+  checkConsoleRoutes(app, ['POST /admin/login']);
 
   if (options.webhookUrl) {
     const notifier = new WebhookNotifier({
@@ -128,8 +112,8 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     staff: session,
     newCount: await inbox.countNew(),
   });
-  const sendPage = (reply: FastifyReply, text: string, status = 200) =>
-    reply.code(status).type('text/html; charset=utf-8').send(text);
+  const signIn: SignInOptions = { sessions, staff, ownOrigin, seconds };
+  const inquiries: InquiryOptions = { ctx, sessions, staff, inbox, time, ownOrigin, seconds, frameFor };
 
   app.get<{ Params: { file: string } }>('/assets/:file', async (request, reply) => {
     const type = ASSETS[request.params.file];
@@ -140,226 +124,18 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       .send(fs.readFileSync(path.join(ASSETS_DIR, request.params.file)));
   });
 
-  const readFilter = (query: unknown): InboxFilter & { page: number } => {
-    const q = (query ?? {}) as Form;
-    const status = isStatus(q.status) ? q.status : null;
-    const search = typeof q.q === 'string' ? q.q.trim().slice(0, 100) : '';
-    const page = /^[1-9][0-9]{0,6}$/.test(q.page ?? '') ? Number(q.page) : 1;
-    return { status, search, page };
-  };
-
-  // The inbox for a session, the sign-in form without one.
-  app.get('/', async (request, reply) => {
-    const session = await sessions.read(request);
-    if (!session) {
-      const next = safeNext((request.query as Form | undefined)?.next);
-      return sendPage(reply, signInPage({ noAccounts: (await staff.count()) === 0, next }));
-    }
-    const filter = readFilter(request.query);
-    const total = await inbox.count(filter);
-    const rows = await inbox.list(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
-    return sendPage(
-      reply,
-      inboxPage(
-        await frameFor(session, '询价收件箱'),
-        { rows, total, page: filter.page, status: filter.status, search: filter.search },
-        time,
-      ),
-    );
+  signInRoutes(app, signIn);
+  inboxRoute(app, inquiries);
+  await guardedScope(app, guard, {}, (scope) => {
+    signOutRoute(scope, signIn);
+    inquiryRoutes(scope, inquiries);
   });
 
-  app.post('/login', async (request, reply) => {
-    if (!fromOwnSite(request, ownOrigin()))
-      return reply.code(403).type('text/plain; charset=utf-8').send('请求无效');
-    const name = field(request.body, 'name').trim().slice(0, 64);
-    const password = field(request.body, 'password').slice(0, 1024);
-    const noAccounts = (await staff.count()) === 0;
-    const next = safeNext(field(request.body, 'next'));
-    const refuse = (message: string, status: number) =>
-      sendPage(reply, signInPage({ error: message, name, noAccounts, next }), status);
-    if (!name || !password) return refuse('请输入用户名和密码', 400);
-
-    const at = seconds();
-    const nameKey = `name:${name.toLowerCase()}`;
-    const keys = [nameKey, `addr:${request.ip}`];
-    // Counted before the password is checked, so that attempts sent at once cannot outrun the count.
-    if (!(await staff.claimSignIn(keys, at, THROTTLE))) return refuse(SIGN_IN_LOCKED, 429);
-
-    const account = await staff.byName(name);
-    const usable = account !== undefined && account.disabled === 0;
-    const matches = await verifyPassword(usable ? account.password_hash : await decoyHash(), password);
-    if (!usable || !matches) {
-      await staff.signInFailed(keys, at, THROTTLE);
-      await staff.audit({ at, staffId: null, actor: '', action: 'sign_in_failed', target: request.ip });
-      return refuse(SIGN_IN_REFUSED, 401);
-    }
-    await staff.signInSucceeded(nameKey, keys, at);
-    await sessions.open(reply, account.id);
-    await staff.audit({
-      at,
-      staffId: account.id,
-      actor: account.name,
-      action: 'sign_in',
-      target: request.ip,
-    });
-    return reply.code(303).header('location', next).send();
-  });
-
-  await app.register(async (guarded) => {
-    guarded.addHook('preHandler', staffGuard(sessions, ownOrigin));
-    const who = (request: FastifyRequest) => request.staff!;
-
-    guarded.post('/logout', async (request, reply) => {
-      const session = who(request);
-      await sessions.close(reply, session);
-      await staff.audit({ at: seconds(), staffId: session.staffId, actor: session.name, action: 'sign_out' });
-      return reply.code(303).header('location', '/admin/').send();
-    });
-
-    guarded.get<{ Params: { id: string } }>('/inquiries/:id', async (request, reply) => {
-      const id = parseId(request.params.id);
-      const row = id === null ? undefined : await inbox.inquiry(id);
-      const session = who(request);
-      if (!row)
-        return sendPage(
-          reply,
-          messagePage(await frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
-          404,
-        );
-      return sendPage(
-        reply,
-        inquiryPage(
-          await frameFor(session, `询价 #${row.id}`),
-          row,
-          await inbox.pictures(row.id),
-          await inbox.history(row.id),
-          time,
-        ),
-      );
-    });
-
-    guarded.post<{ Params: { id: string } }>('/inquiries/:id/status', async (request, reply) => {
-      const id = parseId(request.params.id);
-      const row = id === null ? undefined : await inbox.inquiry(id);
-      const session = who(request);
-      if (!row)
-        return sendPage(
-          reply,
-          messagePage(await frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
-          404,
-        );
-      const status = field(request.body, 'status');
-      const note = field(request.body, 'note').trim();
-      let error: string | null = null;
-      if (!isStatus(status)) error = '请选择状态';
-      else if ([...note].length > MAX_NOTE) error = `备注不能超过 ${MAX_NOTE} 个字`;
-      if (error !== null || !isStatus(status)) {
-        const page = inquiryPage(
-          await frameFor(session, `询价 #${row.id}`),
-          row,
-          await inbox.pictures(row.id),
-          await inbox.history(row.id),
-          time,
-          error ?? undefined,
-        );
-        return sendPage(reply, page, 400);
-      }
-      const at = seconds();
-      await inbox.setStatus(row.id, status, note, { id: session.staffId, name: session.name }, at);
-      await staff.audit({
-        at,
-        staffId: session.staffId,
-        actor: session.name,
-        action: 'inquiry_status',
-        target: `inquiry:${row.id}`,
-        detail: `${row.status} -> ${status}`,
-      });
-      return reply.code(303).header('location', `/admin/inquiries/${row.id}`).send();
-    });
-
-    guarded.get('/export.csv', async (request, reply) => {
-      const session = who(request);
-      const filter = readFilter(request.query);
-      await staff.audit({
-        at: seconds(),
-        staffId: session.staffId,
-        actor: session.name,
-        action: 'export',
-        detail: JSON.stringify({ status: filter.status, q: filter.search }),
-      });
-      let out =
-        BYTE_ORDER_MARK +
-        csvLine(['编号', '时间', '状态', '联系人', '电话', '分类', '产品', '数量', '单位', '内容', '图片数']);
-      for await (const row of inbox.each(filter)) {
-        out += csvLine([
-          row.id,
-          time.text(row.created_at),
-          STATUS_TEXT[row.status],
-          row.contact_name,
-          row.contact_phone,
-          row.cate_name ?? '',
-          row.product_title ?? '',
-          row.num,
-          row.unit,
-          row.detail,
-          row.pictures,
-        ]);
-      }
-      const stamp = time.text(seconds()).replace(/[- :]/g, '').slice(0, 12);
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="inquiries-${stamp}.csv"`)
-        .send(out);
-    });
-  });
-
-  await app.register(catalogueConsole, {
-    ctx,
-    sessions,
-    ownOrigin,
-    staff,
-    timeZone: time.timeZone,
-    newCount: () => inbox.countNew(),
-    now,
-  });
-
-  await app.register(
-    async (content) =>
-      contentConsole(content, {
-        ctx,
-        sessions,
-        ownOrigin,
-        staff,
-        frame: frameFor,
-        seconds,
-        maxVideoBytes: options.maxVideoBytes,
-      }),
-    { prefix: '/content' },
+  await guardedScope(app, guard, {}, (scope) =>
+    catalogueConsole(scope, { ctx, staff, timeZone: time.timeZone, newCount: () => inbox.countNew(), now }),
   );
-
-  // The badge's polling keeps no session alive that nobody uses.
-  await app.register(async (polled) => {
-    polled.addHook('preHandler', staffGuard(sessions, ownOrigin, 'file', false));
-    polled.get('/badge.json', async () => ({ new: await inbox.countNew() }));
-  });
-
-  // Files answer a plain refusal without a session: there is no page to send the browser to.
-  await app.register(async (files) => {
-    files.addHook('preHandler', staffGuard(sessions, ownOrigin, 'file'));
-    files.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
-      const name = request.params.name;
-      const upload = /^[A-Za-z0-9_-]{1,100}\.jpg$/.test(name)
-        ? await inbox.uploadByPath(`public/uploads/${name}`)
-        : undefined;
-      if (!upload) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-      const file = path.join(ctx.uploadDir, name);
-      let data: Buffer;
-      try {
-        data = await fs.promises.readFile(file);
-      } catch {
-        return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-      }
-      return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(data);
-    });
-  });
+  await guardedScope(app, guard, { prefix: '/content' }, (scope) =>
+    contentConsole(scope, { ctx, staff, frame: frameFor, seconds, maxVideoBytes: options.maxVideoBytes }),
+  );
+  await inboxFileRoutes(app, inquiries);
 }

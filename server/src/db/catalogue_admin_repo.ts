@@ -1,114 +1,18 @@
 import type { Param, Sql } from './sql.ts';
+import { type ProductInput, type ProductListQuery, type StaffProduct } from './catalogue_admin_rows.ts';
+import { ProductPictureRepo } from './product_picture_repo.ts';
+import { EDITABLE_FIELDS, type ProductColumn } from './product_fields.ts';
 
-/** A product's fields as staff edit them; prices in hundredths, times in seconds. */
-export interface ProductInput {
-  code: string | null;
-  title: string;
-  cate_id: number;
-  unit: string;
-  promotion: number;
-  price1: number;
-  price2: number;
-  start_at: number | null;
-  end_at: number | null;
-  material: string;
-  size: string;
-  hardness: string;
-  temperature: string;
-  pressure: string;
-  description: string;
-}
+export * from './catalogue_admin_rows.ts';
 
-export interface StaffProduct extends ProductInput {
-  id: number;
-  created_at: number;
-  hidden: number;
-  /** The first picture's thumbnail, the product's poster in the app. */
-  poster: string | null;
-}
-
-export interface StaffPicture {
-  id: number;
-  file: string;
-  thumb_file: string;
-  sort: number;
-}
-
-export interface StaffCate {
-  id: number;
-  pid: number;
-  name: string;
-  description: string;
-  picture: string;
-  sort: number;
-  /** Products filed under it, hidden ones included. */
-  products: number;
-  children: number;
-}
-
-export interface StaffUnit {
-  id: number;
-  name: string;
-  sort: number;
-  products: number;
-}
-
-export interface CatalogueChange {
-  at: number;
-  actor: string;
-  action: string;
-  target: string;
-  detail: string;
-}
-
-export interface ProductListQuery {
-  search: string;
-  /** The category and its sub-categories; null for all. */
-  cateId: number | null;
-  offset: number;
-  limit: number;
-}
-
-const FIELDS = [
-  'code',
-  'title',
-  'cate_id',
-  'unit',
-  'promotion',
-  'price1',
-  'price2',
-  'start_at',
-  'end_at',
-  'material',
-  'size',
-  'hardness',
-  'temperature',
-  'pressure',
-  'description',
-] as const;
+const FIELDS: ProductColumn[] = EDITABLE_FIELDS.map((f) => f.column);
 const COLUMNS = ['id', ...FIELDS, 'created_at'].join(', ');
 
 /** Column types, for values PostgreSQL reads from a list where it cannot tell them. */
-const PG_TYPES: Record<(typeof FIELDS)[number], string> = {
-  code: 'text',
-  title: 'text',
-  cate_id: 'bigint',
-  unit: 'text',
-  promotion: 'integer',
-  price1: 'bigint',
-  price2: 'bigint',
-  start_at: 'bigint',
-  end_at: 'bigint',
-  material: 'text',
-  size: 'text',
-  hardness: 'text',
-  temperature: 'text',
-  pressure: 'text',
-  description: 'text',
-};
-
-/** Pictures staff upload live here; seeded ones elsewhere are shared and never removed. */
-export const CATALOGUE_PICTURE_DIR = 'public/catalogue';
+const PG_TYPES = Object.fromEntries(EDITABLE_FIELDS.map((f) => [f.column, f.pgType])) as Record<
+  ProductColumn,
+  string
+>;
 
 /** Products both shown and hidden, as one list. */
 const BOTH = `(
@@ -131,19 +35,21 @@ function likePattern(text: string): string {
  *
  * A repository made by `transaction` works on that transaction; its changes then join it.
  */
-export class CatalogueAdminRepo {
+export class CatalogueAdminRepo extends ProductPictureRepo {
   constructor(
-    private readonly sql: Sql,
+    sql: Sql,
     /** True when `sql` is a transaction that already holds the change lock. */
     private readonly inside = false,
-  ) {}
+  ) {
+    super(sql);
+  }
 
   /**
    * Runs a change in one transaction. Ids here are the highest in use plus one (deleted products
    * included), so on PostgreSQL, where several servers may change the catalogue at once, changes
    * take turns on a lock; on SQLite the transaction itself already excludes every other writer.
    */
-  private async change<T>(work: (repo: CatalogueAdminRepo) => Promise<T>): Promise<T> {
+  protected async change<T>(work: (repo: CatalogueAdminRepo) => Promise<T>): Promise<T> {
     if (this.inside) return work(this);
     return this.sql.transaction(async (tx) => {
       if (tx.engine === 'postgres')
@@ -258,16 +164,6 @@ export class CatalogueAdminRepo {
       }
       return ids;
     });
-  }
-
-  private async tableOf(id: number): Promise<{ products: string; imgs: string } | null> {
-    if (await this.sql.get('SELECT 1 AS found FROM products WHERE id = ?', [id]))
-      return { products: 'products', imgs: 'product_imgs' };
-    if (
-      await this.sql.get("SELECT 1 AS found FROM products_put_away WHERE id = ? AND state = 'hidden'", [id])
-    )
-      return { products: 'products_put_away', imgs: 'product_imgs_put_away' };
-    return null;
   }
 
   async update(id: number, input: ProductInput): Promise<boolean> {
@@ -392,204 +288,6 @@ export class CatalogueAdminRepo {
       return r.unused(files);
     });
   }
-
-  async pictures(id: number): Promise<StaffPicture[]> {
-    const table = await this.tableOf(id);
-    if (!table) return [];
-    return this.sql.all<StaffPicture>(
-      `SELECT id, file, thumb_file, sort FROM ${table.imgs} WHERE product_id = ? ORDER BY sort, id`,
-      [id],
-    );
-  }
-
-  /** Appends pictures after the product's last one. */
-  addPictures(id: number, pictures: { file: string; thumb_file: string }[]): Promise<boolean> {
-    return this.change(async (r) => {
-      const table = await r.tableOf(id);
-      if (!table) return false;
-      let sort =
-        (await r.sql.value<number | null>(`SELECT MAX(sort) FROM ${table.imgs} WHERE product_id = ?`, [
-          id,
-        ])) ?? -1;
-      for (const p of pictures) {
-        if (table.imgs === 'product_imgs')
-          await r.sql.run(
-            'INSERT INTO product_imgs (product_id, file, thumb_file, sort) VALUES (?, ?, ?, ?)',
-            [id, p.file, p.thumb_file, ++sort],
-          );
-        else
-          await r.sql.run(
-            `INSERT INTO product_imgs_put_away (id, product_id, file, thumb_file, sort)
-             VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM product_imgs_put_away), ?, ?, ?, ?)`,
-            [id, p.file, p.thumb_file, ++sort],
-          );
-      }
-      // The version moves with product rows only; a new poster must reach the app too.
-      await r.touch(id, table.products);
-      return true;
-    });
-  }
-
-  /** Replaces every picture of a product (an import's zip); answers the files no longer used. */
-  replacePictures(id: number, pictures: { file: string; thumb_file: string }[]): Promise<string[]> {
-    return this.change(async (r) => {
-      const table = await r.tableOf(id);
-      if (!table) return [];
-      const old = (await r.pictures(id)).flatMap((p) => [p.file, p.thumb_file]);
-      await r.sql.run(`DELETE FROM ${table.imgs} WHERE product_id = ?`, [id]);
-      await r.addPictures(id, pictures);
-      return r.unused(old);
-    });
-  }
-
-  /** Moves a picture one place earlier (-1) or later (+1); the first one is the poster. */
-  movePicture(id: number, pictureId: number, step: -1 | 1): Promise<boolean> {
-    return this.change(async (r) => {
-      const table = await r.tableOf(id);
-      if (!table) return false;
-      const list = await r.pictures(id);
-      const at = list.findIndex((p) => p.id === pictureId);
-      const to = at + step;
-      if (at < 0 || to < 0 || to >= list.length) return false;
-      [list[at], list[to]] = [list[to]!, list[at]!];
-      for (const [i, p] of list.entries())
-        await r.sql.run(`UPDATE ${table.imgs} SET sort = ? WHERE id = ?`, [i, p.id]);
-      await r.touch(id, table.products);
-      return true;
-    });
-  }
-
-  removePicture(id: number, pictureId: number): Promise<string[] | null> {
-    return this.change(async (r) => {
-      const table = await r.tableOf(id);
-      if (!table) return null;
-      const pic = (await r.pictures(id)).find((p) => p.id === pictureId);
-      if (!pic) return null;
-      await r.sql.run(`DELETE FROM ${table.imgs} WHERE id = ?`, [pictureId]);
-      await r.touch(id, table.products);
-      return r.unused([pic.file, pic.thumb_file]);
-    });
-  }
-
-  private async touch(id: number, table: string): Promise<void> {
-    if (table === 'products') await this.sql.run('UPDATE products SET id = id WHERE id = ?', [id]);
-  }
-
-  /** Of these files, the ones staff uploaded that no product or category uses any more. */
-  async unused(files: string[]): Promise<string[]> {
-    const out: string[] = [];
-    for (const f of new Set(files)) {
-      if (!f.startsWith(`${CATALOGUE_PICTURE_DIR}/`)) continue;
-      const used = await this.sql.get(
-        `SELECT 1 AS used FROM product_imgs WHERE file = ? OR thumb_file = ?
-         UNION ALL SELECT 1 FROM product_imgs_put_away WHERE file = ? OR thumb_file = ?
-         UNION ALL SELECT 1 FROM cates WHERE picture = ? LIMIT 1`,
-        [f, f, f, f, f],
-      );
-      if (!used) out.push(f);
-    }
-    return out;
-  }
-
-  cates(): Promise<StaffCate[]> {
-    return this.sql.all<StaffCate>(
-      `SELECT c.id, c.pid, c.name, c.description, c.picture, c.sort,
-         (SELECT COUNT(*) FROM products WHERE cate_id = c.id)
-           + (SELECT COUNT(*) FROM products_put_away WHERE cate_id = c.id AND state = 'hidden') AS products,
-         (SELECT COUNT(*) FROM cates k WHERE k.pid = c.id) AS children
-       FROM cates c ORDER BY c.pid <> 0, c.sort, c.id`,
-    );
-  }
-
-  async cate(id: number): Promise<StaffCate | undefined> {
-    return (await this.cates()).find((c) => c.id === id);
-  }
-
-  createCate(c: { pid: number; name: string; description: string; picture: string }): Promise<number> {
-    return this.change(async (r) => {
-      const id = (await r.sql.value<number>('SELECT COALESCE(MAX(id), 0) + 1 FROM cates')) ?? 1;
-      const sort =
-        (await r.sql.value<number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM cates WHERE pid = ?', [c.pid])) ??
-        0;
-      await r.sql.run(
-        'INSERT INTO cates (id, pid, name, description, picture, sort) VALUES (?, ?, ?, ?, ?, ?)',
-        [id, c.pid, c.name, c.description, c.picture, sort],
-      );
-      return id;
-    });
-  }
-
-  updateCate(
-    id: number,
-    c: { pid: number; name: string; description: string; picture: string },
-  ): Promise<string[]> {
-    return this.change(async (r) => {
-      const old = await r.sql.value<string>('SELECT picture FROM cates WHERE id = ?', [id]);
-      await r.sql.run('UPDATE cates SET pid = ?, name = ?, description = ?, picture = ? WHERE id = ?', [
-        c.pid,
-        c.name,
-        c.description,
-        c.picture,
-        id,
-      ]);
-      return old && old !== c.picture ? r.unused([old]) : [];
-    });
-  }
-
-  /** Answers the picture no longer used; refuses (null) while products or sub-categories use it. */
-  removeCate(id: number): Promise<string[] | null> {
-    return this.change(async (r) => {
-      const cate = await r.cate(id);
-      if (!cate || cate.products > 0 || cate.children > 0) return null;
-      await r.sql.run('DELETE FROM cates WHERE id = ?', [id]);
-      return r.unused([cate.picture]);
-    });
-  }
-
-  units(): Promise<StaffUnit[]> {
-    return this.sql.all<StaffUnit>(
-      `SELECT u.id, u.name, u.sort,
-         (SELECT COUNT(*) FROM products WHERE unit = u.name)
-           + (SELECT COUNT(*) FROM products_put_away WHERE unit = u.name AND state = 'hidden') AS products
-       FROM units u ORDER BY u.sort, u.id`,
-    );
-  }
-
-  createUnit(name: string): Promise<number> {
-    return this.change(async (r) => {
-      const sort = (await r.sql.value<number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM units')) ?? 0;
-      const id = await r.sql.value<number>('INSERT INTO units (name, sort) VALUES (?, ?) RETURNING id', [
-        name,
-        sort,
-      ]);
-      return Number(id);
-    });
-  }
-
-  /** Products name their unit by its text, so a new name reaches every product that uses it. */
-  renameUnit(id: number, name: string): Promise<boolean> {
-    return this.change(async (r) => {
-      const old = await r.sql.value<string>('SELECT name FROM units WHERE id = ?', [id]);
-      if (old === undefined) return false;
-      await r.sql.run('UPDATE units SET name = ? WHERE id = ?', [name, id]);
-      await r.sql.run('UPDATE products SET unit = ? WHERE unit = ?', [name, old]);
-      await r.sql.run("UPDATE products_put_away SET unit = ? WHERE unit = ? AND state = 'hidden'", [
-        name,
-        old,
-      ]);
-      return true;
-    });
-  }
-
-  removeUnit(id: number): Promise<boolean> {
-    return this.change(async (r) => {
-      const unit = (await r.units()).find((u) => u.id === id);
-      if (!unit || unit.products > 0) return false;
-      await r.sql.run('DELETE FROM units WHERE id = ?', [id]);
-      return true;
-    });
-  }
-
   /** Every shown and hidden product, for export, in id order, read a batch at a time. */
   async *each(): AsyncIterableIterator<StaffProduct> {
     let after = 0;
@@ -602,17 +300,5 @@ export class CatalogueAdminRepo {
       if (batch.length < EXPORT_BATCH) return;
       after = batch[batch.length - 1]!.id;
     }
-  }
-
-  /** The newest changes staff made to the catalogue, from the audit trail. */
-  async changes(limit: number, offset: number): Promise<{ rows: CatalogueChange[]; total: number }> {
-    const total =
-      (await this.sql.value<number>("SELECT COUNT(*) FROM staff_audit WHERE action LIKE 'catalogue.%'")) ?? 0;
-    const rows = await this.sql.all<CatalogueChange>(
-      `SELECT at, actor, action, target, detail FROM staff_audit WHERE action LIKE 'catalogue.%'
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-      [limit, offset],
-    );
-    return { rows, total };
   }
 }

@@ -166,6 +166,21 @@ export class InboxRepo {
     }
   }
 
+  /** As `each`, with the products each inquiry names, looked up a batch at a time. */
+  async *eachWithLines(filter: InboxFilter): AsyncGenerator<{ row: InboxRow; lines: InquiryLineRow[] }> {
+    let batch: InboxRow[] = [];
+    const flush = async function* (this: InboxRepo) {
+      const lines = await this.lines(batch);
+      for (const row of batch) yield { row, lines: lines.get(row.id) ?? [] };
+      batch = [];
+    }.bind(this);
+    for await (const row of this.each(filter)) {
+      batch.push(row);
+      if (batch.length === BATCH) yield* flush();
+    }
+    if (batch.length > 0) yield* flush();
+  }
+
   inquiry(id: number): Promise<InboxRow | undefined> {
     return this.sql.get<InboxRow>(`${LISTED} WHERE i.id = ?`, [id]);
   }

@@ -9,6 +9,7 @@ import { AppInfo } from '../../providers/app_info';
 import { appTitle } from '../../ui_components/custom_app_bar';
 import { PurchaseBtn } from '../purchase_btn';
 import { checkPage } from '../../util/page_check';
+import { AddToBasketBtn } from './components/add_to_basket_btn';
 import { FailureView } from './components/failure_view';
 import { LoadingView } from './components/loading_view';
 import { SavedCopyView } from './components/saved_copy_view';
@@ -112,7 +113,12 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
           ) : null}
         </div>
       }
-      floatingActionButton={<PurchaseBtn />}
+      floatingActionButton={
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+          <AddToBasketBtn />
+          <PurchaseBtn />
+        </div>
+      }
     />
   );
 }

@@ -5,6 +5,7 @@ import { GoodBrief, GoodUnit } from '../../models/good';
 import { Navigator, PageRoute, useNavigator } from '../../platform/navigator';
 import { StoreProvider } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
+import { addToBasket, clearBasket, readBasket } from '../../providers/inquiry_basket';
 import { PurchaseInfo } from '../../providers/purchase_info';
 import { PurchasePageBox } from './components/purchase_page_box';
 import { startCannedServer, type CannedAnswer, type CannedServer } from '../../test/canned_server';
@@ -544,5 +545,90 @@ describe('PurchasePage submission and pictures', () => {
       expect((box('purchase-name') as HTMLInputElement).value).toBe('张三');
       expect(screen.getAllByTestId('purchase-pic')).toHaveLength(1);
     }
+  });
+});
+
+describe('an inquiry of several products', () => {
+  afterEach(() => {
+    clearBasket();
+  });
+
+  test('each added line has the first line’s wheels and checks, and is sent once with its list', async () => {
+    server.answer('/order/add', { body: { success: true, message: '提交成功' } });
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    fillTexts();
+    await pick('purchase-unit', 0);
+    fireEvent.click(screen.getByRole('button', { name: '添加产品' }));
+    const second = await screen.findByRole('region', { name: '第 2 个产品' });
+    // The new line is where the keyboard goes on.
+    await waitFor(() => expect(second.contains(document.activeElement)).toBe(true));
+    expect(
+      box('purchase-good-2').hasAttribute('disabled') || box('purchase-good-2').getAttribute('aria-disabled'),
+    ).toBeTruthy();
+
+    // A line without its product, then without its unit, stops the inquiry with its own message.
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(toasts()).toContain('第 2 个产品：请选择产品'));
+    await pick('purchase-cate-2', 1);
+    expect(box('purchase-good-2').textContent).toBe('封A');
+    type('purchase-num-2', '');
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(screen.getAllByText('请输入数量')).toHaveLength(1));
+    type('purchase-num-2', '30');
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(toasts()).toContain('第 2 个产品：请选择单位'));
+    await pick('purchase-unit-2', 1);
+    expect(server.requests.filter((r) => r.apiPath === '/order/add')).toHaveLength(0);
+
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(server.requests.filter((r) => r.apiPath === '/order/add')).toHaveLength(1));
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      contact_name: '张三',
+      contact_phone: 'abc-123',
+      detail: '需要报价\n\n询价清单：\n1. 圈A × 1 个\n2. 封A × 30 千克',
+      cate_id: '1',
+      product_id: '10',
+      num: 1,
+      unit: '个',
+      imgs: [],
+      items: [
+        { cate_id: '1', product_id: '10', num: 1, unit: '个' },
+        { cate_id: '2', product_id: '20', num: 30, unit: '千克' },
+      ],
+    });
+  });
+
+  test('a removed line goes from the form and from what is sent, and the live region says so', async () => {
+    server.answer('/order/add', { body: { success: false, message: '稍后再试' } });
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    fillTexts();
+    await pick('purchase-unit', 0);
+    fireEvent.click(screen.getByRole('button', { name: '添加产品' }));
+    await screen.findByRole('region', { name: '第 2 个产品' });
+    fireEvent.click(screen.getByRole('button', { name: '删除第 2 个产品' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: '第 2 个产品' })).toBeNull());
+    expect(screen.getAllByRole('status').some((s) => s.textContent === '已删除第 2 个产品')).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '添加产品' }));
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    // Back to one product: the body it always was.
+    expect(Object.keys(JSON.parse(server.requests[0].body))).not.toContain('items');
+  });
+
+  test('the list kept while browsing fills the lines, and is emptied once the inquiry is sent', async () => {
+    server.answer('/order/add', { body: { success: true, message: '提交成功' } });
+    addToBasket(goods[2]);
+    addToBasket(goods[1]);
+    await openForm({ cate: cates[0], goodBrief: goods[0] });
+    fireEvent.click(screen.getByRole('button', { name: '使用询价单（2 种）' }));
+    await screen.findByRole('region', { name: '第 3 个产品' });
+    expect([box('purchase-good-2').textContent, box('purchase-good-3').textContent]).toEqual(['封A', '圈B']);
+    expect(screen.queryByRole('button', { name: /使用询价单/ })).toBeNull();
+    fillTexts();
+    await pick('purchase-unit', 0);
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(screen.queryByTestId('purchase-page')).toBeNull());
+    expect(JSON.parse(server.requests[0].body).items).toHaveLength(3);
+    expect(readBasket()).toEqual([]);
   });
 });

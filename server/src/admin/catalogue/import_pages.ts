@@ -1,5 +1,5 @@
 import { markup } from '../html.ts';
-import { catalogueLayout, type Frame } from './catalogue_pages.ts';
+import { catalogueLayout, type Frame } from './layout.ts';
 import type { ImportPlan, ImportResult } from './import.ts';
 import { FIELD_TEXT } from './rules.ts';
 import { SHEET_FIELDS } from './spreadsheet.ts';

@@ -1,37 +1,18 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import type { CatalogueAdminRepo } from '../../db/catalogue_admin_repo.ts';
-import type { Sql } from '../../db/sql.ts';
-import type { RouteContext } from '../../routes/context.ts';
-import { FormRefused, MULTIPART, readMultipart } from './catalogue_console.ts';
-import type { Frame } from './catalogue_pages.ts';
-import {
-  commitImport,
-  MAX_ZIP_BYTES,
-  planImport,
-  problemCount,
-  readPictureZip,
-  type ImportPlan,
-} from './import.ts';
+import { catalogueForm, FormRefused, readMultipart } from '../form_guard.ts';
+import { commitImport, planImport, problemCount, type ImportPlan } from './import.ts';
+import type { CatalogueKit } from './kit.ts';
 import { importDonePage, importPage, importRefusedPage, previewPage } from './import_pages.ts';
+import { MAX_ZIP_BYTES, readPictureZip } from './picture_zip.ts';
 import { PreviewStore, type PreviewMeta } from './previews.ts';
 import { MAX_SHEET_BYTES, readSheet, SheetError, writeCsv, writeXlsx } from './spreadsheet.ts';
 
-export interface ImportOptions {
-  ctx: RouteContext;
-  repo: CatalogueAdminRepo;
-  timeZone: string;
-  frame: (request: FastifyRequest, title: string) => Promise<Frame>;
-  send: (reply: FastifyReply, text: string, status?: number) => FastifyReply;
-  audit: (
-    request: FastifyRequest,
-    action: string,
-    target: string,
-    detail?: string,
-    tx?: Sql,
-  ) => Promise<void>;
-  seconds: () => number;
-}
+const IMPORT_FORM = catalogueForm({
+  files: 2,
+  fileBytes: MAX_ZIP_BYTES,
+  tooLarge: '文件过大：表格不能超过 20 MB，图片压缩包不能超过 100 MB',
+});
 
 /** A preview waits this long for its confirmation. */
 const PREVIEW_SECONDS = 30 * 60;
@@ -40,7 +21,7 @@ const MAX_PREVIEWS = 4;
 /** Under DATA_DIR, which the instances of one site share. */
 const PREVIEW_DIR = 'import-previews';
 
-export async function importRoutes(app: FastifyInstance, o: ImportOptions): Promise<void> {
+export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promise<void> {
   const { ctx, repo, timeZone } = o;
   const previews = new PreviewStore(path.join(ctx.dataDir, PREVIEW_DIR), PREVIEW_SECONDS, MAX_PREVIEWS);
   const readPlan = async (
@@ -58,16 +39,12 @@ export async function importRoutes(app: FastifyInstance, o: ImportOptions): Prom
     o.send(reply, importPage(await o.frame(request, '导入与导出'), { timeZone })),
   );
 
-  app.post('/import', MULTIPART, async (request, reply) => {
+  app.post('/import', IMPORT_FORM, async (request, reply) => {
     const refuse = async (message: string, status = 400) =>
       o.send(reply, importPage(await o.frame(request, '导入与导出'), { error: message, timeZone }), status);
     let form;
     try {
-      form = await readMultipart(request, request.staff!, {
-        files: 2,
-        fileBytes: MAX_ZIP_BYTES,
-        tooLarge: '文件过大：表格不能超过 20 MB，图片压缩包不能超过 100 MB',
-      });
+      form = await readMultipart(request);
     } catch (error) {
       if (error instanceof FormRefused) return refuse(error.message, error.status);
       throw error;

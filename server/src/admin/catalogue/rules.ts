@@ -1,51 +1,16 @@
 import type { ProductInput } from '../../db/catalogue_admin_repo.ts';
+import { EDITABLE_FIELDS, FIELD_TEXT, productField, type Field } from '../../db/product_fields.ts';
 
-export const MAX_TITLE = 100;
-export const MAX_FIELD = 100;
-export const MAX_DESCRIPTION = 2000;
-export const MAX_CODE = 40;
+export { FIELD_TEXT, type Field } from '../../db/product_fields.ts';
+
+export const MAX_TITLE = productField('title').max;
+export const MAX_FIELD = productField('material').max;
+export const MAX_DESCRIPTION = productField('description').max;
+export const MAX_CODE = productField('code').max;
 /** 10,000,000.00 in hundredths: far above any seal, far below what a number can hold exactly. */
 export const MAX_PRICE = 1_000_000_000;
 /** Codes name picture files in an import's zip, so they hold nothing a file name could misread. */
 export const CODE_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
-
-/** Where a problem is: a form field, or a spreadsheet column by the same name. */
-export type Field =
-  | 'id'
-  | 'code'
-  | 'title'
-  | 'cate'
-  | 'unit'
-  | 'price1'
-  | 'price2'
-  | 'promotion'
-  | 'start_at'
-  | 'end_at'
-  | 'material'
-  | 'size'
-  | 'hardness'
-  | 'temperature'
-  | 'pressure'
-  | 'description';
-
-export const FIELD_TEXT: Record<Field, string> = {
-  id: '编号',
-  code: '产品代码',
-  title: '名称',
-  cate: '分类',
-  unit: '单位',
-  price1: '原价',
-  price2: '折扣价',
-  promotion: '限时折扣',
-  start_at: '折扣开始',
-  end_at: '折扣结束',
-  material: '材质',
-  size: '尺寸',
-  hardness: '硬度',
-  temperature: '温度',
-  pressure: '压力',
-  description: '说明',
-};
 
 export interface Problem {
   field: Field;
@@ -230,9 +195,9 @@ export function checkProduct(
   if (end !== null && startText === '') say('start_at', '请同时填写折扣开始时间');
   if (start !== null && end !== null && end <= start) say('end_at', '折扣结束时间应晚于开始时间');
 
-  const extras = ['material', 'size', 'hardness', 'temperature', 'pressure'] as const;
-  for (const field of extras) {
-    if (length(text(field)) > MAX_FIELD) say(field, `${FIELD_TEXT[field]}不能超过 ${MAX_FIELD} 个字`);
+  for (const field of EDITABLE_FIELDS) {
+    if (field.kind === 'text' && length(text(field.key)) > field.max)
+      say(field.key, `${field.label}不能超过 ${field.max} 个字`);
   }
   const description = text('description');
   if (length(description) > MAX_DESCRIPTION) say('description', `说明不能超过 ${MAX_DESCRIPTION} 个字`);

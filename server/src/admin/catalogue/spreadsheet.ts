@@ -3,28 +3,12 @@ import { unzipSync } from 'fflate';
 import type { StaffCate, StaffProduct } from '../../db/catalogue_admin_repo.ts';
 import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
 import { LocalTime } from '../time.ts';
+import { PRODUCT_FIELDS, type ProductField } from '../../db/product_fields.ts';
 import { FIELD_TEXT, formatMoney, type Field, type Problem, type ProductTexts } from './rules.ts';
 
 /** The columns of an import and an export, in the order an export writes them. */
-export const SHEET_FIELDS: Field[] = [
-  'id',
-  'code',
-  'title',
-  'cate',
-  'unit',
-  'price1',
-  'price2',
-  'promotion',
-  'start_at',
-  'end_at',
-  'material',
-  'size',
-  'hardness',
-  'temperature',
-  'pressure',
-  'description',
-];
-const REQUIRED: Field[] = ['title', 'cate', 'unit', 'price1'];
+export const SHEET_FIELDS: Field[] = PRODUCT_FIELDS.map((f) => f.key);
+const REQUIRED: Field[] = PRODUCT_FIELDS.filter((f) => 'required' in f && f.required).map((f) => f.key);
 
 export const MAX_SHEET_BYTES = 20 * 1024 * 1024;
 export const MAX_SHEET_ROWS = 20_000;
@@ -228,26 +212,29 @@ export async function readSheet(name: string, data: Buffer): Promise<Sheet> {
 
 /** A product's cells, as an import reads them back. */
 export function productCells(p: StaffProduct, cates: StaffCate[], time: LocalTime): Record<Field, string> {
-  const cate = cates.find((c) => c.id === p.cate_id);
-  const parent = cate && cates.find((c) => c.id === cate.pid);
-  return {
-    id: String(p.id),
-    code: p.code ?? '',
-    title: p.title,
-    cate: cate ? (parent ? `${parent.name}/${cate.name}` : cate.name) : String(p.cate_id),
-    unit: p.unit,
-    price1: formatMoney(p.price1),
-    price2: formatMoney(p.price2),
-    promotion: p.promotion ? '是' : '否',
-    start_at: p.start_at === null ? '' : time.text(p.start_at),
-    end_at: p.end_at === null ? '' : time.text(p.end_at),
-    material: p.material,
-    size: p.size,
-    hardness: p.hardness,
-    temperature: p.temperature,
-    pressure: p.pressure,
-    description: p.description,
+  const cateText = () => {
+    const cate = cates.find((c) => c.id === p.cate_id);
+    const parent = cate && cates.find((c) => c.id === cate.pid);
+    return cate ? (parent ? `${parent.name}/${cate.name}` : cate.name) : String(p.cate_id);
   };
+  const cell = (f: ProductField): string => {
+    const value = p[f.column];
+    switch (f.kind) {
+      case 'cate':
+        return cateText();
+      case 'money':
+        return formatMoney(Number(value));
+      case 'flag':
+        return value ? '是' : '否';
+      case 'time':
+        return value === null ? '' : time.text(Number(value));
+      default:
+        return String(value ?? '');
+    }
+  };
+  const cells = {} as Record<Field, string>;
+  for (const f of PRODUCT_FIELDS) cells[f.key] = cell(f);
+  return cells;
 }
 
 export async function writeCsv(

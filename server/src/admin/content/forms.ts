@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { csrfMatches, type StaffSession } from '../sessions.ts';
+import { multipartRoute } from '../form_guard.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const PICTURE_TOO_LARGE = '图片不能超过 10 MB';
@@ -46,35 +46,31 @@ async function drain(part: MultipartFile): Promise<void> {
 
 export type FileSinks = Record<string, (part: MultipartFile) => Promise<void>>;
 
+/** Route options of a content form whose files are at most `fileSize` bytes each. */
+export function contentForm(fileSize: number) {
+  return multipartRoute({
+    parts: {
+      limits: { fileSize: fileSize + 1, fieldSize: MAX_FIELD_BYTES, files: 3, fields: 20, parts: 24 },
+      // Oversized files are measured and refused by their readers, so the rest of the form is read.
+      throwFileSizeLimit: false,
+    } as NonNullable<Parameters<FastifyRequest['parts']>[0]>,
+  });
+}
+
 /**
- * Reads a multipart form of the console. Its first field must be the session's form token, so a
- * forged form is refused before any file it carries is read. Files go to their sinks in the order
- * they arrive; a file input left empty reaches no sink. Null means the token was missing or wrong;
- * 'too-long' that a field was larger than any form of ours needs.
+ * Reads the rest of a content form whose token the guard has checked. Files go to their sinks in
+ * the order they arrive; a file input left empty reaches no sink. Null means the form is not a
+ * multipart one; 'too-long' that a field was larger than any form of ours needs.
  */
 export async function readMultipartForm(
   request: FastifyRequest,
-  session: StaffSession,
-  fileSize: number,
   sinks: FileSinks,
 ): Promise<Record<string, string> | null | 'too-long'> {
+  const parts = request.formParts;
+  if (!parts) return null;
   const fields: Record<string, string> = {};
-  let first = true;
   let tooLong = false;
-  const parts = request.parts({
-    limits: { fileSize, fieldSize: MAX_FIELD_BYTES, files: 3, fields: 20, parts: 24 },
-    // Oversized files are measured and refused by their readers, so the rest of the form is read.
-    throwFileSizeLimit: false,
-  } as Parameters<FastifyRequest['parts']>[0]);
   for await (const part of parts) {
-    if (first) {
-      first = false;
-      if (part.type !== 'field' || part.fieldname !== '_csrf' || !csrfMatches(session, part.value)) {
-        if (part.type === 'file') await drain(part);
-        return null;
-      }
-      continue;
-    }
     if (part.type === 'field') {
       if (part.valueTruncated) tooLong = true;
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';

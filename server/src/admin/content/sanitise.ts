@@ -1,6 +1,6 @@
 import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify';
 import { JSDOM } from 'jsdom';
-import { installHtmlPolicy, PURIFY_CONFIG } from '../../../../app/src/platform/html_policy.ts';
+import { installHtmlPolicy, PURIFY_CONFIG } from 'html-policy';
 import { SITE_ROOT_MARK } from '../../seed/seed.ts';
 
 let purifier: DOMPurify | null = null;

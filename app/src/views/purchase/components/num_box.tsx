@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { TextField } from '../../../platform/ui/text_field';
 import { AppInfo, useProductLists } from '../../../providers/app_info';
-import { PurchaseInfo } from '../../../providers/purchase_info';
+import { PurchaseInfo, type PurchaseChoice } from '../../../providers/purchase_info';
+import type { LineProps } from './line_props';
 import { FormRow } from './form_row';
 import { FormSelect } from './form_select';
 
@@ -26,14 +27,16 @@ export function quantityCheck(text: string): string | null {
   return parseQuantity(text) === null ? '请输入整数数量' : null;
 }
 
-export function NumBox(): ReactNode {
+export function NumBox(props: LineProps): ReactNode {
   const appInfo = useStore(AppInfo);
   useProductLists(appInfo);
   const info = useStore(PurchaseInfo);
-  const { message } = info;
+  const line: PurchaseChoice = props.line ?? info.message;
+  const suffix = props.testSuffix ?? '';
+  const prefix = props.namePrefix ?? '';
   const onUnit = (text: string): void => {
     const unit = appInfo.unitList.find((u) => (u.name ?? '') === text);
-    if (unit !== undefined) info.setMessageUnit(unit);
+    if (unit !== undefined) info.setLineUnit(line, unit);
   };
   return (
     <FormRow label="数量" centred>
@@ -41,28 +44,28 @@ export function NumBox(): ReactNode {
         {/* The unit box takes what is left; the quantity keeps its 100 px. */}
         <div style={{ flex: 'none' }}>
           <TextField
-            testId="purchase-num"
-            ariaLabel="数量"
+            testId={`purchase-num${suffix}`}
+            ariaLabel={`${prefix}数量`}
             width={100}
             inputMode="numeric"
-            initialValue={String(message.num)}
+            initialValue={String(line.num)}
             // Text that is not a whole number must not be sent.
             validator={quantityCheck}
             onSaved={(v) => {
               // A save without a check (a tap outside) leaves the last good quantity in place.
               const num = parseQuantity(v);
-              if (num !== null) info.saveNum(num);
+              if (num !== null) info.saveNum(num, line);
             }}
           />
         </div>
         <FormSelect
-          testId="purchase-unit"
-          label="单位"
+          testId={`purchase-unit${suffix}`}
+          label={`${prefix}单位`}
           width="fit-content"
           options={appInfo.unitList.map((u) => u.name ?? '')}
-          value={message.unit}
+          value={line.unit}
           // The product's own unit is the likely answer; it is chosen only once confirmed.
-          startValue={appInfo.goodById(message.productId)?.unit}
+          startValue={appInfo.goodById(line.productId)?.unit}
           onSubmit={onUnit}
         />
       </div>

@@ -14,6 +14,7 @@ import { GoodBox } from './good_box';
 import { ImgBox } from './img_box';
 import { NameBox } from './name_box';
 import { NumBox } from './num_box';
+import { PurchaseLinesBox } from './purchase_lines_box';
 import { SubmitBtn } from './submit_btn';
 
 export function PurchasePageBox(): ReactNode {
@@ -31,7 +32,8 @@ export function PurchasePageBox(): ReactNode {
         message.contactPhone !== '' ||
         message.detail !== '' ||
         message.num !== 1 ||
-        message.imgs.length > 0;
+        message.imgs.length > 0 ||
+        message.lines.length > 0;
       return !typed || (await confirmDiscard(nav));
     });
     return () => {
@@ -56,6 +58,7 @@ export function PurchasePageBox(): ReactNode {
               <CateBox />
               <GoodBox />
               <NumBox />
+              <PurchaseLinesBox />
               <ContentBox />
               <ImgBox />
               <div style={{ height: 15 }} />

@@ -2,7 +2,9 @@ import type { ReactNode } from 'react';
 import { isMap } from '../../../models/json';
 import { useNavigator, useRoute } from '../../../platform/navigator';
 import { useStoreUnsubscribed } from '../../../platform/store';
+import { clearBasket } from '../../../providers/inquiry_basket';
 import { PurchaseInfo } from '../../../providers/purchase_info';
+import { lineName } from './purchase_lines_box';
 import { Indicator } from '../../../ui_components/indicator';
 import { Toast } from '../../../ui_components/toast';
 import { userMessage } from '../../../util/user_message';
@@ -25,6 +27,13 @@ export function SubmitBtn(): ReactNode {
       Toast.show(nav, { msg: '请选择单位' });
       return;
     }
+    for (const [i, line] of message.lines.entries()) {
+      const missing = line.productId === '' ? '请选择产品' : line.unit === '' ? '请选择单位' : null;
+      if (missing !== null) {
+        Toast.show(nav, { msg: `${lineName(i + 2)}：${missing}` });
+        return;
+      }
+    }
     const indicator = Indicator.show(nav);
     const result = await info.submit();
     const answer = isMap(result) ? result : {};
@@ -38,6 +47,8 @@ export function SubmitBtn(): ReactNode {
     Toast.show(nav, { msg: userMessage(result, fallback) });
     Indicator.close(nav, indicator);
     if (answer['success'] === true) {
+      // What was put aside has now been asked about.
+      if (info.usedBasket) clearBasket();
       // The toast lives in the overlay, so it stays over the screen below for its time.
       if (nav.routes[nav.routes.length - 1] === route) nav.pop();
       else nav.removeRoute(route);

@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { isStatus, type InboxFilter, type InboxRepo } from '../../db/inbox_repo.ts';
+import type { StaffRepo } from '../../db/staff_repo.ts';
+import { parseId, type RouteContext } from '../../routes/context.ts';
+import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
+import { messagePage } from '../pages.ts';
+import { guardedScope } from '../form_guard.ts';
+import { safeNext, type Sessions, type StaffSession } from '../sessions.ts';
+import { field } from '../sign_in/routes.ts';
+import { signInPage } from '../sign_in/pages.ts';
+import type { LocalTime } from '../time.ts';
+import { inboxPage, inquiryPage, MAX_NOTE, PAGE_SIZE, STATUS_TEXT } from './pages.ts';
+
+export interface InquiryOptions {
+  ctx: RouteContext;
+  sessions: Sessions;
+  staff: StaffRepo;
+  inbox: InboxRepo;
+  time: LocalTime;
+  ownOrigin: () => string;
+  seconds: () => number;
+  frameFor: (
+    session: StaffSession,
+    title: string,
+  ) => Promise<{ title: string; staff: StaffSession; newCount: number }>;
+}
+
+type Form = Record<string, string | undefined>;
+
+const sendPage = (reply: FastifyReply, text: string, status = 200) =>
+  reply.code(status).type('text/html; charset=utf-8').send(text);
+
+const readFilter = (query: unknown): InboxFilter & { page: number } => {
+  const q = (query ?? {}) as Form;
+  const status = isStatus(q.status) ? q.status : null;
+  const search = typeof q.q === 'string' ? q.q.trim().slice(0, 100) : '';
+  const page = /^[1-9][0-9]{0,6}$/.test(q.page ?? '') ? Number(q.page) : 1;
+  return { status, search, page };
+};
+
+/** The inbox (the console's start page; the sign-in form without a session). */
+export function inboxRoute(app: FastifyInstance, o: InquiryOptions): void {
+  const { sessions, staff, inbox, time, frameFor } = o;
+  app.get('/', async (request, reply) => {
+    const session = await sessions.read(request);
+    if (!session) {
+      const next = safeNext((request.query as Form | undefined)?.next);
+      return sendPage(reply, signInPage({ noAccounts: (await staff.count()) === 0, next }));
+    }
+    const filter = readFilter(request.query);
+    const total = await inbox.count(filter);
+    const rows = await inbox.list(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
+    return sendPage(
+      reply,
+      inboxPage(
+        await frameFor(session, '询价收件箱'),
+        { rows, total, page: filter.page, status: filter.status, search: filter.search },
+        time,
+      ),
+    );
+  });
+}
+
+/** An inquiry's page, its status and note, and the inbox's export. */
+export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
+  const { staff, inbox, time, seconds, frameFor } = o;
+  const who = (request: FastifyRequest) => request.staff!;
+  app.get<{ Params: { id: string } }>('/inquiries/:id', async (request, reply) => {
+    const id = parseId(request.params.id);
+    const row = id === null ? undefined : await inbox.inquiry(id);
+    const session = who(request);
+    if (!row)
+      return sendPage(
+        reply,
+        messagePage(await frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
+        404,
+      );
+    return sendPage(
+      reply,
+      inquiryPage(
+        await frameFor(session, `询价 #${row.id}`),
+        row,
+        (await inbox.lines([row])).get(row.id) ?? [],
+        await inbox.pictures(row.id),
+        await inbox.history(row.id),
+        time,
+      ),
+    );
+  });
+
+  app.post<{ Params: { id: string } }>('/inquiries/:id/status', async (request, reply) => {
+    const id = parseId(request.params.id);
+    const row = id === null ? undefined : await inbox.inquiry(id);
+    const session = who(request);
+    if (!row)
+      return sendPage(
+        reply,
+        messagePage(await frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
+        404,
+      );
+    const status = field(request.body, 'status');
+    const note = field(request.body, 'note').trim();
+    let error: string | null = null;
+    if (!isStatus(status)) error = '请选择状态';
+    else if ([...note].length > MAX_NOTE) error = `备注不能超过 ${MAX_NOTE} 个字`;
+    if (error !== null || !isStatus(status)) {
+      const page = inquiryPage(
+        await frameFor(session, `询价 #${row.id}`),
+        row,
+        (await inbox.lines([row])).get(row.id) ?? [],
+        await inbox.pictures(row.id),
+        await inbox.history(row.id),
+        time,
+        error ?? undefined,
+      );
+      return sendPage(reply, page, 400);
+    }
+    const at = seconds();
+    await inbox.setStatus(row.id, status, note, { id: session.staffId, name: session.name }, at);
+    await staff.audit({
+      at,
+      staffId: session.staffId,
+      actor: session.name,
+      action: 'inquiry_status',
+      target: `inquiry:${row.id}`,
+      detail: `${row.status} -> ${status}`,
+    });
+    return reply.code(303).header('location', `/admin/inquiries/${row.id}`).send();
+  });
+
+  app.get('/export.csv', async (request, reply) => {
+    const session = who(request);
+    const filter = readFilter(request.query);
+    await staff.audit({
+      at: seconds(),
+      staffId: session.staffId,
+      actor: session.name,
+      action: 'export',
+      detail: JSON.stringify({ status: filter.status, q: filter.search }),
+    });
+    let out =
+      BYTE_ORDER_MARK +
+      csvLine(['编号', '时间', '状态', '联系人', '电话', '分类', '产品', '数量', '单位', '内容', '图片数']);
+    // An inquiry of several products gives a row for each, all with the inquiry's number.
+    for await (const { row, lines } of inbox.eachWithLines(filter)) {
+      for (const line of lines) {
+        out += csvLine([
+          row.id,
+          time.text(row.created_at),
+          STATUS_TEXT[row.status],
+          row.contact_name,
+          row.contact_phone,
+          line.cate_name ?? '',
+          line.product_title ?? '',
+          line.num,
+          line.unit,
+          row.detail,
+          row.pictures,
+        ]);
+      }
+    }
+    const stamp = time.text(seconds()).replace(/[- :]/g, '').slice(0, 12);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="inquiries-${stamp}.csv"`)
+      .send(out);
+  });
+}
+
+/** The new-inquiry badge and staff-only pictures: a plain refusal without a session. */
+export async function inboxFileRoutes(app: FastifyInstance, o: InquiryOptions): Promise<void> {
+  const { ctx, sessions, inbox, ownOrigin } = o;
+  const deps = { sessions, ownOrigin };
+  // The badge's polling keeps no session alive that nobody uses.
+  await guardedScope(app, deps, { missing: 'file', touch: false }, (polled) => {
+    polled.get('/badge.json', async () => ({ new: await inbox.countNew() }));
+  });
+
+  // Files answer a plain refusal without a session: there is no page to send the browser to.
+  await guardedScope(app, deps, { missing: 'file' }, (files) => {
+    files.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
+      const name = request.params.name;
+      const upload = /^[A-Za-z0-9_-]{1,100}\.jpg$/.test(name)
+        ? await inbox.uploadByPath(`public/uploads/${name}`)
+        : undefined;
+      if (!upload) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+      const file = path.join(ctx.uploadDir, name);
+      let data: Buffer;
+      try {
+        data = await fs.promises.readFile(file);
+      } catch {
+        return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+      }
+      return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(data);
+    });
+  });
+}
