@@ -78,9 +78,11 @@ export const TOP_CATES: TopCate[] = [
     description: '静密封与往复密封通用的O形橡胶圈，多种材质与线径可选。',
     unit: '个',
     item: (n) => {
+      // Sizes come in pairs of materials, as a stock list has them.
       const [rubber, code] = pick(RUBBERS, n);
-      const id = 10 + n * 5;
-      const cs = pick(['1.9', '2.4', '3.1', '3.5', '5.7'], n);
+      const s = Math.floor(n / 2);
+      const id = 10 + s * 5;
+      const cs = pick(['1.9', '2.4', '3.1', '3.5', '5.7'], s);
       return {
         title: `${rubber}O形圈 ${id}×${cs}mm ${code}`,
         material: `${rubber} ${code}`,
@@ -119,9 +121,10 @@ export const TOP_CATES: TopCate[] = [
     unit: '个',
     item: (n) => {
       const [material, code] = pick(OIL_SEALS, n);
-      const size = `${20 + n * 5}×${35 + n * 5}×${pick([7, 8, 10], n)}mm`;
+      const s = Math.floor(n / 2);
+      const size = `${20 + s * 5}×${35 + s * 5}×${pick([7, 8, 10], s)}mm`;
       return {
-        title: `${pick(['TC', 'TB', 'SC', 'TG4', 'VC'], n)}骨架油封 ${size} ${code}`,
+        title: `${pick(['TC', 'TB', 'SC', 'TG4', 'VC'], s)}骨架油封 ${size} ${code}`,
         material,
         size,
         hardness: `${pick([70, 75, 80], n)} Shore A`,
