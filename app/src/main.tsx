@@ -2,6 +2,7 @@ import { startTransition, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { Navigator, PageRoute, startAddress, withAddress, type Route } from './platform/navigator';
+import { firstContentDrawn } from './platform/scheduler';
 import { StoreProvider } from './platform/store';
 import { setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_ui';
 import { AppInfo } from './providers/app_info';
@@ -33,7 +34,7 @@ function firstRoute(): Route {
  */
 export function MyApp(props: { appInfo: () => AppInfo }): ReactNode {
   return (
-    <StoreProvider create={props.appInfo}>
+    <StoreProvider store={props.appInfo()}>
       <Navigator initialRoute={firstRoute} />
     </StoreProvider>
   );
@@ -51,18 +52,17 @@ async function main(): Promise<void> {
   let appInfo: AppInfo | null = null;
   const root = createRoot(document.getElementById('root')!);
   startTransition(() => root.render(<MyApp appInfo={() => (appInfo ??= new AppInfo())} />));
-  // Loaded once the page has loaded: the start carries neither the worker's registration nor
-  // the routes of the screens opened by a tap. The orientation request above may outlast the load.
-  const afterLoad = (): void => {
+  // Once the first content is drawn: the start carries neither the worker's registration nor
+  // the routes of the screens opened by a tap, which would share the network and the main thread
+  // with it. The orientation request above may outlast the first paint.
+  void firstContentDrawn().then(() => {
     preloadScreens();
     // Without a network and before any worker there is nothing to register: no error either.
     import('./platform/service_worker').then(
       (m) => m.registerServiceWorker(),
       () => undefined,
     );
-  };
-  if (document.readyState === 'complete') afterLoad();
-  else window.addEventListener('load', afterLoad, { once: true });
+  });
 }
 
 void main();

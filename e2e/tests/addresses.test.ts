@@ -126,10 +126,14 @@ describe('screen addresses', () => {
       expect(address).toMatch(screen.address);
       const depth = await routeCount(page);
 
+      const beforeReload = handle.requests.length;
       await startsAt(page, null);
       await expect.poll(() => routeCount(page)).toBe(2);
       expect(await screen.shows(await topRoute(page))).toBe(shown);
       expect(await hash(page)).toBe(address);
+      // However often React draws the screen on its way in, each of its loads goes out once.
+      const calls = apiPaths(handle, beforeReload).filter((p) => p !== '/product/detail_page');
+      expect(calls).toEqual([...new Set(calls)]);
 
       await page.goBack();
       await expect.poll(() => routeCount(page)).toBe(1);

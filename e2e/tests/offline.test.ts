@@ -6,7 +6,7 @@ import { tabBar } from '../support/harness';
 import { byTestId, topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
 
-const { openApp } = appPerTest({ noPageErrors: true });
+const { openApp, start } = appPerTest({ noPageErrors: true });
 
 const tab = (page: Page, title: string): Locator => tabBar(page).getByText(title, { exact: true });
 
@@ -121,6 +121,63 @@ describe('offline', () => {
     await expect.poll(() => byTestId(offlineArticle, 'html-view').innerText()).toBe(articleText);
     // Two starts and four screens: on a machine busy with other runs this outlasts the default.
   }, 120_000);
+
+  test('a second start asks whether its kept start-up answers are current and draws the same from a 304', async () => {
+    const handle = await start();
+    const { page } = handle;
+    const statuses = new Map<string, number[]>();
+    page.on('response', (response) => {
+      const at = response.url().split('/index.php/api')[1];
+      if (at !== undefined) statuses.set(at, [...(statuses.get(at) ?? []), response.status()]);
+    });
+    const startLines = (from: number): string[] =>
+      handle.consoleLines.slice(from).filter((line) => /^(开始获取数据|url: |promotion: )/.test(line));
+    // The home draws its cells a piece per frame: all of them, one per new product of the answer.
+    const newProducts = async (): Promise<number> => {
+      const answer = await fetch(handle.apiBase + '/home/index', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      return ((await answer.json()) as { products: unknown[] }).products.length;
+    };
+    const drawn = async (): Promise<string[]> => {
+      const home = byTestId(page, 'home-body');
+      const expected = await newProducts();
+      await expect.poll(() => picturesShown(byTestId(home, 'home-banner'))).toBe(true);
+      await expect.poll(() => byTestId(home, 'item-box').count()).toBe(expected);
+      return byTestId(home, 'item-box').allInnerTexts();
+    };
+    const noted = (): Promise<number> =>
+      page.evaluate(
+        () => Object.keys(JSON.parse(localStorage.getItem('velmora-answer-tags') ?? '{}')).length,
+      );
+    const START = ['/home/index', '/cate/cates_by_pid', '/product/all'];
+
+    await handle.open('#/home');
+    const firstCells = await drawn();
+    await expect.poll(noted).toBe(3);
+    const firstLines = startLines(0);
+    expect(firstLines.filter((line) => line.startsWith('url: '))).toHaveLength(3);
+    const calls = handle.requests.length;
+    const lines = handle.consoleLines.length;
+
+    await page.reload({ waitUntil: 'load' });
+    expect(await drawn()).toEqual(firstCells);
+    await expect.poll(() => START.map((at) => statuses.get(at)?.[1])).toEqual([304, 304, 304]);
+    const again = handle.requests.slice(calls).filter((r) => r.path.startsWith('/index.php/api/'));
+    // The same bodies in the same order, each with the tag of the answer it holds.
+    expect(again.map((r) => [r.path, r.body])).toEqual([
+      ['/index.php/api/home/index', '{}'],
+      ['/index.php/api/cate/cates_by_pid', '{"pid":"0"}'],
+      ['/index.php/api/product/all', '{}'],
+    ]);
+    await expect
+      .poll(() => again.every((r) => /^"[\w-]+"$/.test(r.headers['if-none-match'] ?? '')))
+      .toBe(true);
+    await expect.poll(() => startLines(lines).length).toBe(firstLines.length);
+    expect(startLines(lines)).toEqual(firstLines);
+  }, 60_000);
 
   test('a product detail page seen once is read again without a network, from its saved copy', async () => {
     const handle = await openApp();

@@ -28,6 +28,7 @@ import {
 import { sweepUploads } from './guards/upload_sweep.ts';
 import { WorkQueue } from './guards/work_queue.ts';
 import { CompressedFiles, compressText, type ServedFile } from './http/compression.ts';
+import { tagByContent } from './http/revalidation.ts';
 import { appCsp, installCommonHeaders } from './http/headers.ts';
 import { installRefusals } from './http/refusals.ts';
 import { articleRoutes } from './routes/article.ts';
@@ -222,6 +223,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       // The start screen waits on three catalogue answers before its pictures are even asked for.
+      // Tagged first: a 304 has nothing left to compress.
+      api.addHook('onSend', tagByContent);
       api.addHook('onSend', async (request, reply, payload) => compressText(request, reply, payload));
       homeRoutes(api, ctx);
       cateRoutes(api, ctx);

@@ -175,6 +175,83 @@ describe('home and catalogue answers decode with the app’s own decoders', () =
   });
 });
 
+describe('start-up answers tagged by their content', () => {
+  const post = (apiPath: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(server.apiBase + apiPath, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+
+  test.each([
+    ['/home/index', {}],
+    ['/cate/cates_by_pid', { pid: '0' }],
+  ])('%s: one tag for every encoding, a 304 for it, a 200 for another', async (apiPath, body) => {
+    const plain = await post(apiPath, body, { 'accept-encoding': 'identity' });
+    const etag = plain.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(plain.headers.get('cache-control')).toBe('no-cache');
+    const text = await plain.text();
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await post(apiPath, body, { 'accept-encoding': encoding });
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.headers.get('etag')).toBe(etag);
+      expect(await answer.text()).toBe(text);
+    }
+    for (const held of [etag!, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await post(apiPath, body, { 'if-none-match': held, 'accept-encoding': 'br' });
+      expect(again.status).toBe(304);
+      expect(again.headers.get('etag')).toBe(etag);
+      expect(again.headers.get('content-encoding')).toBeNull();
+      expect(await again.text()).toBe('');
+    }
+    const other = await post(apiPath, body, { 'if-none-match': '"other"' });
+    expect(other.status).toBe(200);
+    expect(await other.text()).toBe(text);
+  });
+
+  test('another body is another answer, with another tag', async () => {
+    const top = (await post('/cate/cates_by_pid', { pid: '0' })).headers.get('etag')!;
+    const sub = await post('/cate/cates_by_pid', { pid: '1' }, { 'if-none-match': top });
+    expect(sub.status).toBe(200);
+    expect(sub.headers.get('etag')).not.toBe(top);
+  });
+
+  test('a refusal is neither tagged nor answered with a 304', async () => {
+    const refused = await post('/cate/cates_by_pid', { pid: 'x' }, { 'if-none-match': '*' });
+    expect(refused.status).toBe(200);
+    expect(await refused.json()).toMatchObject({ success: false });
+    expect(refused.headers.get('etag')).toBeNull();
+  });
+
+  test('a listed origin may send the validators and read the tag', async () => {
+    const preflight = await fetch(server.apiBase + '/home/index', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://app.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,if-none-match',
+      },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '')
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['content-type', 'if-none-match', 'if-modified-since']));
+    for (const [apiPath, body] of [
+      ['/home/index', {}],
+      ['/product/all', {}],
+    ] as const) {
+      const answer = await post(apiPath, body, { origin: 'http://app.example' });
+      expect(answer.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag');
+      const etag = answer.headers.get('etag')!;
+      const again = await post(apiPath, body, { origin: 'http://app.example', 'if-none-match': etag });
+      expect(again.status).toBe(304);
+      expect(again.headers.get('access-control-allow-origin')).toBe('http://app.example');
+    }
+  });
+});
+
 describe('product search', () => {
   const all = { keyword: '', cate_id: '0', promotion: null };
 

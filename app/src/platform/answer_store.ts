@@ -1,3 +1,4 @@
+import { answerKey, forgetAnswerTag, KEPT_ANSWER_MAX_AGE_MS, noteAnswerTag } from './answer_tags';
 import { isExpired, stampedCopy, trim, type Limits } from './stored_entries';
 
 /**
@@ -7,7 +8,7 @@ import { isExpired, stampedCopy, trim, type Limits } from './stored_entries';
  * secure context) nothing is kept and nothing is found.
  */
 const CACHE = 'velmora-answers';
-const LIMITS: Limits = { maxEntries: 400, maxBytes: 20 * 1000 * 1000, maxAgeMs: 14 * 24 * 60 * 60 * 1000 };
+const LIMITS: Limits = { maxEntries: 400, maxBytes: 20 * 1000 * 1000, maxAgeMs: KEPT_ANSWER_MAX_AGE_MS };
 
 /** Calls that only read the catalogue; uploads and inquiries are never answered from a copy. */
 const READ_PATHS = new Set([
@@ -31,13 +32,6 @@ function isGoodAnswer(value: unknown): boolean {
   );
 }
 
-/** The same path answers differently for each search, page or article id: the body is part of the key. */
-function keyOf(url: string, body: string | undefined): string {
-  const key = new URL(url);
-  key.searchParams.set('body', body ?? '');
-  return key.href;
-}
-
 function open(path: string): Promise<Cache> | null {
   return typeof caches === 'undefined' || !READ_PATHS.has(path) ? null : caches.open(CACHE);
 }
@@ -47,7 +41,8 @@ let trimming: Promise<unknown> = Promise.resolve();
 
 /**
  * Keeps a 200 JSON answer's text (or its UTF-8 bytes, for an answer too long to decode on the
- * page) when the call is a catalogue read and the answer is good.
+ * page) when the call is a catalogue read and the answer is good, and notes its validators (the
+ * site's ETag and Last-Modified, or none) for the next start to ask whether it is still current.
  */
 export async function keepAnswer(
   path: string,
@@ -55,31 +50,34 @@ export async function keepAnswer(
   body: string | undefined,
   text: string | ArrayBuffer,
   value: unknown,
+  validators: { etag: string | null; lastModified: string | null } = { etag: null, lastModified: null },
 ): Promise<void> {
   const opening = isGoodAnswer(value) ? open(path) : null;
   if (opening === null) return;
   const cache = await opening;
   const response = new Response(text, { headers: { 'content-type': 'application/json; charset=utf-8' } });
-  await cache.put(keyOf(url, body), await stampedCopy(response, Date.now()));
+  const now = Date.now();
+  await cache.put(answerKey(url, body), await stampedCopy(response, now));
+  // Only once the copy is there: a note without its copy would ask for an answer never to come.
+  noteAnswerTag(path, url, body, validators, now);
   trimming = trimming.then(() => trim(cache, LIMITS, Date.now())).catch(() => 0);
   await trimming;
 }
 
-/** The kept answer's text, or null when there is none (or it has expired). */
+/** The kept answer's UTF-8 bytes, or null when there is none (or it has expired). */
 export async function keptAnswer(
   path: string,
   url: string,
   body: string | undefined,
-): Promise<string | null> {
+): Promise<ArrayBuffer | null> {
   const opening = open(path);
   if (opening === null) return null;
   const cache = await opening;
-  const key = keyOf(url, body);
+  const key = answerKey(url, body);
   const response = await cache.match(key);
-  if (response === undefined) return null;
-  if (isExpired(response, LIMITS, Date.now())) {
-    await cache.delete(key);
-    return null;
-  }
-  return response.text();
+  if (response !== undefined && !isExpired(response, LIMITS, Date.now())) return response.arrayBuffer();
+  // Trimmed, expired or cleared by the browser: the next start asks for the whole answer.
+  forgetAnswerTag(path, url, body);
+  if (response !== undefined) await cache.delete(key);
+  return null;
 }

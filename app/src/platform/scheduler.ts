@@ -37,3 +37,48 @@ export function afterNextPaint(callback: () => void): () => void {
   run();
   return () => (live = false);
 }
+
+let firstContent: Promise<void> | null = null;
+
+/**
+ * Settles once the page has drawn its first content, for work the first screen does not need
+ * (loading other screens' code, registering the worker, writing kept answers): started earlier,
+ * it shares the network and the main thread with what the customer waits to see. Where the
+ * browser does not report paints, it settles after the page's load and the next frame; a page
+ * hidden before drawing anything settles at its load, as it draws nothing to compete with.
+ */
+export function firstContentDrawn(): Promise<void> {
+  firstContent ??= new Promise<void>((resolve) => {
+    const afterLoad = (then: () => void): void => {
+      if (document.readyState === 'complete') then();
+      else window.addEventListener('load', then, { once: true });
+    };
+    const reportsPaints =
+      typeof PerformanceObserver === 'function' &&
+      (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+    if (!reportsPaints) {
+      afterLoad(() => afterNextPaint(resolve));
+      return;
+    }
+    let settled = false;
+    const settle = (): void => {
+      if (settled) return;
+      settled = true;
+      observer.disconnect();
+      document.removeEventListener('visibilitychange', onHidden);
+      // Its own task: the observer's callback still runs inside the browser's paint bookkeeping.
+      void nextTask().then(resolve);
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) settle();
+    });
+    const onHidden = (): void => {
+      if (document.visibilityState === 'hidden') afterLoad(settle);
+    };
+    // Buffered: the paint may already have happened before this was asked.
+    observer.observe({ type: 'paint', buffered: true });
+    document.addEventListener('visibilitychange', onHidden);
+    onHidden();
+  });
+  return firstContent;
+}

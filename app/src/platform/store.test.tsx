@@ -1,7 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
-import { describe, expect, test, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { lazy, StrictMode, Suspense, useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { SearchParam } from '../models/search_param';
+import { GoodListInfo } from '../providers/good_list_info';
+import { cannedServerForFile } from '../test/canned_server';
 import { Store, StoreProvider, useStore, useStoreUnsubscribed } from './store';
+
+const server = cannedServerForFile();
+afterEach(cleanup);
 
 class Counter extends Store {
   value = 0;
@@ -58,7 +64,7 @@ describe('store propagation', () => {
     expect(screen.getByTestId('a').textContent).toBe('1');
   });
 
-  test('the store is created once per provider and disposed with it', () => {
+  test('the store is created once per provider and disposed with it', async () => {
     const create = vi.fn(() => new Counter());
     let rerenderParent = (): void => {};
     function Parent(): ReactNode {
@@ -80,7 +86,7 @@ describe('store propagation', () => {
     store.addListener(listener);
     expect(store.isDisposed).toBe(false);
     view.unmount();
-    expect(store.isDisposed).toBe(true);
+    await waitFor(() => expect(store.isDisposed).toBe(true));
     store.bump();
     expect(listener).not.toHaveBeenCalled();
   });
@@ -127,5 +133,72 @@ describe('store propagation', () => {
     store.bump();
     expect([kept.mock.calls.length, removed.mock.calls.length]).toEqual([1, 0]);
     expect(store.getVersion()).toBe(1);
+  });
+
+  describe('a screen store whose constructor loads, however React draws its screen', () => {
+    const param = new SearchParam({ cateNameText: '油封', cateId: '2', keyword: '', isPromotion: false });
+    const made: GoodListInfo[] = [];
+    const create = (): GoodListInfo => {
+      const info = new GoodListInfo(param);
+      made.push(info);
+      return info;
+    };
+    function List(): ReactNode {
+      const info = useStore(GoodListInfo);
+      return <span data-testid="count">{info.goodList.length}</span>;
+    }
+    // A part of the screen whose code arrives later: React throws away what it drew of the screen
+    // meanwhile and starts the screen over when the code is in.
+    const LazyPart = lazy(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return { default: List };
+    });
+
+    test.each<[string, () => ReactNode]>([
+      [
+        'StrictMode (drawn twice, effects run twice)',
+        () => (
+          <StrictMode>
+            <StoreProvider create={create}>
+              <List />
+            </StoreProvider>
+          </StrictMode>
+        ),
+      ],
+      [
+        'a part loaded lazily',
+        () => (
+          <Suspense fallback={<span>…</span>}>
+            <StoreProvider create={create}>
+              <LazyPart />
+            </StoreProvider>
+          </Suspense>
+        ),
+      ],
+      [
+        'both at once',
+        () => (
+          <StrictMode>
+            <Suspense fallback={<span>…</span>}>
+              <StoreProvider create={create}>
+                <LazyPart />
+              </StoreProvider>
+            </Suspense>
+          </StrictMode>
+        ),
+      ],
+    ])('under %s posts its first page once, and is disposed when the screen goes', async (_name, tree) => {
+      made.length = 0;
+      server.answer('/product/search', {
+        body: { success: true, data: { products: [{ id: '1', title: 'O 形圈', cate_id: '2' }] } },
+      });
+      const view = render(tree());
+      await waitFor(() => expect(screen.getByTestId('count').textContent).toBe('1'), { timeout: 3000 });
+      expect(server.requests.filter((r) => r.apiPath === '/product/search')).toHaveLength(1);
+      expect(made).toHaveLength(1);
+      expect(made[0].isDisposed).toBe(false);
+      view.unmount();
+      await waitFor(() => expect(made[0].isDisposed).toBe(true));
+    });
   });
 });

@@ -1,5 +1,7 @@
 import { apiBaseUrl } from '../config';
 import { isMap, type JsonMap } from '../models/json';
+import { conditionalHeaders, forgetAnswerTag } from '../platform/answer_tags';
+import { firstContentDrawn } from '../platform/scheduler';
 
 /** What both operations resolve to when anything goes wrong. */
 export interface FailureMap {
@@ -79,9 +81,15 @@ function parseLong(data: string | ArrayBuffer): Promise<unknown> {
   );
 }
 
-// Catalogue reads keep their good answers, for when no answer comes at all (see answer_store).
-// Loaded with the first answer: the start does not wait for it.
+// Catalogue reads keep their good answers, for when no answer comes at all and, for the start-up
+// calls, to be answered by a 304 (see answer_store). Written once the first screen has drawn: the
+// start shares neither the network nor the main thread with it.
 const answerStore = () => import('../platform/answer_store');
+
+/** The kept answer's bytes decoded as the answer's own would be. */
+function decodeKept(bytes: ArrayBuffer): unknown {
+  return bytes.byteLength < OFF_THREAD_LENGTH ? JSON.parse(decode(bytes)) : parseLong(bytes);
+}
 
 /** The "message" of a refusal's JSON body, when it has a usable one. */
 async function refusalMessage(response: Response): Promise<string | null> {
@@ -100,13 +108,28 @@ async function refusalMessage(response: Response): Promise<string | null> {
 
 /**
  * Fails with the text that becomes the failure map's message. `call` is given by `request`: a
- * catalogue read's good answer is kept, and the kept one answers when the network fails.
+ * catalogue read's good answer is kept, and the kept one answers when the network fails; a
+ * start-up call with a kept answer asks whether it is current, and a 304 is answered by it.
  */
 export async function post(
   url: string,
   init: RequestInit,
   call?: { path: string; body?: string },
+  mayRevalidate = true,
 ): Promise<unknown> {
+  const conditional =
+    call === undefined || !mayRevalidate ? null : conditionalHeaders(call.path, url, call.body, Date.now());
+  const readCopy = (kept: { path: string; body?: string }): Promise<ArrayBuffer | null> =>
+    answerStore()
+      .then((store) => store.keptAnswer(kept.path, url, kept.body))
+      .catch(() => null);
+  // Read while the request travels, and only where there is a copy to compare.
+  const copy = call === undefined || conditional === null ? null : readCopy(call);
+  let headers = init.headers;
+  if (conditional !== null) {
+    headers = new Headers(init.headers);
+    for (const [name, value] of Object.entries(conditional)) headers.set(name, value);
+  }
   // Each call stands alone: no cookies. No cache mode either: POST answers are never served from
   // the cache, and "no-store" would add Pragma and Cache-Control headers to every call.
   // A redirect is an answer other than 200, not something to follow: following one would re-post
@@ -114,16 +137,16 @@ export async function post(
   // it a lost network ("error" would reject like one): "manual" hands it back as an answer.
   let response: Response;
   try {
-    response = await fetch(url, { ...init, method: 'POST', credentials: 'omit', redirect: 'manual' });
+    response = await fetch(url, {
+      ...init,
+      ...(headers === undefined ? {} : { headers }),
+      method: 'POST',
+      credentials: 'omit',
+      redirect: 'manual',
+    });
   } catch (error) {
-    const copy =
-      call === undefined
-        ? null
-        : await answerStore().then(
-            (store) => store.keptAnswer(call.path, url, call.body),
-            () => null,
-          );
-    if (copy !== null) return copy.length < OFF_THREAD_LENGTH ? JSON.parse(copy) : parseLong(copy);
+    const kept = call === undefined ? null : await (copy ?? readCopy(call));
+    if (kept !== null) return decodeKept(kept);
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
   const { status } = response;
@@ -131,6 +154,15 @@ export async function post(
     // A browser hides a redirect's status and headers from the page.
     await response.body?.cancel();
     throw new StatusError('HTTP redirect', null);
+  }
+  if (status === 304 && call !== undefined && copy !== null) {
+    await response.body?.cancel();
+    const kept = await copy;
+    // The site says the copy is current: it is the answer, as its own 200 would have been.
+    if (kept !== null) return decodeKept(kept);
+    // The copy went meanwhile (trimmed, or cleared by the browser): ask for the whole answer.
+    forgetAnswerTag(call.path, url, call.body);
+    return post(url, init, call, false);
   }
   if (!((status >= 200 && status < 300) || status === 304)) {
     throw new StatusError(
@@ -162,8 +194,13 @@ export async function post(
     kept = text;
   }
   if (call !== undefined) {
-    answerStore()
-      .then((store) => store.keepAnswer(call.path, url, call.body, kept, value))
+    const validators = {
+      etag: response.headers.get('etag'),
+      lastModified: response.headers.get('last-modified'),
+    };
+    void firstContentDrawn()
+      .then(answerStore)
+      .then((store) => store.keepAnswer(call.path, url, call.body, kept, value, validators))
       .catch(() => undefined);
   }
   return value;

@@ -17,6 +17,12 @@ export async function allowAppOrigins(app: FastifyInstance, origins: () => strin
   });
   await app.register(cors, {
     methods: ['GET', 'POST', 'OPTIONS'],
+    // The request headers the app sends: its JSON type, and the validators of a kept answer
+    // (If-None-Match, If-Modified-Since) with which a start asks whether that answer is current.
+    allowedHeaders: ['content-type', 'if-none-match', 'if-modified-since'],
+    // A page may not read an answer's ETag across origins unless it is named here (Last-Modified
+    // it may): without it the app would keep answers it can never revalidate.
+    exposedHeaders: ['etag'],
     origin: (origin, callback) => {
       // No Origin header: not a browser's cross-origin call, nothing to allow or refuse here.
       if (origin === undefined) return callback(null, false);

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { TAGGED } from '../http/revalidation.ts';
 import { digits, type RouteContext } from './context.ts';
 import { cateRecord } from './records.ts';
 
 export function cateRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Body: { pid?: string } }>(
     '/cate/cates_by_pid',
-    { schema: { body: { type: 'object', properties: { pid: digits } } } },
+    { schema: { body: { type: 'object', properties: { pid: digits } } }, config: TAGGED },
     async (request) => {
       const pid = Number(request.body.pid ?? '0');
       return {

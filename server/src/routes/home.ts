@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { TAGGED } from '../http/revalidation.ts';
 import { nowSeconds, type RouteContext } from './context.ts';
 import { productRecord } from './records.ts';
 
@@ -6,7 +7,7 @@ const HOME_PROMOTIONS = 6;
 const HOME_PRODUCTS = 9;
 
 export function homeRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post('/home/index', { schema: { body: { type: 'object' } } }, async () => {
+  app.post('/home/index', { schema: { body: { type: 'object' } }, config: TAGGED }, async () => {
     const { catalogue } = ctx;
     // Only running promotions: the home page shows each with a live countdown.
     const [promotion, products, sliders, brands, qq, hotLine] = await Promise.all([

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { chooseEncoding } from '../http/compression.ts';
+import { etagMatches } from '../http/revalidation.ts';
 import { digits, nowSeconds, type RouteContext } from './context.ts';
 import { productRecord } from './records.ts';
 
@@ -11,15 +12,6 @@ interface SearchBody {
   keyword?: string | null;
   cate_id?: string | null;
   promotion?: string | null;
-}
-
-/** If-None-Match holds this tag, or "*". */
-function etagMatches(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === etag || tag === '*');
 }
 
 /** A count given as a number or as a text of digits, as the app sends both. */

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { apiBaseUrl } from '../../config';
 import { isMap } from '../../models/json';
 import { useStoreUnsubscribed } from '../../platform/store';
@@ -36,7 +36,10 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
   // A new key loads the page again from its first address.
   const [attempt, setAttempt] = useState(0);
   const url = detailPageUrl(props.id, props.from);
-  console.log(url);
+  // Printed for each draw that reaches the screen: React may start a draw over and drop it.
+  useEffect(() => {
+    console.log(url);
+  });
   const appInfo = useStoreUnsubscribed(AppInfo);
   const loads = useRef({ count: 0, announced: false, checks: 0 });
 

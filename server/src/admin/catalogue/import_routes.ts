@@ -31,7 +31,8 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
     zipData: Buffer | null,
   ) => {
     const sheet = await readSheet(sheetName, sheetData);
-    const zip = zipName !== null && zipData ? { name: zipName, pictures: readPictureZip(zipData) } : null;
+    const zip =
+      zipName !== null && zipData ? { name: zipName, pictures: await readPictureZip(zipData) } : null;
     return planImport(repo, timeZone, sheetName, sheet, zip);
   };
 

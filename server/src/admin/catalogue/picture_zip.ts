@@ -1,6 +1,5 @@
-import { unzipSync } from 'fflate';
 import { CODE_PATTERN } from './rules.ts';
-import { SheetError } from './spreadsheet.ts';
+import { readPictureZipEntries } from './sheet_reader.ts';
 
 export const MAX_ZIP_BYTES = 100 * 1024 * 1024;
 const MAX_ZIP_ENTRIES = 5000;
@@ -15,60 +14,16 @@ export interface ZipPictures {
 }
 
 /**
- * Unpacks a zip of pictures into memory. Entry names only ever match product codes; none is
- * used as a path, and names that climb out of the archive are refused outright. Sizes are
- * bounded by what the archive declares, and no entry unpacks past its declared size.
+ * Unpacks a zip of pictures into memory, in a worker thread, each entry stopped at the first byte
+ * past its bound. Entry names only ever match product codes; none is used as a path, and names
+ * that climb out of the archive are refused outright.
  */
-export function readPictureZip(data: Uint8Array): ZipPictures {
-  const problems: { name: string; message: string }[] = [];
-  let entries = 0;
-  let total = 0;
-  let files: Record<string, Uint8Array>;
-  const declared = new Map<string, number>();
-  try {
-    files = unzipSync(data, {
-      filter: (file) => {
-        const name = file.name;
-        entries += 1;
-        if (entries > MAX_ZIP_ENTRIES) throw new SheetError(`图片压缩包最多包含 ${MAX_ZIP_ENTRIES} 个文件`);
-        if (
-          name.startsWith('/') ||
-          name.includes('\\') ||
-          name.split('/').includes('..') ||
-          /^[A-Za-z]:/.test(name)
-        ) {
-          problems.push({ name, message: '文件路径无效（含有“..”或绝对路径），已忽略' });
-          return false;
-        }
-        // Folders, and what archivers add on their own (macOS resource forks, hidden files).
-        if (name.endsWith('/') || name.startsWith('__MACOSX/') || /(^|\/)\./.test(name)) return false;
-        if (!PICTURE_ENDING.test(name)) {
-          problems.push({ name, message: '不是图片文件（应为 .jpg、.png、.webp 等），已忽略' });
-          return false;
-        }
-        if (file.originalSize > MAX_PICTURE_UNPACKED) {
-          problems.push({ name, message: '图片解压后超过 10 MB，已忽略' });
-          return false;
-        }
-        total += file.originalSize;
-        if (total > MAX_ZIP_UNPACKED) throw new SheetError('图片压缩包解压后超过 500 MB');
-        declared.set(name, file.originalSize);
-        return true;
-      },
-    });
-  } catch (error) {
-    if (error instanceof SheetError) throw error;
-    throw new SheetError('图片压缩包不是有效的 .zip 文件');
-  }
-  const byName: { name: string; data: Buffer }[] = [];
-  for (const [name, bytes] of Object.entries(files)) {
-    if (bytes.length !== declared.get(name)) {
-      problems.push({ name, message: '压缩包中的文件已损坏，已忽略' });
-      continue;
-    }
-    byName.push({ name, data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length) });
-  }
-  return { byName, problems };
+export function readPictureZip(data: Uint8Array): Promise<ZipPictures> {
+  return readPictureZipEntries(data, {
+    maxEntries: MAX_ZIP_ENTRIES,
+    maxPictureBytes: MAX_PICTURE_UNPACKED,
+    maxTotalBytes: MAX_ZIP_UNPACKED,
+  });
 }
 
 /**

@@ -1,10 +1,13 @@
 import ExcelJS from 'exceljs';
-import { unzipSync } from 'fflate';
 import type { StaffCate, StaffProduct } from '../../db/catalogue_admin_repo.ts';
 import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
 import { LocalTime } from '../time.ts';
 import { PRODUCT_FIELDS, type ProductField } from '../../db/product_fields.ts';
 import { FIELD_TEXT, formatMoney, type Field, type Problem, type ProductTexts } from './rules.ts';
+import { readCsvRows, readXlsxRows, SheetError, type GridRow } from './sheet_reader.ts';
+
+export { decodeText, parseCsv } from './sheet_parts.mjs';
+export { SheetError };
 
 /** The columns of an import and an export, in the order an export writes them. */
 export const SHEET_FIELDS: Field[] = PRODUCT_FIELDS.map((f) => f.key);
@@ -12,10 +15,13 @@ const REQUIRED: Field[] = PRODUCT_FIELDS.filter((f) => 'required' in f && f.requ
 
 export const MAX_SHEET_BYTES = 20 * 1024 * 1024;
 export const MAX_SHEET_ROWS = 20_000;
-/** An .xlsx is a zip: what it would unpack to is bounded before anything is unpacked. */
-const MAX_XLSX_UNPACKED = 200 * 1024 * 1024;
-
-export class SheetError extends Error {}
+/** An .xlsx is a zip: what its parts inflate to is bounded as they are inflated. */
+const XLSX_LIMITS = {
+  maxRows: MAX_SHEET_ROWS,
+  maxEntries: 10_000,
+  maxEntryBytes: 100 * 1024 * 1024,
+  maxTotalBytes: 200 * 1024 * 1024,
+};
 
 export interface SheetRow {
   /** The row's number as the spreadsheet program shows it (the header is row 1). */
@@ -42,64 +48,7 @@ export function columnLetter(index: number): string {
   return out;
 }
 
-/** Text in UTF-8 (with or without its mark) or, failing that, GB18030, as Chinese spreadsheet programs save. */
-export function decodeText(data: Uint8Array): string {
-  if (data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf)
-    return new TextDecoder('utf-8').decode(data.subarray(3));
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(data);
-  } catch {
-    return new TextDecoder('gb18030').decode(data);
-  }
-}
-
-/** RFC 4180 fields: quotes around a field, doubled inside it; line ends CRLF or LF. */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let i = 0;
-  while (i < text.length) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i += 2;
-          continue;
-        }
-        quoted = false;
-      } else cell += c;
-      i += 1;
-      continue;
-    }
-    if (c === '"' && cell === '') quoted = true;
-    else if (c === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\n' || c === '\r') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      if (c === '\r' && text[i + 1] === '\n') i += 1;
-    } else cell += c;
-    i += 1;
-  }
-  if (cell !== '' || row.length) {
-    row.push(cell);
-    rows.push(row);
-  }
-  return rows;
-}
-
-/** Our exports put an apostrophe before a cell a spreadsheet would run as a formula; it comes off here. */
-function unguard(text: string): string {
-  return /^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text;
-}
-
-function fromGrid(grid: { line: number; cells: (string | { problem: string })[] }[]): Sheet {
+function fromGrid(grid: GridRow[]): Sheet {
   const [header, ...body] = grid;
   if (!header) throw new SheetError('表格是空的');
   const byHeader = new Map<string, Field>(SHEET_FIELDS.map((f) => [FIELD_TEXT[f], f]));
@@ -134,70 +83,13 @@ function fromGrid(grid: { line: number; cells: (string | { problem: string })[] 
   return { rows, columns };
 }
 
-export function readCsv(data: Uint8Array): Sheet {
-  const grid = parseCsv(decodeText(data)).map((cells, i) => ({ line: i + 1, cells: cells.map(unguard) }));
-  return fromGrid(grid);
+/** Read in a worker thread: see sheet_reader.ts. */
+export async function readCsv(data: Uint8Array): Promise<Sheet> {
+  return fromGrid(await readCsvRows(data, XLSX_LIMITS));
 }
 
-function wallClock(date: Date): string {
-  // Spreadsheet dates carry no zone; the library hands them over as that wall clock in UTC.
-  return date.toISOString().slice(0, 19).replace('T', ' ');
-}
-
-function cellText(value: ExcelJS.CellValue): string | { problem: string } {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  // Sums and products of prices come back with float noise (19.900000000000002).
-  if (typeof value === 'number') return String(Number(value.toFixed(6)));
-  if (typeof value === 'boolean') return value ? '是' : '否';
-  if (value instanceof Date) return wallClock(value);
-  if ('formula' in value || 'sharedFormula' in value) {
-    const result = (value as ExcelJS.CellFormulaValue).result;
-    if (result === undefined || result === null)
-      return { problem: '单元格是没有计算结果的公式，请在表格程序中计算后保存，或粘贴为数值' };
-    if (typeof result === 'object' && 'error' in result)
-      return { problem: `公式的结果是错误值 ${result.error}` };
-    return cellText(result as ExcelJS.CellValue);
-  }
-  if ('error' in value) return { problem: `单元格是错误值 ${value.error}` };
-  if ('richText' in value) return value.richText.map((r) => r.text).join('');
-  if ('text' in value) return String(value.text);
-  return String(value);
-}
-
-export async function readXlsx(data: Buffer): Promise<Sheet> {
-  let unpacked = 0;
-  try {
-    // Only the sizes are read here: no entry is inflated.
-    unzipSync(data, {
-      filter: (file) => {
-        unpacked += file.originalSize;
-        return false;
-      },
-    });
-  } catch {
-    throw new SheetError('文件不是有效的 .xlsx 表格');
-  }
-  if (unpacked > MAX_XLSX_UNPACKED) throw new SheetError('表格解压后过大');
-  const workbook = new ExcelJS.Workbook();
-  try {
-    await workbook.xlsx.load(data as unknown as ArrayBuffer);
-  } catch {
-    throw new SheetError('文件不是有效的 .xlsx 表格');
-  }
-  const sheet = workbook.worksheets[0];
-  if (!sheet) throw new SheetError('表格是空的');
-  if (sheet.rowCount > MAX_SHEET_ROWS + 1) throw new SheetError(`一次最多导入 ${MAX_SHEET_ROWS} 行`);
-  const grid: { line: number; cells: (string | { problem: string })[] }[] = [];
-  sheet.eachRow({ includeEmpty: false }, (row, line) => {
-    const cells: (string | { problem: string })[] = [];
-    row.eachCell({ includeEmpty: true }, (cell, col) => {
-      cells[col - 1] = cellText(cell.value);
-    });
-    for (let i = 0; i < cells.length; i++) cells[i] ??= '';
-    grid.push({ line, cells });
-  });
-  return fromGrid(grid);
+export async function readXlsx(data: Uint8Array): Promise<Sheet> {
+  return fromGrid(await readXlsxRows(data, XLSX_LIMITS));
 }
 
 /** Reads an upload by its content: an .xlsx is a zip, anything else is taken as CSV text. */

@@ -1,0 +1,38 @@
+export class ReadRefused extends Error {}
+
+export const MAX_CELL_CHARS: number;
+export const MAX_COLUMNS: number;
+
+export type GridCell = string | { problem: string };
+export interface GridRow {
+  /** The row's number as the spreadsheet program shows it (the header is row 1). */
+  line: number;
+  cells: GridCell[];
+}
+
+export interface SheetLimits {
+  /** Rows past the header; one more that is not empty is refused. */
+  maxRows: number;
+  maxEntries: number;
+  /** Bytes one entry of the archive may inflate to. */
+  maxEntryBytes: number;
+  /** Bytes all the entries read may inflate to together. */
+  maxTotalBytes: number;
+}
+
+export interface PictureLimits {
+  maxEntries: number;
+  maxPictureBytes: number;
+  maxTotalBytes: number;
+}
+
+export interface ZipPictures {
+  byName: { name: string; data: Uint8Array }[];
+  problems: { name: string; message: string }[];
+}
+
+export function decodeText(data: Uint8Array): string;
+export function parseCsv(text: string, limits?: { maxCellChars?: number; maxRows?: number }): string[][];
+export function readCsvGrid(data: Uint8Array, limits: Pick<SheetLimits, 'maxRows'>): GridRow[];
+export function readXlsxGrid(data: Uint8Array, limits: SheetLimits): GridRow[];
+export function readPictureEntries(data: Uint8Array, limits: PictureLimits): ZipPictures;

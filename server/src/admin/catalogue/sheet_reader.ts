@@ -1,0 +1,127 @@
+import { Worker } from 'node:worker_threads';
+import { QueueFullError, WorkQueue } from '../../guards/work_queue.ts';
+import type { GridRow, PictureLimits, SheetLimits, ZipPictures } from './sheet_parts.mjs';
+
+export type { GridCell, GridRow } from './sheet_parts.mjs';
+
+/** An upload that cannot be read; the message is for staff. */
+export class SheetError extends Error {}
+
+export interface ReaderOptions {
+  /** A read that takes longer is stopped. */
+  timeoutMs: number;
+  /** The reading thread's own heap. */
+  heapMb: number;
+}
+
+export const DEFAULT_READER: ReaderOptions = { timeoutMs: 60_000, heapMb: 384 };
+
+// Reads at once; a few more wait. Each may hold its heap and its inflated bytes.
+const reads = new WorkQueue(2, 8);
+
+interface Answer {
+  ok: boolean;
+  grid?: GridRow[];
+  pictures?: ZipPictures;
+  refused?: string;
+  fault?: string;
+}
+
+const OUT_OF_MEMORY = '文件解压后过大，读取时超出了内存限制';
+const TIMED_OUT = '文件过大或过于复杂，未能在限定时间内读完';
+
+/**
+ * Runs one read in a worker thread of its own, with its own heap limit and a time limit: a hostile
+ * file ends that thread, never the server, and the server's thread keeps answering meanwhile.
+ */
+function inWorker(
+  task: 'xlsx' | 'csv' | 'pictures',
+  data: Uint8Array,
+  limits: SheetLimits | PictureLimits | Pick<SheetLimits, 'maxRows'>,
+  options: ReaderOptions,
+): Promise<Answer> {
+  return reads
+    .run(
+      () =>
+        new Promise<Answer>((resolve, reject) => {
+          const worker = new Worker(new URL('./sheet_worker.mjs', import.meta.url), {
+            workerData: { task, data, limits },
+            resourceLimits: {
+              maxOldGenerationSizeMb: options.heapMb,
+              maxYoungGenerationSizeMb: Math.min(64, Math.max(4, Math.floor(options.heapMb / 8))),
+              stackSizeMb: 4,
+            },
+            // Nothing of the server's: the reader needs no environment.
+            env: {},
+          });
+          let settled = false;
+          const settle = (fn: () => void) => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(timer);
+            fn();
+            void worker.terminate();
+          };
+          const timer = setTimeout(() => settle(() => reject(new SheetError(TIMED_OUT))), options.timeoutMs);
+          worker.on('message', (answer: Answer) => settle(() => resolve(answer)));
+          worker.on('error', (error: Error & { code?: string }) =>
+            settle(() =>
+              reject(
+                error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+                  ? new SheetError(OUT_OF_MEMORY)
+                  : new Error('the spreadsheet reader failed', { cause: error }),
+              ),
+            ),
+          );
+          worker.on('exit', (code) =>
+            settle(() =>
+              reject(new Error(`the spreadsheet reader stopped (exit ${code}) without an answer`)),
+            ),
+          );
+        }),
+    )
+    .catch((error: unknown) => {
+      if (error instanceof QueueFullError) throw new SheetError('正在读取的文件过多，请稍后再试');
+      throw error;
+    });
+}
+
+function answered<T>(answer: Answer, value: T | undefined): T {
+  if (answer.refused !== undefined) throw new SheetError(answer.refused);
+  if (!answer.ok || value === undefined) throw new Error(`the spreadsheet reader failed: ${answer.fault}`);
+  return value;
+}
+
+export async function readXlsxRows(
+  data: Uint8Array,
+  limits: SheetLimits,
+  options: ReaderOptions = DEFAULT_READER,
+): Promise<GridRow[]> {
+  const answer = await inWorker('xlsx', data, limits, options);
+  return answered(answer, answer.grid);
+}
+
+export async function readCsvRows(
+  data: Uint8Array,
+  limits: Pick<SheetLimits, 'maxRows'>,
+  options: ReaderOptions = DEFAULT_READER,
+): Promise<GridRow[]> {
+  const answer = await inWorker('csv', data, limits, options);
+  return answered(answer, answer.grid);
+}
+
+export async function readPictureZipEntries(
+  data: Uint8Array,
+  limits: PictureLimits,
+  options: ReaderOptions = DEFAULT_READER,
+): Promise<{ byName: { name: string; data: Buffer }[]; problems: { name: string; message: string }[] }> {
+  const answer = await inWorker('pictures', data, limits, options);
+  const pictures = answered(answer, answer.pictures);
+  return {
+    byName: pictures.byName.map(({ name, data }) => ({
+      name,
+      data: Buffer.from(data.buffer, data.byteOffset, data.byteLength),
+    })),
+    problems: pictures.problems,
+  };
+}
