@@ -237,20 +237,11 @@ export const BRANDS: { name: string; url: string | null; colour: string }[] = [
   { name: 'MOSSKE', url: 'https://mosske.example/', colour: '#7f8c8d' },
 ];
 
+/** The banners' looks; their texts are SLIDER_LABELS (labels.ts), drawn as outlines. */
 export const SLIDERS = [
-  {
-    title: 'QUALITY SEALS',
-    subtitle: 'O-rings, gaskets and oil seals',
-    colour: '#3aa39a',
-    kind: 'oring' as const,
-  },
-  { title: 'FAST DELIVERY', subtitle: '2000+ sizes in stock', colour: '#4a78a8', kind: 'gasket' as const },
-  {
-    title: 'CUSTOM PARTS',
-    subtitle: 'Drawings to parts in 7 days',
-    colour: '#8a6d3b',
-    kind: 'oilseal' as const,
-  },
+  { colour: '#3aa39a', kind: 'oring' as const },
+  { colour: '#4a78a8', kind: 'gasket' as const },
+  { colour: '#8a6d3b', kind: 'oilseal' as const },
 ];
 
 export const VIDEO_CATES: { name: string; count: number }[] = [
