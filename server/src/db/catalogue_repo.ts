@@ -182,6 +182,20 @@ export class CatalogueRepo {
     return this.productsByIds(ids);
   }
 
+  /** The categories from the top level down to `cateId`, or none when its chain is broken. */
+  async cateTrail(cateId: number): Promise<CateRow[]> {
+    const trail: CateRow[] = [];
+    // Bounded, so a circle of parents (which no page makes, but a hand edit could) ends.
+    for (let at = cateId, steps = 0; steps < 16; steps++) {
+      const cate = await this.cate(at);
+      if (cate === undefined) return [];
+      trail.unshift(cate);
+      if (Number(cate.pid) === 0) return trail;
+      at = Number(cate.pid);
+    }
+    return [];
+  }
+
   /** Whether a product of category `cateId` is filed under `under`: in it, or below it. */
   async isFiledUnder(cateId: number, under: number): Promise<boolean> {
     // Bounded, so a circle of parents (which no page makes, but a hand edit could) ends.
@@ -336,6 +350,24 @@ export class CatalogueRepo {
       map.set(r.product_id, list);
     }
     return map;
+  }
+
+  /** Products of these categories with this very size in another material, by id. */
+  sameSizeOtherMaterial(product: ProductRow, cateIds: number[], limit: number): Promise<ProductRow[]> {
+    return this.sql.all<ProductRow>(
+      `SELECT * FROM products WHERE ${this.inIds('cate_id')} AND size = ? AND material <> ? AND id <> ?
+       ORDER BY id LIMIT ?`,
+      [this.idList(cateIds), product.size, product.material, product.id, limit],
+    );
+  }
+
+  /** Products of these categories in this very material, another size; at most `limit`, by id. */
+  sameMaterial(product: ProductRow, cateIds: number[], limit: number): Promise<ProductRow[]> {
+    return this.sql.all<ProductRow>(
+      `SELECT * FROM products WHERE ${this.inIds('cate_id')} AND material = ? AND size <> ? AND id <> ?
+       ORDER BY id LIMIT ?`,
+      [this.idList(cateIds), product.material, product.size, product.id, limit],
+    );
   }
 
   /** Other products of the same category, for the detail page's links. */
