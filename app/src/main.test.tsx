@@ -1,8 +1,17 @@
 import { screen, waitFor } from '@testing-library/react';
-import { expect, test } from 'vitest';
+import type { Root } from 'react-dom/client';
+import { afterEach, expect, test } from 'vitest';
 import { cannedServerForFile } from './test/canned_server';
 
 const server = cannedServerForFile();
+
+// What the test starts it ends: a root left drawing (its timers, its loads) could still be at work
+// when the file's server and environment are taken down.
+let root: Promise<Root> | null = null;
+afterEach(async () => {
+  (await root)?.unmount();
+  root = null;
+});
 
 const products = Array.from({ length: 9 }, (_, i) => ({
   id: String(i + 1),
@@ -22,7 +31,7 @@ test('the start sends each of its three loads once, while its answers arrive dur
   location.hash = '#/home';
   document.body.innerHTML = '<div id="root"></div>';
 
-  await import('./main');
+  root = (await import('./main')).started;
 
   await waitFor(() => expect(screen.getAllByTestId('item-box').length).toBeGreaterThan(0));
   // Every answer has been handled by now; a second store would have sent its own three by then.

@@ -1,5 +1,5 @@
 import { startTransition, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import './theme.css';
 import { Navigator, PageRoute, startAddress, withAddress, type Route } from './platform/navigator';
 import { firstContentDrawn } from './platform/scheduler';
@@ -40,7 +40,7 @@ export function MyApp(props: { appInfo: () => AppInfo }): ReactNode {
   );
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<Root> {
   // The splash's successor, asked for first (its failure is the splash's to handle).
   if (location.hash !== HOME_ROUTE) loadTabView().catch(() => undefined);
   await setPreferredOrientations();
@@ -63,6 +63,8 @@ async function main(): Promise<void> {
       () => undefined,
     );
   });
+  return root;
 }
 
-void main();
+/** The app's root once drawing has begun; a test that starts the app ends it through this. */
+export const started: Promise<Root> = main();

@@ -13,7 +13,29 @@ const ACCEPTED = '提交成功，我们会尽快与您联系';
 const focusedMatches = (page: Page, selector: string): Promise<boolean> =>
   page.evaluate((sel) => document.activeElement?.matches(sel) === true, selector);
 
-/** Presses Tab (or Shift+Tab) until the focused element matches, at most `max` times. */
+/**
+ * What a sighted keyboard user sees of the focus: the focused control's outline, or a reason it
+ * shows none. A frame shows the focus inside its own page.
+ */
+async function focusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body || el.tagName === 'IFRAME') return 'shown';
+    const style = getComputedStyle(el);
+    const width = parseFloat(style.outlineWidth);
+    const seen =
+      style.outlineStyle !== 'none' && width >= 2 && !/rgba\(.*,\s*0\)$|transparent/.test(style.outlineColor);
+    const name = el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.tagName;
+    return seen
+      ? 'shown'
+      : `${name}: outline ${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+  });
+}
+
+/**
+ * Presses Tab (or Shift+Tab) until the focused element matches, at most `max` times; every stop
+ * on the way shows where the focus is.
+ */
 async function tabTo(
   page: Page,
   selector: string,
@@ -21,6 +43,7 @@ async function tabTo(
 ): Promise<void> {
   const { back = false, max = 80 } = options;
   for (let i = 0; i < max; i++) {
+    if (i > 0) expect(await focusRing(page)).toBe('shown');
     if (await focusedMatches(page, selector)) return;
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }

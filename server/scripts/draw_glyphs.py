@@ -53,7 +53,6 @@ def main():
         out.write('// Written by scripts/draw_glyphs.py from Noto Sans CJK SC Bold (SIL Open Font License 1.1,\n')
         out.write('// glyphs_LICENSE.txt): [advance, outline] per character, 1000 units per em, y down from the\n')
         out.write('// baseline. Do not edit; run the script again after changing a label.\n')
-        out.write('/* eslint-disable */\n')
         out.write('export const GLYPH_ASCENT = %d;\n' % round(ascent * 1000 / em))
         out.write('export const GLYPHS: Record<string, [number, string]> = {\n')
         out.write('\n'.join(lines))

@@ -1,6 +1,11 @@
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { adminConsole, type AdminOptions } from './admin/console.ts';
@@ -11,7 +16,7 @@ import { InquiryRepo } from './db/inquiry_repo.ts';
 import { inquiryCount, staffCatalogueChanges } from './db/seed_guard.ts';
 import { MediaRepo } from './db/media_repo.ts';
 import { isPostgresUrl, type Sql } from './db/sql.ts';
-import { capConnectionsPerAddress, serverTimeouts } from './guards/connections.ts';
+import { capConnections, connectionCap, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
 import { securityHeaders } from './guards/headers.ts';
@@ -31,9 +36,10 @@ import { CompressedFiles, compressText, type ServedFile } from './http/compressi
 import { tagByContent } from './http/revalidation.ts';
 import { appCsp, installCommonHeaders } from './http/headers.ts';
 import { installRefusals } from './http/refusals.ts';
+import { Site } from './http/site.ts';
 import { articleRoutes } from './routes/article.ts';
 import { cateRoutes } from './routes/cate.ts';
-import { Site, type RouteContext } from './routes/context.ts';
+import type { RouteContext } from './routes/context.ts';
 import { fileRoutes, MAX_UPLOAD_BYTES, publicFileAllowed, uploadedThumbnailRoutes } from './routes/file.ts';
 import { homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
@@ -42,6 +48,11 @@ import { productRoutes } from './routes/product.ts';
 import { videoRoutes } from './routes/video.ts';
 import { ICON_FILE, seedCatalogue } from './seed/seed.ts';
 import { UPLOAD_DIR } from './pictures.ts';
+import { Drain } from './ops/drain.ts';
+import { healthRoutes } from './ops/health.ts';
+import { repeat } from './ops/jobs.ts';
+import { createLogger, logRequests, requestIds, type LogOptions } from './ops/logging.ts';
+import { ServerMetrics } from './ops/metrics.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -58,7 +69,10 @@ export interface ServerOptions {
   seed?: boolean;
   /** The moment a fresh catalogue is seeded at, in seconds; now by default. Tests fix it to compare two servers. */
   seedSeconds?: number;
-  logger?: boolean;
+  /** Fastify's logger: one JSON line per request and per event (off by default). */
+  logger?: boolean | LogOptions;
+  /** Addresses or ranges that may read /metrics; loopback by default. */
+  metricsFrom?: string[];
   /** The staff console's settings. */
   admin?: Omit<AdminOptions, 'ctx'>;
   /** What one client may take; unset fields keep their defaults. */
@@ -75,6 +89,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Lets the site root be fixed once the listening port is known. */
     site: Site;
+    /** Stops the server without failing the requests it has taken. */
+    drain: Drain;
   }
 }
 
@@ -122,8 +138,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     !fs.existsSync(path.join(dataDir, DATABASE_FILE))
   )
     throw lost();
+  const logger = options.logger ? createLogger(options.logger === true ? {} : options.logger) : null;
   const sql = await openSql({ dataDir, databaseUrl: options.databaseUrl });
-  const faults = new FaultLog();
+  const faults = new FaultLog(logger ? (line) => logger.error(line) : undefined);
   let ctx: RouteContext;
   try {
     // A catalogue that staff emptied stays empty: only a data folder never changed is seeded, and
@@ -141,6 +158,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     else await seedWhenFresh(sql);
     const inquiries = new InquiryRepo(sql);
+    const pictureQueue = new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength);
+    const metrics = new ServerMetrics({
+      sql,
+      pictureQueue,
+      inquiryPath: `${API_PREFIX}/order/add`,
+      uploadPath: `${API_PREFIX}/file/do_upload`,
+      from: options.metricsFrom,
+      trustProxy: options.trustProxy,
+    });
     ctx = {
       sql,
       dataDir,
@@ -150,11 +176,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       media: new MediaRepo(sql),
       inquiries,
       limits,
-      guard: new WriteGuard(dataDir, faults, limits.minFreeBytes, { engine: sql.engine, uploadDir }),
+      guard: new WriteGuard(dataDir, faults, limits.minFreeBytes, { databaseFile: sql.file, uploadDir }),
       faults,
-      pictureQueue: new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength),
+      pictureQueue,
       snapshots: new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE)),
-      inquiryListeners: [],
+      inquiryListeners: [() => metrics.inquiryStored()],
+      metrics,
     };
     if ((await inquiries.count()) > 0) ctx.guard.inquiryStored();
     await sweepUploads({ ...sweepOptions(ctx), atStart: true });
@@ -162,25 +189,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await sql.close();
     throw error;
   }
-  const sweeper = setInterval(
-    () =>
-      void sweepUploads({ ...sweepOptions(ctx), atStart: false }).catch((error: unknown) =>
-        faults.report('sweep', error),
-      ),
+  const sweeper = repeat(
+    () => sweepUploads({ ...sweepOptions(ctx), atStart: false }),
     Math.min(3600_000, Math.max(1000, limits.unattachedUploadSeconds * 250)),
+    (error) => faults.report('sweep', error),
   );
-  sweeper.unref();
   // Built while the server starts, so the first app start finds the product list ready.
   void ctx.snapshots.rebuild().catch((error: unknown) => {
     // A server closed before its first build ends that build; nothing is lost.
-    if (!ctx.snapshots.isClosed) console.error(error);
+    if (!ctx.snapshots.isClosed) faults.report('snapshot', error);
   });
 
   const timeouts = serverTimeouts(limits);
+  const loggerInstance: FastifyBaseLogger | null = logger;
   const app = Fastify({
     ...timeouts,
     ...(options.tls ? { https: { ...timeouts.http, cert: options.tls.cert, key: options.tls.key } } : {}),
-    logger: options.logger ?? false,
+    ...(loggerInstance
+      ? {
+          loggerInstance,
+          // One line per request is written by logRequests, after the answer.
+          logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'req_id' }),
+          genReqId: requestIds(options.trustProxy ?? []),
+        }
+      : { logger: false }),
+    // A request that reaches a stopping server on a connection it already holds is still answered.
+    return503OnClosing: false,
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     // The app asks for "//public/images/splash.jpg": its site root ends with "/" and the path starts with one.
@@ -189,13 +223,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
   });
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  capConnections(app.server, {
+    perAddress: limits.connectionsPerAddress,
+    total: connectionCap(limits.maxConnections),
+  });
   app.decorate('site', site);
+  const drain = new Drain(app);
+  app.decorate('drain', drain);
+  // Runs once every request has been answered: the jobs end their run, then the database closes.
   app.addHook('onClose', async () => {
-    clearInterval(sweeper);
+    await sweeper.stop();
     await ctx.snapshots.close();
     await sql.close();
   });
+  if (logger) logRequests(app);
+  ctx.metrics.install(app);
+  healthRoutes(app, { sql, guard: ctx.guard, stopping: () => drain.stopping });
 
   strictJsonBodies(app);
   app.addHook('preValidation', async (request) => {
@@ -203,7 +246,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   installCommonHeaders(app);
-  installRefusals(app, options.logger ?? false, faults);
+  // Each fault is logged once per kind with a count; every occurrence only when debugging.
+  installRefusals(app, logger?.isLevelEnabled('debug') ?? false, faults);
 
   const appOrigins = () => [new URL(site.publicUrl).origin, ...(options.appOrigins ?? [])];
   await allowAppOrigins(app, appOrigins);

@@ -1,23 +1,7 @@
-import { promisify } from 'node:util';
-import { Worker } from 'node:worker_threads';
-import { brotliCompress, gzip } from 'node:zlib';
 import type { ListIndex, ProductList } from './db/catalogue_repo.ts';
-import {
-  brotliOptions,
-  GZIP_OPTIONS,
-  SnapshotWriter,
-  type SnapshotContents,
-  type SnapshotProduct,
-} from './db/catalogue_snapshot_parts.mjs';
+import { snapshotBuilder, type BuiltSnapshot, type SnapshotBuilder } from './db/catalogue_snapshot_build.ts';
 import { catalogueVersion } from './db/database.ts';
 import type { Sql } from './db/sql.ts';
-
-/** What the worker hands back for one catalogue version: the writer's contents, compressed too. */
-interface Built extends Omit<SnapshotContents, 'json'> {
-  json: Uint8Array;
-  br: Uint8Array;
-  gzip: Uint8Array;
-}
 
 const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
@@ -35,10 +19,10 @@ export class CatalogueSnapshot implements ListIndex {
   readonly json: Buffer;
   readonly br: Buffer;
   readonly gzip: Buffer;
-  private readonly built: Built;
+  private readonly built: BuiltSnapshot;
   private readonly lists = new Map<string, Int32Array>();
 
-  constructor(built: Built) {
+  constructor(built: BuiltSnapshot) {
     this.built = built;
     this.version = built.version;
     this.etag = built.etag;
@@ -107,13 +91,6 @@ export class CatalogueSnapshot implements ListIndex {
   }
 }
 
-// Products read per query when the snapshot is read from PostgreSQL: the thread turns to other
-// requests between two pages.
-const PAGE = 2500;
-
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
 /**
  * Keeps the snapshot of the current catalogue version, built once per change off the request path
  * (on SQLite in a worker thread over the file; on PostgreSQL by paged queries, compressed on the
@@ -122,7 +99,7 @@ const gzipAsync = promisify(gzip);
  * hand, is seen by all of them.
  */
 export class CatalogueSnapshots {
-  private worker: Worker | null = null;
+  private readonly builder: SnapshotBuilder;
   private latest: CatalogueSnapshot | null = null;
   private building: Promise<CatalogueSnapshot> | null = null;
   private closed = false;
@@ -130,8 +107,10 @@ export class CatalogueSnapshots {
   constructor(
     private readonly sql: Sql,
     /** The SQLite file the worker reads; unused on PostgreSQL. */
-    private readonly dbFile: string,
-  ) {}
+    dbFile: string,
+  ) {
+    this.builder = snapshotBuilder(sql, dbFile);
+  }
 
   /** The snapshot of the current version when it is ready; null while it is (re)built. */
   async fresh(): Promise<CatalogueSnapshot | null> {
@@ -153,9 +132,12 @@ export class CatalogueSnapshots {
   /** Starts a build unless one is running; settles with the snapshot it made. */
   rebuild(): Promise<CatalogueSnapshot> {
     if (this.closed) return Promise.reject(new Error('the catalogue snapshots are closed'));
-    this.building ??= (this.sql.engine === 'sqlite' ? this.runBuild() : this.readPostgres()).finally(() => {
-      this.building = null;
-    });
+    this.building ??= this.builder
+      .build()
+      .then((built) => this.keep(new CatalogueSnapshot(built)))
+      .finally(() => {
+        this.building = null;
+      });
     return this.building;
   }
 
@@ -164,99 +146,13 @@ export class CatalogueSnapshots {
     return snapshot;
   }
 
-  private async readPostgres(): Promise<CatalogueSnapshot> {
-    const read = await this.sql.transaction(async (tx) => {
-      // Every page from the same state, named by its version, while changes go on meanwhile.
-      await tx.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
-      const version = await catalogueVersion(tx);
-      const cates = await tx.all<{ id: number; pid: number }>('SELECT id, pid FROM cates ORDER BY id');
-      const catePairs = cates.map((c): [number, number] => [c.id, c.pid]);
-      const writer = new SnapshotWriter(catePairs);
-      for (let after = 0; ;) {
-        const rows = await tx.all<{
-          id: number;
-          title: string;
-          cate_id: number;
-          promotion: number;
-          unit: string;
-        }>('SELECT id, title, cate_id, promotion, unit FROM products WHERE id > ? ORDER BY id LIMIT ?', [
-          after,
-          PAGE,
-        ]);
-        writer.add(rows.map((r): SnapshotProduct => [r.id, r.title, r.cate_id, r.promotion, r.unit]));
-        if (rows.length < PAGE || this.closed) break;
-        after = rows[rows.length - 1].id;
-      }
-      const units = await tx.all<{ id: number; name: string }>(
-        'SELECT id, name FROM units ORDER BY sort, id',
-      );
-      return writer.finish(
-        version,
-        units.map((u) => [u.id, u.name]),
-        catePairs,
-      );
-    });
-    if (this.closed) throw new Error('the catalogue snapshots are closed');
-    const [br, gz] = await Promise.all([
-      brotliAsync(read.json, brotliOptions(read.json.length)),
-      gzipAsync(read.json, GZIP_OPTIONS),
-    ]);
-    return this.keep(new CatalogueSnapshot({ ...read, br, gzip: gz }));
-  }
-
-  private runBuild(): Promise<CatalogueSnapshot> {
-    const worker = this.ensureWorker();
-    return new Promise<CatalogueSnapshot>((resolve, reject) => {
-      const cleanup = (): void => {
-        worker.off('message', onMessage);
-        worker.off('error', onError);
-        worker.off('exit', onExit);
-      };
-      const onMessage = (message: Built | { error: string }): void => {
-        cleanup();
-        if ('error' in message)
-          return reject(new Error(`building the catalogue snapshot failed: ${message.error}`));
-        resolve(this.keep(new CatalogueSnapshot(message)));
-      };
-      const onError = (error: Error): void => {
-        cleanup();
-        reject(error);
-      };
-      const onExit = (code: number): void => {
-        cleanup();
-        reject(new Error(`the catalogue snapshot worker stopped (exit ${code})`));
-      };
-      worker.on('message', onMessage);
-      worker.on('error', onError);
-      worker.on('exit', onExit);
-      worker.postMessage('build');
-    });
-  }
-
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./db/catalogue_snapshot_worker.mjs', import.meta.url), {
-      workerData: { file: this.dbFile },
-    });
-    // An idle worker must not keep the process alive after the server has closed.
-    worker.unref();
-    worker.on('exit', () => {
-      if (this.worker === worker) this.worker = null;
-    });
-    worker.on('error', () => undefined);
-    this.worker = worker;
-    return worker;
-  }
-
   get isClosed(): boolean {
     return this.closed;
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const worker = this.worker;
-    this.worker = null;
-    await worker?.terminate();
+    await this.builder.close();
     // A build reading PostgreSQL stops at its next page; the database is closed after it.
     await this.building?.catch(() => undefined);
   }

@@ -1,27 +1,36 @@
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 
 // glibc keeps the memory that picture decoding frees in its heaps, so a burst of large pictures
 // leaves hundreds of megabytes behind. Large blocks taken straight from the system go back the
-// moment they are freed. The setting is read when the process starts, so the server runs in a
-// child that has it.
+// moment they are freed. The setting is read when the process starts, so without it the server
+// runs in a child that has it (the service unit sets it, so there the server is the one process).
 const MALLOC_SETTING = 'MALLOC_MMAP_THRESHOLD_';
 if (process.platform === 'linux' && process.env[MALLOC_SETTING] === undefined) {
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
+    // The channel closes when this process dies, however it dies, and the child then stops too.
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, [MALLOC_SETTING]: '65536' },
   });
+  // A signal to the whole group reaches the child twice, directly and from here; it counts copies
+  // that arrive together as one.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + constants.signals[signal] : 0)));
 } else {
   await serve();
 }
+
+/** Signals closer together than this are one: a terminal and npm each pass on the same Ctrl-C. */
+const SAME_SIGNAL_MS = 500;
 
 async function serve(): Promise<void> {
   // Loaded here, so the parent that only waits for the child does not hold them.
   const { buildServer } = await import('./app.ts');
   const { DataDirError } = await import('./guards/storage.ts');
   const { readSettings } = await import('./settings.ts');
+  const { createLogger, routeConsole } = await import('./ops/logging.ts');
   const settings = readSettings();
+  const logger = createLogger({ level: settings.logLevel, format: settings.logFormat });
   const appDir = process.env.APP_DIR || undefined;
   let app;
   try {
@@ -31,7 +40,8 @@ async function serve(): Promise<void> {
       publicUrl: settings.publicUrl,
       appDir,
       seed: true,
-      logger: process.env.LOG === '1',
+      logger: { instance: logger },
+      metricsFrom: settings.metricsFrom,
       limits: settings.limits,
       appOrigins: settings.appOrigins,
       trustProxy: settings.trustProxy,
@@ -51,20 +61,44 @@ async function serve(): Promise<void> {
     }
     throw error;
   }
-  await app.listen({ host: settings.host, port: settings.port });
-  console.log(`server listening on ${settings.publicUrl} (data in ${settings.dataDir})`);
-  if (appDir) console.log(`open ${settings.publicUrl}app/`);
-  console.log(`staff console: ${settings.publicUrl}admin/`);
+  // From here every line the server writes, the libraries' included, is one of the log's.
+  routeConsole(logger);
+  process.on('uncaughtException', (error) => {
+    logger.fatal({ err: error }, 'server stopped by an uncaught error');
+    process.exit(1);
+  });
 
-  let closing = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
+  let stopAsked: number | null = null;
+  const stop = (reason: string, signal?: NodeJS.Signals) => {
+    const now = Date.now();
+    if (stopAsked !== null) {
+      if (now - stopAsked < SAME_SIGNAL_MS || !signal) return;
+      logger.warn({ signal }, 'stop asked again: stopping at once');
+      process.exit(128 + constants.signals[signal]);
+    }
+    stopAsked = now;
+    app.drain.stop(settings.stopGraceMs).then(
+      (report) => {
+        logger.info({ reason, ...report }, 'server stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        logger.error({ reason, err: error }, 'server stop failed');
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal, signal));
+  if (process.channel) {
+    process.channel.unref();
+    process.on('disconnect', () => stop('parent process gone'));
   }
+
+  await app.listen({
+    host: settings.host,
+    port: settings.port,
+    listenTextResolver: () => `server listening on ${settings.publicUrl} (data in ${settings.dataDir})`,
+  });
+  if (appDir) logger.info(`open ${settings.publicUrl}app/`);
+  logger.info(`staff console: ${settings.publicUrl}admin/`);
 }

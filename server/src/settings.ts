@@ -1,8 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseOrigins } from './guards/cors.ts';
 import { readLimits, type Limits } from './guards/limits.ts';
+import { SERVER_DIR } from './server_dir.ts';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export type LogFormat = 'json' | 'pretty';
+/** Who may read /metrics unless METRICS_FROM says otherwise. */
+export const LOOPBACK = ['127.0.0.0/8', '::1'];
 
 export interface Settings {
   host: string;
@@ -29,10 +35,18 @@ export interface Settings {
   webhookUrl: string | null;
   /** The largest video file staff may upload (MAX_VIDEO_BYTES). */
   maxVideoBytes: number;
+  /** LOG_LEVEL: info by default. */
+  logLevel: LogLevel;
+  /** LOG_FORMAT: json lines, or pretty for a terminal (the default when the output is one). */
+  logFormat: LogFormat;
+  /** METRICS_FROM: the addresses or ranges that may read /metrics; loopback by default. */
+  metricsFrom: string[];
+  /** STOP_GRACE_MS: how long a stop lets requests in flight finish. */
+  stopGraceMs: number;
 }
 
 /** Loopback, private and single addresses or CIDR ranges, as Fastify's trustProxy takes them. */
-function parseProxies(text: string): string[] {
+function parseAddresses(name: string, text: string): string[] {
   const entries = text
     .split(',')
     .map((entry) => entry.trim())
@@ -47,12 +61,11 @@ function parseProxies(text: string): string[] {
       extra !== undefined ||
       (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
     )
-      throw new Error(`TRUST_PROXY takes addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, got "${entry}"`);
+      throw new Error(`${name} takes addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, got "${entry}"`);
   }
   return entries;
 }
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** HOST, PORT, DATA_DIR, PUBLIC_URL and the limits from the environment, with the local defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -90,6 +103,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const videoText = env.MAX_VIDEO_BYTES || String(200 * 1024 * 1024);
   if (!/^[1-9][0-9]{0,11}$/.test(videoText))
     throw new Error(`MAX_VIDEO_BYTES must be a whole number of bytes, got "${videoText}"`);
+  const logLevel = (env.LOG_LEVEL || 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  const logFormat = (env.LOG_FORMAT || (process.stdout.isTTY ? 'pretty' : 'json')) as LogFormat;
+  if (logFormat !== 'json' && logFormat !== 'pretty')
+    throw new Error(`LOG_FORMAT must be json or pretty, got "${env.LOG_FORMAT}"`);
+  const graceText = env.STOP_GRACE_MS || '10000';
+  if (!/^[0-9]{1,9}$/.test(graceText))
+    throw new Error(`STOP_GRACE_MS must be a whole number of milliseconds, got "${graceText}"`);
+  const metricsFrom = parseAddresses('METRICS_FROM', env.METRICS_FROM ?? '');
   return {
     host,
     port,
@@ -99,10 +122,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     limits: readLimits(env),
     appOrigins: parseOrigins(env.APP_ORIGINS ?? ''),
-    trustProxy: parseProxies(env.TRUST_PROXY ?? ''),
+    trustProxy: parseAddresses('TRUST_PROXY', env.TRUST_PROXY ?? ''),
     tls,
     timeZone,
     webhookUrl,
     maxVideoBytes: Number(videoText),
+    logLevel,
+    logFormat,
+    metricsFrom: metricsFrom.length > 0 ? metricsFrom : LOOPBACK,
+    stopGraceMs: Number(graceText),
   };
 }

@@ -9,6 +9,7 @@ const USAGE = `用法：
   npm run staff -w server -- add 用户名 [--generate]     创建账号（在终端输入密码，或生成一个只显示一次的密码）
   npm run staff -w server -- passwd 用户名 [--generate]  更改密码（该账号的登录全部失效）
   npm run staff -w server -- disable 用户名              停用账号（该账号的登录全部失效）
+  npm run staff -w server -- unlock 用户名               解除登录失败造成的等待（所有地址）
   npm run staff -w server -- list                        列出账号`;
 
 const ACTOR = '命令行';
@@ -90,7 +91,7 @@ async function newPassword(generate: boolean): Promise<{ password: string; gener
 
 const [command, name, ...flags] = process.argv.slice(2);
 const generate = flags.includes('--generate');
-if (!command || !['add', 'passwd', 'disable', 'list'].includes(command)) fail(USAGE);
+if (!command || !['add', 'passwd', 'disable', 'unlock', 'list'].includes(command)) fail(USAGE);
 if (command !== 'list' && !name) fail(USAGE);
 
 const settings = readSettings();
@@ -142,6 +143,18 @@ try {
       });
       console.log(`已更改 ${account.name} 的密码${account.disabled ? '，账号已重新启用' : ''}`);
       if (generated) console.log(`生成的密码（只显示这一次）：${password}`);
+    } else if (command === 'unlock') {
+      const dropped = await staff.clearSignInFailures(account.name);
+      await staff.audit({
+        at: now,
+        staffId: null,
+        actor: ACTOR,
+        action: 'account_unlock',
+        target: `staff:${account.id}`,
+      });
+      console.log(
+        dropped > 0 ? `已解除 ${account.name} 的登录限制` : `${account.name} 没有登录失败记录，无需解除`,
+      );
     } else {
       await staff.disable(account.id);
       await staff.audit({

@@ -227,6 +227,65 @@ describe('one address cannot hold every connection', () => {
   });
 });
 
+describe('the server full of slow connections', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { connectionsPerAddress: 64, maxConnections: 200 } });
+  });
+
+  const held = () =>
+    new Promise<number>((resolve, reject) =>
+      server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+
+  test('a new address gets in: the address holding the most loses its oldest idle connection', async () => {
+    // Three addresses at their cap and a lighter fourth fill the server; each trickles headers.
+    const plan = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].flatMap((a) => Array<string>(64).fill(a));
+    plan.push(...Array<string>(8).fill('127.0.0.5'));
+    const slow: { address: string; socket: net.Socket; closed: boolean }[] = [];
+    for (const address of plan) {
+      const socket = await connect(server, address);
+      const entry = { address, socket, closed: false };
+      socket.on('error', () => undefined);
+      socket.on('close', () => (entry.closed = true));
+      // The very first will post a body that never ends; the others never end their headers.
+      const line = slow.length === 0 ? 'POST /index.php/api/home/index' : 'GET /favicon.ico';
+      socket.write(`${line} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+      slow.push(entry);
+    }
+    await vi.waitFor(async () => expect(await held()).toBe(200), { timeout: 10_000 });
+
+    // A request in progress is not what goes first: the oldest of 127.0.0.2 is busy uploading.
+    const busy = slow[0]!;
+    const started = new Promise<void>((resolve) =>
+      server.app.server.once('request', (request: http.IncomingMessage) => {
+        if (request.method === 'POST') resolve();
+      }),
+    );
+    busy.socket.write('Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":');
+    await started;
+    // Three newcomers, each kept open once answered, so each needs a place of its own.
+    const newcomers: net.Socket[] = [];
+    for (let i = 0; i < 3; i++) {
+      const socket = await connect(server, `127.0.1.${i}`);
+      newcomers.push(socket);
+      const answered = new Promise<string>((resolve) =>
+        socket.once('data', (d: Buffer) => resolve(d.toString())),
+      );
+      socket.write('GET /favicon.ico HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(await answered).toMatch(/^HTTP\/1\.1 20[04]/);
+    }
+    await vi.waitFor(() => expect(slow.filter((s) => s.closed)).toHaveLength(3), { timeout: 10_000 });
+    const lost = slow.filter((s) => s.closed);
+    // One from each of the three heaviest, each its address's oldest connection with nothing in progress.
+    expect(lost.map((s) => s.address).sort()).toEqual(['127.0.0.2', '127.0.0.3', '127.0.0.4']);
+    expect(busy.closed).toBe(false);
+    expect(lost.map((s) => slow.indexOf(s))).toEqual([1, 64, 128]);
+    expect(slow.filter((s) => s.address === '127.0.0.5' && s.closed)).toHaveLength(0);
+    for (const s of [...slow.map((s) => s.socket), ...newcomers]) s.destroy();
+  });
+});
+
 describe('pictures', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -572,14 +631,47 @@ describe('storage', () => {
     await second.close();
   });
 
-  test.each([
+  const serverDir = path.resolve(import.meta.dirname, '..');
+  let probed: string | null | undefined;
+  /**
+   * Why the unprivileged user cannot start the server from this checkout, or null when it can:
+   * a checkout in a folder only root may enter (root's home) keeps it from the code it runs.
+   */
+  const unprivilegedCannotRun = (): string | null => {
+    if (probed !== undefined) return probed;
+    const probe = spawnSync(process.execPath, ['--import', 'tsx', '-e', ''], {
+      cwd: serverDir,
+      encoding: 'utf8',
+      timeout: 30_000,
+      uid: 65534,
+      gid: 65534,
+    });
+    const said = (probe.stderr || String(probe.error)).split('\n');
+    const reason = (said.find((line) => /Error|EACCES|Cannot/.test(line)) ?? said[0]).trim();
+    probed =
+      probe.status === 0
+        ? null
+        : `run as root, the server starts as uid 65534 to meet a folder it cannot write, and that ` +
+          `user cannot run the code in ${serverDir} (${reason}); run the tests from a checkout ` +
+          `every user can read`;
+    return probed;
+  };
+
+  test.for([
     ['a data', 'data'],
     ['an upload', 'upload'],
-  ])('%s folder the server cannot write stops the start with one line, not a stack', (_label, which) => {
+  ])('%s folder the server cannot write stops the start with one line, not a stack', ([, which], ctx) => {
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) {
+      const why = unprivilegedCannotRun();
+      if (why !== null) {
+        console.warn(`skipped: ${why}`);
+        ctx.skip(why);
+      }
+    }
     const dataDir = tempDir();
     const uploadDir = which === 'upload' ? tempDir() : path.join(dataDir, 'public', 'uploads');
     const refused = which === 'data' ? dataDir : uploadDir;
-    const asRoot = process.getuid?.() === 0;
     // Root writes anywhere; the server then runs as an unprivileged user, as it would in service.
     if (!asRoot) fs.chmodSync(refused, 0o500);
     else {

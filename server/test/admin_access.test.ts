@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { SIGN_IN_LOCKED, SIGN_IN_REFUSED } from '../src/admin/sign_in/routes.ts';
+import { SIGN_IN_LOCKED, SIGN_IN_REFUSED, THROTTLE } from '../src/admin/sign_in/routes.ts';
 import { buildServer } from '../src/app.ts';
 import { openSql } from '../src/db/database.ts';
-import { StaffRepo } from '../src/db/staff_repo.ts';
+import { signInKeys, StaffRepo } from '../src/db/staff_repo.ts';
 import { newTestDatabaseUrl, testEngine } from './engine.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
@@ -24,9 +24,9 @@ beforeAll(async () => {
   pictures = await sendInquiry(server, {}, 1);
 });
 
-// Every test starts after the sign-in throttle's window has passed.
+// Every test starts after the sign-in throttle's windows have passed.
 beforeEach(() => {
-  clock += 16 * 60 * 1000;
+  clock += 25 * HOUR;
 });
 
 const login = (name: string, password: string, remoteAddress = '10.0.0.1', headers = {}, next?: string) =>
@@ -64,47 +64,58 @@ describe('signing in', () => {
     }
   });
 
-  test.each([
-    // failures: name and address of each; probe: the right password from where the lock applies
-    ['one name from many addresses', (i: number) => ['lina', `10.1.0.${i}`], '10.1.9.9'],
-    ['many names from one address', (i: number) => [`guess${i}`, '10.2.0.1'], '10.2.0.1'],
-  ])(
-    'five failures for %s make it wait 15 minutes, whatever the password',
-    async (_, failure, probeAddress) => {
-      for (let i = 0; i < 5; i++) {
-        const [name, address] = failure(i);
-        expect((await login(name!, 'wrong password', address)).body).toContain(SIGN_IN_REFUSED);
-      }
-      const right = await login('lina', 'correct horse 1', probeAddress);
-      expect(right.statusCode).toBe(429);
-      expect(right.body).toContain(SIGN_IN_LOCKED);
-      clock += 14 * 60 * 1000;
-      expect((await login('lina', 'correct horse 1', probeAddress)).statusCode).toBe(429);
-      clock += 61 * 1000;
-      expect((await login('lina', 'correct horse 1', probeAddress)).statusCode).toBe(303);
-    },
-  );
-
-  test('an unknown name is locked like a real one, so locking tells nothing about which names exist', async () => {
-    for (let i = 0; i < 5; i++) await login('ghost', 'wrong password', `10.3.0.${i}`);
-    const answer = await login('ghost', 'anything at all', '10.3.1.1');
+  const refusedToWait = (answer: { statusCode: number; body: string }, wait: string) => {
     expect(answer.statusCode).toBe(429);
-    expect(answer.body).toContain(SIGN_IN_LOCKED);
+    expect(answer.body).toContain(`${SIGN_IN_LOCKED}，请 ${wait}后再试`);
+  };
+
+  test('guessing at a name slows the guesser gently; its owner signs in at once from anywhere else', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login('lina', 'wrong password', '10.1.0.1')).body).toContain(SIGN_IN_REFUSED);
+    // Even the right password waits, from the address that has been guessing.
+    refusedToWait(await login('lina', 'correct horse 1', '10.1.0.1'), '1 秒');
+    clock += 1000;
+    expect((await login('lina', 'wrong password', '10.1.0.1')).statusCode).toBe(401);
+    refusedToWait(await login('lina', 'wrong password', '10.1.0.1'), '2 秒');
+    // Guesses from many addresses at once: each has failed once, and waits too.
+    for (let i = 0; i < 10; i++)
+      expect((await login('lina', 'wrong password', `10.1.1.${i}`)).statusCode).toBe(401);
+    refusedToWait(await login('lina', 'wrong password', '10.1.1.3'), '20 分钟');
+    expect((await login('lina', 'correct horse 1', '10.1.9.9')).statusCode).toBe(303);
+  });
+
+  test('an office behind one address stays free of its typos; an address that keeps failing waits', async () => {
+    for (let i = 0; i < 19; i++)
+      expect((await login(`colleague${i}`, 'wrong password', '10.2.0.1')).statusCode).toBe(401);
+    expect((await login('lina', 'correct horse 1', '10.2.0.1')).statusCode).toBe(303);
+    expect((await login('guess', 'wrong password', '10.2.0.1')).statusCode).toBe(401);
+    refusedToWait(await login('lina', 'correct horse 1', '10.2.0.1'), '1 分钟');
+    clock += 61 * 1000;
+    expect((await login('guess', 'wrong password', '10.2.0.1')).statusCode).toBe(401);
+    refusedToWait(await login('lina', 'correct horse 1', '10.2.0.1'), '2 分钟');
+    // Nowhere else waits for it.
+    expect((await login('lina', 'correct horse 1', '10.2.0.2')).statusCode).toBe(303);
+  });
+
+  test('an unknown name is slowed like a real one, so waiting tells nothing about which names exist', async () => {
+    for (let i = 0; i < 5; i++) await login('ghost', 'wrong password', '10.3.0.1');
+    refusedToWait(await login('ghost', 'anything at all', '10.3.0.1'), '1 秒');
   });
 
   test('guesses sent all at once are counted as they arrive: five are checked, the rest wait', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => login('lina', `wrong password ${i}`, `10.7.0.${i}`)),
+      Array.from({ length: 20 }, (_, i) => login('lina', `wrong password ${i}`, '10.7.0.1')),
     );
     const statuses = answers.map((a) => a.statusCode).sort();
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
-    expect((await login('lina', 'correct horse 1', '10.7.1.1')).statusCode).toBe(429);
+    expect((await login('lina', 'correct horse 1', '10.7.0.1')).statusCode).toBe(429);
+    expect((await login('lina', 'correct horse 1', '10.7.1.1')).statusCode).toBe(303);
   });
 
   test('a name signs in whatever its case, and its failures count as one name', async () => {
     expect((await login('LiNa', 'correct horse 1', '10.8.0.1')).statusCode).toBe(303);
-    for (let i = 0; i < 5; i++) await login(i % 2 ? 'LINA' : 'lina', 'wrong password', `10.8.1.${i}`);
-    expect((await login('Lina', 'correct horse 1', '10.8.2.1')).statusCode).toBe(429);
+    for (let i = 0; i < 5; i++) await login(i % 2 ? 'LINA' : 'lina', 'wrong password', '10.8.1.1');
+    expect((await login('Lina', 'correct horse 1', '10.8.1.1')).statusCode).toBe(429);
   });
 
   test('four failures and a success leave the name free', async () => {
@@ -181,8 +192,6 @@ describe('signing in', () => {
 });
 
 describe('the sign-in throttle of several instances', () => {
-  const THROTTLE = { limit: 5, window: 900, lockSeconds: 900 };
-
   test('attempts claimed at once through two handles on one database are counted as one sequence', async () => {
     // Two pools are two instances as far as PostgreSQL can tell. A SQLite file has one server, whose
     // one connection takes the claims in turn.
@@ -195,34 +204,30 @@ describe('the sign-in throttle of several instances', () => {
     const first = new StaffRepo(own);
     const second = new StaffRepo(other);
     const at = Math.floor(clock / 1000);
-    const keys = ['name:shared', 'addr:10.9.0.1'];
-    const claims = await Promise.all(
+    const keys = signInKeys('shared', '10.9.0.1');
+    const waits = await Promise.all(
       Array.from({ length: 24 }, (_, i) => (i % 2 ? first : second).claimSignIn(keys, at, THROTTLE)),
     );
-    expect(claims.filter(Boolean)).toHaveLength(5);
-
-    // The five fail: both keys wait, on either instance, and their counts start over.
-    await Promise.all([first.signInFailed(keys, at, THROTTLE), second.signInFailed(keys, at, THROTTLE)]);
-    expect(await second.claimSignIn(['name:shared'], at + 899, THROTTLE)).toBe(false);
-    expect(await first.claimSignIn(['addr:10.9.0.1'], at + 899, THROTTLE)).toBe(false);
-    expect(await first.claimSignIn(keys, at + 900, THROTTLE)).toBe(true);
+    expect(waits.filter((w) => w === 0)).toHaveLength(5);
+    expect(waits.filter((w) => w === 1)).toHaveLength(19);
+    // The five failed: the next is a second later, then two, on either instance.
+    expect(await second.claimSignIn(keys, at + 1, THROTTLE)).toBe(0);
+    expect(await first.claimSignIn(keys, at + 1, THROTTLE)).toBe(2);
+    // The account's owner from another address is not held up at all.
+    expect(await first.claimSignIn(signInKeys('shared', '10.9.0.2'), at + 1, THROTTLE)).toBe(0);
   });
 
   test('a success takes back only its own attempt from the address', async () => {
     const staff = new StaffRepo(await server.sql());
     const at = Math.floor(clock / 1000);
-    const office = 'addr:10.9.1.1';
+    const office = '10.9.1.1';
     for (let i = 0; i < 4; i++)
-      expect(await staff.claimSignIn([`name:colleague${i}`, office], at, THROTTLE)).toBe(true);
+      expect(await staff.claimSignIn(signInKeys(`colleague${i}`, office), at, THROTTLE)).toBe(0);
     // Four colleagues sign in at the same second: the address is as free as before.
-    for (let i = 0; i < 4; i++)
-      await staff.signInSucceeded(`name:colleague${i}`, [`name:colleague${i}`, office], at);
-    for (let i = 0; i < 4; i++)
-      expect(await staff.claimSignIn([`name:guess${i}`, office], at, THROTTLE)).toBe(true);
-    await staff.signInFailed([office], at, THROTTLE);
-    // Four failures stand: the fifth attempt is claimed, the sixth waits.
-    expect(await staff.claimSignIn(['name:guess4', office], at, THROTTLE)).toBe(true);
-    expect(await staff.claimSignIn(['name:guess5', office], at, THROTTLE)).toBe(false);
+    for (let i = 0; i < 4; i++) await staff.signInSucceeded(signInKeys(`colleague${i}`, office), at);
+    for (let i = 0; i < 20; i++)
+      expect(await staff.claimSignIn(signInKeys(`guess${i}`, office), at, THROTTLE)).toBe(0);
+    expect(await staff.claimSignIn(signInKeys('guess20', office), at, THROTTLE)).toBe(60);
   });
 });
 

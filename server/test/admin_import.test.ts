@@ -309,6 +309,65 @@ describe('import preview', () => {
     expect(dominant.b).toBeLessThan(60);
   });
 
+  test('a sheet of some columns changes only those, and shows each change old → new with counts', async () => {
+    const made = await upload(
+      csv(['PART-1,部分列的圈,O形圈,个,20.00,15.00,是,2026-01-01 08:00,2099-01-01 08:00,氟橡胶']),
+    );
+    expect((await staff.postWithToken(`/admin/import/${made.token}`, { mode: 'strict' })).status).toBe(200);
+    const row = async () =>
+      (await server.sql()).get<Record<string, unknown>>(
+        'SELECT title, price1, price2, promotion, start_at, end_at, material FROM products WHERE code = ?',
+        ['PART-1'],
+      );
+    const before = await row();
+
+    const prices = {
+      name: 'prices.csv',
+      data: Buffer.from('产品代码,名称,分类,单位,原价\r\nPART-1,部分列的圈,O形圈,个,18.00\r\n', 'utf8'),
+    };
+    const preview = await upload(prices);
+    expect(problems(preview.text)).toEqual([]);
+    expect(preview.text).toContain('原价：20.00 → 18.00');
+    expect(preview.text).toMatch(/<tr data-field="price1">.*?<td[^>]*>1<\/td><td[^>]*>0<\/td><\/tr>/);
+    expect(preview.text).not.toContain('空白单元格');
+    expect((await staff.postWithToken(`/admin/import/${preview.token}`, { mode: 'strict' })).status).toBe(
+      200,
+    );
+    // The discount keeps running and the material stays: only the price changed.
+    expect(await row()).toEqual({ ...before, price1: 1800 });
+  });
+
+  test('a sheet that would empty a field says so, and stores nothing until told whether to', async () => {
+    const made = await upload(csv(['BLANK-1,会被清空的圈,O形圈,个,5.00,,否,,,硅橡胶']));
+    expect((await staff.postWithToken(`/admin/import/${made.token}`, { mode: 'strict' })).status).toBe(200);
+    const material = async () =>
+      (await server.sql()).value<string>('SELECT material FROM products WHERE code = ?', ['BLANK-1']);
+    const price = async () =>
+      (await server.sql()).value<number>('SELECT price1 FROM products WHERE code = ?', ['BLANK-1']);
+    const blankSheet = () => upload(csv(['BLANK-1,会被清空的圈,O形圈,个,6.00,,否,,,']));
+
+    const preview = await blankSheet();
+    expect(preview.text).toContain('有 1 个空白单元格会清空产品原有的内容');
+    expect(preview.text).toContain('材质：硅橡胶 → <em>（空）</em>（清空）');
+    const unanswered = await staff.postWithToken(`/admin/import/${preview.token}`, { mode: 'valid' });
+    expect(unanswered.status).toBe(400);
+    expect(unanswered.text).toContain('请选择如何处理空白单元格');
+    expect([await material(), await price()]).toEqual(['硅橡胶', 500]);
+
+    const kept = await staff.postWithToken(`/admin/import/${preview.token}`, {
+      mode: 'valid',
+      blank: 'keep',
+    });
+    expect(kept.status).toBe(200);
+    expect([await material(), await price()]).toEqual(['硅橡胶', 600]);
+
+    const again = await blankSheet();
+    expect(
+      (await staff.postWithToken(`/admin/import/${again.token}`, { mode: 'valid', blank: 'clear' })).status,
+    ).toBe(200);
+    expect(await material()).toBe('');
+  });
+
   test('a catalogue change between preview and confirmation is shown again before anything is stored', async () => {
     expect((await staff.postWithToken('/admin/units', { name: '箱' })).status).toBe(303);
     const answer = await upload(csv(['BOX-1,按箱卖的圈,O形圈,箱,1,,否,,,']));

@@ -245,12 +245,15 @@ describe('the webhook', () => {
         event: 'inquiry.created',
         id: 1,
         contact_name: '赵六',
+        // Staff call back on this: a body without it is of no use.
+        contact_phone: '138 0000 1234',
         detail: '通知测试',
         pictures: 1,
         num: 500,
         unit: '个',
       });
       expect(body.url).toBe(`${hooked.siteRoot}admin/inquiries/1`);
+      expect(body.text).toContain('赵六（138 0000 1234）');
       expect(received[2]!.body.length).toBeLessThan(2000);
       expect(received[0]!.body).toBe(received[2]!.body);
       expect(errors.join('\n')).toMatch(/attempt 2 of 4 failed \(status 503\)/);

@@ -19,7 +19,8 @@ let server: TestServer;
 let jpeg: Buffer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Far above what the tests send, so a refusal is the check's own, never the per-address limit.
+  server = await startTestServer({ limits: { inquiriesPerWindow: 10_000, uploadsPerWindow: 10_000 } });
   jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7' } })
     .jpeg()
     .toBuffer();
@@ -121,10 +122,12 @@ describe('uploads', () => {
 });
 
 describe('inquiries', () => {
+  // Each inquiry its own text, so none is taken for a resend of an earlier one.
+  let sent = 0;
   const valid = () => ({
     contact_name: '王工',
     contact_phone: '138 0000 1234',
-    detail: '需要 FKM O形圈 500 个，请报价。',
+    detail: `需要 FKM O形圈 500 个，请报价。（${++sent}）`,
     cate_id: '1',
     product_id: '1',
     num: 500,
@@ -184,42 +187,45 @@ describe('inquiries', () => {
   });
 
   const long = (n: number) => '字'.repeat(n);
-  test.each<[string, (body: ReturnType<typeof valid>) => unknown]>([
-    ['no contact name', (b) => ({ ...b, contact_name: '' })],
-    ['a contact name of spaces', (b) => ({ ...b, contact_name: '   ' })],
-    ['a contact name that is a number', (b) => ({ ...b, contact_name: 12 })],
-    ['a contact name too long', (b) => ({ ...b, contact_name: long(51) })],
-    ['no phone', (b) => ({ ...b, contact_phone: undefined })],
-    ['a phone too long', (b) => ({ ...b, contact_phone: '1'.repeat(31) })],
-    ['no detail', (b) => ({ ...b, detail: '' })],
-    ['a detail too long', (b) => ({ ...b, detail: long(2001) })],
-    ['an unknown category', (b) => ({ ...b, cate_id: '999' })],
-    ['a category id as a number', (b) => ({ ...b, cate_id: 1 })],
-    ['no product', (b) => ({ ...b, product_id: '' })],
-    ['an unknown product', (b) => ({ ...b, product_id: '99999' })],
-    ['a product of another category', (b) => ({ ...b, product_id: '2' })],
-    ['a quantity of 0', (b) => ({ ...b, num: 0 })],
-    ['a fractional quantity', (b) => ({ ...b, num: 1.5 })],
-    ['a quantity as text', (b) => ({ ...b, num: '3' })],
-    ['a quantity above 1,000,000', (b) => ({ ...b, num: 1_000_001 })],
-    ['a unit id instead of its name', (b) => ({ ...b, unit: '1' })],
-    ['an unknown unit', (b) => ({ ...b, unit: '吨' })],
-    ['pictures that are not a list', (b) => ({ ...b, imgs: 'a.jpg' })],
+  const NUM = '数量须为 1 到 1000000 之间的整数';
+  test.each<[string, (body: ReturnType<typeof valid>) => unknown, string]>([
+    ['no contact name', (b) => ({ ...b, contact_name: '' }), '请填写联系人'],
+    ['a contact name of spaces', (b) => ({ ...b, contact_name: '   ' }), '请填写联系人'],
+    ['a contact name that is a number', (b) => ({ ...b, contact_name: 12 }), '请填写联系人'],
+    ['a contact name too long', (b) => ({ ...b, contact_name: long(51) }), '联系人不能超过 50 个字'],
+    ['no phone', (b) => ({ ...b, contact_phone: undefined }), '请填写联系电话'],
+    ['a phone too long', (b) => ({ ...b, contact_phone: '1'.repeat(31) }), '联系电话不能超过 30 个字'],
+    ['no detail', (b) => ({ ...b, detail: '' }), '请填写询价内容'],
+    ['a detail too long', (b) => ({ ...b, detail: long(2001) }), '询价内容不能超过 2000 个字'],
+    ['an unknown category', (b) => ({ ...b, cate_id: '999' }), '请选择分类'],
+    ['a category id as a number', (b) => ({ ...b, cate_id: 1 }), '请选择分类'],
+    ['no product', (b) => ({ ...b, product_id: '' }), '请选择产品'],
+    ['an unknown product', (b) => ({ ...b, product_id: '99999' }), '请选择产品'],
+    ['a product of another category', (b) => ({ ...b, product_id: '2' }), '产品不属于所选分类'],
+    ['a quantity of 0', (b) => ({ ...b, num: 0 }), NUM],
+    ['a fractional quantity', (b) => ({ ...b, num: 1.5 }), NUM],
+    ['a quantity as text', (b) => ({ ...b, num: '3' }), NUM],
+    ['a quantity above 1,000,000', (b) => ({ ...b, num: 1_000_001 }), NUM],
+    ['a unit id instead of its name', (b) => ({ ...b, unit: '1' }), '请选择单位'],
+    ['an unknown unit', (b) => ({ ...b, unit: '吨' }), '请选择单位'],
+    ['pictures that are not a list', (b) => ({ ...b, imgs: 'a.jpg' }), '图片格式不正确'],
     [
       'four pictures',
       (b) => ({ ...b, imgs: [1, 2, 3, 4].map((id) => ({ id, file: 'x', thumb_file: 'y' })) }),
+      '最多上传 3 张图片',
     ],
     [
       'a picture this server never stored',
       (b) => ({ ...b, imgs: [{ id: 99999, file: 'public/uploads/x.jpg' }] }),
+      '图片不存在，请重新上传',
     ],
-    ['a picture reference that is not an object', (b) => ({ ...b, imgs: [7] })],
-    ['a JSON array instead of an object', (b) => [b]],
-  ])('%s is refused with a message and nothing is stored', async (_label, change) => {
+    ['a picture reference that is not an object', (b) => ({ ...b, imgs: [7] }), '图片格式不正确'],
+    ['a JSON array instead of an object', (b) => [b], '请求内容须为 JSON 对象'],
+  ])('%s is refused with its own message and nothing is stored', async (_label, change, message) => {
     const before = [await count('inquiries'), await count('inquiry_imgs')];
     const { status, json } = await server.post('/order/add', change(valid()));
     expect(status).toBe(200);
-    expect(json).toMatchObject({ success: false, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(json).toEqual({ success: false, message });
     expect([await count('inquiries'), await count('inquiry_imgs')]).toEqual(before);
   });
 
@@ -230,7 +236,7 @@ describe('inquiries', () => {
       ...valid(),
       imgs: [{ id: pic.id, file: '../catalogue.sqlite', thumb_file: pic.thumbFile }],
     });
-    expect(json).toMatchObject({ success: false });
+    expect(json).toEqual({ success: false, message: '图片不存在，请重新上传' });
     expect(await count('inquiries')).toBe(before);
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { printable } from '../src/printable.ts';
 import { testEngine } from './engine.ts';
-import { sendInquiry, StaffClient } from './staff_client.ts';
+import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
@@ -75,6 +75,23 @@ describe('staff accounts', () => {
       expect(spawnSync('grep', ['-rlaqF', '$argon2id$', server.dataDir]).status).toBe(0);
     }
     await new StaffClient(server.siteRoot).signIn('mei', 'plum blossom 88');
+  });
+
+  test('unlock lifts the wait that failed sign-ins put on an account, from every address', async () => {
+    await addStaff(server, 'jun', 'bamboo grove 77');
+    const login = (password: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/admin/login',
+        remoteAddress: '10.20.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ name: 'jun', password }).toString(),
+      });
+    for (let i = 0; i < 6; i++) await login('wrong password');
+    expect((await login('bamboo grove 77')).statusCode).toBe(429);
+    expect(await staffCli(['unlock', 'JUN'])).toMatchObject({ status: 0, out: '已解除 jun 的登录限制\n' });
+    expect((await login('bamboo grove 77')).statusCode).toBe(303);
+    expect(await staffCli(['unlock', 'nobody'])).toMatchObject({ status: 1, err: '没有账号 nobody\n' });
   });
 
   test('a generated password is printed once and works; passwd and disable end the sessions it opened', async () => {

@@ -47,6 +47,8 @@ export async function startTestServer(
     /** A SQLite server even when the suite runs on PostgreSQL, to compare the two engines' answers. */
     sqlite?: boolean;
     seedSeconds?: number;
+    logger?: ServerOptions['logger'];
+    metricsFrom?: string[];
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'seal-server-'));
@@ -64,6 +66,8 @@ export async function startTestServer(
     appOrigins: opts.appOrigins,
     admin: opts.admin,
     trustProxy: opts.trustProxy,
+    logger: opts.logger,
+    metricsFrom: opts.metricsFrom,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { InboxRepo } from '../db/inbox_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
 import type { RouteContext } from '../routes/context.ts';
@@ -10,9 +9,11 @@ import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
-import { signInRoutes, signOutRoute, THROTTLE, type SignInOptions } from './sign_in/routes.ts';
+import { signInRoutes, signOutRoute, THROTTLE_WINDOW, type SignInOptions } from './sign_in/routes.ts';
 import { LocalTime } from './time.ts';
 import { WebhookNotifier } from './webhook.ts';
+import { repeat } from '../ops/jobs.ts';
+import { sourcePath } from '../server_dir.ts';
 
 export interface AdminOptions {
   ctx: RouteContext;
@@ -29,7 +30,7 @@ export interface AdminOptions {
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 const FORM_BODY_LIMIT = 32 * 1024;
-const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
+const ASSETS_DIR = sourcePath('admin', 'assets');
 const ASSETS: Record<string, string> = { 'admin.css': 'text/css', 'admin.js': 'application/javascript' };
 
 const CSP = [
@@ -68,6 +69,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
       time,
       publicUrl: () => ctx.site.publicUrl,
       now,
+      onOutcome: (outcome) => ctx.metrics.webhookDelivery(outcome),
       ...options.webhook,
     });
     ctx.inquiryListeners.push((id) => {
@@ -80,17 +82,12 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     app.addHook('onClose', async () => notifier.stop());
   }
   // Expired sessions and old sign-in failures would otherwise stay in the file for good.
-  const sweeper = setInterval(
-    () => {
-      sessions
-        .sweep()
-        .then(() => staff.sweepThrottle(seconds(), THROTTLE.window))
-        .catch((error: Error) => app.log.error(`staff sweep failed: ${error.message}`));
-    },
+  const sweeper = repeat(
+    () => sessions.sweep().then(() => staff.sweepThrottle(seconds(), THROTTLE_WINDOW)),
     60 * 60 * 1000,
+    (error) => app.log.error(`staff sweep failed: ${error instanceof Error ? error.message : error}`),
   );
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => sweeper.stop());
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -15,6 +15,8 @@ export interface WebhookOptions {
   timeoutMs?: number;
   /** How soon to look again when another instance is sending, or when nothing waits. */
   pollMs?: number;
+  /** Told of each attempt's outcome, for the server's figures. */
+  onOutcome?: (outcome: 'sent' | 'failed' | 'given_up') => void;
 }
 
 const DEFAULT_ATTEMPTS = 8;
@@ -82,6 +84,8 @@ export class WebhookNotifier {
   private running: Promise<void> | null = null;
   private stopped = false;
   private readonly abort = new AbortController();
+  /** Inquiries being put in the outbox: a stop waits for them, so none is left out of it. */
+  private readonly queuing = new Set<Promise<unknown>>();
 
   constructor(private readonly opts: WebhookOptions) {}
 
@@ -91,11 +95,18 @@ export class WebhookNotifier {
   }
 
   async enqueue(inquiryId: number): Promise<void> {
-    await this.opts.inbox.enqueueNotification(inquiryId, this.opts.now());
+    const queued = this.opts.inbox.enqueueNotification(inquiryId, this.opts.now());
+    this.queuing.add(queued);
+    try {
+      await queued;
+    } finally {
+      this.queuing.delete(queued);
+    }
     await this.schedule();
   }
 
   async stop(): Promise<void> {
+    await Promise.allSettled([...this.queuing]);
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -153,6 +164,7 @@ export class WebhookNotifier {
       const error = await this.post(row, lines);
       if (error === null) {
         await inbox.notificationSent(row.id);
+        this.opts.onOutcome?.('sent');
         continue;
       }
       if (this.stopped) return;
@@ -161,6 +173,7 @@ export class WebhookNotifier {
       const base = this.opts.baseDelayMs ?? DEFAULT_BASE_DELAY_MS;
       const nextAt = attempts >= max ? null : this.opts.now() + base * 2 ** (attempts - 1);
       await inbox.notificationFailed(row.id, attempts, nextAt, error);
+      this.opts.onOutcome?.(nextAt === null ? 'given_up' : 'failed');
       // The address may carry the receiver's key, so it is never printed.
       console.error(
         `webhook: inquiry #${row.id}, attempt ${attempts} of ${max} failed (${error})${nextAt === null ? '; given up' : ''}`,

@@ -13,6 +13,11 @@ export type Row = Record<string, unknown>;
  */
 export interface Sql {
   readonly engine: Engine;
+  /**
+   * The database file, which only this server writes; null on a database server, which other
+   * instances of the site may share.
+   */
+  readonly file: string | null;
   /** Every row of a query. */
   all<T = Row>(text: string, params?: readonly Param[]): Promise<T[]>;
   /** The first row, or undefined. */
@@ -37,6 +42,8 @@ export interface Sql {
    */
   exclusively<T>(name: string, work: () => Promise<T>): Promise<T | undefined>;
   close(): Promise<void>;
+  /** The connection pool's use, where there is a pool (PostgreSQL). */
+  poolUse?(): { total: number; idle: number; waiting: number };
 }
 
 /** True when a statement failed on a unique or primary key, on either engine. */
@@ -66,6 +73,10 @@ export class SqliteSql implements Sql {
     readonly raw: Database.Database,
   ) {}
 
+  get file(): string | null {
+    return this.raw.memory ? null : this.raw.name;
+  }
+
   private statement(text: string): Database.Statement {
     let statement = this.statements.get(text);
     if (statement === undefined) {
@@ -85,23 +96,26 @@ export class SqliteSql implements Sql {
     while (this.held !== null) await this.held;
   }
 
-  readAll<T>(text: string, params: readonly Param[]): T[] {
+  // The three below run at once, not waiting their turn: only the running transaction's own
+  // handle calls them, as the connection is already its own.
+  allNow<T>(text: string, params: readonly Param[]): T[] {
     return this.statement(text).all(...params) as T[];
   }
-  readGet<T>(text: string, params: readonly Param[]): T | undefined {
+  getNow<T>(text: string, params: readonly Param[]): T | undefined {
     return this.statement(text).get(...params) as T | undefined;
   }
-  readRun(text: string, params: readonly Param[]): number {
+  /** Runs a statement (a write too); the number of rows it changed. */
+  runNow(text: string, params: readonly Param[]): number {
     return this.statement(text).run(...params).changes;
   }
 
   async all<T = Row>(text: string, params: readonly Param[] = []): Promise<T[]> {
     while (this.held !== null) await this.turn();
-    return this.readAll<T>(text, params);
+    return this.allNow<T>(text, params);
   }
   async get<T = Row>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
     while (this.held !== null) await this.turn();
-    return this.readGet<T>(text, params);
+    return this.getNow<T>(text, params);
   }
   async value<T = unknown>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
     const row = await this.get<Row>(text, params);
@@ -109,7 +123,7 @@ export class SqliteSql implements Sql {
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
     while (this.held !== null) await this.turn();
-    return this.readRun(text, params);
+    return this.runNow(text, params);
   }
   async exec(script: string): Promise<void> {
     while (this.held !== null) await this.turn();
@@ -172,18 +186,22 @@ class SqliteTransaction implements Sql {
 
   constructor(private readonly owner: SqliteSql) {}
 
+  get file(): string | null {
+    return this.owner.file;
+  }
+
   async all<T = Row>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return this.owner.readAll<T>(text, params);
+    return this.owner.allNow<T>(text, params);
   }
   async get<T = Row>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return this.owner.readGet<T>(text, params);
+    return this.owner.getNow<T>(text, params);
   }
   async value<T = unknown>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    const row = this.owner.readGet<Row>(text, params);
+    const row = this.owner.getNow<Row>(text, params);
     return row === undefined ? undefined : (Object.values(row)[0] as T);
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
-    return this.owner.readRun(text, params);
+    return this.owner.runNow(text, params);
   }
   async exec(script: string): Promise<void> {
     this.owner.raw.exec(script);
@@ -263,6 +281,7 @@ function values(params: readonly Param[]): unknown[] {
 
 abstract class PostgresQueries implements Sql {
   readonly engine = 'postgres' as const;
+  readonly file = null;
   protected abstract readonly target: Queryable;
 
   protected async query(text: string, params: readonly Param[]): Promise<pg.QueryResult> {
@@ -373,6 +392,10 @@ export class PostgresSql extends PostgresQueries {
     } finally {
       client.release(broken);
     }
+  }
+
+  poolUse(): { total: number; idle: number; waiting: number } {
+    return { total: this.target.totalCount, idle: this.target.idleCount, waiting: this.target.waitingCount };
   }
 
   async close(): Promise<void> {

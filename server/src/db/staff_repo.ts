@@ -37,11 +37,45 @@ export interface AuditRow {
   detail: string;
 }
 
-/** How sign-in failures are counted: `limit` within `window` seconds make a key wait `lockSeconds`. */
-export interface Throttle {
-  limit: number;
+/**
+ * How one kind of sign-in key is slowed: `free` failures within `window` seconds cost nothing;
+ * past them each attempt waits, after the key's last failure, `baseSeconds` doubled for every
+ * failure past the free ones, at most `maxSeconds`.
+ */
+export interface ThrottleRule {
+  free: number;
   window: number;
-  lockSeconds: number;
+  baseSeconds: number;
+  maxSeconds: number;
+}
+
+export interface SignInThrottle {
+  account: ThrottleRule;
+  address: ThrottleRule;
+}
+
+/** The keys an attempt counts against: the name typed, the address, and the two together. */
+export interface SignInKeys {
+  account: string;
+  address: string;
+  pair: string;
+}
+
+/** Names are one account whatever their case. Valid names hold no "|", so a pair key's prefix names one account. */
+export function signInKeys(name: string, address: string): SignInKeys {
+  const folded = name.toLowerCase();
+  return { account: `name:${folded}`, address: `addr:${address}`, pair: `pair:${folded}|${address}` };
+}
+
+/** Seconds an attempt must still wait under `rule`, given the key's failures in its window. */
+export function throttleWait(
+  rule: ThrottleRule,
+  failures: { count: number; last: number | null },
+  now: number,
+): number {
+  if (failures.count < rule.free || failures.last === null) return 0;
+  const delay = Math.min(rule.maxSeconds, rule.baseSeconds * 2 ** (failures.count - rule.free));
+  return Math.max(0, failures.last + delay - now);
 }
 
 /**
@@ -141,80 +175,86 @@ export class StaffRepo {
   }
 
   /**
-   * Checks and counts a sign-in attempt for every key in one transaction, before the password is
-   * checked: false when a key must wait (locked, or as many attempts as the limit already failed
-   * or still being checked). Otherwise the attempt stands as a failure until `signInSucceeded`
-   * takes it back, so attempts sent in parallel, to one instance or several, are counted as they
-   * start rather than once each has lost.
+   * Checks and counts a sign-in attempt in one transaction, before the password is checked: the
+   * seconds it must wait, or 0 when it is claimed. A claimed attempt stands as a failure of its
+   * account, address and pair until `signInSucceeded` takes it back, so attempts sent in parallel,
+   * to one instance or several, are counted as they start rather than once each has lost.
+   *
+   * The address waits once its failures pass its rule's free count. The account's wait applies only
+   * to addresses that have failed on it (their pair has failures): whoever guesses at a name slows
+   * down on it, and its owner, from anywhere that has not been guessing, signs in at once.
    */
-  async claimSignIn(keys: readonly string[], now: number, throttle: Throttle): Promise<boolean> {
+  async claimSignIn(keys: SignInKeys, now: number, throttle: SignInThrottle): Promise<number> {
     // Always the same order: two claims on the same keys then wait for each other, never deadlock.
-    const ordered = storedKeys(keys);
+    const ordered = storedKeys([keys.account, keys.address, keys.pair]);
     return this.sql.transaction(async (tx) => {
       for (const key of ordered) {
         // The upsert holds the key's row until the transaction ends, so a claim on another
-        // instance counts after this one, not beside it. `until` 0 is an unlocked key.
-        const until = await tx.value<number>(
+        // instance counts after this one, not beside it.
+        await tx.value(
           `INSERT INTO sign_in_locks (key, until) VALUES (?, 0)
            ON CONFLICT (key) DO UPDATE SET until = sign_in_locks.until RETURNING until`,
           [key],
         );
-        if ((until ?? 0) > now) return false;
-        await tx.run('DELETE FROM sign_in_failures WHERE key = ? AND at <= ?', [key, now - throttle.window]);
-        const counted =
-          (await tx.value<number>('SELECT COUNT(*) FROM sign_in_failures WHERE key = ?', [key])) ?? 0;
-        if (counted >= throttle.limit) return false;
       }
+      const failures = async (key: string, rule: ThrottleRule) => {
+        const row = await tx.get<{ n: number; last: number | null }>(
+          'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE key = ? AND at > ?',
+          [storedKey(key), now - rule.window],
+        );
+        return { count: Number(row?.n ?? 0), last: row?.last === null ? null : Number(row?.last ?? 0) };
+      };
+      let wait = throttleWait(throttle.address, await failures(keys.address, throttle.address), now);
+      if ((await failures(keys.pair, throttle.account)).count > 0)
+        wait = Math.max(
+          wait,
+          throttleWait(throttle.account, await failures(keys.account, throttle.account), now),
+        );
+      if (wait > 0) return wait;
       for (const key of ordered)
         await tx.run('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)', [key, now]);
-      return true;
+      return 0;
     });
   }
 
   /**
-   * The claimed attempt failed: a key whose failures reach the limit waits `lockSeconds` and its
-   * count starts over.
+   * The claimed attempt (made at `claimedAt`) succeeded: the account and this address's pair with it
+   * start over; the address loses only this attempt, so colleagues behind one address are not counted.
    */
-  async signInFailed(keys: readonly string[], now: number, throttle: Throttle): Promise<void> {
-    const ordered = storedKeys(keys);
-    await this.sql.transaction(async (tx) => {
-      for (const key of ordered) {
-        const counted =
-          (await tx.value<number>('SELECT COUNT(*) FROM sign_in_failures WHERE key = ? AND at > ?', [
-            key,
-            now - throttle.window,
-          ])) ?? 0;
-        if (counted < throttle.limit) continue;
-        await tx.run(
-          'INSERT INTO sign_in_locks (key, until) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET until = excluded.until',
-          [key, now + throttle.lockSeconds],
-        );
-        await tx.run('DELETE FROM sign_in_failures WHERE key = ?', [key]);
-      }
-    });
-  }
-
-  /**
-   * The claimed attempt (made at `claimedAt`) succeeded: the account's key starts over; the other
-   * keys (the address) lose only this attempt, so colleagues behind one address are not counted.
-   */
-  async signInSucceeded(accountKey: string, otherKeys: readonly string[], claimedAt: number): Promise<void> {
+  async signInSucceeded(keys: SignInKeys, claimedAt: number): Promise<void> {
     // Rows of one key and time are all alike: any one of them is this attempt's.
     const rowId = this.sql.engine === 'postgres' ? 'ctid' : 'rowid';
     await this.sql.transaction(async (tx) => {
-      await tx.run('DELETE FROM sign_in_failures WHERE key = ?', [storedKey(accountKey)]);
-      for (const key of storedKeys(otherKeys)) {
-        if (key === storedKey(accountKey)) continue;
-        await tx.run(
-          `DELETE FROM sign_in_failures WHERE ${rowId} IN
-             (SELECT ${rowId} FROM sign_in_failures WHERE key = ? AND at = ? LIMIT 1)`,
-          [key, claimedAt],
-        );
-      }
+      for (const key of storedKeys([keys.account, keys.pair]))
+        await tx.run('DELETE FROM sign_in_failures WHERE key = ?', [key]);
+      await tx.run(
+        `DELETE FROM sign_in_failures WHERE ${rowId} IN
+           (SELECT ${rowId} FROM sign_in_failures WHERE key = ? AND at = ? LIMIT 1)`,
+        [storedKey(keys.address), claimedAt],
+      );
     });
   }
 
-  /** Drops failures and locks that no longer count, so the tables stay small. */
+  /** Forgets every failure counted against the account, from every address; the count of rows dropped. */
+  async clearSignInFailures(name: string): Promise<number> {
+    const keys = signInKeys(name, '');
+    const pairs = keys.pair;
+    return this.sql.transaction(async (tx) => {
+      const dropped = await tx.run('DELETE FROM sign_in_failures WHERE key = ? OR substr(key, 1, ?) = ?', [
+        storedKey(keys.account),
+        pairs.length,
+        storedKey(pairs),
+      ]);
+      await tx.run('DELETE FROM sign_in_locks WHERE key = ? OR substr(key, 1, ?) = ?', [
+        storedKey(keys.account),
+        pairs.length,
+        storedKey(pairs),
+      ]);
+      return dropped;
+    });
+  }
+
+  /** Drops failures older than `window` seconds and the rows that held keys, so the tables stay small. */
   async sweepThrottle(now: number, window: number): Promise<void> {
     await this.sql.run('DELETE FROM sign_in_failures WHERE at <= ?', [now - window]);
     await this.sql.run('DELETE FROM sign_in_locks WHERE until <= ?', [now]);

@@ -15,6 +15,8 @@ export interface Limits {
   keepAliveTimeoutMs: number;
   /** Open connections from one address; more are closed as they arrive. */
   connectionsPerAddress: number;
+  /** Open connections in all; 0 takes the process's open-file limit less room for its own files. */
+  maxConnections: number;
 
   /** The window in which uploads and inquiries from one address are counted. */
   rateWindowMs: number;
@@ -53,6 +55,7 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 10_000,
   connectionsPerAddress: 64,
+  maxConnections: 0,
 
   rateWindowMs: 10 * 60_000,
   uploadsPerWindow: 30,
@@ -78,6 +81,7 @@ const ENV_NAMES: Record<keyof Limits, string> = {
   idleTimeoutMs: 'IDLE_TIMEOUT_MS',
   keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
   connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+  maxConnections: 'MAX_CONNECTIONS',
   rateWindowMs: 'RATE_WINDOW_MS',
   uploadsPerWindow: 'UPLOADS_PER_WINDOW',
   inquiriesPerWindow: 'INQUIRIES_PER_WINDOW',

@@ -1,7 +1,7 @@
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Sql } from '../db/sql.ts';
-import { RefusedError } from '../routes/context.ts';
+import { RefusedError } from '../http/refused.ts';
 
 // Counts whose window has ended are deleted at most this often by each instance.
 const SWEEP_MS = 60_000;

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE } from '../db/database.ts';
-import type { Engine } from '../db/sql.ts';
 import type { FaultLog } from './fault_log.ts';
 
 /** The data folder cannot hold the server's data; the message says why, for the operator. */
@@ -73,8 +72,8 @@ export function hasHeldInquiries(dataDir: string): boolean {
 }
 
 export interface WriteGuardOptions {
-  /** 'postgres' when the database is a server's, not a file in the data folder. */
-  engine?: Engine;
+  /** The database file the server writes (by default the data folder's); null when the database is a server's. */
+  databaseFile?: string | null;
   /** The upload folder, when it is not the data folder's own: its disk must have room too. */
   uploadDir?: string;
 }
@@ -97,8 +96,8 @@ export class WriteGuard {
     private readonly minFreeBytes: number,
     options: WriteGuardOptions = {},
   ) {
-    const embedded = (options.engine ?? 'sqlite') === 'sqlite';
-    this.file = embedded ? path.join(dataDir, DATABASE_FILE) : null;
+    this.file = options.databaseFile === undefined ? path.join(dataDir, DATABASE_FILE) : options.databaseFile;
+    const embedded = this.file !== null;
     this.identity = this.file === null ? null : identityOf(fs.statSync(this.file));
     this.disks = [dataDir];
     if (options.uploadDir !== undefined && path.resolve(options.uploadDir) !== path.resolve(dataDir))

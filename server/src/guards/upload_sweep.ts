@@ -31,9 +31,9 @@ export async function sweepUploads(options: SweepOptions): Promise<{ rows: numbe
 
 async function sweep(options: SweepOptions): Promise<{ rows: number; files: number }> {
   const { repo, uploadDir, lifetimeSeconds, faults } = options;
-  // Only a server alone on its database may take a start for a moment with nothing in flight; on
-  // PostgreSQL another instance may be storing an upload right now.
-  const atStart = options.atStart && options.sql.engine === 'sqlite';
+  // Only a server alone on its database (a file of its own) may take a start for a moment with
+  // nothing in flight; on a shared database another instance may be storing an upload right now.
+  const atStart = options.atStart && options.sql.file !== null;
   let rows = 0;
   let files = 0;
   const remove = (rel: string) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Site } from '../routes/context.ts';
+import type { Site } from './site.ts';
 
 /** Headers every answer carries: no type sniffing, and text always says its character set. */
 export function installCommonHeaders(app: FastifyInstance): void {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { FaultLog } from '../guards/fault_log.ts';
 import { BodyEncodingError } from '../guards/json_body.ts';
-import { RefusedError, refuse } from '../routes/context.ts';
+import { RefusedError, refuse } from './refused.ts';
 
 /** Messages for the framework's own refusals, worded for the app's users. */
 export function refusalFor(error: FastifyError): { status: number; message: string } {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ArticleRow } from '../db/media_repo.ts';
-import { SITE_ROOT_MARK } from '../seed/seed.ts';
+import { expandSiteRoot } from '../db/stored_html.ts';
 import {
   digits,
   keyPagingProperties,
@@ -63,7 +63,7 @@ export function articleRoutes(app: FastifyInstance, ctx: RouteContext): void {
           article: {
             id: String(article.id),
             title: article.title,
-            detail: article.detail.split(SITE_ROOT_MARK).join(ctx.site.publicUrl),
+            detail: expandSiteRoot(article.detail, ctx.site.publicUrl),
             created_date: dateText(article.created_at),
             cate_id: String(article.cate_id),
             poster_thumb_url: article.poster === null ? '' : ctx.site.url(article.poster),

@@ -7,20 +7,12 @@ import type { FaultLog } from '../guards/fault_log.ts';
 import type { Limits } from '../guards/limits.ts';
 import type { WriteGuard } from '../guards/storage.ts';
 import type { WorkQueue } from '../guards/work_queue.ts';
+import type { Site } from '../http/site.ts';
+import type { ServerMetrics } from '../ops/metrics.ts';
 
-/** The site as the app sees it; the root may be set after the server is built. */
-export class Site {
-  constructor(public publicUrl: string) {}
-
-  /** A full address for a path relative to the site root. */
-  url(relative: string): string {
-    return this.publicUrl + relative;
-  }
-
-  get apiBase(): string {
-    return this.publicUrl + 'index.php/api';
-  }
-}
+// What every route module takes from the layers below, kept where the routes import them from.
+export { Site } from '../http/site.ts';
+export { refuse, RefusedError, type Refusal } from '../http/refused.ts';
 
 export interface RouteContext {
   /** The database, on whichever engine the settings name. */
@@ -40,23 +32,9 @@ export interface RouteContext {
   snapshots: CatalogueSnapshots;
   /** Called with the id of each inquiry once it is stored (the staff console's notification). */
   inquiryListeners: ((inquiryId: number) => void)[];
+  /** The figures /metrics serves. */
+  metrics: ServerMetrics;
 }
-
-export interface Refusal {
-  success: false;
-  message: string;
-}
-
-export function refuse(message: string): Refusal {
-  return { success: false, message };
-}
-
-/**
- * A refusal raised outside a handler (a hook): answered with status 200, "success" false and its
- * message, which is what the app shows the user; a status of its own would reach them as a bare
- * transport error.
- */
-export class RefusedError extends Error {}
 
 /** Whole seconds since the epoch: the unit of every stored time. */
 export function nowSeconds(): number {

@@ -1,3 +1,4 @@
+import { SITE_ROOT_MARK } from '../db/stored_html.ts';
 import { PRODUCT_COLOURS, PRODUCT_KINDS, type ProductKind } from './drawings.ts';
 import type { DrawnPictures } from './seed_pictures.ts';
 
@@ -293,9 +294,6 @@ export const ARTICLE_TOPICS: Record<number, string[]> = {
   ],
   4: ['求购氟胶O形圈', '采购金属缠绕垫片', '求购骨架油封', '采购石墨盘根', '求购液压缸密封件'],
 };
-
-/** Placeholder for the site root in stored HTML, filled in when the HTML is served. */
-export const SITE_ROOT_MARK = '{{site_root}}';
 
 export function articleHtml(cateId: number, n: number, topic: string, pictures: DrawnPictures): string {
   const parts = [`<p>${topic}：本文介绍相关产品的选型与使用要点，供采购与维修人员参考。</p>`];

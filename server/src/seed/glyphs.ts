@@ -1,7 +1,6 @@
 // Written by scripts/draw_glyphs.py from Noto Sans CJK SC Bold (SIL Open Font License 1.1,
 // glyphs_LICENSE.txt): [advance, outline] per character, 1000 units per em, y down from the
 // baseline. Do not edit; run the script again after changing a label.
-/* eslint-disable */
 export const GLYPH_ASCENT = 1160;
 export const GLYPHS: Record<string, [number, string]> = {
   '0': [

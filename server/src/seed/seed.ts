@@ -16,7 +16,6 @@ import {
 import { drawPictures } from './seed_pictures.ts';
 import { copySampleVideos } from './seed_videos.ts';
 
-export { SITE_ROOT_MARK } from './catalogue_data.ts';
 export { ICON_FILE, SPLASH_FILE } from './seed_pictures.ts';
 
 const DAY = 86_400;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SERVER_DIR } from '../server_dir.ts';
 
 // Short clips drawn once by scripts/make_videos.sh and kept with the code, so seeding needs no encoder.
-const CLIPS_DIR = fileURLToPath(new URL('../../assets/videos/', import.meta.url));
+const CLIPS_DIR = path.join(SERVER_DIR, 'assets', 'videos');
 
 /** Copies the sample clips under the served pictures; returns their paths below the site root. */
 export function copySampleVideos(dataDir: string): string[] {

@@ -1,12 +1,21 @@
 import sharp from 'sharp';
-import type { CatalogueAdminRepo, ProductInput } from '../../db/catalogue_admin_repo.ts';
+import type { CatalogueAdminRepo, ProductInput, StaffProduct } from '../../db/catalogue_admin_repo.ts';
 import type { Sql } from '../../db/sql.ts';
 import type { RouteContext } from '../../routes/context.ts';
+import { LocalTime } from '../time.ts';
+import {
+  fieldChanges,
+  fillTexts,
+  keepUntouched,
+  untouchedFields,
+  type BlankCells,
+  type FieldChange,
+} from './import_changes.ts';
 import { removeFiles, storePictures } from './picture_files.ts';
 import { productRefs } from './refs.ts';
 import { checkProduct, type Problem } from './rules.ts';
 import { matchPictures, type ZipPictures } from './picture_zip.ts';
-import type { Sheet } from './spreadsheet.ts';
+import { productCells, type Sheet } from './spreadsheet.ts';
 
 export interface PlannedRow {
   line: number;
@@ -16,6 +25,8 @@ export interface PlannedRow {
   /** The product this row updates (same code), or none for a new one. */
   existingId: number | undefined;
   problems: Problem[];
+  /** What the row changes in the product it updates, field by field; empty for a new product. */
+  changes: FieldChange[];
 }
 
 export interface ImportPlan {
@@ -33,9 +44,14 @@ export async function planRows(
   sheet: Sheet,
   repo: CatalogueAdminRepo,
   timeZone: string,
+  blank: BlankCells = 'clear',
 ): Promise<PlannedRow[]> {
   const refs = await productRefs(repo, timeZone);
-  const ids = new Set(await repo.ids());
+  const existing = new Map<number, StaffProduct>();
+  for await (const p of repo.each()) existing.set(p.id, p);
+  const ids = new Set(existing.keys());
+  const cates = await repo.cates();
+  const time = new LocalTime(timeZone);
   const seen = new Map<string, number>();
   const seenIds = new Map<number, number>();
   return sheet.rows.map((row) => {
@@ -56,7 +72,13 @@ export async function planRows(
         else seenIds.set(id, row.line);
       }
     } else if (code !== null) existingId = refs.codeOwner(code);
-    const checked = checkProduct(row.texts, refs, existingId ?? null);
+    // A row that updates a product changes only the fields the sheet has (and, when empty cells
+    // keep values, only its filled cells); the rest are checked and stored as they are.
+    const old = existingId === undefined ? undefined : existing.get(existingId);
+    const oldCells = old && productCells(old, cates, time);
+    const untouched = oldCells ? untouchedFields(row.texts, oldCells, sheet.columns, blank) : [];
+    const texts = oldCells ? fillTexts(row.texts, oldCells, untouched) : row.texts;
+    const checked = checkProduct(texts, refs, existingId ?? null);
     const problems = [...row.problems, ...early, ...checked.problems];
     if (code !== null) {
       const earlier = seen.get(code);
@@ -67,12 +89,15 @@ export async function planRows(
     // A cell that could not be read leaves its field empty; only the reading problem is shown.
     const fields = new Set(row.problems.map((p) => p.field));
     const shown = problems.filter((p, i) => i < row.problems.length || !fields.has(p.field));
+    const product = shown.length || !checked.product ? null : checked.product;
+    const stored = product && old ? keepUntouched(product, old, untouched) : product;
     return {
       line: row.line,
       code,
-      product: shown.length ? null : checked.product,
+      product: stored,
       existingId,
       problems: shown,
+      changes: stored && old ? fieldChanges(old, stored, row.texts, cates, time) : [],
     };
   });
 }
@@ -83,8 +108,9 @@ export async function planImport(
   sheetName: string,
   sheet: Sheet,
   zip: { name: string; pictures: ZipPictures } | null,
+  blank: BlankCells = 'clear',
 ): Promise<ImportPlan> {
-  const rows = await planRows(sheet, repo, timeZone);
+  const rows = await planRows(sheet, repo, timeZone, blank);
   let pictures = new Map<string, Buffer[]>();
   let pictureProblems: { name: string; message: string }[] = [];
   if (zip) {

@@ -1,7 +1,7 @@
-import { markup } from '../html.ts';
+import { markup, type Html } from '../html.ts';
 import { catalogueLayout, type Frame } from './layout.ts';
 import type { ImportPlan, ImportResult } from './import.ts';
-import { FIELD_TEXT } from './rules.ts';
+import { FIELD_TEXT, type Field } from './rules.ts';
 import { SHEET_FIELDS } from './spreadsheet.ts';
 
 const csrf = (frame: Frame) => markup`<input type="hidden" name="_csrf" value="${frame.staff.csrfToken}">`;
@@ -34,10 +34,66 @@ ${csrf(frame)}
   );
 }
 
-export function previewPage(frame: Frame, token: string, plan: ImportPlan, notice?: string): string {
+/** Products listed with their changes on the preview; the counts cover every one. */
+const CHANGES_SHOWN = 200;
+
+/** How many products each field changes in, and how many of those the sheet empties. */
+export function changeCounts(plan: ImportPlan): { field: Field; changed: number; cleared: number }[] {
+  const counts = new Map<Field, { changed: number; cleared: number }>();
+  for (const row of plan.rows)
+    for (const c of row.changes) {
+      const n = counts.get(c.field) ?? { changed: 0, cleared: 0 };
+      n.changed += 1;
+      if (c.clears) n.cleared += 1;
+      counts.set(c.field, n);
+    }
+  return SHEET_FIELDS.filter((f) => counts.has(f)).map((f) => ({ field: f, ...counts.get(f)! }));
+}
+
+export const clearCount = (plan: ImportPlan) =>
+  plan.rows.reduce((n, r) => n + r.changes.filter((c) => c.clears).length, 0);
+
+function changesSection(plan: ImportPlan): Html | string {
+  const changed = plan.rows.filter((r) => r.changes.length);
+  if (!changed.length) return '';
+  const counts = changeCounts(plan);
+  const shown = changed.slice(0, CHANGES_SHOWN);
+  const cell = (text: string) => (text === '' ? markup`<em>（空）</em>` : text);
+  return markup`<section class="panel" aria-labelledby="changes-title">
+<h2 id="changes-title">将要修改的内容</h2>
+<table class="inbox" id="change-counts">
+<caption>每一列修改的产品数</caption>
+<thead><tr><th scope="col">列</th><th scope="col">修改的产品</th><th scope="col">其中清空</th></tr></thead>
+<tbody>${counts.map((c) => markup`<tr data-field="${c.field}"><th scope="row" data-label="列">${FIELD_TEXT[c.field]}</th><td data-label="修改的产品">${c.changed}</td><td data-label="其中清空">${c.cleared}</td></tr>`)}</tbody>
+</table>
+<table class="inbox changes" id="product-changes">
+<caption>逐个产品的修改（旧 → 新）${changed.length > shown.length ? `，列出前 ${shown.length} 个，共 ${changed.length} 个` : ''}</caption>
+<thead><tr><th scope="col">行</th><th scope="col">产品</th><th scope="col">修改</th></tr></thead>
+<tbody>${shown.map(
+    (
+      r,
+    ) => markup`<tr data-line="${r.line}"><th scope="row" data-label="行">第 ${r.line} 行</th><td data-label="产品">#${r.existingId} ${r.product?.title ?? ''}</td>
+<td data-label="修改"><ul class="plain">${r.changes.map((c) => markup`<li${c.clears ? markup` class="clears"` : ''}>${FIELD_TEXT[c.field]}：${cell(c.from)} → ${cell(c.to)}${c.clears ? '（清空）' : ''}</li>`)}</ul></td></tr>`,
+  )}</tbody>
+</table>
+</section>`;
+}
+
+export function previewPage(
+  frame: Frame,
+  token: string,
+  plan: ImportPlan,
+  notice?: string,
+  /** The form was sent without a choice that it needs. */
+  error?: string,
+): string {
   const bad = plan.rows.filter((r) => r.problems.length);
   const valid = plan.rows.length - bad.length;
   const updates = plan.rows.filter((r) => r.product && r.existingId !== undefined).length;
+  const unchanged = plan.rows.filter(
+    (r) => r.product && r.existingId !== undefined && !r.changes.length,
+  ).length;
+  const clears = clearCount(plan);
   const pictureCount = [...plan.pictures.values()].reduce((n, list) => n + list.length, 0);
   const column = (field: keyof typeof FIELD_TEXT) =>
     plan.columns[field] ? `${FIELD_TEXT[field]}（${plan.columns[field]} 列）` : FIELD_TEXT[field];
@@ -47,7 +103,9 @@ export function previewPage(frame: Frame, token: string, plan: ImportPlan, notic
     markup`<h1>导入预览</h1>
 ${notice ? markup`<div class="alert" role="alert">${notice}</div>` : ''}
 <div class="panel" role="status" id="import-summary">
-<p>表格“${plan.sheetName}”共 ${plan.rows.length} 行产品：${valid} 行无误（新建 ${valid - updates}，更新 ${updates}），${bad.length} 行有问题。</p>
+<p>表格“${plan.sheetName}”共 ${plan.rows.length} 行产品：${valid} 行无误（新建 ${valid - updates}，更新 ${updates}${unchanged ? `，其中 ${unchanged} 个没有改动` : ''}），${bad.length} 行有问题。</p>
+<p>只修改表格中有的列；表格中没有的列保持不变。</p>
+${clears ? markup`<p>有 ${clears} 个空白单元格会清空产品原有的内容，请在下方选择如何处理。</p>` : ''}
 ${plan.zipName ? markup`<p>图片压缩包“${plan.zipName}”：${pictureCount} 张图片对应 ${plan.pictures.size} 个产品，${plan.pictureProblems.length} 个文件有问题。</p>` : ''}
 <p>还没有保存任何内容。</p>
 </div>
@@ -65,6 +123,7 @@ ${
 </table>`
     : markup`<p>所有行都没有问题。</p>`
 }
+${changesSection(plan)}
 ${
   plan.pictureProblems.length
     ? markup`<table class="inbox problems" id="picture-problems">
@@ -78,6 +137,16 @@ ${
   valid
     ? markup`<form method="post" action="/admin/import/${token}" class="panel">
 ${csrf(frame)}
+${error ? markup`<div class="alert" role="alert" id="form-errors" tabindex="-1"><a href="#blank-clear">${error}</a></div>` : ''}
+${
+  clears
+    ? markup`<fieldset${error ? markup` aria-invalid="true" aria-describedby="form-errors"` : ''}>
+<legend>空白单元格（${clears} 个会清空原有内容）</legend>
+<label class="check"><input type="radio" id="blank-clear" name="blank" value="clear" required> 清空这些内容，与表格一致</label>
+<label class="check"><input type="radio" name="blank" value="keep" required> 保留产品原有的内容，空白单元格不修改</label>
+</fieldset>`
+    : ''
+}
 <fieldset>
 <legend>如何导入</legend>
 <label class="check"><input type="radio" name="mode" value="valid" checked> 导入 ${valid} 行无误的产品，跳过有问题的 ${bad.length} 行</label>

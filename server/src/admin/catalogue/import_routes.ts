@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { catalogueForm, FormRefused, readMultipart } from '../form_guard.ts';
 import { commitImport, planImport, problemCount, type ImportPlan } from './import.ts';
+import type { BlankCells } from './import_changes.ts';
 import type { CatalogueKit } from './kit.ts';
-import { importDonePage, importPage, importRefusedPage, previewPage } from './import_pages.ts';
+import { clearCount, importDonePage, importPage, importRefusedPage, previewPage } from './import_pages.ts';
 import { MAX_ZIP_BYTES, readPictureZip } from './picture_zip.ts';
 import { PreviewStore, type PreviewMeta } from './previews.ts';
 import { MAX_SHEET_BYTES, readSheet, SheetError, writeCsv, writeXlsx } from './spreadsheet.ts';
@@ -29,11 +30,12 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
     sheetData: Buffer,
     zipName: string | null,
     zipData: Buffer | null,
+    blank: BlankCells = 'clear',
   ) => {
     const sheet = await readSheet(sheetName, sheetData);
     const zip =
       zipName !== null && zipData ? { name: zipName, pictures: await readPictureZip(zipData) } : null;
-    return planImport(repo, timeZone, sheetName, sheet, zip);
+    return planImport(repo, timeZone, sheetName, sheet, zip, blank);
   };
 
   app.get('/import', async (request, reply) =>
@@ -96,8 +98,9 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
     try {
       const { meta } = claimed;
       if (meta.staffId !== request.staff!.staffId) return await expired();
-      const mode =
-        (request.body as Record<string, string> | undefined)?.mode === 'strict' ? 'strict' : 'valid';
+      const body = (request.body ?? {}) as Record<string, string | undefined>;
+      const mode = body.mode === 'strict' ? 'strict' : 'valid';
+      const blank = body.blank === 'keep' || body.blank === 'clear' ? body.blank : null;
       // The catalogue may have changed since the preview (a category deleted, a code taken): the
       // rows are checked again, and a different outcome is shown before anything is stored.
       const plan = await readPlan(meta.sheetName, claimed.sheet, meta.zipName, claimed.zip);
@@ -115,14 +118,31 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
           409,
         );
       }
+      // Emptying fields a product has is never done unasked.
+      if (clearCount(plan) > 0 && blank === null)
+        return await o.send(
+          reply,
+          previewPage(
+            await o.frame(request, '导入预览'),
+            request.params.token,
+            plan,
+            undefined,
+            '请选择如何处理空白单元格：清空原有内容，或保留原有内容',
+          ),
+          400,
+        );
+      const chosen =
+        blank === 'keep'
+          ? await readPlan(meta.sheetName, claimed.sheet, meta.zipName, claimed.zip, 'keep')
+          : plan;
       let result;
       try {
-        result = await commitImport(ctx, repo, plan, mode, o.seconds(), (tx, done) =>
+        result = await commitImport(ctx, repo, chosen, mode, o.seconds(), (tx, done) =>
           o.audit(
             request,
             'import',
             meta.sheetName,
-            `created ${done.created}, updated ${done.updated}, skipped ${done.skipped}, pictures ${done.pictures}, problems ${problemCount(plan)}`,
+            `新建 ${done.created}，更新 ${done.updated}，跳过 ${done.skipped}，图片 ${done.pictures}，问题 ${problemCount(chosen)}`,
             tx,
           ),
         );

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { QueueFullError, WorkQueue } from '../../guards/work_queue.ts';
+import { sourcePath } from '../../server_dir.ts';
 import type { GridRow, PictureLimits, SheetLimits, ZipPictures } from './sheet_parts.mjs';
 
 export type { GridCell, GridRow } from './sheet_parts.mjs';
@@ -44,7 +45,7 @@ function inWorker(
     .run(
       () =>
         new Promise<Answer>((resolve, reject) => {
-          const worker = new Worker(new URL('./sheet_worker.mjs', import.meta.url), {
+          const worker = new Worker(sourcePath('admin', 'catalogue', 'sheet_worker.mjs'), {
             workerData: { task, data, limits },
             resourceLimits: {
               maxOldGenerationSizeMb: options.heapMb,

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { sourcePath } from '../../server_dir.ts';
 import { gzipSync } from 'node:zlib';
 
-const ENTRY = fileURLToPath(new URL('./editor/editor.ts', import.meta.url));
-const STYLES = fileURLToPath(new URL('./content.css', import.meta.url));
+const ENTRY = sourcePath('admin', 'content', 'editor', 'editor.ts');
+const STYLES = sourcePath('admin', 'content', 'content.css');
 
 export interface EditorScript {
   text: string;

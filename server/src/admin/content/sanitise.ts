@@ -1,7 +1,7 @@
 import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { installHtmlPolicy, PURIFY_CONFIG } from 'html-policy';
-import { SITE_ROOT_MARK } from '../../seed/seed.ts';
+import { expandSiteRoot, markSiteRoot } from '../../db/stored_html.ts';
 
 let purifier: DOMPurify | null = null;
 let siteRoot = '';
@@ -27,14 +27,14 @@ function instance(): DOMPurify {
  */
 export function sanitiseArticle(html: string, publicUrl: string): string {
   siteRoot = publicUrl;
-  const expanded = html.split(SITE_ROOT_MARK).join(publicUrl);
+  const expanded = expandSiteRoot(html, publicUrl);
   const clean = instance().sanitize(expanded, PURIFY_CONFIG) as unknown as string;
-  return clean.split(publicUrl).join(SITE_ROOT_MARK);
+  return markSiteRoot(clean, publicUrl);
 }
 
 /** The stored body as the editor gets it: site addresses in full. */
 export function articleForEditing(stored: string, publicUrl: string): string {
-  return stored.split(SITE_ROOT_MARK).join(publicUrl);
+  return expandSiteRoot(stored, publicUrl);
 }
 
 /** True when a body has nothing a reader would see. */

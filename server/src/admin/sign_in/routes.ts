@@ -1,12 +1,28 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffRepo, Throttle } from '../../db/staff_repo.ts';
+import { signInKeys, type SignInThrottle, type StaffRepo } from '../../db/staff_repo.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
 import { fromOwnSite, safeNext, type Sessions } from '../sessions.ts';
 import { signInPage } from './pages.ts';
 
-export const THROTTLE: Throttle = { limit: 5, window: 15 * 60, lockSeconds: 15 * 60 };
+/**
+ * Sharp for an address that keeps failing, past a bar one office's typos do not reach; gentle for
+ * an account, and only towards the addresses that failed on it, so nobody can lock its owner out.
+ * The account's waits cap its failures at about a hundred a day.
+ */
+export const THROTTLE: SignInThrottle = {
+  account: { free: 5, window: 24 * 60 * 60, baseSeconds: 1, maxSeconds: 20 * 60 },
+  address: { free: 20, window: 60 * 60, baseSeconds: 60, maxSeconds: 60 * 60 },
+};
+/** The longest a failure counts. */
+export const THROTTLE_WINDOW = Math.max(THROTTLE.account.window, THROTTLE.address.window);
 export const SIGN_IN_REFUSED = '用户名或密码不正确';
-export const SIGN_IN_LOCKED = '登录失败次数过多，请 15 分钟后再试';
+export const SIGN_IN_LOCKED = '登录失败次数过多';
+
+/** The refusal, with the wait in words. */
+export function signInWaitText(seconds: number): string {
+  const wait = seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`;
+  return `${SIGN_IN_LOCKED}，请 ${wait}后再试`;
+}
 
 export interface SignInOptions {
   sessions: Sessions;
@@ -41,20 +57,19 @@ export function signInRoutes(app: FastifyInstance, o: SignInOptions): void {
     if (!name || !password) return refuse('请输入用户名和密码', 400);
 
     const at = seconds();
-    const nameKey = `name:${name.toLowerCase()}`;
-    const keys = [nameKey, `addr:${request.ip}`];
+    const keys = signInKeys(name, request.ip);
     // Counted before the password is checked, so that attempts sent at once cannot outrun the count.
-    if (!(await staff.claimSignIn(keys, at, THROTTLE))) return refuse(SIGN_IN_LOCKED, 429);
+    const wait = await staff.claimSignIn(keys, at, THROTTLE);
+    if (wait > 0) return refuse(signInWaitText(wait), 429);
 
     const account = await staff.byName(name);
     const usable = account !== undefined && account.disabled === 0;
     const matches = await verifyPassword(usable ? account.password_hash : await decoyHash(), password);
     if (!usable || !matches) {
-      await staff.signInFailed(keys, at, THROTTLE);
       await staff.audit({ at, staffId: null, actor: '', action: 'sign_in_failed', target: request.ip });
       return refuse(SIGN_IN_REFUSED, 401);
     }
-    await staff.signInSucceeded(nameKey, keys, at);
+    await staff.signInSucceeded(keys, at);
     await sessions.open(reply, account.id);
     await staff.audit({
       at,

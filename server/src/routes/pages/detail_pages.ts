@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { LocalTime } from '../../admin/time.ts';
 import { nowSeconds, parseId, type RouteContext } from '../context.ts';
 import { videoAddress } from '../video.ts';
+import { clockText } from './clock.ts';
 import { escapeHtml, notFoundPage, page } from './html.ts';
 import { leadingSize, productPageBody, SCRIPT_HASHES } from './product_page.ts';
 
@@ -23,7 +23,7 @@ const NEIGHBOURS = 4;
 const SAME_MATERIAL_POOL = 200;
 
 export function detailPageRoutes(app: FastifyInstance, ctx: RouteContext, timeZone = 'Asia/Shanghai'): void {
-  const clock = new LocalTime(timeZone);
+  const clock = clockText(timeZone);
   const sendPage = (reply: FastifyReply, status: number, html: string): FastifyReply =>
     reply
       .code(status)
@@ -73,7 +73,7 @@ export function detailPageRoutes(app: FastifyInstance, ctx: RouteContext, timeZo
       sameMaterial,
       related,
       siteUrl: (rel) => ctx.site.url(rel),
-      time: (seconds) => clock.text(seconds),
+      time: clock,
     });
     return sendPage(
       reply,
