@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import { sourcePath } from './server_dir.ts';
 
 export const THUMB_SIZE = 240;
 
@@ -36,7 +37,7 @@ function looksLikeHeif(data: Buffer): boolean {
 function decodeHeic(data: Buffer, maxPixels: number, timeoutMs: number): Promise<Sharp> {
   return new Promise<Sharp>((resolve, reject) => {
     const copy = new Uint8Array(data).buffer;
-    const worker = new Worker(new URL('./heic_worker.mjs', import.meta.url), {
+    const worker = new Worker(sourcePath('heic_worker.mjs'), {
       workerData: { buffer: copy, maxPixels },
       transferList: [copy],
       // The decoder's own memory is WebAssembly's; this caps what JavaScript around it may take.
