@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
+import { byTestId, topRoute } from '../support/page_helpers';
 import { seriousFindings } from '../support/axe';
 import type { AppHandle } from '../support/harness';
 
-const { start } = appPerTest({ noPageErrors: true });
+const { start, openApp } = appPerTest({ noPageErrors: true });
 
 // Screenshots a person can look at after the run; E2E_OUTPUT_DIR moves them (git ignores the default).
 const OUTPUT = process.env.E2E_OUTPUT_DIR ?? path.resolve(import.meta.dirname, '..', '.output');
@@ -85,4 +86,54 @@ describe('the product page', () => {
       await page.screenshot({ path: path.join(OUTPUT, `product-page-${width}.png`), fullPage: true });
     },
   );
+
+  test('the detail screen shares the address that opens it: the share sheet, else copied', async () => {
+    const handle = await openApp();
+    const { page, context } = handle;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(handle.appUrl).origin,
+    });
+    await byTestId(page, 'item-box').first().click();
+    const detail = await topRoute(page);
+    await byTestId(detail, 'detail-loading').waitFor({ state: 'detached' });
+    const address = page.url();
+    expect(address).toMatch(/#\/good_detail\?id=\d+&from=normal$/);
+
+    // This browser has no share sheet: the address is copied and the toast says so.
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await detail.getByRole('button', { name: '分享' }).click();
+    await page.locator('[data-testid="toast"]', { hasText: '链接已复制' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+
+    // Where there is one, the link goes to it, with the product's name, and nothing is copied.
+    await page.evaluate(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { shared: unknown[] }).shared = shared;
+      Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void shared.push(data) });
+      return navigator.clipboard.writeText('');
+    });
+    await detail.getByRole('button', { name: '分享' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ title: expect.stringMatching(/\S/), url: address }]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
+  });
+
+  test('a product that is gone offers no inquiry and nothing to share', async () => {
+    const handle = await start();
+    await handle.open('#/good_detail?id=99999&from=normal');
+    const detail = await topRoute(handle.page);
+    await byTestId(detail, 'detail-loading').waitFor({ state: 'detached' });
+    await handle.page.frameLocator('iframe').getByText('产品不存在').waitFor();
+    expect(await byTestId(detail, 'purchase-btn').count()).toBe(0);
+    expect(await byTestId(detail, 'add-to-basket').count()).toBe(0);
+    expect(await detail.getByRole('button', { name: '分享' }).count()).toBe(0);
+
+    // A product that is there offers both.
+    await handle.page.goto(handle.appUrl + '#/good_detail?id=1&from=normal');
+    const shown = await topRoute(handle.page);
+    await byTestId(shown, 'detail-loading').waitFor({ state: 'detached' });
+    await byTestId(shown, 'purchase-btn').waitFor();
+    expect(await shown.getByRole('button', { name: '分享' }).count()).toBe(1);
+  });
 });
