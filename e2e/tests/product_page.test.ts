@@ -130,7 +130,8 @@ describe('the product page', () => {
     expect(await detail.getByRole('button', { name: '分享' }).count()).toBe(0);
 
     // A product that is there offers both.
-    await handle.page.goto(handle.appUrl + '#/good_detail?id=1&from=normal');
+    await handle.page.goto('about:blank');
+    await handle.open('#/good_detail?id=1&from=normal');
     const shown = await topRoute(handle.page);
     await byTestId(shown, 'detail-loading').waitFor({ state: 'detached' });
     await byTestId(shown, 'purchase-btn').waitFor();
