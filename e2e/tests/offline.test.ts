@@ -77,6 +77,7 @@ describe('offline', () => {
       .poll(async () => (await cached(page, 'velmora-pictures')).some((url) => url.endsWith('/splash.jpg')))
       .toBe(true);
 
+    expect(await byTestId(page, 'kept-copy-note').count()).toBe(0);
     await context.setOffline(true);
     await page.goto(handle.appUrl, { waitUntil: 'load' });
     // The network is really gone: what the worker holds no copy of does not come.
@@ -95,6 +96,9 @@ describe('offline', () => {
 
     const home = byTestId(page, 'home-body');
     await expect.poll(() => picturesShown(byTestId(home, 'home-banner'))).toBe(true);
+    // What is shown is said to be the kept copy, once, quietly, over the page.
+    const note = '网络不可用，显示的是上次保存的内容';
+    await byTestId(page, 'tab-page-0').getByText(note, { exact: true }).waitFor();
     // The home draws its cells a piece per frame, so the new products come a few frames later.
     await expect.poll(() => byTestId(home, 'item-box').count()).toBeGreaterThan(0);
     // "更多" opens its list screen, whose code comes from the worker's copy, though no answer was
@@ -113,12 +117,24 @@ describe('offline', () => {
     const offlineList = await topRoute(page);
     await expect.poll(() => byTestId(offlineList, 'good-name').allTextContents()).toEqual(goods);
     await expect.poll(() => picturesShown(byTestId(offlineList, 'good-grid'))).toBe(true);
+    expect(await byTestId(offlineList, 'kept-copy-note').innerText()).toBe(note);
+    await page.emulateMedia({ contrast: 'more' });
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.emulateMedia({ contrast: 'no-preference' });
     await back(page);
 
     await tab(page, '信息').click();
     await byTestId(page, 'article-card').first().click();
     const offlineArticle = await topRoute(page);
     await expect.poll(() => byTestId(offlineArticle, 'html-view').innerText()).toBe(articleText);
+    expect(await byTestId(offlineArticle, 'kept-copy-note').innerText()).toBe(note);
+    await back(page);
+
+    // The network back, the home asks again; the fresh answer takes the line away.
+    await context.setOffline(false);
+    await expect
+      .poll(() => byTestId(page, 'tab-page-0').getByText(note).count(), { timeout: 15_000 })
+      .toBe(0);
     // Two starts and four screens: on a machine busy with other runs this outlasts the default.
   }, 120_000);
 

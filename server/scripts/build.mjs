@@ -18,6 +18,7 @@ const entries = {
   seed: 'src/seed/cli.ts',
   staff: 'src/staff_cli.ts',
   inquiries: 'src/inquiries_cli.ts',
+  backup: 'src/backup_cli.ts',
 };
 
 /**

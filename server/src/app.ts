@@ -15,6 +15,7 @@ import { DATABASE_FILE, isEmpty, openSql } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
 import { inquiryCount, staffCatalogueChanges } from './db/seed_guard.ts';
 import { MediaRepo } from './db/media_repo.ts';
+import { SearchWordsRepo } from './db/search_words_repo.ts';
 import { isPostgresUrl, type Sql } from './db/sql.ts';
 import { capConnections, connectionCap, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
@@ -45,6 +46,7 @@ import { homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
 import { detailPageRoutes } from './routes/pages/detail_pages.ts';
 import { productRoutes } from './routes/product.ts';
+import { CatalogueSearch } from './search/catalogue_search.ts';
 import { videoRoutes } from './routes/video.ts';
 import { ICON_FILE, seedCatalogue } from './seed/seed.ts';
 import { UPLOAD_DIR } from './pictures.ts';
@@ -158,6 +160,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     else await seedWhenFresh(sql);
     const inquiries = new InquiryRepo(sql);
+    const catalogue = new CatalogueRepo(sql);
+    const snapshots = new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE));
     const pictureQueue = new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength);
     const metrics = new ServerMetrics({
       sql,
@@ -172,14 +176,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       dataDir,
       uploadDir,
       site,
-      catalogue: new CatalogueRepo(sql),
+      catalogue,
       media: new MediaRepo(sql),
       inquiries,
       limits,
       guard: new WriteGuard(dataDir, faults, limits.minFreeBytes, { databaseFile: sql.file, uploadDir }),
       faults,
       pictureQueue,
-      snapshots: new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE)),
+      snapshots,
+      search: new CatalogueSearch(snapshots, catalogue, new SearchWordsRepo(sql)),
       inquiryListeners: [() => metrics.inquiryStored()],
       metrics,
     };
@@ -247,7 +252,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installCommonHeaders(app);
   // Each fault is logged once per kind with a count; every occurrence only when debugging.
-  installRefusals(app, logger?.isLevelEnabled('debug') ?? false, faults);
+  installRefusals(app, logger?.isLevelEnabled('debug') ?? false, faults, (error) => ctx.guard.failure(error));
 
   const appOrigins = () => [new URL(site.publicUrl).origin, ...(options.appOrigins ?? [])];
   await allowAppOrigins(app, appOrigins);

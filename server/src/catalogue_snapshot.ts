@@ -2,6 +2,7 @@ import type { ListIndex, ProductList } from './db/catalogue_repo.ts';
 import { snapshotBuilder, type BuiltSnapshot, type SnapshotBuilder } from './db/catalogue_snapshot_build.ts';
 import { catalogueVersion } from './db/database.ts';
 import type { Sql } from './db/sql.ts';
+import { SearchIndex } from './search/search.ts';
 
 const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
@@ -21,6 +22,7 @@ export class CatalogueSnapshot implements ListIndex {
   readonly gzip: Buffer;
   private readonly built: BuiltSnapshot;
   private readonly lists = new Map<string, Int32Array>();
+  private search: Promise<SearchIndex> | null = null;
 
   constructor(built: BuiltSnapshot) {
     this.built = built;
@@ -63,31 +65,19 @@ export class CatalogueSnapshot implements ListIndex {
     return offset < ids.length ? { id: ids[offset] } : 'past-end';
   }
 
-  /** Titles holding the folded keyword, in id order: one pass of indexOf over all titles. */
-  scan(keyword: string, list: ProductList, offset: number, limit: number): number[] {
-    const { folded, starts, ids } = this.built;
-    const keep = this.matches(list);
-    const out: number[] = [];
-    let skip = offset;
-    let from = 0;
-    while (out.length < limit) {
-      const at = folded.indexOf(keyword, from);
-      if (at < 0) break;
-      // The title holding position `at`: the last start at or before it.
-      let lo = 0;
-      let hi = ids.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid] <= at) lo = mid;
-        else hi = mid - 1;
-      }
-      if (keep(lo)) {
-        if (skip > 0) skip--;
-        else out.push(ids[lo]);
-      }
-      from = starts[lo + 1];
-    }
-    return out;
+  /** The catalogue's words for keyword search, built on first use, a slice per turn of the event loop. */
+  searchIndex(): Promise<SearchIndex> {
+    this.search ??= SearchIndex.build({
+      ids: this.built.ids,
+      cateIds: this.built.cateIds,
+      promotion: this.built.promotion,
+      endAt: this.built.endAt,
+      titles: this.built.titles.split('\0'),
+      materials: this.built.materials.split('\0'),
+      sizes: this.built.sizes.split('\0'),
+      descriptions: this.built.descriptions.split('\0'),
+    });
+    return this.search;
   }
 }
 

@@ -29,6 +29,8 @@ async function serve(): Promise<void> {
   const { DataDirError } = await import('./guards/storage.ts');
   const { readSettings } = await import('./settings.ts');
   const { createLogger, routeConsole } = await import('./ops/logging.ts');
+  const { markRunning } = await import('./ops/backup.ts');
+  const { isPostgresUrl } = await import('./db/sql.ts');
   const settings = readSettings();
   const logger = createLogger({ level: settings.logLevel, format: settings.logFormat });
   const appDir = process.env.APP_DIR || undefined;
@@ -68,17 +70,21 @@ async function serve(): Promise<void> {
     process.exit(1);
   });
 
+  // A restore refuses a data folder a server runs on; several instances share no SQLite folder.
+  let unmark = () => {};
   let stopAsked: number | null = null;
   const stop = (reason: string, signal?: NodeJS.Signals) => {
     const now = Date.now();
     if (stopAsked !== null) {
       if (now - stopAsked < SAME_SIGNAL_MS || !signal) return;
       logger.warn({ signal }, 'stop asked again: stopping at once');
+      unmark();
       process.exit(128 + constants.signals[signal]);
     }
     stopAsked = now;
     app.drain.stop(settings.stopGraceMs).then(
       (report) => {
+        unmark();
         logger.info({ reason, ...report }, 'server stopped');
         process.exit(0);
       },
@@ -99,6 +105,7 @@ async function serve(): Promise<void> {
     port: settings.port,
     listenTextResolver: () => `server listening on ${settings.publicUrl} (data in ${settings.dataDir})`,
   });
+  if (!isPostgresUrl(settings.databaseUrl)) unmark = markRunning(settings.dataDir);
   if (appDir) logger.info(`open ${settings.publicUrl}app/`);
   logger.info(`staff console: ${settings.publicUrl}admin/`);
 }

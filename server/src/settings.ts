@@ -10,6 +10,21 @@ export type LogFormat = 'json' | 'pretty';
 /** Who may read /metrics unless METRICS_FROM says otherwise. */
 export const LOOPBACK = ['127.0.0.0/8', '::1'];
 
+/** A mail server to tell new inquiries through (the console's notice settings take the same shape). */
+export interface MailServerSettings {
+  enabled: boolean;
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string;
+  /** Kept to sign in to the mail server; never shown again once saved. */
+  password: string;
+  from: string;
+  /** One address or several, separated by commas. */
+  to: string;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -33,6 +48,8 @@ export interface Settings {
   timeZone: string;
   /** Where each new inquiry is posted as JSON; null for none. */
   webhookUrl: string | null;
+  /** The mail server new inquiries are told through, until staff set one in the console. */
+  mail: MailServerSettings | null;
   /** The largest video file staff may upload (MAX_VIDEO_BYTES). */
   maxVideoBytes: number;
   /** LOG_LEVEL: info by default. */
@@ -100,6 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The address usually carries the receiver's key, so it is not repeated in the message.
   if (webhookUrl !== null && !/^https?:\/\/[^/?#\s]+/.test(webhookUrl))
     throw new Error('WEBHOOK_URL must be an http(s) address');
+  const mail = readMail(env);
   const videoText = env.MAX_VIDEO_BYTES || String(200 * 1024 * 1024);
   if (!/^[1-9][0-9]{0,11}$/.test(videoText))
     throw new Error(`MAX_VIDEO_BYTES must be a whole number of bytes, got "${videoText}"`);
@@ -126,10 +144,36 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls,
     timeZone,
     webhookUrl,
+    mail,
     maxVideoBytes: Number(videoText),
     logLevel,
     logFormat,
     metricsFrom: metricsFrom.length > 0 ? metricsFrom : LOOPBACK,
     stopGraceMs: Number(graceText),
+  };
+}
+
+/**
+ * The mail server new inquiries are told through, until staff set one in the console: SMTP_HOST,
+ * SMTP_PORT (587; 465 means TLS from the start), SMTP_USER, SMTP_PASSWORD, MAIL_FROM, MAIL_TO.
+ */
+function readMail(env: NodeJS.ProcessEnv): MailServerSettings | null {
+  const host = env.SMTP_HOST || '';
+  if (host === '') return null;
+  const portText = env.SMTP_PORT || '587';
+  if (!/^[1-9][0-9]{0,4}$/.test(portText) || Number(portText) > 65535)
+    throw new Error(`SMTP_PORT must be a port number, got "${portText}"`);
+  const to = env.MAIL_TO || '';
+  if (to === '') throw new Error('MAIL_TO must name who gets the e-mails when SMTP_HOST is set');
+  const user = env.SMTP_USER || '';
+  return {
+    enabled: true,
+    host,
+    port: Number(portText),
+    secure: Number(portText) === 465,
+    user,
+    password: env.SMTP_PASSWORD || '',
+    from: env.MAIL_FROM || user,
+    to,
   };
 }

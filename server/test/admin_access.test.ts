@@ -185,8 +185,19 @@ describe('signing in', () => {
       payload: 'name=amy&password=correct+horse+3',
     });
     expect(answer.statusCode).toBe(303);
-    // Served over https, the cookie is never sent in the clear.
-    expect(String(answer.headers['set-cookie'])).toMatch(/; Secure$/);
+    // Served over https at the host's root, the cookie is never sent in the clear, and the
+    // __Host- prefix keeps any other site on the domain from setting one in its place.
+    const cookie = String(answer.headers['set-cookie']);
+    expect(cookie).toMatch(
+      /^__Host-staff_session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; .*; Secure$/,
+    );
+    const inbox = await app.inject({ url: '/admin/', headers: { cookie: cookie.split(';')[0]! } });
+    expect(inbox.body).toContain('询价收件箱');
+    // A cookie without the prefix opens nothing there.
+    const plain = cookie.split(';')[0]!.replace('__Host-', '');
+    expect((await app.inject({ url: '/admin/', headers: { cookie: plain } })).body).not.toContain(
+      '询价收件箱',
+    );
     expect((await app.inject({ url: '/admin/' })).body).not.toContain('npm run staff');
   });
 });

@@ -85,7 +85,7 @@ describe('the form guard', () => {
     const app = Fastify();
     checkConsoleRoutes(app, ['POST /login']);
     const deps = {
-      sessions: new Sessions(new StaffRepo(await server.sql()), Date.now, false),
+      sessions: new Sessions(new StaffRepo(await server.sql()), Date.now, 'http://127.0.0.1/'),
       ownOrigin: () => '',
     };
     await guardedScope(app, deps, {}, (scope) => void scope.post('/kept', async () => 'ok'));

@@ -52,6 +52,7 @@ describe('every answer', () => {
   test.each(everyKind)('%s carries nosniff, and a charset when it is text', async (...c) => {
     const response = await fetchCase(c);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     const type = response.headers.get('content-type') ?? '';
     expect(type).not.toBe('');
     if (/^(text\/|application\/(json|javascript))/.test(type)) expect(type).toMatch(/; charset=utf-8$/i);
@@ -81,7 +82,7 @@ describe("the app's own pages", () => {
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.get('base-uri')).toEqual(["'self'"]);
+    expect(policy.get('base-uri')).toEqual(["'none'"]);
   });
 });
 

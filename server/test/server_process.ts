@@ -89,7 +89,7 @@ export interface LoadResult {
 }
 
 /**
- * `clients` loops, each posting a search and an inquiry in turn on a kept-alive connection,
+ * `clients` loops, each posting a search and an inquiry in turn (or inquiries only) on a kept-alive connection,
  * until the server refuses its connection or `maxRequests` have been sent in all. `onOk` is
  * told each success, so a test can act in the middle of the load.
  */
@@ -100,7 +100,8 @@ export async function loadUntilRefused(
     maxRequests: number;
     inquiry: Record<string, unknown>;
     namePrefix: string;
-    onOk?: (ok: number) => void;
+    inquiriesOnly?: boolean;
+    onOk?: (ok: number, acknowledged: readonly string[]) => void;
   },
 ): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.clients });
@@ -136,7 +137,7 @@ export async function loadUntilRefused(
   const client = async (n: number) => {
     for (let i = 0; sent < options.maxRequests; i++) {
       sent++;
-      const inquiry = i % 2 === 1;
+      const inquiry = options.inquiriesOnly || i % 2 === 1;
       const name = `${options.namePrefix}${n}-${i}`;
       try {
         const answer = inquiry
@@ -145,7 +146,7 @@ export async function loadUntilRefused(
         if (answer.status === 200 && (JSON.parse(answer.text) as { success?: unknown }).success === true) {
           result.ok++;
           if (inquiry) result.acknowledged.push(name);
-          options.onOk?.(result.ok);
+          options.onOk?.(result.ok, result.acknowledged);
         } else result.failures.push(`status ${answer.status}: ${answer.text.slice(0, 100)}`);
       } catch (error) {
         const code = (error as { code?: string }).code;

@@ -78,18 +78,18 @@ describe('staff accounts', () => {
   });
 
   test('unlock lifts the wait that failed sign-ins put on an account, from every address', async () => {
-    await addStaff(server, 'jun', 'bamboo grove 77');
+    await addStaff(server, 'lan', 'bamboo grove 77');
     const login = (password: string) =>
       server.app.inject({
         method: 'POST',
         url: '/admin/login',
         remoteAddress: '10.20.0.1',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ name: 'jun', password }).toString(),
+        payload: new URLSearchParams({ name: 'lan', password }).toString(),
       });
     for (let i = 0; i < 6; i++) await login('wrong password');
     expect((await login('bamboo grove 77')).statusCode).toBe(429);
-    expect(await staffCli(['unlock', 'JUN'])).toMatchObject({ status: 0, out: '已解除 jun 的登录限制\n' });
+    expect(await staffCli(['unlock', 'LAN'])).toMatchObject({ status: 0, out: '已解除 lan 的登录限制\n' });
     expect((await login('bamboo grove 77')).statusCode).toBe(303);
     expect(await staffCli(['unlock', 'nobody'])).toMatchObject({ status: 1, err: '没有账号 nobody\n' });
   });

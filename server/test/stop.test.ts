@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -69,4 +70,52 @@ describe('SIGTERM to the server process group under load', () => {
     const stored = await storedNames({ dataDir, databaseUrl }, 'stop-');
     expect(result.acknowledged.filter((name) => !stored.has(name))).toEqual([]);
   }, 90_000);
+});
+
+describe('a request that does not finish', () => {
+  /** Starts an inquiry whose body never completes; resolves once the server has begun reading it. */
+  async function heldRequest(port: number): Promise<net.Socket> {
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      'POST /index.php/api/order/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+    );
+    socket.on('error', () => undefined);
+    return socket;
+  }
+
+  test.each([
+    ['is cut when the grace runs out, and the stop still ends well', { STOP_GRACE_MS: '300' }, false, 0],
+    ['holds the stop until a second signal ends it at once', { STOP_GRACE_MS: '600000' }, true, 128 + 15],
+  ])(
+    '%s',
+    async (_label, settings, again, code) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-stop-'));
+      dirs.push(dataDir);
+      const server = await startServerProcess({
+        DATA_DIR: dataDir,
+        DATABASE_URL: (await newTestDatabaseUrl()) ?? '',
+        MALLOC_MMAP_THRESHOLD_: '65536',
+        ...settings,
+      });
+      const socket = await heldRequest(server.port);
+      // Answered after the held request's headers were sent, so those have been read by then.
+      await expect
+        .poll(async () => (await fetch(`http://127.0.0.1:${server.port}/healthz`)).status)
+        .toBe(200);
+      server.child.kill('SIGTERM');
+      if (again) {
+        // Still draining after a while: the held request keeps it from ending.
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        expect(server.child.exitCode).toBe(null);
+        server.child.kill('SIGTERM');
+      }
+      expect((await server.exited).code).toBe(code);
+      const stopped = logLines(server.lines).find((line) => line.msg === 'server stopped');
+      if (again) expect(stopped).toBeUndefined();
+      else expect(stopped).toMatchObject({ cut: 1 });
+      socket.destroy();
+    },
+    60_000,
+  );
 });

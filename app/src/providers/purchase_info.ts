@@ -83,9 +83,14 @@ export class PurchaseInfo extends Store {
   /**
    * Fills the inquiry's lines from the list kept on the device: the first product too when the form
    * opened with none; a product already named is not named twice. Categories and units are looked
-   * up by what the entry kept; one no longer offered is left for the customer to choose.
+   * up by what the entry kept (a unit it lacks, in the full product list); one no longer offered is
+   * left for the customer to choose.
    */
-  useBasket(entries: readonly BasketEntry[], cates: readonly Cate[], units: readonly GoodUnit[]): void {
+  useBasket(
+    entries: readonly BasketEntry[],
+    lists: { cates: readonly Cate[]; goods: readonly GoodBrief[]; units: readonly GoodUnit[] },
+  ): void {
+    const { cates, goods, units } = lists;
     const named = new Set([this.message.productId, ...this.message.lines.map((l) => l.productId)]);
     named.delete('');
     for (const entry of entries) {
@@ -100,7 +105,9 @@ export class PurchaseInfo extends Store {
       line.productId = cate === undefined ? '' : entry.productId;
       line.productName = cate === undefined ? '' : entry.productName;
       line.num = entry.num;
-      line.unit = units.some((u) => u.name === entry.unit) ? entry.unit : '';
+      // A product met in a list may have come without its unit; the full product list has it.
+      const unit = entry.unit || (goods.find((g) => g.id === entry.productId)?.unit ?? '');
+      line.unit = units.some((u) => u.name === unit) ? unit : '';
       if (line instanceof PurchaseLine) this.message.lines.push(line);
       named.add(entry.productId);
     }

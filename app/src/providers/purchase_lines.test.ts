@@ -130,7 +130,7 @@ describe('the inquiry list kept on the device', () => {
   test('fills the form: the opened product stays first, the others follow once each', () => {
     for (const g of [seal, ring, packing]) addToBasket(g);
     const info = new PurchaseInfo({ cate: oRings, goodBrief: ring });
-    info.useBasket(readBasket(), [oRings, seals], units);
+    info.useBasket(readBasket(), { cates: [oRings, seals], goods: [ring, seal, packing], units });
     expect(info.message.productId).toBe('42');
     expect(info.message.lines.map((l) => [l.cateName, l.productId, l.num, l.unit])).toEqual([
       ['油封', '51', 1, '个'],
@@ -139,10 +139,17 @@ describe('the inquiry list kept on the device', () => {
     expect(info.usedBasket).toBe(true);
   });
 
+  test('a product put aside from a list that gave no unit takes its unit from the full product list', () => {
+    addToBasket(good('60', packing.name!, '5', ''));
+    const info = new PurchaseInfo({ cate: oRings, goodBrief: ring });
+    info.useBasket(readBasket(), { cates: [oRings, seals], goods: [ring, seal, packing], units });
+    expect(info.message.lines.map((l) => l.unit)).toEqual(['千克']);
+  });
+
   test('fills the first line too when the form opened with no product', () => {
     for (const g of [seal, packing]) addToBasket(g);
     const info = new PurchaseInfo();
-    info.useBasket(readBasket(), [oRings, seals], units);
+    info.useBasket(readBasket(), { cates: [oRings, seals], goods: [ring, seal, packing], units });
     expect([info.message.cateId, info.message.productId, info.message.unit]).toEqual(['5', '51', '个']);
     expect(info.message.lines.map((l) => l.productId)).toEqual(['60']);
   });

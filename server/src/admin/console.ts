@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { InboxRepo } from '../db/inbox_repo.ts';
+import { InboxRepo, type NoticeChannel } from '../db/inbox_repo.ts';
+import { NoticeRepo, type MailSettings } from '../db/notice_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
 import type { RouteContext } from '../routes/context.ts';
 import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
+import { searchWordsRoutes } from './search/routes.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
 import { signInRoutes, signOutRoute, THROTTLE_WINDOW, type SignInOptions } from './sign_in/routes.ts';
 import { LocalTime } from './time.ts';
-import { WebhookNotifier } from './webhook.ts';
+import { mailDelivery, webhookDelivery } from './notices/channels.ts';
+import { noticeRoutes, NoticeSettings } from './notices/routes.ts';
+import { NoticeSender } from './notices/sender.ts';
 import { repeat } from '../ops/jobs.ts';
 import { sourcePath } from '../server_dir.ts';
 
@@ -22,6 +26,8 @@ export interface AdminOptions {
   /** Each new inquiry is posted here as JSON. */
   webhookUrl?: string | null;
   webhook?: { attempts?: number; baseDelayMs?: number; timeoutMs?: number; pollMs?: number };
+  /** The mail server new inquiries are told through, until staff set one in the console. */
+  mail?: MailSettings | null;
   /** Milliseconds since the epoch. */
   now?: () => number;
   /** The largest video file staff may upload, in bytes. */
@@ -58,29 +64,52 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   const inbox = new InboxRepo(ctx.sql);
   const time = new LocalTime(options.timeZone ?? DEFAULT_TIME_ZONE);
   const ownOrigin = () => new URL(ctx.site.publicUrl).origin;
-  const sessions = new Sessions(staff, now, ctx.site.publicUrl.startsWith('https:'));
+  const sessions = new Sessions(staff, now, ctx.site.publicUrl);
   const guard = { sessions, ownOrigin };
   checkConsoleRoutes(app, ['POST /admin/login']);
 
-  if (options.webhookUrl) {
-    const notifier = new WebhookNotifier({
-      url: options.webhookUrl,
+  const notices = new NoticeRepo(ctx.sql);
+  const noticeSettings = new NoticeSettings(notices, {
+    webhook: options.webhookUrl
+      ? { enabled: true, url: options.webhookUrl, format: 'json', secret: '' }
+      : null,
+    mail: options.mail ?? null,
+  });
+  const publicUrl = () => ctx.site.publicUrl;
+  const senders: Record<NoticeChannel, NoticeSender> = {
+    webhook: new NoticeSender({
+      channel: 'webhook',
       inbox,
-      time,
-      publicUrl: () => ctx.site.publicUrl,
+      notices,
       now,
+      deliver: webhookDelivery(() => noticeSettings.webhook(), time, publicUrl, options.webhook?.timeoutMs),
       onOutcome: (outcome) => ctx.metrics.webhookDelivery(outcome),
       ...options.webhook,
-    });
-    ctx.inquiryListeners.push((id) => {
-      // The inquiry is stored; a notice that cannot be queued now is logged, not the customer's failure.
-      notifier
-        .enqueue(id)
-        .catch((error: unknown) => console.error(`webhook: inquiry #${id} not queued:`, error));
-    });
-    app.addHook('onReady', async () => notifier.start());
-    app.addHook('onClose', async () => notifier.stop());
-  }
+    }),
+    mail: new NoticeSender({
+      channel: 'mail',
+      inbox,
+      notices,
+      now,
+      deliver: mailDelivery(() => noticeSettings.mail(), publicUrl),
+      ...options.webhook,
+    }),
+  };
+  ctx.inquiryListeners.push((id) => {
+    // The inquiry is stored; a notice that cannot be queued now is logged, not the customer's failure.
+    const queue = async () => {
+      if ((await noticeSettings.webhook()).enabled) await senders.webhook.enqueue(id);
+      if ((await noticeSettings.mail()).enabled) await senders.mail.enqueue(id);
+    };
+    queue().catch((error: unknown) => console.error(`notices: inquiry #${id} not queued:`, error));
+  });
+  app.addHook('onReady', async () => {
+    senders.webhook.start();
+    senders.mail.start();
+  });
+  app.addHook('onClose', async () => {
+    await Promise.all([senders.webhook.stop(), senders.mail.stop()]);
+  });
   // Expired sessions and old sign-in failures would otherwise stay in the file for good.
   const sweeper = repeat(
     () => sessions.sweep().then(() => staff.sweepThrottle(seconds(), THROTTLE_WINDOW)),
@@ -108,6 +137,7 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     title,
     staff: session,
     newCount: await inbox.countNew(),
+    noticeFailures: (await notices.givenUp()).length,
   });
   const signIn: SignInOptions = { sessions, staff, ownOrigin, seconds };
   const inquiries: InquiryOptions = { ctx, sessions, staff, inbox, time, ownOrigin, seconds, frameFor };
@@ -126,6 +156,17 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   await guardedScope(app, guard, {}, (scope) => {
     signOutRoute(scope, signIn);
     inquiryRoutes(scope, inquiries);
+    noticeRoutes(scope, {
+      notices,
+      settings: noticeSettings,
+      inbox,
+      staff,
+      time,
+      seconds,
+      publicUrl,
+      senders,
+      frameFor,
+    });
   });
 
   await guardedScope(app, guard, {}, (scope) =>
@@ -134,5 +175,6 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   await guardedScope(app, guard, { prefix: '/content' }, (scope) =>
     contentConsole(scope, { ctx, staff, frame: frameFor, seconds, maxVideoBytes: options.maxVideoBytes }),
   );
+  await guardedScope(app, guard, {}, (scope) => searchWordsRoutes(scope, { ctx, staff, frame: frameFor, seconds }));
   await inboxFileRoutes(app, inquiries);
 }

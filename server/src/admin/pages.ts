@@ -6,6 +6,8 @@ export interface Frame {
   title: string;
   staff?: StaffSession;
   newCount?: number;
+  /** Notices of new inquiries given up: staff must hear of them, not only the server's log. */
+  noticeFailures?: number;
 }
 
 export function layout(frame: Frame, body: Html): string {
@@ -18,6 +20,8 @@ export function layout(frame: Frame, body: Html): string {
     <a href="/admin/">全部询价</a>
     <a href="/admin/products">产品目录</a>
     <a href="/admin/content/">内容管理</a>
+    <a href="/admin/notices">通知设置</a>
+    <a href="/admin/search">搜索设置</a>
     <span>当前用户：${staff.name}</span>
     <form method="post" action="/admin/logout"><input type="hidden" name="_csrf" value="${staff.csrfToken}"><button type="submit">退出登录</button></form>
   </nav>
@@ -36,6 +40,11 @@ export function layout(frame: Frame, body: Html): string {
 <body>
 <a class="skip" href="#main">跳到正文</a>
 ${header}
+${
+  staff && frame.noticeFailures
+    ? markup`<p class="notice-failures"><a href="/admin/notices">有 ${frame.noticeFailures} 条新询价通知未能送达，点此查看并重新发送</a></p>`
+    : ''
+}
 <main id="main" tabindex="-1">
 ${body}
 </main>

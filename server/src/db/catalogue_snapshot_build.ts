@@ -60,12 +60,29 @@ class PagedBuilder implements SnapshotBuilder {
           title: string;
           cate_id: number;
           promotion: number;
+          material: string;
+          size: string;
+          description: string;
+          end_at: number | null;
           unit: string;
-        }>('SELECT id, title, cate_id, promotion, unit FROM products WHERE id > ? ORDER BY id LIMIT ?', [
-          after,
-          PAGE,
-        ]);
-        writer.add(rows.map((r): SnapshotProduct => [r.id, r.title, r.cate_id, r.promotion, r.unit]));
+        }>(
+          `SELECT id, title, cate_id, promotion, material, size, description, end_at, unit
+           FROM products WHERE id > ? ORDER BY id LIMIT ?`,
+          [after, PAGE],
+        );
+        writer.add(
+          rows.map((r): SnapshotProduct => [
+            r.id,
+            r.title,
+            r.cate_id,
+            r.promotion,
+            r.material,
+            r.size,
+            r.description,
+            r.end_at === null ? null : Number(r.end_at),
+            r.unit,
+          ]),
+        );
         if (rows.length < PAGE || this.closed) break;
         after = rows[rows.length - 1].id;
       }

@@ -38,27 +38,32 @@ export class SnapshotWriter {
   ids = [];
   cateIds = [];
   promotion = [];
-  starts = [];
-  folded = [];
+  endAt = [];
+  // What keyword search reads, a column per text; NUL separates products.
+  texts = { titles: [], materials: [], sizes: [], descriptions: [] };
   // The answer so far as UTF-8, a piece per call, hashed as it grows: the work is spread over the
   // calls, and what is left for the end is copying bytes.
   pieces = [HEAD];
   hash = createHash('sha256').update(HEAD);
-  at = 0;
 
-  /** Adds products, each [id, title, cate_id, promotion, unit], after those already added. */
+  /**
+   * Adds products, each [id, title, cate_id, promotion, material, size, description, end_at,
+   * unit],
+   * after those already added.
+   */
   add(products) {
     const records = [];
-    for (const [id, title, cateId, promo, unit] of products) {
+    const { titles, materials, sizes, descriptions } = this.texts;
+    for (const [id, title, cateId, promo, material, size, description, endAt, unit] of products) {
       this.ids.push(id);
       this.cateIds.push(cateId);
       this.promotion.push(promo ? 1 : 0);
-      // The same folding the keyword gets; NUL separates titles, and no keyword that is searched
-      // here holds one, so no match can run across two titles.
-      const f = title.toLowerCase();
-      this.starts.push(this.at);
-      this.folded.push(f);
-      this.at += f.length + 1;
+      this.endAt.push(endAt ?? Infinity);
+      // A NUL inside a text means nothing to search, and would split it in two.
+      titles.push(title.replaceAll('\0', ' '));
+      materials.push((material ?? '').replaceAll('\0', ' '));
+      sizes.push((size ?? '').replaceAll('\0', ' '));
+      descriptions.push((description ?? '').replaceAll('\0', ' '));
       // Only what the app reads from this answer: the inquiry form's product wheel and the
       // product remembered for an inquiry use the id, the name, the category and the unit (where
       // the unit wheel starts). A product filed under a sub-category also names its top-level
@@ -89,8 +94,11 @@ export class SnapshotWriter {
       ids: Int32Array.from(this.ids),
       cateIds: Int32Array.from(this.cateIds),
       promotion: Uint8Array.from(this.promotion),
-      starts: Int32Array.from([...this.starts, this.at]),
-      folded: this.folded.join('\0'),
+      endAt: Float64Array.from(this.endAt),
+      titles: this.texts.titles.join('\0'),
+      materials: this.texts.materials.join('\0'),
+      sizes: this.texts.sizes.join('\0'),
+      descriptions: this.texts.descriptions.join('\0'),
       cates: cates.flat(),
     };
   }

@@ -12,7 +12,7 @@ db.pragma('busy_timeout = 5000');
 
 const readAll = db.transaction(() => ({
   version: db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck().get() ?? 0,
-  products: db.prepare('SELECT id, title, cate_id, promotion, unit FROM products ORDER BY id').raw().all(),
+  products: db.prepare('SELECT id, title, cate_id, promotion, material, size, description, end_at, unit FROM products ORDER BY id').raw().all(),
   units: db.prepare('SELECT id, name FROM units ORDER BY sort, id').raw().all(),
   cates: db.prepare('SELECT id, pid FROM cates ORDER BY id').raw().all(),
 }));
@@ -37,7 +37,7 @@ parentPort.on('message', () => {
       snapshot.ids.buffer,
       snapshot.cateIds.buffer,
       snapshot.promotion.buffer,
-      snapshot.starts.buffer,
+      snapshot.endAt.buffer,
     ]);
   } catch (error) {
     parentPort.postMessage({

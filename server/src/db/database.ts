@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migratePostgres } from './postgres_schema.ts';
-import { INQUIRY_LINES_TABLE } from './shared_schema.ts';
+import { INQUIRY_LINES_TABLE, MAIL_OUTBOX_TABLE, noticeLogTable } from './shared_schema.ts';
 import { isPostgresUrl, PostgresSql, SqliteSql, type Sql } from './sql.ts';
 
 export type Db = Database.Database;
@@ -284,9 +284,14 @@ CREATE INDEX IF NOT EXISTS uploads_thumb ON uploads(thumb_file);
 `,
   // 5: an inquiry may name several products; its first line is also the inquiry's own product.
   INQUIRY_LINES_TABLE,
+  // 6: new inquiries are told by e-mail too, and every notice tried is logged for staff to see.
+  MAIL_OUTBOX_TABLE + noticeLogTable('id INTEGER PRIMARY KEY'),
 ];
 
 export const DATABASE_FILE = 'catalogue.sqlite';
+
+/** The schema version this server brings a database to (SQLite's `user_version`). */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;

@@ -79,6 +79,10 @@ const LISTED = `
   LEFT JOIN cates c ON c.id = i.cate_id
   LEFT JOIN products p ON p.id = i.product_id`;
 
+/** Where new inquiries are told: each has an outbox table of its own, of the same shape. */
+export type NoticeChannel = 'webhook' | 'mail';
+const OUTBOX: Record<NoticeChannel, string> = { webhook: 'webhook_outbox', mail: 'mail_outbox' };
+
 /** Phone numbers are compared without the spaces and dashes people type in different places. */
 export function phoneKey(phone: string): string {
   return phone.replace(/[\s-]/g, '');
@@ -295,6 +299,8 @@ export class InboxRepo {
         'DELETE FROM inquiry_events WHERE inquiry_id = ?',
         'DELETE FROM inquiry_states WHERE inquiry_id = ?',
         'DELETE FROM webhook_outbox WHERE inquiry_id = ?',
+        'DELETE FROM mail_outbox WHERE inquiry_id = ?',
+        'DELETE FROM notice_log WHERE inquiry_id = ?',
         'DELETE FROM inquiries WHERE id = ?',
       ];
       for (const id of ids) {
@@ -319,31 +325,35 @@ export class InboxRepo {
     });
   }
 
-  async enqueueNotification(inquiryId: number, nowMs: number): Promise<void> {
+  async enqueueNotification(
+    inquiryId: number,
+    nowMs: number,
+    channel: NoticeChannel = 'webhook',
+  ): Promise<void> {
     await this.sql.run(
-      'INSERT INTO webhook_outbox (inquiry_id, attempts, next_at) VALUES (?, 0, ?) ON CONFLICT (inquiry_id) DO NOTHING',
+      `INSERT INTO ${OUTBOX[channel]} (inquiry_id, attempts, next_at) VALUES (?, 0, ?) ON CONFLICT (inquiry_id) DO NOTHING`,
       [inquiryId, nowMs],
     );
   }
 
   /** Notifications due by `nowMs`, oldest first. */
-  dueNotifications(nowMs: number, limit: number): Promise<OutboxRow[]> {
+  dueNotifications(nowMs: number, limit: number, channel: NoticeChannel = 'webhook'): Promise<OutboxRow[]> {
     return this.sql.all<OutboxRow>(
-      'SELECT * FROM webhook_outbox WHERE next_at IS NOT NULL AND next_at <= ? ORDER BY next_at, inquiry_id LIMIT ?',
+      `SELECT * FROM ${OUTBOX[channel]} WHERE next_at IS NOT NULL AND next_at <= ? ORDER BY next_at, inquiry_id LIMIT ?`,
       [nowMs, limit],
     );
   }
 
   /** The earliest time a notification is due, or null when none waits. */
-  async nextNotificationAt(): Promise<number | null> {
+  async nextNotificationAt(channel: NoticeChannel = 'webhook'): Promise<number | null> {
     const t = await this.sql.value<number | null>(
-      'SELECT MIN(next_at) AS t FROM webhook_outbox WHERE next_at IS NOT NULL',
+      `SELECT MIN(next_at) AS t FROM ${OUTBOX[channel]} WHERE next_at IS NOT NULL`,
     );
     return t ?? null;
   }
 
-  async notificationSent(inquiryId: number): Promise<void> {
-    await this.sql.run('DELETE FROM webhook_outbox WHERE inquiry_id = ?', [inquiryId]);
+  async notificationSent(inquiryId: number, channel: NoticeChannel = 'webhook'): Promise<void> {
+    await this.sql.run(`DELETE FROM ${OUTBOX[channel]} WHERE inquiry_id = ?`, [inquiryId]);
   }
 
   /** `nextAt` null gives the notification up; the row stays to show what went wrong. */
@@ -352,15 +362,16 @@ export class InboxRepo {
     attempts: number,
     nextAt: number | null,
     error: string,
+    channel: NoticeChannel = 'webhook',
   ): Promise<void> {
     await this.sql.run(
-      'UPDATE webhook_outbox SET attempts = ?, next_at = ?, last_error = ? WHERE inquiry_id = ?',
+      `UPDATE ${OUTBOX[channel]} SET attempts = ?, next_at = ?, last_error = ? WHERE inquiry_id = ?`,
       [attempts, nextAt, error.slice(0, 500), inquiryId],
     );
   }
 
-  outbox(inquiryId: number): Promise<OutboxRow | undefined> {
-    return this.sql.get<OutboxRow>('SELECT * FROM webhook_outbox WHERE inquiry_id = ?', [inquiryId]);
+  outbox(inquiryId: number, channel: NoticeChannel = 'webhook'): Promise<OutboxRow | undefined> {
+    return this.sql.get<OutboxRow>(`SELECT * FROM ${OUTBOX[channel]} WHERE inquiry_id = ?`, [inquiryId]);
   }
 
   /** Runs `work` on one server instance at a time (the webhook sender); undefined when another runs it. */

@@ -15,3 +15,27 @@ CREATE TABLE inquiry_lines (
 );
 CREATE INDEX inquiry_lines_product ON inquiry_lines(product_id);
 `;
+
+/** E-mails of new inquiries waiting to go out, as `webhook_outbox` holds the webhook's. */
+export const MAIL_OUTBOX_TABLE = `
+CREATE TABLE mail_outbox (
+  inquiry_id BIGINT PRIMARY KEY REFERENCES inquiries(id),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at BIGINT,
+  last_error TEXT NOT NULL DEFAULT ''
+);
+`;
+
+/** Every notice sent or tried, for staff to see what reached them; no message text is kept. */
+export const noticeLogTable = (idColumn: string): string => `
+CREATE TABLE notice_log (
+  ${idColumn},
+  at BIGINT NOT NULL,
+  channel TEXT NOT NULL,
+  inquiry_id BIGINT,
+  ok INTEGER NOT NULL,
+  detail TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX notice_log_at ON notice_log(at);
+CREATE INDEX notice_log_inquiry ON notice_log(inquiry_id);
+`;

@@ -71,6 +71,11 @@ export function hasHeldInquiries(dataDir: string): boolean {
   return fs.existsSync(path.join(dataDir, INQUIRIES_HELD_FILE));
 }
 
+/** Marks the folder as one that has held inquiries. */
+export function markHeldInquiries(dataDir: string): void {
+  fs.writeFileSync(path.join(dataDir, INQUIRIES_HELD_FILE), `${new Date().toISOString()}\n`, { mode: 0o600 });
+}
+
 export interface WriteGuardOptions {
   /** The database file the server writes (by default the data folder's); null when the database is a server's. */
   databaseFile?: string | null;
@@ -161,15 +166,23 @@ export class WriteGuard {
       this.faults.report(`database-${code}`, error);
       return STORE_UNAVAILABLE;
     }
+    // The PostgreSQL client's own words for a connection lost or never made: these carry no code.
+    const message = error instanceof Error ? error.message : '';
+    if (
+      /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(
+        message,
+      )
+    ) {
+      this.faults.report('database-connection', error);
+      return STORE_UNAVAILABLE;
+    }
     return null;
   }
 
   /** Marks the folder as one that has held inquiries, once. */
   inquiryStored(): void {
     if (this.marked) return;
-    fs.writeFileSync(path.join(this.dataDir, INQUIRIES_HELD_FILE), `${new Date().toISOString()}\n`, {
-      mode: 0o600,
-    });
+    markHeldInquiries(this.dataDir);
     this.marked = true;
   }
 }

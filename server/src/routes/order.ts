@@ -72,7 +72,10 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/order/add',
     {
       schema: { body: { type: 'object' } },
-      config: { rateLimit: { max: limits.inquiriesPerWindow, timeWindow: limits.rateWindowMs } },
+      config: {
+        rateLimit: { max: limits.inquiriesPerWindow, timeWindow: limits.rateWindowMs },
+        storesData: true,
+      },
     },
     async (request) => {
       const body = request.body;

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { Article } from '../../models/article';
 import { AppBar } from '../../platform/ui/app_bar';
 import { Scaffold } from '../../platform/ui/scaffold';
+import { KeptCopyNote } from '../../ui_components/kept_copy_note';
 import { PurchaseBtn } from '../purchase_btn';
 import { ContentBox } from './components/content_box';
 
@@ -51,6 +52,7 @@ export function ArticleDetailPage(props: {
             flexDirection: 'column',
           }}
         >
+          <KeptCopyNote shown={hasContent && article.fromKeptCopy} />
           {!isSinglePage && (
             <h1 data-testid="article-title" style={{ fontSize: 20, fontWeight: 500, margin: '0 0 10px' }}>
               {title}

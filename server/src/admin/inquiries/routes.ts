@@ -193,7 +193,8 @@ export async function inboxFileRoutes(app: FastifyInstance, o: InquiryOptions): 
       } catch {
         return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
       }
-      return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(data);
+      // Never kept by the browser: a customer's picture must not outlive the session that saw it.
+      return reply.type('image/jpeg').header('cache-control', 'no-store').send(data);
     });
   });
 }

@@ -49,7 +49,7 @@ export function PurchaseLinesBox(): ReactNode {
   };
   const useList = (): void => {
     const before = info.message.lines.length;
-    info.useBasket(basket, appInfo.cateList, appInfo.unitList);
+    info.useBasket(basket, { cates: appInfo.cateList, goods: appInfo.goodList, units: appInfo.unitList });
     setSaid(`已从询价单添加 ${info.message.lines.length - before} 种产品`);
   };
 
