@@ -96,10 +96,10 @@ describe('product detail page', () => {
 
   test('a seal links to its size in other materials and to its material in the nearest sizes', async () => {
     const sql = await server.sql();
-    const nbr = await sql.get<{ id: number; size: string; material: string }>(
-      "SELECT id, size, material FROM products WHERE title LIKE '丁腈橡胶O形圈%' ORDER BY id LIMIT 1",
+    const packing = await sql.get<{ id: number; size: string; material: string }>(
+      "SELECT id, size, material FROM products WHERE title LIKE '石墨盘根%' ORDER BY id LIMIT 1",
     );
-    const { html } = await get(`/product/detail_page?id=${nbr!.id}&from=normal`);
+    const { html } = await get(`/product/detail_page?id=${packing!.id}&from=normal`);
     const section = (heading: string): string[] => {
       const at = html.indexOf(`<h2>${heading}</h2>`);
       if (at < 0) return [];
@@ -115,8 +115,8 @@ describe('product detail page', () => {
         'SELECT size, material FROM products WHERE id = ?',
         [id],
       );
-      expect(row!.size).toBe(nbr!.size);
-      expect(row!.material).not.toBe(nbr!.material);
+      expect(row!.size).toBe(packing!.size);
+      expect(row!.material).not.toBe(packing!.material);
     }
     const sizes: number[] = [];
     for (const id of sameMaterial) {
@@ -124,11 +124,11 @@ describe('product detail page', () => {
         'SELECT size, material FROM products WHERE id = ?',
         [id],
       );
-      expect(row!.material).toBe(nbr!.material);
+      expect(row!.material).toBe(packing!.material);
       sizes.push(Number(/\d+/.exec(row!.size)![0]));
     }
     // Nearest first.
-    const here = Number(/\d+/.exec(nbr!.size)![0]);
+    const here = Number(/\d+/.exec(packing!.size)![0]);
     expect(sizes.map((n) => Math.abs(n - here))).toEqual(
       [...sizes.map((n) => Math.abs(n - here))].sort((a, b) => a - b),
     );

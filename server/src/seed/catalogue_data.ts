@@ -64,8 +64,8 @@ const PACKINGS: { kind: string; material: string; code: string }[] = [
 const HYDRAULICS: { kind: string; material: string; code: string; hardness: string }[] = [
   { kind: 'UN活塞杆密封', material: '聚氨酯 PU', code: 'PU', hardness: '93 Shore A' },
   { kind: 'Y型孔用密封', material: '丁腈橡胶 NBR', code: 'NBR', hardness: '85 Shore A' },
-  { kind: '斯特封', material: '填充聚四氟乙烯 PTFE + 丁腈O形圈', code: 'PTFE', hardness: '60 Shore D' },
-  { kind: '格莱圈', material: '填充聚四氟乙烯 PTFE + 丁腈O形圈', code: 'PTFE', hardness: '60 Shore D' },
+  { kind: '斯特封', material: '填充聚四氟乙烯 PTFE + 丁腈橡胶 NBR', code: 'PTFE', hardness: '60 Shore D' },
+  { kind: '格莱圈', material: '填充聚四氟乙烯 PTFE + 丁腈橡胶 NBR', code: 'PTFE', hardness: '60 Shore D' },
   { kind: 'DH防尘圈', material: '聚氨酯 PU', code: 'PU', hardness: '90 Shore A' },
 ];
 
@@ -79,11 +79,9 @@ export const TOP_CATES: TopCate[] = [
     description: '静密封与往复密封通用的O形橡胶圈，多种材质与线径可选。',
     unit: '个',
     item: (n) => {
-      // Sizes come in pairs of materials, as a stock list has them.
       const [rubber, code] = pick(RUBBERS, n);
-      const s = Math.floor(n / 2);
-      const id = 10 + s * 5;
-      const cs = pick(['1.9', '2.4', '3.1', '3.5', '5.7'], s);
+      const id = 10 + n * 5;
+      const cs = pick(['1.9', '2.4', '3.1', '3.5', '5.7'], n);
       return {
         title: `${rubber}O形圈 ${id}×${cs}mm ${code}`,
         material: `${rubber} ${code}`,
@@ -122,10 +120,9 @@ export const TOP_CATES: TopCate[] = [
     unit: '个',
     item: (n) => {
       const [material, code] = pick(OIL_SEALS, n);
-      const s = Math.floor(n / 2);
-      const size = `${20 + s * 5}×${35 + s * 5}×${pick([7, 8, 10], s)}mm`;
+      const size = `${20 + n * 5}×${35 + n * 5}×${pick([7, 8, 10], n)}mm`;
       return {
-        title: `${pick(['TC', 'TB', 'SC', 'TG4', 'VC'], s)}骨架油封 ${size} ${code}`,
+        title: `${pick(['TC', 'TB', 'SC', 'TG4', 'VC'], n)}骨架油封 ${size} ${code}`,
         material,
         size,
         hardness: `${pick([70, 75, 80], n)} Shore A`,
