@@ -400,21 +400,39 @@ describe('screen reader view', () => {
         { role: 'button', name: '搜索' },
         { role: 'button', name: '暂停轮播' },
         { role: 'button', name: '更多' },
+        // Each section is found by its title.
+        { role: 'heading', name: '限时折扣' },
+        { role: 'heading', name: '新品推荐' },
+        { role: 'heading', name: '品牌展示' },
       ]),
     );
     expect(await page.locator('main').count()).toBe(5);
     expect(await page.locator('main:not([inert] main)').count()).toBe(1);
     expect(await page.locator('[aria-current="page"]').innerText()).toBe('首页');
 
+    const shown = page.locator('[data-tab-selected="true"]');
+    await tabBar(page).getByRole('button', { name: '关于' }).click();
+    expect(controls(await shown.ariaSnapshot())).toContainEqual({ role: 'heading', name: '关于' });
     await tabBar(page).getByRole('button', { name: '商品' }).click();
-    await page.locator('[data-tab-selected="true"] [data-testid="cate-card"]').first().click();
+    expect(controls(await shown.ariaSnapshot())).toContainEqual({ role: 'heading', name: '产品系列' });
+    const cateName = (await shown.locator('[data-testid="cate-name"]').first().innerText()).trim();
+    await shown.locator('[data-testid="cate-card"]').first().click();
     const list = await topRoute(page);
     await byTestId(list, 'good-item').first().waitFor();
     const listControls = controls(await body.ariaSnapshot());
     expect(listControls).toEqual(expect.arrayContaining([{ role: 'button', name: '返回' }]));
+    // The screen's heading is its own title; the bar still shows the application's.
+    const listHeadings = controls(await list.ariaSnapshot()).filter((c) => c.role === 'heading');
+    expect(listHeadings[0]).toEqual({ role: 'heading', name: cateName });
+    expect(await byTestId(list, 'app-bar-title').innerText()).toBe('Velmora');
 
+    const goodName = (await byTestId(list, 'good-name').first().innerText()).trim();
     await byTestId(list, 'good-item').first().click();
     const detail = await topRoute(page);
+    expect(controls(await detail.ariaSnapshot()).filter((c) => c.role === 'heading')[0]).toEqual({
+      role: 'heading',
+      name: goodName,
+    });
     await byTestId(detail, 'purchase-btn').click();
     await byTestId(await topRoute(page), 'purchase-page').waitFor();
     const formControls = controls(await body.ariaSnapshot());
@@ -457,5 +475,78 @@ describe('screen reader view', () => {
       const unnamed = found.filter((c) => c.role !== 'heading' && (c.name === null || !CJK.test(c.name)));
       expect({ where, unnamed }).toEqual({ where, unnamed: [] });
     }
+  });
+});
+
+describe('with a mouse', () => {
+  test('the banner turns and a list refreshes with buttons that show without the keyboard', async () => {
+    const handle = await openApp();
+    // A desktop browser: a fine pointer, no touch, so nothing can be pulled or swiped.
+    const context = await handle.page
+      .context()
+      .browser()!
+      .newContext({
+        viewport: { width: 375, height: 812 },
+        locale: 'zh-CN',
+      });
+    try {
+      const page = await context.newPage();
+      const posted: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/index.php/api/')) posted.push(new URL(r.url()).pathname.split('/api')[1]);
+      });
+      await page.goto(handle.appUrl, { waitUntil: 'load' });
+      await tabBar(page).waitFor({ state: 'visible', timeout: 15_000 });
+      const shown = page.locator('[data-tab-selected="true"]');
+      const banner = byTestId(shown, 'home-banner');
+      for (const name of ['上一张', '下一张']) {
+        const box = await banner.getByRole('button', { name }).boundingBox();
+        expect(box !== null && box.width >= 24 && box.height >= 24, name).toBe(true);
+      }
+      await banner.getByRole('button', { name: '下一张' }).click();
+
+      await tabBar(page).getByRole('button', { name: '视频' }).click();
+      await byTestId(shown, 'video-page').waitFor();
+      await byTestId(shown, 'video-item').first().waitFor();
+      const searches = () => posted.filter((p) => p === '/video/search').length;
+      const before = searches();
+      const refresh = shown.getByRole('button', { name: '刷新' });
+      const box = await refresh.boundingBox();
+      expect(box !== null && box.width >= 24 && box.height >= 24).toBe(true);
+      await refresh.click();
+      await expect.poll(searches).toBe(before + 1);
+      // Colours checked where the app promises them: in more-contrast mode.
+      await page.emulateMedia({ contrast: 'more' });
+      await expectClean(page, 'the video tab with a mouse');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a list shorter than a tall screen', () => {
+  test('loads more with the "加载更多" button or End, by keyboard', async () => {
+    const handle = await openApp({ viewport: { width: 480, height: 1400 } });
+    const { page } = handle;
+    const pages = () =>
+      handle.requests.filter((r) => r.path.endsWith('/index.php/api/product/search')).length;
+    await tabBar(page).getByRole('button', { name: '商品' }).click();
+    await page.locator('[data-tab-selected="true"] [data-testid="cate-card"]').first().click();
+    const list = await focusInTopRoute(page);
+    await byTestId(list, 'good-item').first().waitFor();
+    const first = await byTestId(list, 'good-item').count();
+    expect(pages()).toBe(1);
+    await tabTo(page, '[data-testid="load-more"]');
+    expect(await focusedName(page)).toBe('加载更多');
+    await page.emulateMedia({ contrast: 'more' });
+    await expectClean(page, 'a short product list');
+    await page.keyboard.press('Enter');
+    await expect.poll(pages).toBe(2);
+    await expect.poll(() => byTestId(list, 'good-item').count()).toBeGreaterThan(first);
+    // Whether or not the list now fills the screen, End at its end asks for the next page.
+    await byTestId(list, 'good-item').last().focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('End');
+    await expect.poll(pages).toBe(3);
   });
 });

@@ -161,8 +161,11 @@ describe('offline', () => {
       const home = byTestId(page, 'home-body');
       const expected = await newProducts();
       await expect.poll(() => picturesShown(byTestId(home, 'home-banner'))).toBe(true);
-      await expect.poll(() => byTestId(home, 'item-box').count()).toBe(expected);
-      return byTestId(home, 'item-box').allInnerTexts();
+      const cells = () => byTestId(home, 'item-box').allInnerTexts();
+      await expect
+        .poll(async () => (await cells()).filter((text) => text.trim() !== '').length)
+        .toBe(expected);
+      return cells();
     };
     const noted = (): Promise<number> =>
       page.evaluate(

@@ -20,7 +20,7 @@ import { isPostgresUrl, type Sql } from './db/sql.ts';
 import { capConnections, connectionCap, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
-import { securityHeaders } from './guards/headers.ts';
+import { securityHeaders } from './guards/security_headers.ts';
 import { strictJsonBodies } from './guards/json_body.ts';
 import { limitsWith, type Limits } from './guards/limits.ts';
 import { rateLimits } from './guards/rate_limits.ts';
@@ -42,7 +42,7 @@ import { articleRoutes } from './routes/article.ts';
 import { cateRoutes } from './routes/cate.ts';
 import type { RouteContext } from './routes/context.ts';
 import { fileRoutes, MAX_UPLOAD_BYTES, publicFileAllowed, uploadedThumbnailRoutes } from './routes/file.ts';
-import { homeRoutes } from './routes/home.ts';
+import { bannerPreloadLink, homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
 import { detailPageRoutes } from './routes/pages/detail_pages.ts';
 import { productRoutes } from './routes/product.ts';
@@ -322,6 +322,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       scope.addHook('onSend', async (request, reply, payload) => {
         reply.header('Content-Security-Policy', appCsp(site));
         const file = servedFiles.get(reply);
+        if (
+          file !== undefined &&
+          reply.statusCode === 200 &&
+          path.relative(appDir, file.path) === 'index.html'
+        ) {
+          // A hint only: without the catalogue the page is served as it is.
+          const link = await bannerPreloadLink(ctx).catch(() => null);
+          if (link !== null) reply.header('link', link);
+        }
         return compressText(request, reply, payload, file && { ...file, cache: builtFiles });
       });
       await scope.register(fastifyStatic, {

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { setSiteRootForTests } from '../../app/src/config.ts';
 import { Article } from '../../app/src/models/article.ts';
@@ -6,6 +8,7 @@ import { GoodBrief, GoodUnit } from '../../app/src/models/good.ts';
 import { IndexInfo } from '../../app/src/models/index_info.ts';
 import type { JsonMap } from '../../app/src/models/json.ts';
 import { VideoBrief, VideoCate } from '../../app/src/models/video.ts';
+import { brotliOptions } from '../src/db/catalogue_snapshot_parts.mjs';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
@@ -172,6 +175,37 @@ describe('home and catalogue answers decode with the app’s own decoders', () =
       expect(await again.text()).toBe('');
     }
     expect((await post({ 'if-none-match': '"other"' })).status).toBe(200);
+  });
+
+  test('all products: the brotli answer becomes the strongest encoding of the same bytes', async () => {
+    const plain = await fetch(server.apiBase + '/product/all', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
+      body: '{}',
+    });
+    const json = Buffer.from(await plain.arrayBuffer());
+    const strongest = brotliCompressSync(json, brotliOptions(json.length, true));
+    expect(strongest.length).toBeLessThan(brotliCompressSync(json, brotliOptions(json.length)).length);
+    /** The answer's bytes as sent, still compressed (fetch would undo the encoding). */
+    const sent = () =>
+      new Promise<{ etag: string | undefined; bytes: Buffer }>((resolve, reject) => {
+        const call = http.request(
+          server.apiBase + '/product/all',
+          { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'br' } },
+          (answer) => {
+            const chunks: Buffer[] = [];
+            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+            answer.on('end', () => resolve({ etag: answer.headers.etag, bytes: Buffer.concat(chunks) }));
+            answer.on('error', reject);
+          },
+        );
+        call.on('error', reject);
+        call.end('{}');
+      });
+    await expect.poll(async () => (await sent()).bytes.length).toBe(strongest.length);
+    const { etag, bytes } = await sent();
+    expect(brotliDecompressSync(bytes).equals(json)).toBe(true);
+    expect(etag).toBe(plain.headers.get('etag'));
   });
 });
 

@@ -111,9 +111,18 @@ describe('staff accounts', () => {
       401,
     );
 
+    expect(await staffCli(['add', 'ops1', '--role', '运营'], 'plum blossom 77\n')).toMatchObject({
+      status: 0,
+      out: '已创建账号 ops1（运营）\n',
+    });
+    expect(await staffCli(['add', 'ops2', '--role', '老板'], 'plum blossom 77\n')).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('角色只能是 管理员、客服、运营'),
+    });
     const listed = (await staffCli(['list'])).out;
-    expect(listed).toMatch(/^jun\t已停用\t创建于 \d{4}-\d\d-\d\d \d\d:\d\d$/m);
-    expect(listed).toMatch(/^mei\t可用/m);
+    expect(listed).toMatch(/^jun\t管理员\t已停用\t创建于 \d{4}-\d\d-\d\d \d\d:\d\d$/m);
+    expect(listed).toMatch(/^mei\t管理员\t可用/m);
+    expect(listed).toMatch(/^ops1\t运营\t可用/m);
     expect(listed).not.toContain(password);
     expect((await staffCli(['passwd', 'nobody'], 'a brand new secret\n')).status).toBe(1);
     expect((await staffCli(['remove', 'jun'])).err).toContain('用法');

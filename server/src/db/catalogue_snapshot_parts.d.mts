@@ -32,5 +32,5 @@ export class SnapshotWriter {
   finish(version: number, units: [number, string][], cates: [number, number][]): SnapshotContents;
 }
 
-export function brotliOptions(size: number): BrotliOptions;
+export function brotliOptions(size: number, strongest?: boolean): BrotliOptions;
 export const GZIP_OPTIONS: ZlibOptions;

@@ -11,6 +11,14 @@ export interface InboxFilter {
   status: InquiryStatus | null;
   /** Matched anywhere in the name, phone, product title or text, letters of any script in either case. */
   search: string;
+  /** Only the inquiries assigned to this colleague. */
+  assigneeId?: number | null;
+  /** Stored at or after this time, in seconds. */
+  fromSeconds?: number | null;
+  /** Stored before this time, in seconds. */
+  toSeconds?: number | null;
+  /** Newest first unless asked otherwise. */
+  order?: 'newest' | 'oldest';
 }
 
 export interface InboxRow {
@@ -27,6 +35,9 @@ export interface InboxRow {
   created_at: number;
   status: InquiryStatus;
   pictures: number;
+  /** The colleague the inquiry is assigned to, if any. */
+  assignee_id: number | null;
+  assignee_name: string | null;
   /** How many products the inquiry names when it names several; 0 when it names only its own. */
   line_count: number;
 }
@@ -73,7 +84,10 @@ const LISTED = `
          COALESCE(p.title, (SELECT title FROM products_put_away a WHERE a.id = i.product_id)) AS product_title, i.num, i.unit, i.created_at,
          COALESCE(s.status, 'new') AS status,
          (SELECT COUNT(*) FROM inquiry_imgs m WHERE m.inquiry_id = i.id) AS pictures,
-         (SELECT COUNT(*) FROM inquiry_lines l WHERE l.inquiry_id = i.id) AS line_count
+         (SELECT COUNT(*) FROM inquiry_lines l WHERE l.inquiry_id = i.id) AS line_count,
+         (SELECT a.staff_id FROM inquiry_assignments a WHERE a.inquiry_id = i.id) AS assignee_id,
+         (SELECT st.name FROM inquiry_assignments a JOIN staff st ON st.id = a.staff_id
+          WHERE a.inquiry_id = i.id) AS assignee_name
   FROM inquiries i
   LEFT JOIN inquiry_states s ON s.inquiry_id = i.id
   LEFT JOIN cates c ON c.id = i.cate_id
@@ -118,6 +132,18 @@ export class InboxRepo {
       );
       params.push(pattern, pattern, pattern, pattern, pattern);
     }
+    if (filter.assigneeId !== undefined && filter.assigneeId !== null) {
+      parts.push('i.id IN (SELECT inquiry_id FROM inquiry_assignments WHERE staff_id = ?)');
+      params.push(filter.assigneeId);
+    }
+    if (filter.fromSeconds !== undefined && filter.fromSeconds !== null) {
+      parts.push('i.created_at >= ?');
+      params.push(filter.fromSeconds);
+    }
+    if (filter.toSeconds !== undefined && filter.toSeconds !== null) {
+      parts.push('i.created_at < ?');
+      params.push(filter.toSeconds);
+    }
     return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
   }
 
@@ -142,7 +168,8 @@ export class InboxRepo {
   /** Newest first. */
   list(filter: InboxFilter, limit: number, offset: number): Promise<InboxRow[]> {
     const { sql, params } = this.where(filter);
-    return this.sql.all<InboxRow>(`${LISTED} ${sql} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`, [
+    const order = filter.order === 'oldest' ? 'i.created_at ASC, i.id ASC' : 'i.created_at DESC, i.id DESC';
+    return this.sql.all<InboxRow>(`${LISTED} ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`, [
       ...params,
       limit,
       offset,
@@ -296,6 +323,8 @@ export class InboxRepo {
       const statements = [
         'DELETE FROM inquiry_imgs WHERE inquiry_id = ?',
         'DELETE FROM inquiry_lines WHERE inquiry_id = ?',
+        'DELETE FROM inquiry_assignments WHERE inquiry_id = ?',
+        'DELETE FROM inquiry_replies WHERE inquiry_id = ?',
         'DELETE FROM inquiry_events WHERE inquiry_id = ?',
         'DELETE FROM inquiry_states WHERE inquiry_id = ?',
         'DELETE FROM webhook_outbox WHERE inquiry_id = ?',

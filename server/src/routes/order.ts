@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { InquiryLine, NewInquiry } from '../db/inquiry_repo.ts';
 import { nowSeconds, parseId, refuse, type Refusal, type RouteContext } from './context.ts';
+import { ORDER_ANSWER } from './answers.ts';
 
 export const ORDER_ACCEPTED = '提交成功，我们会尽快与您联系';
 const MAX_NAME = 50;
@@ -71,7 +72,7 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Body: OrderBody }>(
     '/order/add',
     {
-      schema: { body: { type: 'object' } },
+      schema: { body: { type: 'object' }, response: ORDER_ANSWER },
       config: {
         rateLimit: { max: limits.inquiriesPerWindow, timeWindow: limits.rateWindowMs },
         storesData: true,

@@ -3,6 +3,7 @@ import { chooseEncoding } from '../http/compression.ts';
 import { etagMatches } from '../http/revalidation.ts';
 import { digits, nowSeconds, type RouteContext } from './context.ts';
 import { productRecord } from './records.ts';
+import { PRODUCT_SEARCH_ANSWER, SUGGEST_ANSWER } from './answers.ts';
 
 const MAX_PER_PAGE = 10_000;
 
@@ -50,6 +51,7 @@ export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
             promotion: { type: ['string', 'null'] },
           },
         },
+        response: PRODUCT_SEARCH_ANSWER,
       },
     },
     async (request) => {
@@ -88,6 +90,7 @@ export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
             cate_id: { anyOf: [digits, { type: 'null' }] },
           },
         },
+        response: SUGGEST_ANSWER,
       },
     },
     async (request) => {

@@ -4,7 +4,7 @@ import { AppBar } from '../../platform/ui/app_bar';
 import { Scaffold } from '../../platform/ui/scaffold';
 import { KeptCopyNote } from '../../ui_components/kept_copy_note';
 import { PurchaseBtn } from '../purchase_btn';
-import { ContentBox } from './components/content_box';
+import { ArticleBodyBox } from './components/article_body_box';
 
 // Purchase information articles are inquiries about products, so they carry the inquiry button.
 const PURCHASE_CATE_ID = '4';
@@ -59,7 +59,7 @@ export function ArticleDetailPage(props: {
             </h1>
           )}
           {hasContent ? (
-            <ContentBox article={article} isSinglePage={isSinglePage} />
+            <ArticleBodyBox article={article} isSinglePage={isSinglePage} />
           ) : (
             <div
               data-testid="article-loading"

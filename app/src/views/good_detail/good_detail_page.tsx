@@ -3,7 +3,7 @@ import { apiBaseUrl } from '../../config';
 import { isMap } from '../../models/json';
 import { useStoreUnsubscribed } from '../../platform/store';
 import { WebView } from '../../platform/web_view';
-import { AppBar } from '../../platform/ui/app_bar';
+import { AppBar, AppBarTitle } from '../../platform/ui/app_bar';
 import { Scaffold } from '../../platform/ui/scaffold';
 import { AppInfo } from '../../providers/app_info';
 import { appTitle } from '../../ui_components/custom_app_bar';
@@ -44,6 +44,8 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
     console.log(url);
   });
   const appInfo = useStoreUnsubscribed(AppInfo);
+  // What the screen is called for a screen reader, and what a share names.
+  const productName = appInfo.goodById(props.id)?.name ?? undefined;
   const loads = useRef({ count: 0, announced: false, checks: 0 });
 
   const _handleMessage = (data: unknown) => {
@@ -93,8 +95,8 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
     <Scaffold
       appBar={
         <AppBar
-          title={appTitle}
-          actions={gone ? null : <ShareBtn title={appInfo.goodById(props.id)?.name ?? appTitle} />}
+          title={<AppBarTitle label={productName ?? '产品详情'}>{appTitle}</AppBarTitle>}
+          actions={gone ? null : <ShareBtn title={productName ?? appTitle} />}
         />
       }
       body={

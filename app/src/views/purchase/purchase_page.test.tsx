@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Cate } from '../../models/cate';
 import { GoodBrief, GoodUnit } from '../../models/good';
 import { Navigator, PageRoute, useNavigator } from '../../platform/navigator';
@@ -8,7 +8,7 @@ import { AppInfo } from '../../providers/app_info';
 import { addToBasket, clearBasket, readBasket } from '../../providers/inquiry_basket';
 import { PurchaseInfo } from '../../providers/purchase_info';
 import { PurchasePageBox } from './components/purchase_page_box';
-import { startCannedServer, type CannedAnswer, type CannedServer } from '../../test/canned_server';
+import { cannedServerForFile, type CannedAnswer } from '../../test/test_utils';
 import { PurchasePage } from './purchase_page';
 
 // Each test builds whole screens; on a machine busy two to one that takes several seconds.
@@ -35,10 +35,7 @@ const good = (id: string, name: string, cateId: string, more: { unit?: string; t
 const goods = [good('10', '圈A', '1'), good('11', '圈B', '1'), good('20', '封A', '2')];
 const units = [new GoodUnit({ id: '7', name: '个' }), new GoodUnit({ id: '8', name: '千克' })];
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
-});
+const server = cannedServerForFile();
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -46,9 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  server.clearRequests();
 });
-afterAll(() => server.close());
 
 function Opener(props: { cate: Cate | null; goodBrief: GoodBrief | null; info?: PurchaseInfo }) {
   const nav = useNavigator();
@@ -136,6 +131,11 @@ describe('PurchasePage form', () => {
     expect((box('purchase-num') as HTMLInputElement).value).toBe('1');
     expect(box('purchase-num').getAttribute('inputmode')).toBe('numeric');
     expect(box('purchase-phone').getAttribute('inputmode')).toBe('tel');
+    // The browser may offer the customer's own name and number.
+    expect(['purchase-name', 'purchase-phone'].map((id) => box(id).getAttribute('autocomplete'))).toEqual([
+      'name',
+      'tel',
+    ]);
     expect(screen.queryAllByTestId('purchase-pic')).toHaveLength(0);
     cleanup();
 

@@ -13,7 +13,7 @@ export function SearchPage(props: { keyword?: string }): ReactNode {
   return (
     <div style={{ height: '100%' }} data-testid="search-page" onClick={(e) => void blurOnOutsideTap(e)}>
       <Scaffold
-        appBar={<SearchAppBar searchBox={<SearchBox keyword={keyword} />} />}
+        appBar={<SearchAppBar heading="搜索" searchBox={<SearchBox keyword={keyword} />} />}
         body={
           <div style={{ height: '100%', overflowY: 'auto' }} data-testid="search-body">
             <StoreProvider create={() => new SearchHelpInfo('')}>
