@@ -53,7 +53,7 @@ export class CatalogueSearch {
     ]);
     if (filter === null) return [];
     const index = await snapshot.searchIndex();
-    const ids = searchIds(index, q.keyword, filter, this.vocabulary(row)).slice(q.offset, q.offset + q.limit);
+    const ids = searchIds(index, q.keyword, filter, this.vocabulary(row), q.offset, q.limit);
     const rows = await this.catalogue.productsByIds(ids);
     const byId = new Map(rows.map((r) => [r.id, r]));
     // Rows removed since the held version are left out; the rest keep the ranking's order.
