@@ -103,17 +103,17 @@ const SAMPLE: Judged[] = [
   ['氟橡胶', FKM],
   ['氟橡膠', FKM],
   ['FPM', FKM],
-  ['V型圈', ['PTFE V型圈 25mm×0.1mm PTFE', 'PTFE V型圈 25mm×0.2mm PTFE']],
+  ['V型圈', ['PTFE V型圈 10×20×6mm PTFE', 'PTFE V型圈 12×22×6mm PTFE']],
   [
     '四氟 垫片',
     [
-      '聚四氟乙烯包覆垫片 DN50 PN16 EPDM',
-      'PTFE垫圈 20mm×5mm PTFE',
-      '聚四氟乙烯包覆垫片 DN15 PN25 EPDM',
-      'PTFE垫圈 20mm×0.1mm PTFE',
+      '聚四氟乙烯包覆垫片 DN50 PN16 PTFE',
+      '聚四氟乙烯包覆垫片 DN25 PN40 PTFE',
+      'PTFE垫圈 10×20×3mm PTFE',
+      'PTFE垫圈 12×22×3mm PTFE',
     ],
   ],
-  ['DN50', ['聚四氟乙烯包覆垫片 DN50 PN16 EPDM', '橡胶平垫片 DN50 PN25 GRAPHITE']],
+  ['DN50', ['聚四氟乙烯包覆垫片 DN50 PN16 PTFE', '金属缠绕垫片 DN50 PN25 304']],
   ['10x1.9', ['丁腈橡胶O形圈 10×1.9mm NBR']],
   ['没有这种东西', []],
 ];

@@ -62,7 +62,8 @@
         if (!el) return;
         if (el.length !== undefined && !el.tagName) {
           Array.prototype.forEach.call(el, function (one) {
-            if (one.type === 'radio' || one.type === 'checkbox') one.checked = f.checked.indexOf(one.value) >= 0;
+            if (one.type === 'radio' || one.type === 'checkbox')
+              one.checked = f.checked.indexOf(one.value) >= 0;
           });
         } else if (el.type === 'checkbox' || el.type === 'radio') {
           el.checked = f.checked.indexOf(el.value) >= 0;
@@ -85,7 +86,11 @@
   document.addEventListener('submit', function (event) {
     var form = event.target;
     var action = form.getAttribute('action') || '';
-    if ((form.method || '').toLowerCase() !== 'post' || action === '/admin/login' || action === '/admin/logout')
+    if (
+      (form.method || '').toLowerCase() !== 'post' ||
+      action === '/admin/login' ||
+      action === '/admin/logout'
+    )
       return;
     var fields = [];
     var seen = {};
