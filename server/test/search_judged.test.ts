@@ -199,10 +199,10 @@ describe('judged searches on the sample catalogue', () => {
       expect(await page('DN50')).toHaveLength(2);
       rebuilding = true;
       await sql.run(
-        "DELETE FROM product_imgs WHERE product_id IN (SELECT id FROM products WHERE title LIKE '橡胶平垫片 DN50 %')",
+        "DELETE FROM product_imgs WHERE product_id IN (SELECT id FROM products WHERE title LIKE '金属缠绕垫片 DN50 %')",
       );
-      await sql.run("DELETE FROM products WHERE title LIKE '橡胶平垫片 DN50 %'");
-      expect(await page('DN50')).toEqual(['聚四氟乙烯包覆垫片 DN50 PN16 EPDM']);
+      await sql.run("DELETE FROM products WHERE title LIKE '金属缠绕垫片 DN50 %'");
+      expect(await page('DN50')).toEqual(['聚四氟乙烯包覆垫片 DN50 PN16 PTFE']);
     } finally {
       await snapshots.close();
     }
