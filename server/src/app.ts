@@ -282,7 +282,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       orderRoutes(api, ctx);
       videoRoutes(api, ctx);
       articleRoutes(api, ctx);
-      detailPageRoutes(api, ctx);
+      detailPageRoutes(api, ctx, options.admin?.timeZone);
     },
     { prefix: API_PREFIX },
   );
