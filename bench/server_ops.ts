@@ -211,7 +211,7 @@ async function observabilityCost(rounds: number, seconds: number, modes = ['on',
       const port = await freePort();
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', path.join(repoRoot, 'bench/ops_server.ts'), dataDir, String(port), mode],
+        ['--import', 'tsx', path.join(repoRoot, 'bench/helpers/observed_server.ts'), dataDir, String(port), mode],
         { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
       );
       // The log is read as a service manager would read it, and dropped.
