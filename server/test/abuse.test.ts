@@ -570,8 +570,14 @@ describe('storage', () => {
     expect((await upload(perAddress)).json).toEqual({ success: false, message: QUOTA_REACHED });
     expect((await upload(perAddress, jpeg, '127.0.0.2')).json).toMatchObject({ success: true });
 
+    // The total is full only of pictures inquiries carry: those are never removed to make room.
     const total = await startTestServer({ limits: { uploadQuotaTotalBytes: quota } });
-    expect((await upload(total)).json).toMatchObject({ success: true });
+    const carried = await uploaded(total);
+    expect(
+      (await postJson(total, '/order/add', inquiry({ imgs: [pictureRef(carried)] }))).json,
+    ).toMatchObject({
+      success: true,
+    });
     expect((await upload(total, jpeg, '127.0.0.2')).json).toEqual({ success: false, message: QUOTA_REACHED });
 
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -582,6 +588,42 @@ describe('storage', () => {
       message: DISK_FULL,
     });
     expect(await countRows(full, 'inquiries')).toBe(0);
+  });
+
+  test('uploads no inquiry took make room for newcomers, oldest first; those an inquiry carries stay', async () => {
+    const probe = await startTestServer();
+    const made = await uploaded(probe);
+    const one = ['file', 'thumb_file'].reduce(
+      (n, k) => n + fs.statSync(path.join(probe.dataDir, made[k as 'file'])).size,
+      0,
+    );
+    // Room for two and a half uploads not yet taken; the crowd comes from addresses of its own.
+    const server = await startTestServer({ limits: { unattachedPoolBytes: Math.floor(one * 2.5) } });
+    const ups: UploadData[] = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await upload(server, jpeg, `127.0.2.${i}`);
+      expect(answer.json).toMatchObject({ success: true });
+      ups.push(answer.json.data as UploadData);
+    }
+    expect(
+      (await postJson(server, '/order/add', inquiry({ imgs: [pictureRef(ups[0]!)] }))).json,
+    ).toMatchObject({
+      success: true,
+    });
+    const newcomer = await upload(server, jpeg, '127.0.2.9');
+    expect(newcomer.json).toMatchObject({ success: true });
+    const exists = (u: UploadData) => fs.existsSync(path.join(server.dataDir, u.thumb_file));
+    // The second was the oldest not taken; the first is carried by the inquiry.
+    expect(ups.map(exists)).toEqual([true, false, true]);
+    expect(await countRows(server, 'uploads')).toBe(3);
+    // An inquiry naming what was removed is told so, and stores nothing.
+    const gone = await postJson(
+      server,
+      '/order/add',
+      inquiry({ contact_phone: '13900005678', imgs: [pictureRef(ups[1]!)] }),
+      '127.0.2.1',
+    );
+    expect(gone.json).toEqual({ success: false, message: '图片不存在，请重新上传' });
   });
 
   test('a start removes uploads left unattached past their lifetime, partial files and files without a row', async () => {
@@ -758,6 +800,40 @@ describe('headers by path', () => {
 });
 
 describe('the pieces behind the guards', () => {
+  test('a full work queue lets in whoever has had least, in place of whoever has had most', async () => {
+    const queue = new WorkQueue(1, 2);
+    const order: string[] = [];
+    const gates: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<void>((resolve) =>
+        gates.push(() => {
+          order.push(name);
+          resolve();
+        }),
+      );
+    const settle = (name: string, priority: number) =>
+      queue.run(job(name), priority).then(
+        () => name,
+        (e: unknown) => (e instanceof QueueFullError ? `${name} refused` : e),
+      );
+    const runs = [settle('first', 9), settle('crowd-a', 5), settle('crowd-b', 7)];
+    await vi.waitFor(() => expect(queue.queued).toBe(2));
+    // The line is full: an equal of the worst is refused; a newcomer takes the worst one's place.
+    runs.push(settle('equal', 7), settle('newcomer', 0));
+    while (gates.length > 0 || queue.active > 0) {
+      gates.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(await Promise.all(runs)).toEqual([
+      'first',
+      'crowd-a',
+      'crowd-b refused',
+      'equal refused',
+      'newcomer',
+    ]);
+    expect(order).toEqual(['first', 'newcomer', 'crowd-a']);
+  });
+
   test('the work queue never runs more than its concurrency and refuses past its line', async () => {
     const queue = new WorkQueue(2, 3);
     let running = 0;

@@ -96,7 +96,8 @@ describe('the inbox', () => {
     const full = await staff.get(`/admin/pictures/${path.basename(pictures[0]!.file)}`);
     expect(full.status).toBe(200);
     expect(full.headers.get('content-type')).toBe('image/jpeg');
-    expect(full.headers.get('cache-control')).toMatch(/^private/);
+    // Not kept in the browser's cache once the session that saw it has ended.
+    expect(full.headers.get('cache-control')).toBe('no-store');
     expect((await staff.get('/admin/pictures/nothere.jpg')).status).toBe(404);
     expect((await staff.get('/admin/inquiries/9999')).status).toBe(404);
   });

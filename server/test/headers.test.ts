@@ -52,6 +52,7 @@ describe('every answer', () => {
   test.each(everyKind)('%s carries nosniff, and a charset when it is text', async (...c) => {
     const response = await fetchCase(c);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     const type = response.headers.get('content-type') ?? '';
     expect(type).not.toBe('');
     if (/^(text\/|application\/(json|javascript))/.test(type)) expect(type).toMatch(/; charset=utf-8$/i);
@@ -81,7 +82,7 @@ describe("the app's own pages", () => {
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.get('base-uri')).toEqual(["'self'"]);
+    expect(policy.get('base-uri')).toEqual(["'none'"]);
   });
 });
 
@@ -175,5 +176,21 @@ describe('caching', () => {
     await response.arrayBuffer();
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toMatch(expected);
+  });
+});
+
+describe("the app's page", () => {
+  test('asks for the first banner picture with the page, at the address the app shows it from', async () => {
+    const home = (await server.post('/home/index', {})).json as { sliders: { thumb_file: string }[] };
+    const first = home.sliders[0]!.thumb_file;
+    for (const url of ['app/', 'app/index.html']) {
+      const page = await fetch(server.siteRoot + url);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('link')).toBe(
+        `<${server.siteRoot}${first}>; rel=preload; as=image; fetchpriority=high`,
+      );
+    }
+    // Not on the page's own files.
+    expect((await fetch(server.siteRoot + 'app/assets/index.js')).headers.get('link')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
+import type { Role } from '../db/account_repo.ts';
 import type { StaffRepo } from '../db/staff_repo.ts';
 
 export const SESSION_COOKIE = 'staff_session';
@@ -11,6 +12,7 @@ const TOUCH_SECONDS = 60;
 export interface StaffSession {
   staffId: number;
   name: string;
+  role: Role;
   csrfToken: string;
   tokenHash: string;
 }
@@ -45,12 +47,23 @@ function sameText(a: string, b: string): boolean {
 }
 
 export class Sessions {
+  private readonly secure: boolean;
+  /** The cookie's name: with the __Host- prefix the browser takes it only over https, for this host, on every path. */
+  private readonly cookieName: string;
+  private readonly cookiePath: string;
+
   constructor(
     private readonly staff: StaffRepo,
     private readonly now: () => number,
-    /** Cookies carry Secure when the site is served over https. */
-    private readonly secure: boolean,
-  ) {}
+    /** The site's root: cookies carry Secure when it is https, and the __Host- prefix when it is also the host's root. */
+    publicUrl: string,
+  ) {
+    const url = new URL(publicUrl);
+    this.secure = url.protocol === 'https:';
+    const hostPrefix = this.secure && url.pathname === '/';
+    this.cookieName = hostPrefix ? `__Host-${SESSION_COOKIE}` : SESSION_COOKIE;
+    this.cookiePath = hostPrefix ? '/' : '/admin';
+  }
 
   private seconds(): number {
     return Math.floor(this.now() / 1000);
@@ -69,7 +82,7 @@ export class Sessions {
    * leaves the last use alone: a page's own polling is not someone using the console.
    */
   async read(request: FastifyRequest, touch = true): Promise<StaffSession | null> {
-    const token = readCookie(request, SESSION_COOKIE);
+    const token = readCookie(request, this.cookieName);
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
     const tokenHash = hashToken(token);
     const row = await this.staff.session(tokenHash);
@@ -80,7 +93,7 @@ export class Sessions {
       return null;
     }
     if (touch && now - row.seen_at >= TOUCH_SECONDS) await this.staff.touchSession(tokenHash, now);
-    return { staffId: row.staff_id, name: row.name, csrfToken: row.csrf_token, tokenHash };
+    return { staffId: row.staff_id, name: row.name, role: row.role, csrfToken: row.csrf_token, tokenHash };
   }
 
   /** Ends the session on the server and tells the browser to drop its cookie. */
@@ -96,8 +109,8 @@ export class Sessions {
 
   private cookie(value: string, maxAge: number): string {
     return [
-      `${SESSION_COOKIE}=${value}`,
-      'Path=/admin',
+      `${this.cookieName}=${value}`,
+      `Path=${this.cookiePath}`,
       'HttpOnly',
       'SameSite=Strict',
       `Max-Age=${maxAge}`,

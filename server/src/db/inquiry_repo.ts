@@ -95,6 +95,26 @@ export class InquiryRepo {
     );
   }
 
+  /** Bytes of uploads no inquiry carries, and of those an inquiry does. */
+  async uploadTotals(): Promise<{ unattached: number; attached: number }> {
+    const row = await this.sql.get<{ unattached: number | null; attached: number | null }>(
+      `SELECT
+         SUM(CASE WHEN id IN (SELECT upload_id FROM inquiry_imgs) THEN 0 ELSE bytes END) AS unattached,
+         SUM(CASE WHEN id IN (SELECT upload_id FROM inquiry_imgs) THEN bytes ELSE 0 END) AS attached
+       FROM uploads`,
+    );
+    return { unattached: Number(row?.unattached ?? 0), attached: Number(row?.attached ?? 0) };
+  }
+
+  /** Uploads no inquiry carries, oldest first. */
+  oldestUnattached(limit: number): Promise<UploadRow[]> {
+    return this.sql.all<UploadRow>(
+      `SELECT * FROM uploads WHERE id NOT IN (SELECT upload_id FROM inquiry_imgs)
+       ORDER BY created_at, id LIMIT ?`,
+      [limit],
+    );
+  }
+
   /** Removes an upload's row unless an inquiry carries it; true when it was removed. */
   async removeUnattached(id: number): Promise<boolean> {
     try {

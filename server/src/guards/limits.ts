@@ -34,10 +34,15 @@ export interface Limits {
   /** Pictures that may wait; more are refused as busy. */
   pictureQueueLength: number;
 
-  /** Bytes of uploads one address may hold within the upload lifetime. */
+  /** Bytes of uploads one address may make within a day. */
   uploadQuotaPerAddressBytes: number;
   /** Bytes of all uploads together. */
   uploadQuotaTotalBytes: number;
+  /**
+   * Bytes of uploads no inquiry has taken yet; past it, and past the total, the oldest of them are
+   * removed to make room, so a crowd uploading never fills the space customers need.
+   */
+  unattachedPoolBytes: number;
   /** An upload no inquiry has taken is removed after this. */
   unattachedUploadSeconds: number;
   /** Uploads and inquiries are refused when the data folder's disk has less free space than this. */
@@ -70,7 +75,9 @@ export const DEFAULT_LIMITS: Limits = {
 
   uploadQuotaPerAddressBytes: 100 * 1024 * 1024,
   uploadQuotaTotalBytes: 5 * 1024 * 1024 * 1024,
-  unattachedUploadSeconds: 24 * 3600,
+  unattachedPoolBytes: 2 * 1024 * 1024 * 1024,
+  // The form is filled in within minutes; what it left behind goes within the hour.
+  unattachedUploadSeconds: 3600,
   minFreeBytes: 256 * 1024 * 1024,
 };
 
@@ -92,6 +99,7 @@ const ENV_NAMES: Record<keyof Limits, string> = {
   pictureQueueLength: 'PICTURE_QUEUE_LENGTH',
   uploadQuotaPerAddressBytes: 'UPLOAD_QUOTA_PER_ADDRESS_BYTES',
   uploadQuotaTotalBytes: 'UPLOAD_QUOTA_TOTAL_BYTES',
+  unattachedPoolBytes: 'UNATTACHED_POOL_BYTES',
   unattachedUploadSeconds: 'UNATTACHED_UPLOAD_SECONDS',
   minFreeBytes: 'MIN_FREE_BYTES',
 };

@@ -166,6 +166,16 @@ export class WriteGuard {
       this.faults.report(`database-${code}`, error);
       return STORE_UNAVAILABLE;
     }
+    // The PostgreSQL client's own words for a connection lost or never made: these carry no code.
+    const message = error instanceof Error ? error.message : '';
+    if (
+      /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(
+        message,
+      )
+    ) {
+      this.faults.report('database-connection', error);
+      return STORE_UNAVAILABLE;
+    }
     return null;
   }
 

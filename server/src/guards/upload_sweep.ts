@@ -83,3 +83,35 @@ async function sweep(options: SweepOptions): Promise<{ rows: number; files: numb
   }
   return { rows, files };
 }
+
+/**
+ * Removes the oldest uploads no inquiry carries until `bytes` are freed, or none is left; pictures
+ * an inquiry carries are never touched. The bytes freed.
+ */
+export async function sweepOldestUnattached(
+  options: Pick<SweepOptions, 'repo' | 'uploadDir' | 'faults'>,
+  bytes: number,
+): Promise<number> {
+  const { repo, uploadDir, faults } = options;
+  let freed = 0;
+  while (freed < bytes) {
+    const oldest = await repo.oldestUnattached(50);
+    if (oldest.length === 0) break;
+    for (const upload of oldest) {
+      if (freed >= bytes) break;
+      // An inquiry may take it meanwhile: its reference wins and the next one goes instead.
+      if (!(await repo.removeUnattached(upload.id))) continue;
+      freed += upload.bytes;
+      for (const rel of [upload.file, upload.thumb_file]) {
+        const file = uploadFilePath(uploadDir, rel);
+        if (file === null) continue;
+        try {
+          fs.rmSync(file, { force: true });
+        } catch (error) {
+          faults.report('sweep-remove', error);
+        }
+      }
+    }
+  }
+  return freed;
+}

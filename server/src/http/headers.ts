@@ -28,7 +28,8 @@ export function appCsp(site: Site): string {
     `connect-src 'self' ${api}`,
     `frame-src 'self' ${api}`,
     "object-src 'none'",
-    "base-uri 'self'",
+    // The app sets no <base>: none may be injected to move where its relative addresses go.
+    "base-uri 'none'",
     "form-action 'self'",
     // Framed by another site, the app could be overlaid and its buttons pressed unawares.
     "frame-ancestors 'none'",

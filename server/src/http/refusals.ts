@@ -34,9 +34,31 @@ export function refusalFor(error: FastifyError): { status: number; message: stri
   return { status, message: status === 500 ? '服务器内部错误' : '请求无法处理' };
 }
 
-/** Every refusal, the framework's and the routes' own, is a JSON object the app can show. */
-export function installRefusals(app: FastifyInstance, logger: boolean, faults: FaultLog): void {
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route stores what a customer sent: a store out of reach is told as the refusal to store it. */
+    storesData?: boolean;
+  }
+}
+
+/**
+ * Every refusal, the framework's and the routes' own, is a JSON object the app can show. On a route
+ * that stores data, a failure of the storage itself (the database out of reach, the disk full), in
+ * the route or in a hook before it (the rate limit's count), is answered as the route's own
+ * refusals are: "服务器暂时无法保存数据" rather than an internal error.
+ */
+export function installRefusals(
+  app: FastifyInstance,
+  logger: boolean,
+  faults: FaultLog,
+  storageFailure: (error: unknown) => string | null = () => null,
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const stored = request.routeOptions.config?.storesData ? storageFailure(error) : null;
+    if (stored !== null) {
+      reply.code(200).type('application/json; charset=utf-8').send(refuse(stored));
+      return;
+    }
     const { status, message } = refusalFor(error);
     // The stack goes to the server's console only, never into the answer; once per kind of fault.
     if (status === 500) {

@@ -1,27 +1,64 @@
 import type { FastifyInstance } from 'fastify';
+import { sweepOldestUnattached } from '../guards/upload_sweep.ts';
 import { QueueFullError } from '../guards/work_queue.ts';
 import { PictureError, preparePicture, UPLOAD_DIR, writePending, type PreparedPicture } from '../pictures.ts';
 import { nowSeconds, refuse, type RouteContext } from './context.ts';
+import { UPLOAD_ANSWER } from './answers.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const QUOTA_REACHED = '上传的图片过多，请稍后再试';
+/** What one address may upload is counted over this. */
+const ADDRESS_QUOTA_SECONDS = 24 * 3600;
+
+/**
+ * Room for `adding` bytes of a new upload: when uploads no inquiry has taken would pass their pool,
+ * or all uploads the total, the oldest of those not taken are removed, a little more than needed so
+ * that not every upload sweeps. False when the pictures inquiries carry leave no room.
+ */
+async function makeRoom(ctx: RouteContext, adding: number): Promise<boolean> {
+  const { limits } = ctx;
+  const { unattached, attached } = await ctx.inquiries.uploadTotals();
+  if (attached + adding > limits.uploadQuotaTotalBytes) return false;
+  const over = Math.max(
+    unattached + adding - limits.unattachedPoolBytes,
+    attached + unattached + adding - limits.uploadQuotaTotalBytes,
+  );
+  if (over <= 0) return true;
+  const slack = Math.floor(Math.min(limits.unattachedPoolBytes, limits.uploadQuotaTotalBytes) / 20);
+  const freed = await sweepOldestUnattached(
+    { repo: ctx.inquiries, uploadDir: ctx.uploadDir, faults: ctx.faults },
+    over + slack,
+  );
+  if (freed > 0)
+    ctx.faults.report(
+      'upload-pool-full',
+      `uploads fill their space; the oldest not taken (${freed} bytes) were removed`,
+    );
+  return freed >= over;
+}
 const BUSY = '服务器繁忙，请稍后再试';
 
 export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { limits } = ctx;
   app.post(
     '/file/do_upload',
-    { config: { rateLimit: { max: limits.uploadsPerWindow, timeWindow: limits.rateWindowMs } } },
+    {
+      schema: { response: UPLOAD_ANSWER },
+      config: {
+        rateLimit: { max: limits.uploadsPerWindow, timeWindow: limits.rateWindowMs },
+        storesData: true,
+      },
+    },
     async (request) => {
       if (!request.isMultipart()) return refuse('请以 multipart/form-data 上传图片');
       const refusal = ctx.guard.refusal();
       if (refusal) return refuse(refusal);
-      const since = nowSeconds() - limits.unattachedUploadSeconds;
       const address = request.ip;
-      const overQuota = async (adding: number) =>
-        (await ctx.inquiries.uploadBytes(address, since)) + adding > limits.uploadQuotaPerAddressBytes ||
-        (await ctx.inquiries.uploadBytes(null, 0)) + adding > limits.uploadQuotaTotalBytes;
-      if (await overQuota(0)) return refuse(QUOTA_REACHED);
+      const held = await ctx.inquiries.uploadBytes(address, nowSeconds() - ADDRESS_QUOTA_SECONDS);
+      if (held > limits.uploadQuotaPerAddressBytes) return refuse(QUOTA_REACHED);
+      // Only pictures inquiries carry can leave no room: the others make room for newcomers.
+      if ((await ctx.inquiries.uploadTotals()).attached >= limits.uploadQuotaTotalBytes)
+        return refuse(QUOTA_REACHED);
 
       let data: Buffer;
       try {
@@ -39,7 +76,8 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
       let picture: PreparedPicture;
       try {
-        picture = await ctx.pictureQueue.run(() => preparePicture(data, limits));
+        // Who has uploaded least goes first, so a crowd keeping the line full does not keep a new customer out.
+        picture = await ctx.pictureQueue.run(() => preparePicture(data, limits), held);
       } catch (error) {
         if (error instanceof PictureError) return refuse(error.message);
         if (error instanceof QueueFullError) {
@@ -48,7 +86,9 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
         }
         throw error;
       }
-      if (await overQuota(picture.full.length + picture.thumb.length)) return refuse(QUOTA_REACHED);
+      const adding = picture.full.length + picture.thumb.length;
+      if (held + adding > limits.uploadQuotaPerAddressBytes) return refuse(QUOTA_REACHED);
+      if (!(await makeRoom(ctx, adding))) return refuse(QUOTA_REACHED);
 
       // The files get their names only once their row is committed: a crash in between leaves a
       // partial file that the sweep at start removes, never a picture without a row or the reverse.

@@ -11,6 +11,8 @@ export function securityHeaders(
 ): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    // A window of another site that this one opens, or that opens it, gets no handle on it.
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     const publicUrl = options.publicUrl();
     if (publicUrl.startsWith('https:')) reply.header('Strict-Transport-Security', 'max-age=31536000');
     const url = request.url;
