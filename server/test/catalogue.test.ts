@@ -432,6 +432,11 @@ describe('articles', () => {
   ])('single page %s is %s and is not listed', async (id, title) => {
     const article = (await data('/article/detail', { id })).article as JsonMap;
     expect(article.title).toBe(title);
+    // The contact page's phone and address can be tapped.
+    if (id === '59') {
+      expect(article.detail).toMatch(/<a href="tel:[0-9-]+">/);
+      expect(article.detail).toMatch(/<a href="mailto:[^"@]+@[^"]+">/);
+    }
     expect(String(article.detail).length).toBeGreaterThan(20);
     const listed = await data('/article/articles', { by: null, per_page: 100, cate_id: '' });
     expect((listed.list as JsonMap[]).some((a) => a.id === id)).toBe(false);
