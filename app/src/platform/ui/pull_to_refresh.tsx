@@ -85,16 +85,8 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   const [dragging, setDragging] = useState(false);
 
   const {
-    phase,
-    setPhase,
-    offset,
-    setOffset,
-    loading,
-    refreshFailed,
-    busy,
-    runRefresh,
-    runLoad,
-    cancelClosing,
+    state: { phase, offset, loading, refreshFailed },
+    controls,
   } = useRefreshRunner({
     onRefresh: props.onRefresh,
     onLoad: props.onLoad,
@@ -103,11 +95,12 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
     completeDuration,
   });
 
-  useAutoLoad(scrollRef, contentRef, footerRef, extent, runLoad);
+  useAutoLoad(scrollRef, contentRef, footerRef, extent, controls.runLoad);
 
   useEffect(() => {
     const root = scrollRef.current;
     if (root === null) return;
+    const { busy, setOffset, setPhase, runRefresh, runLoad, cancelClosing } = controls;
     return attachPullGesture(root, {
       isBusy: () => busy.current !== null,
       onPullStart(mode) {
@@ -133,7 +126,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         if (mode === 'up' && pulled > triggerDistance) void runLoad();
       },
     });
-  }, [triggerDistance, busy, setOffset, setPhase, runRefresh, runLoad, cancelClosing]);
+  }, [triggerDistance, controls]);
 
   const { headerTexts, footerTexts } = props;
   const headerText =
@@ -197,7 +190,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
           onClick={() => {
             // The header the refresh opens is at the top of the list.
             scrollRef.current?.scrollTo?.({ top: 0 });
-            void runRefresh();
+            void controls.runRefresh();
           }}
         >
           {headerTexts.action}
