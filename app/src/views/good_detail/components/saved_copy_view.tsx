@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { HtmlView } from '../../../platform/html_view';
+import { RetryButton } from './detail_notices';
 import styles from './saved_copy_view.module.css';
 
 /** The last saved copy of a detail page that cannot be reached now, with a way to try again. */
@@ -35,22 +36,7 @@ export function SavedCopyView(props: { html: string; pageUrl: string; onRetry: (
         }}
       >
         <span style={{ flex: 1 }}>网络不可用，以下是上次保存的页面</span>
-        <button
-          type="button"
-          onClick={props.onRetry}
-          style={{
-            minWidth: 64,
-            height: 32,
-            border: 'none',
-            borderRadius: 4,
-            background: 'var(--primary-text)',
-            color: '#fff',
-            fontSize: 14,
-            cursor: 'pointer',
-          }}
-        >
-          重试
-        </button>
+        <RetryButton onRetry={props.onRetry} small background="var(--primary-text)" />
       </div>
       <HtmlView html={props.html} baseUrl={props.pageUrl} className={styles.page} />
     </div>
