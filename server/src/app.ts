@@ -42,7 +42,7 @@ import { articleRoutes } from './routes/article.ts';
 import { cateRoutes } from './routes/cate.ts';
 import type { RouteContext } from './routes/context.ts';
 import { fileRoutes, MAX_UPLOAD_BYTES, publicFileAllowed, uploadedThumbnailRoutes } from './routes/file.ts';
-import { homeRoutes } from './routes/home.ts';
+import { bannerPreloadLink, homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
 import { detailPageRoutes } from './routes/pages/detail_pages.ts';
 import { productRoutes } from './routes/product.ts';
@@ -53,7 +53,8 @@ import { UPLOAD_DIR } from './pictures.ts';
 import { Drain } from './ops/drain.ts';
 import { healthRoutes } from './ops/health.ts';
 import { repeat } from './ops/jobs.ts';
-import { createLogger, logRequests, requestIds, type LogOptions } from './ops/logging.ts';
+import { createLogger, lazyChildLogger, requestIds, type LogOptions } from './ops/logging.ts';
+import { watchRequests } from './ops/requests.ts';
 import { ServerMetrics } from './ops/metrics.ts';
 
 export interface ServerOptions {
@@ -75,6 +76,8 @@ export interface ServerOptions {
   logger?: boolean | LogOptions;
   /** Addresses or ranges that may read /metrics; loopback by default. */
   metricsFrom?: string[];
+  /** False leaves out /metrics and its counting (the ops bench measures what they cost). */
+  metrics?: boolean;
   /** The staff console's settings. */
   admin?: Omit<AdminOptions, 'ctx'>;
   /** What one client may take; unset fields keep their defaults. */
@@ -216,6 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           // One line per request is written by logRequests, after the answer.
           logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'req_id' }),
           genReqId: requestIds(options.trustProxy ?? []),
+          childLoggerFactory: lazyChildLogger,
         }
       : { logger: false }),
     // A request that reaches a stopping server on a connection it already holds is still answered.
@@ -241,8 +245,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await ctx.snapshots.close();
     await sql.close();
   });
-  if (logger) logRequests(app);
-  ctx.metrics.install(app);
+  const metrics = options.metrics === false ? null : ctx.metrics;
+  metrics?.serve(app);
+  watchRequests(app, logger, metrics);
   healthRoutes(app, { sql, guard: ctx.guard, stopping: () => drain.stopping });
 
   strictJsonBodies(app);
@@ -282,7 +287,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       orderRoutes(api, ctx);
       videoRoutes(api, ctx);
       articleRoutes(api, ctx);
-      detailPageRoutes(api, ctx);
+      detailPageRoutes(api, ctx, options.admin?.timeZone);
     },
     { prefix: API_PREFIX },
   );
@@ -322,6 +327,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       scope.addHook('onSend', async (request, reply, payload) => {
         reply.header('Content-Security-Policy', appCsp(site));
         const file = servedFiles.get(reply);
+        if (
+          file !== undefined &&
+          reply.statusCode === 200 &&
+          path.relative(appDir, file.path) === 'index.html'
+        ) {
+          // A hint only: without the catalogue the page is served as it is.
+          const link = await bannerPreloadLink(ctx).catch(() => null);
+          if (link !== null) reply.header('link', link);
+        }
         return compressText(request, reply, payload, file && { ...file, cache: builtFiles });
       });
       await scope.register(fastifyStatic, {

@@ -1,4 +1,7 @@
+import { promisify } from 'node:util';
+import { brotliCompress } from 'node:zlib';
 import type { ListIndex, ProductList } from './db/catalogue_repo.ts';
+import { brotliOptions } from './db/catalogue_snapshot_parts.mjs';
 import { snapshotBuilder, type BuiltSnapshot, type SnapshotBuilder } from './db/catalogue_snapshot_build.ts';
 import { catalogueVersion } from './db/database.ts';
 import type { Sql } from './db/sql.ts';
@@ -18,7 +21,8 @@ export class CatalogueSnapshot implements ListIndex {
   readonly version: number;
   readonly etag: string;
   readonly json: Buffer;
-  readonly br: Buffer;
+  /** Replaced by a smaller encoding of the same bytes once it is made (see `brotliOptions`). */
+  br: Buffer;
   readonly gzip: Buffer;
   private readonly built: BuiltSnapshot;
   private readonly lists = new Map<string, Int32Array>();
@@ -81,6 +85,8 @@ export class CatalogueSnapshot implements ListIndex {
   }
 }
 
+const brotliAsync = promisify(brotliCompress);
+
 /**
  * Keeps the snapshot of the current catalogue version, built once per change off the request path
  * (on SQLite in a worker thread over the file; on PostgreSQL by paged queries, compressed on the
@@ -133,7 +139,32 @@ export class CatalogueSnapshots {
 
   private keep(snapshot: CatalogueSnapshot): CatalogueSnapshot {
     if (this.latest === null || snapshot.version >= this.latest.version) this.latest = snapshot;
+    this.strengthenLatest();
     return snapshot;
+  }
+
+  private strengthening: Promise<void> | null = null;
+  private readonly strengthened = new WeakSet<CatalogueSnapshot>();
+
+  /**
+   * Compresses the latest snapshot again at brotli's strongest setting, on the thread pool, one
+   * at a time: while the catalogue keeps changing only the newest version is worth the work.
+   */
+  private strengthenLatest(): void {
+    const snapshot = this.latest;
+    if (this.strengthening !== null || this.closed || snapshot === null || this.strengthened.has(snapshot))
+      return;
+    this.strengthened.add(snapshot);
+    this.strengthening = brotliAsync(snapshot.json, brotliOptions(snapshot.json.length, true))
+      .then((br) => {
+        if (br.length < snapshot.br.length) snapshot.br = br;
+      })
+      // The quicker encoding stays: nothing is lost.
+      .catch(() => undefined)
+      .finally(() => {
+        this.strengthening = null;
+        this.strengthenLatest();
+      });
   }
 
   get isClosed(): boolean {

@@ -38,3 +38,17 @@ export function homeRoutes(app: FastifyInstance, ctx: RouteContext): void {
     };
   });
 }
+
+/**
+ * The Link header that asks a browser opening the app for the first banner picture at once, with
+ * the page, instead of after the app's script and the home index: the picture is the home's
+ * largest and is shown the moment the index arrives. Null when there is no banner. The address is
+ * the one the app asks for (site root + thumb_file), so the browser's preload serves that request.
+ */
+export async function bannerPreloadLink(ctx: RouteContext): Promise<string | null> {
+  const [first] = await ctx.catalogue.sliders();
+  if (first === undefined || first.thumb_file === '') return null;
+  // Parsed as the browser parses the picture's address: nothing in it can end the header's value.
+  const address = new URL(first.thumb_file, ctx.site.publicUrl).href;
+  return `<${address}>; rel=preload; as=image; fetchpriority=high`;
+}

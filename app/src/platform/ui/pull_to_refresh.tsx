@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import { useAutoLoad } from './auto_load';
@@ -34,6 +35,8 @@ export interface HeaderTexts extends BandTexts {
 
 export interface FooterTexts extends BandTexts {
   noMore: string;
+  /** The name of the button that loads more where the list is too short to be scrolled to its end. */
+  action: string;
 }
 
 export interface PullToRefreshProps {
@@ -95,7 +98,20 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
     completeDuration,
   });
 
-  useAutoLoad(scrollRef, contentRef, footerRef, extent, controls.runLoad);
+  // A list shorter than the view has no end to scroll to: a button loads more there instead.
+  const [short, setShort] = useState(false);
+  useAutoLoad(scrollRef, contentRef, footerRef, extent, controls.runLoad, setShort);
+  const hasFooter = props.onLoad !== undefined;
+
+  // End or Page Down at the end of the list asks for more, as reaching the end does by touch.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (!hasFooter || (event.key !== 'End' && event.key !== 'PageDown')) return;
+    const target = event.target as HTMLElement;
+    if (target.closest('input, textarea, select, [contenteditable="true"]') !== null) return;
+    const root = scrollRef.current;
+    if (root === null || root.scrollTop + root.clientHeight < root.scrollHeight - 2) return;
+    void controls.runLoad();
+  };
 
   useEffect(() => {
     const root = scrollRef.current;
@@ -145,7 +161,6 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         : loading
           ? footerTexts.running
           : footerTexts.done;
-  const hasFooter = props.onLoad !== undefined;
   // What a screen reader is told, politely: the refresh under way, then how it ended.
   const spoken =
     phase === 'running'
@@ -169,6 +184,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   return (
     <div
       ref={attachScroll}
+      onKeyDown={onKeyDown}
       className={props.className}
       data-testid="refresh-box"
       style={{
@@ -228,6 +244,18 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         {hasFooter ? (
           <div ref={footerRef} data-testid="refresh-footer" style={bandStyle}>
             {footerText}
+          </div>
+        ) : null}
+        {hasFooter && short && !noMore && footerTexts !== undefined ? (
+          <div className={styles.loadKeyBar}>
+            <button
+              type="button"
+              className={styles.loadKey}
+              data-testid="load-more"
+              onClick={() => void controls.runLoad()}
+            >
+              {footerTexts.action}
+            </button>
           </div>
         ) : null}
         {props.footerNote}
