@@ -23,7 +23,7 @@ async function makeRoom(ctx: RouteContext, adding: number): Promise<boolean> {
     attached + unattached + adding - limits.uploadQuotaTotalBytes,
   );
   if (over <= 0) return true;
-  const slack = Math.floor(Math.min(limits.unattachedPoolBytes, limits.uploadQuotaTotalBytes) / 20);
+  const slack = Math.floor(Math.min(limits.unattachedPoolBytes, limits.uploadQuotaTotalBytes) / 100);
   const freed = await sweepOldestUnattached(
     { repo: ctx.inquiries, uploadDir: ctx.uploadDir, faults: ctx.faults },
     over + slack,
@@ -47,7 +47,11 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
         storesData: true,
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const busy = () => {
+        ctx.faults.report('picture-queue-full', 'pictures arrive faster than they are decoded; refusing');
+        return refuse(BUSY);
+      };
       if (!request.isMultipart()) return refuse('请以 multipart/form-data 上传图片');
       const refusal = ctx.guard.refusal();
       if (refusal) return refuse(refusal);
@@ -57,6 +61,14 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
       // Only pictures inquiries carry can leave no room: the others make room for newcomers.
       if ((await ctx.inquiries.uploadTotals()).attached >= limits.uploadQuotaTotalBytes)
         return refuse(QUOTA_REACHED);
+
+      // Who has asked least goes first, bytes held breaking ties: a crowd keeping the picture line
+      // full keeps asking, and a new customer has not. The rate limit counted this request already.
+      const remaining = Number(reply.getHeader('x-ratelimit-remaining') ?? limits.uploadsPerWindow);
+      const priority =
+        Math.max(0, limits.uploadsPerWindow - remaining) + held / (limits.uploadQuotaPerAddressBytes + 1);
+      // A line that would refuse it is said before the picture is even read.
+      if (!ctx.pictureQueue.admits(priority)) return busy();
 
       let data: Buffer;
       try {
@@ -74,14 +86,10 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
       let picture: PreparedPicture;
       try {
-        // Who has uploaded least goes first, so a crowd keeping the line full does not keep a new customer out.
-        picture = await ctx.pictureQueue.run(() => preparePicture(data, limits), held);
+        picture = await ctx.pictureQueue.run(() => preparePicture(data, limits), priority);
       } catch (error) {
         if (error instanceof PictureError) return refuse(error.message);
-        if (error instanceof QueueFullError) {
-          ctx.faults.report('picture-queue-full', 'pictures arrive faster than they are decoded; refusing');
-          return refuse(BUSY);
-        }
+        if (error instanceof QueueFullError) return busy();
         throw error;
       }
       const adding = picture.full.length + picture.thumb.length;
