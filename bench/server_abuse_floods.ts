@@ -46,11 +46,16 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // The server's log is kept, and its end printed should the server stop.
+  let log = '';
+  child.on('exit', (code, signal) => {
+    if (code !== 0 && signal !== 'SIGTERM')
+      console.error(`  the server stopped (${code ?? signal}); its log ends:\n${log.slice(-4000)}`);
+  });
   await new Promise<void>((resolve, reject) => {
-    let out = '';
     child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('server listening')) resolve();
+      log = (log + d.toString()).slice(-100_000);
+      if (log.includes('server listening')) resolve();
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -155,10 +160,15 @@ const importPage = await (await fetch(`${base}/admin/import`, { headers: { cooki
 const csrf = /name="_csrf" value="([^"]+)"/.exec(importPage)?.[1] ?? '';
 if (!cookie || !csrf) throw new Error('bench: could not sign in to the console');
 
-/** Posts an import from a process of its own; resolves to the status and the first Chinese refusal. */
-function postImport(
-  files: { field: string; name: string; data: Buffer }[],
-): Promise<{ status: number; text: string }> {
+/**
+ * Posts the import in rounds of four at once, a round a second at most, from one process of its
+ * own, for at least `seconds`;
+ * resolves to each round's time and the distinct answers (status and the page's first message).
+ */
+function postImports(
+  files: readonly { field: string; name: string; data: Buffer }[],
+  seconds: number,
+): Promise<{ rounds: number[]; answers: string[] }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-post-'));
   const parts = files.map((f, i) => {
     const file = path.join(dir, `${i}`);
@@ -167,14 +177,28 @@ function postImport(
   });
   const script = `
     const fs = await import('node:fs');
-    const { url, cookie, csrf, parts } = JSON.parse(process.argv[1]);
-    const form = new FormData();
-    form.append('_csrf', csrf);
-    for (const p of parts) form.append(p.field, new Blob([fs.readFileSync(p.file)]), p.name);
-    const r = await fetch(url, { method: 'POST', body: form, headers: { cookie, 'sec-fetch-site': 'same-origin' } });
-    const text = await r.text();
-    const refusal = /role="alert"[^>]*>([^<]*)</.exec(text)?.[1] ?? /图片压缩包“[^<]*/.exec(text)?.[0] ?? '';
-    process.stdout.write(JSON.stringify({ status: r.status, text: refusal || text.replace(/<[^>]+>/g, ' ').replace(/\\s+/g, ' ').slice(0, 300) }));
+    const { url, cookie, csrf, parts, seconds } = JSON.parse(process.argv[1]);
+    const blobs = parts.map((p) => ({ ...p, blob: new Blob([fs.readFileSync(p.file)]) }));
+    const post = async () => {
+      const form = new FormData();
+      form.append('_csrf', csrf);
+      for (const p of blobs) form.append(p.field, p.blob, p.name);
+      const r = await fetch(url, { method: 'POST', body: form, headers: { cookie, 'sec-fetch-site': 'same-origin' } });
+      const text = await r.text();
+      const said = /role="alert"[^>]*>([^<]*)</.exec(text)?.[1] ?? /图片压缩包“[^<]*/.exec(text)?.[0] ?? text.slice(0, 200);
+      return r.status + ' ' + said.trim();
+    };
+    const rounds = [];
+    const answers = new Set();
+    const until = Date.now() + seconds * 1000;
+    // A round a second at most: hostile files, not a flood of uploads (the crowd below is one).
+    do {
+      const started = Date.now();
+      for (const answer of await Promise.all([post(), post(), post(), post()])) answers.add(answer);
+      rounds.push((Date.now() - started) / 1000);
+      await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (Date.now() - started))));
+    } while (Date.now() < until);
+    process.stdout.write(JSON.stringify({ rounds, answers: [...answers] }));
   `;
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -183,7 +207,7 @@ function postImport(
         '--input-type=module',
         '-e',
         script,
-        JSON.stringify({ url: `${base}/admin/import`, cookie, csrf, parts }),
+        JSON.stringify({ url: `${base}/admin/import`, cookie, csrf, parts, seconds }),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -192,9 +216,9 @@ function postImport(
     child.on('exit', () => {
       fs.rmSync(dir, { recursive: true, force: true });
       try {
-        resolve(JSON.parse(out) as { status: number; text: string });
+        resolve(JSON.parse(out) as { rounds: number[]; answers: string[] });
       } catch {
-        reject(new Error(`bench: the import post gave no answer: ${out}`));
+        reject(new Error(`bench: the import posts gave no answer: ${out}`));
       }
     });
   });
@@ -265,23 +289,11 @@ for (const [attack, files] of [
     ],
   ],
 ] as const) {
-  // Rounds of four at once for at least eight seconds, so the p99 stands on enough calls.
-  const rounds: number[] = [];
-  const run = await probeDuring(
-    (async () => {
-      const answers: { status: number; text: string }[] = [];
-      const until = performance.now() + 8000;
-      while (performance.now() < until) {
-        const started = performance.now();
-        answers.push(...(await Promise.all(Array.from({ length: 4 }, () => postImport([...files])))));
-        rounds.push((performance.now() - started) / 1000);
-      }
-      return answers;
-    })(),
-  );
-  const answers = [...new Set(run.result.map((a) => `${a.status} ${a.text.trim().slice(0, 120)}`))];
+  // Rounds of four at once for at least ten seconds, so the p99 stands on enough calls.
+  const run = await probeDuring(postImports(files, 10));
+  const { rounds, answers } = run.result;
   console.log(
-    `  ${attack}: ${rounds.length} rounds, each answered in at most ${Math.max(...rounds).toFixed(1)} s: ${answers.join(' | ')}`,
+    `  ${attack}: ${rounds.length} rounds of 4, each answered within ${Math.max(...rounds).toFixed(1)} s: ${answers.join(' | ')}`,
   );
   report(attack, run, 2);
 }

@@ -286,6 +286,10 @@ CREATE INDEX IF NOT EXISTS uploads_thumb ON uploads(thumb_file);
   INQUIRY_LINES_TABLE,
   // 6: new inquiries are told by e-mail too, and every notice tried is logged for staff to see.
   MAIL_OUTBOX_TABLE + noticeLogTable('id INTEGER PRIMARY KEY'),
+  // 7: what one address has uploaded is counted on every upload.
+  `
+CREATE INDEX IF NOT EXISTS uploads_address ON uploads(address, created_at);
+`,
 ];
 
 export const DATABASE_FILE = 'catalogue.sqlite';
