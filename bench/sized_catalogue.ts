@@ -25,6 +25,17 @@ interface Call {
   list?: boolean;
 }
 
+const JUDGED = [
+  'O型圈 12x2',
+  'o型圈 20x2.5 nbr',
+  'TC30*45*7',
+  '油封 30 45 7',
+  'NBR 70',
+  '氟胶 O圈',
+  'Ｏ型圈 ２０×２.５',
+  '丁晴 0型圈 12x2',
+];
+
 const search = (change: Record<string, unknown>) => ({
   offset: 0,
   per_page: 8,
@@ -52,6 +63,20 @@ function calls(count: number, etag: string): Call[] {
     { name: 'keyword, many', path: '/product/search', body: search({ keyword: 'NBR' }), list: true },
     { name: 'keyword, 1 char', path: '/product/search', body: search({ keyword: '垫' }), list: true },
     { name: 'keyword, none', path: '/product/search', body: search({ keyword: 'ZZ' }), list: true },
+    // Searches as buyers type them, from the server's judged table: sizes in any notation, words
+    // in any order, synonyms, slips, full-width text.
+    ...JUDGED.map((keyword) => ({
+      name: `judged: ${keyword}`,
+      path: '/product/search',
+      body: search({ keyword }),
+      list: true,
+    })),
+    {
+      name: 'suggest, nothing found',
+      path: '/product/suggest',
+      body: { keyword: 'O型圈 20x2.6' },
+      list: true,
+    },
     { name: 'home index', path: '/home/index', body: {}, list: true },
     { name: '/product/all', path: '/product/all', body: {}, headers: { 'accept-encoding': 'br' } },
     { name: '/product/all 304', path: '/product/all', body: {}, headers: { 'if-none-match': etag } },

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterEach, expect, test } from 'vitest';
-import { cannedServerForFile } from './test/canned_server';
+import { cannedServerForFile } from './test/test_utils';
 
 const server = cannedServerForFile();
 

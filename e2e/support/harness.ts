@@ -8,9 +8,10 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeEach, inject } from 'vitest';
 import { startAppServer, type AppServer } from './app_server';
 import { launchChromium, PHONE } from './chromium';
+import { reportFailure, screenshotOf, type PageRecord } from './failure_report';
 import { touchGesture, type GestureOptions } from './touch';
 
 export type { GestureOptions } from './touch';
@@ -114,6 +115,18 @@ export interface AppHandle {
 
 let browser: Promise<Browser> | null = null;
 const openHandles = new Set<AppHandle>();
+
+// The pages of the running test: when it fails, what each showed and did is written out. This
+// runs after the test file's own hooks, which may already have closed them.
+const pagesOfTest: PageRecord[] = [];
+beforeEach(() => {
+  pagesOfTest.length = 0;
+});
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail' && pagesOfTest.length > 0)
+    await reportFailure(task.fullName, pagesOfTest);
+  pagesOfTest.length = 0;
+});
 
 function getBrowser(): Promise<Browser> {
   browser ??= launchChromium();
@@ -264,6 +277,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
   if (options.routeApi) await context.route('**/index.php/api/**', options.routeApi);
   const page = await context.newPage();
   const consoleRecord = recordConsole(page);
+  const record: PageRecord = {
+    consoleLines: consoleRecord.consoleLines,
+    pageErrors: consoleRecord.pageErrors,
+    requests,
+    screenshot: null,
+    page,
+    closed: false,
+  };
+  pagesOfTest.push(record);
   const appUrl = (hash?: string): string => site.appUrl + (hash ?? '');
 
   let closed = false;
@@ -301,6 +323,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
       if (closed) return;
       closed = true;
       openHandles.delete(handle);
+      // Kept for the failure report: a test that fails often closes its page on its way out.
+      record.screenshot = await screenshotOf(page);
+      record.closed = true;
       // A test's API handler may still be busy with a late request (a fetch whose answer the
       // closing context throws away); what it raises then is about nothing the test checks.
       await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);

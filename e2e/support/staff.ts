@@ -8,9 +8,16 @@ const staffCli = fileURLToPath(new URL('../../server/src/staff_cli.ts', import.m
 export const PASSWORD = 'seal-staff-2026';
 
 /** Creates a staff account with the command staff use, the password typed on its input. */
-export function addStaff(handle: AppHandle, name: string, databaseUrl?: string): Promise<void> {
+export function addStaff(
+  handle: AppHandle,
+  name: string,
+  databaseUrl?: string,
+  /** 管理员, 客服 or 运营; the command makes an administrator without one. */
+  role?: string,
+): Promise<void> {
+  const roleArgs = role ? ['--role', role] : [];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', staffCli, 'add', name], {
+    const child = spawn(process.execPath, ['--import', 'tsx', staffCli, 'add', name, ...roleArgs], {
       env: { ...process.env, DATA_DIR: handle.dataDir, DATABASE_URL: databaseUrl ?? '' },
       stdio: ['pipe', 'pipe', 'pipe'],
     });

@@ -400,21 +400,39 @@ describe('screen reader view', () => {
         { role: 'button', name: '搜索' },
         { role: 'button', name: '暂停轮播' },
         { role: 'button', name: '更多' },
+        // Each section is found by its title.
+        { role: 'heading', name: '限时折扣' },
+        { role: 'heading', name: '新品推荐' },
+        { role: 'heading', name: '品牌展示' },
       ]),
     );
     expect(await page.locator('main').count()).toBe(5);
     expect(await page.locator('main:not([inert] main)').count()).toBe(1);
     expect(await page.locator('[aria-current="page"]').innerText()).toBe('首页');
 
+    const shown = page.locator('[data-tab-selected="true"]');
+    await tabBar(page).getByRole('button', { name: '关于' }).click();
+    expect(controls(await shown.ariaSnapshot())).toContainEqual({ role: 'heading', name: '关于' });
     await tabBar(page).getByRole('button', { name: '商品' }).click();
-    await page.locator('[data-tab-selected="true"] [data-testid="cate-card"]').first().click();
+    expect(controls(await shown.ariaSnapshot())).toContainEqual({ role: 'heading', name: '产品系列' });
+    const cateName = (await shown.locator('[data-testid="cate-name"]').first().innerText()).trim();
+    await shown.locator('[data-testid="cate-card"]').first().click();
     const list = await topRoute(page);
     await byTestId(list, 'good-item').first().waitFor();
     const listControls = controls(await body.ariaSnapshot());
     expect(listControls).toEqual(expect.arrayContaining([{ role: 'button', name: '返回' }]));
+    // The screen's heading is its own title; the bar still shows the application's.
+    const listHeadings = controls(await list.ariaSnapshot()).filter((c) => c.role === 'heading');
+    expect(listHeadings[0]).toEqual({ role: 'heading', name: cateName });
+    expect(await byTestId(list, 'app-bar-title').innerText()).toBe('Velmora');
 
+    const goodName = (await byTestId(list, 'good-name').first().innerText()).trim();
     await byTestId(list, 'good-item').first().click();
     const detail = await topRoute(page);
+    expect(controls(await detail.ariaSnapshot()).filter((c) => c.role === 'heading')[0]).toEqual({
+      role: 'heading',
+      name: goodName,
+    });
     await byTestId(detail, 'purchase-btn').click();
     await byTestId(await topRoute(page), 'purchase-page').waitFor();
     const formControls = controls(await body.ariaSnapshot());
@@ -457,5 +475,162 @@ describe('screen reader view', () => {
       const unnamed = found.filter((c) => c.role !== 'heading' && (c.name === null || !CJK.test(c.name)));
       expect({ where, unnamed }).toEqual({ where, unnamed: [] });
     }
+  });
+});
+
+describe('with a mouse', () => {
+  test('the banner turns and a list refreshes with buttons that show without the keyboard', async () => {
+    const handle = await openApp();
+    // A desktop browser: a fine pointer, no touch, so nothing can be pulled or swiped.
+    const context = await handle.page
+      .context()
+      .browser()!
+      .newContext({
+        viewport: { width: 375, height: 812 },
+        locale: 'zh-CN',
+      });
+    try {
+      const page = await context.newPage();
+      const posted: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/index.php/api/')) posted.push(new URL(r.url()).pathname.split('/api')[1]);
+      });
+      await page.goto(handle.appUrl, { waitUntil: 'load' });
+      await tabBar(page).waitFor({ state: 'visible', timeout: 15_000 });
+      const shown = page.locator('[data-tab-selected="true"]');
+      const banner = byTestId(shown, 'home-banner');
+      for (const name of ['上一张', '下一张']) {
+        const box = await banner.getByRole('button', { name }).boundingBox();
+        expect(box !== null && box.width >= 24 && box.height >= 24, name).toBe(true);
+      }
+      await banner.getByRole('button', { name: '下一张' }).click();
+
+      await tabBar(page).getByRole('button', { name: '视频' }).click();
+      await byTestId(shown, 'video-page').waitFor();
+      await byTestId(shown, 'video-item').first().waitFor();
+      const searches = () => posted.filter((p) => p === '/video/search').length;
+      const before = searches();
+      const refresh = shown.getByRole('button', { name: '刷新' });
+      const box = await refresh.boundingBox();
+      expect(box !== null && box.width >= 24 && box.height >= 24).toBe(true);
+      await refresh.click();
+      await expect.poll(searches).toBe(before + 1);
+      // Colours checked where the app promises them: in more-contrast mode.
+      await page.emulateMedia({ contrast: 'more' });
+      await expectClean(page, 'the video tab with a mouse');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a list shorter than a tall screen', () => {
+  test('loads more with the "加载更多" button or End, by keyboard', async () => {
+    const handle = await openApp({ viewport: { width: 480, height: 1400 } });
+    const { page } = handle;
+    const pages = () =>
+      handle.requests.filter((r) => r.path.endsWith('/index.php/api/product/search')).length;
+    await tabBar(page).getByRole('button', { name: '商品' }).click();
+    await page.locator('[data-tab-selected="true"] [data-testid="cate-card"]').first().click();
+    const list = await focusInTopRoute(page);
+    await byTestId(list, 'good-item').first().waitFor();
+    const first = await byTestId(list, 'good-item').count();
+    expect(pages()).toBe(1);
+    await tabTo(page, '[data-testid="load-more"]');
+    expect(await focusedName(page)).toBe('加载更多');
+    await page.emulateMedia({ contrast: 'more' });
+    await expectClean(page, 'a short product list');
+    await page.keyboard.press('Enter');
+    await expect.poll(pages).toBe(2);
+    await expect.poll(() => byTestId(list, 'good-item').count()).toBeGreaterThan(first);
+    // Whether or not the list now fills the screen, End at its end asks for the next page.
+    await byTestId(list, 'good-item').last().focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('End');
+    await expect.poll(pages).toBe(3);
+  });
+});
+
+/**
+ * Sets every text twice as large, as a phone's largest text setting does to a page that sizes its
+ * text in pixels: each element's own size, read before any is changed.
+ */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // Elements set larger by an earlier call keep their size.
+    const all = [...document.querySelectorAll<HTMLElement>('body *:not([data-text-doubled])')];
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => {
+      el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important');
+      el.dataset.textDoubled = '';
+    });
+  });
+}
+
+/**
+ * Texts that run out of their own box or their container (over what lies next to them), or are
+ * cut by a box that hides what overflows it (a box that scrolls is fine): each entry names the
+ * text and by how many pixels.
+ */
+function cutTexts(scope: Locator, selector: string): Promise<string[]> {
+  return scope.locator(selector).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const own = el.getBoundingClientRect();
+      // A text clamped to its lines shows whole lines in its own box; other text is measured as laid out.
+      const clamped = getComputedStyle(el).webkitLineClamp !== 'none';
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = clamped ? own : range.getBoundingClientRect();
+      const name = (el.textContent ?? '').trim();
+      const past = (box: DOMRect) => Math.max(text.bottom - box.bottom, text.right - box.right);
+      const parent = el.parentElement!;
+      const scrolls = (up: Element) => /auto|scroll/.test(getComputedStyle(up).overflow);
+      const boxes = scrolls(parent) ? [own] : [own, parent.getBoundingClientRect()];
+      const over = boxes.map(past).find((px) => px > 1);
+      if (over !== undefined) return [`${name}: ${Math.round(over)}px over its box`];
+      for (let up = el.parentElement; up !== null; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        const box = up.getBoundingClientRect();
+        const hidesY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        const hidesX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        if ((hidesY && text.bottom > box.bottom + 1) || (hidesX && text.right > box.right + 1)) {
+          return [`${name}: ${Math.round(past(box))}px cut`];
+        }
+        if (/auto|scroll/.test(style.overflowY + style.overflowX)) break;
+      }
+      return [];
+    }),
+  );
+}
+
+describe('text at 200 %', () => {
+  test('card names, the countdown, the video tabs and "提 交" wrap or scroll, never cut', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    const home = byTestId(page, 'home-body');
+    await byTestId(home, 'item-box-promo').first().waitFor();
+    await expect.poll(() => byTestId(home, 'item-box').count()).toBeGreaterThan(0);
+    await doubleText(page);
+    expect(
+      await cutTexts(
+        home,
+        '[data-testid="item-box-promo"] [data-testid="good-name"], [data-testid="item-box-promo"] span',
+      ),
+    ).toEqual([]);
+
+    await tabBar(page).getByRole('button', { name: '视频' }).click();
+    const shown = page.locator('[data-tab-selected="true"]');
+    await shown.getByRole('tab').first().waitFor();
+    await doubleText(page);
+    expect(await cutTexts(shown, '[role="tab"]')).toEqual([]);
+
+    await tabBar(page).getByRole('button', { name: '首页' }).click();
+    await byTestId(home, 'item-box-promo').first().click();
+    const detail = await topRoute(page);
+    await byTestId(detail, 'purchase-btn').click();
+    const form = await topRoute(page);
+    await byTestId(form, 'purchase-submit').waitFor();
+    await doubleText(page);
+    expect(await cutTexts(form, '[data-testid="purchase-submit"]')).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { appPerTest } from '../support/app_per_test';
 import { repoRoot } from '../support/build_app';
 import { tabBar, type AppHandle } from '../support/harness';
 import { routeCount, topRoute } from '../support/page_helpers';
+import { expectClean } from '../support/axe';
 import { addStaff, PASSWORD } from '../support/staff';
 
 const { start } = appPerTest({ noPageErrors: true });
@@ -88,6 +89,7 @@ describe('an inquiry of several products, sent from the app', () => {
         const form = await topRoute(page);
         await form.getByRole('button', { name: '使用询价单（2 种）' }).click();
         await form.getByRole('region', { name: '第 3 个产品' }).waitFor();
+        if (engine === 'sqlite') await expectClean(page, 'inquiry form with three products');
         await form.getByLabel('姓名').fill('清单客户');
         await form.getByLabel('电话').fill('138 0000 5678');
         await form.getByLabel('内容').fill('泵检修，请报价');

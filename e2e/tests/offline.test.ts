@@ -77,6 +77,7 @@ describe('offline', () => {
       .poll(async () => (await cached(page, 'velmora-pictures')).some((url) => url.endsWith('/splash.jpg')))
       .toBe(true);
 
+    expect(await byTestId(page, 'kept-copy-note').count()).toBe(0);
     await context.setOffline(true);
     await page.goto(handle.appUrl, { waitUntil: 'load' });
     // The network is really gone: what the worker holds no copy of does not come.
@@ -95,6 +96,9 @@ describe('offline', () => {
 
     const home = byTestId(page, 'home-body');
     await expect.poll(() => picturesShown(byTestId(home, 'home-banner'))).toBe(true);
+    // What is shown is said to be the kept copy, once, quietly, over the page.
+    const note = '网络不可用，显示的是上次保存的内容';
+    await byTestId(page, 'tab-page-0').getByText(note, { exact: true }).waitFor();
     // The home draws its cells a piece per frame, so the new products come a few frames later.
     await expect.poll(() => byTestId(home, 'item-box').count()).toBeGreaterThan(0);
     // "更多" opens its list screen, whose code comes from the worker's copy, though no answer was
@@ -113,12 +117,24 @@ describe('offline', () => {
     const offlineList = await topRoute(page);
     await expect.poll(() => byTestId(offlineList, 'good-name').allTextContents()).toEqual(goods);
     await expect.poll(() => picturesShown(byTestId(offlineList, 'good-grid'))).toBe(true);
+    expect(await byTestId(offlineList, 'kept-copy-note').innerText()).toBe(note);
+    await page.emulateMedia({ contrast: 'more' });
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.emulateMedia({ contrast: 'no-preference' });
     await back(page);
 
     await tab(page, '信息').click();
     await byTestId(page, 'article-card').first().click();
     const offlineArticle = await topRoute(page);
     await expect.poll(() => byTestId(offlineArticle, 'html-view').innerText()).toBe(articleText);
+    expect(await byTestId(offlineArticle, 'kept-copy-note').innerText()).toBe(note);
+    await back(page);
+
+    // The network back, the home asks again; the fresh answer takes the line away.
+    await context.setOffline(false);
+    await expect
+      .poll(() => byTestId(page, 'tab-page-0').getByText(note).count(), { timeout: 15_000 })
+      .toBe(0);
     // Two starts and four screens: on a machine busy with other runs this outlasts the default.
   }, 120_000);
 
@@ -145,8 +161,11 @@ describe('offline', () => {
       const home = byTestId(page, 'home-body');
       const expected = await newProducts();
       await expect.poll(() => picturesShown(byTestId(home, 'home-banner'))).toBe(true);
-      await expect.poll(() => byTestId(home, 'item-box').count()).toBe(expected);
-      return byTestId(home, 'item-box').allInnerTexts();
+      const cells = () => byTestId(home, 'item-box').allInnerTexts();
+      await expect
+        .poll(async () => (await cells()).filter((text) => text.trim() !== '').length)
+        .toBe(expected);
+      return cells();
     };
     const noted = (): Promise<number> =>
       page.evaluate(
@@ -192,11 +211,13 @@ describe('offline', () => {
       return topRoute(page);
     };
 
-    const detail = await openProduct(0);
+    // A running discount: its old price is struck through.
+    const detail = await openProduct(1);
     await byTestId(detail, 'detail-loading').waitFor({ state: 'detached' });
     const frame = page.frameLocator('iframe');
     const title = (await frame.locator('h1').first().innerText()).trim();
-    const description = (await frame.locator('.box p').first().innerText()).trim();
+    const description = (await frame.locator('.description p').first().innerText()).trim();
+    await frame.locator('.old del').waitFor();
     expect(title).not.toBe('');
     expect(description).not.toBe('');
     const address = (await detail.locator('iframe').getAttribute('src')) ?? '';
@@ -205,7 +226,7 @@ describe('offline', () => {
     await context.setOffline(true);
     await page.goto(handle.appUrl, { waitUntil: 'load' });
     await tabBar(page).waitFor({ state: 'visible', timeout: 15_000 });
-    const offlineDetail = await openProduct(0);
+    const offlineDetail = await openProduct(1);
     expect(await offlineDetail.locator('iframe').getAttribute('src')).toBe(address);
     const saved = byTestId(offlineDetail, 'detail-saved');
     await saved.getByText('网络不可用，以下是上次保存的页面').waitFor();
@@ -214,6 +235,22 @@ describe('offline', () => {
     expect(text).toContain(description);
     // Nothing of the site's own page runs: its script and styles are not part of the copy.
     expect(await saved.locator('script, style').count()).toBe(0);
+    // The old price stays struck through, and the picture kept from the product's card shows.
+    expect(
+      await saved
+        .locator('del')
+        .first()
+        .evaluate((el) => getComputedStyle(el).textDecorationLine),
+    ).toContain('line-through');
+    const first = saved.locator('img[data-thumb]').first();
+    await expect
+      .poll(() =>
+        first.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await first.evaluate((img) => (img as HTMLImageElement).src)).toBe(
+      await first.getAttribute('data-thumb'),
+    );
     expect(await byTestId(offlineDetail, 'detail-failed').count()).toBe(0);
     // Colours as the app's own accessibility scan checks them: in more-contrast mode.
     await page.emulateMedia({ contrast: 'more' });
@@ -222,7 +259,7 @@ describe('offline', () => {
     await back(page);
 
     // A product never opened has no copy: the failure, not another product's page.
-    const unseen = await openProduct(1);
+    const unseen = await openProduct(2);
     await byTestId(unseen, 'detail-failed').waitFor();
     expect(await byTestId(unseen, 'detail-saved').count()).toBe(0);
   }, 120_000);

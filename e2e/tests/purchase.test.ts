@@ -112,7 +112,7 @@ describe('purchase inquiry', () => {
     await fillTexts(form);
     await form.locator('[data-testid="purchase-num"]').fill('1.5');
     await form.locator('[data-testid="purchase-submit"]').click();
-    await form.getByText('请输入数量').waitFor();
+    await form.getByText('请输入整数数量').waitFor();
     expect(await form.getByText('请输入姓名').count()).toBe(0);
 
     await form.locator('[data-testid="purchase-num"]').fill('0');
@@ -135,7 +135,7 @@ describe('purchase inquiry', () => {
         .locator('[data-testid="purchase-pic"] img')
         .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     const [first, , third] = await thumbs();
-    await form.locator('[data-testid="purchase-pic"]').nth(1).click();
+    await form.getByRole('button', { name: '删除图片 2' }).click();
     expect(await thumbs()).toEqual([first, third]);
     await form.locator('[data-testid="purchase-add-pic"]').waitFor();
     await addPicture(page, form, png(120, 120, 0), 'olive.png');

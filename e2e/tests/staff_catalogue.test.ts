@@ -107,7 +107,7 @@ describe('staff catalogue', () => {
       await item.click();
       const frame = handle.page.frameLocator('iframe');
       await frame.locator('h1', { hasText: '控制台新建氟胶圈 33x2.6' }).waitFor();
-      await expect.poll(() => frame.locator('.pics img').count()).toBe(2);
+      await expect.poll(() => frame.locator('.gallery img').count()).toBe(2);
       expect(await frame.locator('body').textContent()).toContain('￥18.50');
     } finally {
       await console_.close();

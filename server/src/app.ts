@@ -15,11 +15,12 @@ import { DATABASE_FILE, isEmpty, openSql } from './db/database.ts';
 import { InquiryRepo } from './db/inquiry_repo.ts';
 import { inquiryCount, staffCatalogueChanges } from './db/seed_guard.ts';
 import { MediaRepo } from './db/media_repo.ts';
+import { SearchWordsRepo } from './db/search_words_repo.ts';
 import { isPostgresUrl, type Sql } from './db/sql.ts';
 import { capConnections, connectionCap, serverTimeouts } from './guards/connections.ts';
 import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
-import { securityHeaders } from './guards/headers.ts';
+import { securityHeaders } from './guards/security_headers.ts';
 import { strictJsonBodies } from './guards/json_body.ts';
 import { limitsWith, type Limits } from './guards/limits.ts';
 import { rateLimits } from './guards/rate_limits.ts';
@@ -41,17 +42,19 @@ import { articleRoutes } from './routes/article.ts';
 import { cateRoutes } from './routes/cate.ts';
 import type { RouteContext } from './routes/context.ts';
 import { fileRoutes, MAX_UPLOAD_BYTES, publicFileAllowed, uploadedThumbnailRoutes } from './routes/file.ts';
-import { homeRoutes } from './routes/home.ts';
+import { bannerPreloadLink, homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
 import { detailPageRoutes } from './routes/pages/detail_pages.ts';
 import { productRoutes } from './routes/product.ts';
+import { CatalogueSearch } from './search/catalogue_search.ts';
 import { videoRoutes } from './routes/video.ts';
 import { ICON_FILE, seedCatalogue } from './seed/seed.ts';
 import { UPLOAD_DIR } from './pictures.ts';
 import { Drain } from './ops/drain.ts';
 import { healthRoutes } from './ops/health.ts';
 import { repeat } from './ops/jobs.ts';
-import { createLogger, logRequests, requestIds, type LogOptions } from './ops/logging.ts';
+import { createLogger, lazyChildLogger, requestIds, type LogOptions } from './ops/logging.ts';
+import { watchRequests } from './ops/requests.ts';
 import { ServerMetrics } from './ops/metrics.ts';
 
 export interface ServerOptions {
@@ -73,6 +76,8 @@ export interface ServerOptions {
   logger?: boolean | LogOptions;
   /** Addresses or ranges that may read /metrics; loopback by default. */
   metricsFrom?: string[];
+  /** False leaves out /metrics and its counting (the ops bench measures what they cost). */
+  metrics?: boolean;
   /** The staff console's settings. */
   admin?: Omit<AdminOptions, 'ctx'>;
   /** What one client may take; unset fields keep their defaults. */
@@ -158,6 +163,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     else await seedWhenFresh(sql);
     const inquiries = new InquiryRepo(sql);
+    const catalogue = new CatalogueRepo(sql);
+    const snapshots = new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE));
     const pictureQueue = new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength);
     const metrics = new ServerMetrics({
       sql,
@@ -172,14 +179,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       dataDir,
       uploadDir,
       site,
-      catalogue: new CatalogueRepo(sql),
+      catalogue,
       media: new MediaRepo(sql),
       inquiries,
       limits,
       guard: new WriteGuard(dataDir, faults, limits.minFreeBytes, { databaseFile: sql.file, uploadDir }),
       faults,
       pictureQueue,
-      snapshots: new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE)),
+      snapshots,
+      search: new CatalogueSearch(snapshots, catalogue, new SearchWordsRepo(sql)),
       inquiryListeners: [() => metrics.inquiryStored()],
       metrics,
     };
@@ -211,6 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           // One line per request is written by logRequests, after the answer.
           logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'req_id' }),
           genReqId: requestIds(options.trustProxy ?? []),
+          childLoggerFactory: lazyChildLogger,
         }
       : { logger: false }),
     // A request that reaches a stopping server on a connection it already holds is still answered.
@@ -236,8 +245,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await ctx.snapshots.close();
     await sql.close();
   });
-  if (logger) logRequests(app);
-  ctx.metrics.install(app);
+  const metrics = options.metrics === false ? null : ctx.metrics;
+  metrics?.serve(app);
+  watchRequests(app, logger, metrics);
   healthRoutes(app, { sql, guard: ctx.guard, stopping: () => drain.stopping });
 
   strictJsonBodies(app);
@@ -277,7 +287,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       orderRoutes(api, ctx);
       videoRoutes(api, ctx);
       articleRoutes(api, ctx);
-      detailPageRoutes(api, ctx);
+      detailPageRoutes(api, ctx, options.admin?.timeZone);
     },
     { prefix: API_PREFIX },
   );
@@ -317,6 +327,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       scope.addHook('onSend', async (request, reply, payload) => {
         reply.header('Content-Security-Policy', appCsp(site));
         const file = servedFiles.get(reply);
+        if (
+          file !== undefined &&
+          reply.statusCode === 200 &&
+          path.relative(appDir, file.path) === 'index.html'
+        ) {
+          // A hint only: without the catalogue the page is served as it is.
+          const link = await bannerPreloadLink(ctx).catch(() => null);
+          if (link !== null) reply.header('link', link);
+        }
         return compressText(request, reply, payload, file && { ...file, cache: builtFiles });
       });
       await scope.register(fastifyStatic, {

@@ -1,7 +1,11 @@
+import { promisify } from 'node:util';
+import { brotliCompress } from 'node:zlib';
 import type { ListIndex, ProductList } from './db/catalogue_repo.ts';
+import { brotliOptions } from './db/catalogue_snapshot_parts.mjs';
 import { snapshotBuilder, type BuiltSnapshot, type SnapshotBuilder } from './db/catalogue_snapshot_build.ts';
 import { catalogueVersion } from './db/database.ts';
 import type { Sql } from './db/sql.ts';
+import { SearchIndex } from './search/search.ts';
 
 const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
@@ -17,10 +21,12 @@ export class CatalogueSnapshot implements ListIndex {
   readonly version: number;
   readonly etag: string;
   readonly json: Buffer;
-  readonly br: Buffer;
+  /** Replaced by a smaller encoding of the same bytes once it is made (see `brotliOptions`). */
+  br: Buffer;
   readonly gzip: Buffer;
   private readonly built: BuiltSnapshot;
   private readonly lists = new Map<string, Int32Array>();
+  private search: Promise<SearchIndex> | null = null;
 
   constructor(built: BuiltSnapshot) {
     this.built = built;
@@ -63,33 +69,23 @@ export class CatalogueSnapshot implements ListIndex {
     return offset < ids.length ? { id: ids[offset] } : 'past-end';
   }
 
-  /** Titles holding the folded keyword, in id order: one pass of indexOf over all titles. */
-  scan(keyword: string, list: ProductList, offset: number, limit: number): number[] {
-    const { folded, starts, ids } = this.built;
-    const keep = this.matches(list);
-    const out: number[] = [];
-    let skip = offset;
-    let from = 0;
-    while (out.length < limit) {
-      const at = folded.indexOf(keyword, from);
-      if (at < 0) break;
-      // The title holding position `at`: the last start at or before it.
-      let lo = 0;
-      let hi = ids.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid] <= at) lo = mid;
-        else hi = mid - 1;
-      }
-      if (keep(lo)) {
-        if (skip > 0) skip--;
-        else out.push(ids[lo]);
-      }
-      from = starts[lo + 1];
-    }
-    return out;
+  /** The catalogue's words for keyword search, built on first use, a slice per turn of the event loop. */
+  searchIndex(): Promise<SearchIndex> {
+    this.search ??= SearchIndex.build({
+      ids: this.built.ids,
+      cateIds: this.built.cateIds,
+      promotion: this.built.promotion,
+      endAt: this.built.endAt,
+      titles: this.built.titles.split('\0'),
+      materials: this.built.materials.split('\0'),
+      sizes: this.built.sizes.split('\0'),
+      descriptions: this.built.descriptions.split('\0'),
+    });
+    return this.search;
   }
 }
+
+const brotliAsync = promisify(brotliCompress);
 
 /**
  * Keeps the snapshot of the current catalogue version, built once per change off the request path
@@ -143,7 +139,32 @@ export class CatalogueSnapshots {
 
   private keep(snapshot: CatalogueSnapshot): CatalogueSnapshot {
     if (this.latest === null || snapshot.version >= this.latest.version) this.latest = snapshot;
+    this.strengthenLatest();
     return snapshot;
+  }
+
+  private strengthening: Promise<void> | null = null;
+  private readonly strengthened = new WeakSet<CatalogueSnapshot>();
+
+  /**
+   * Compresses the latest snapshot again at brotli's strongest setting, on the thread pool, one
+   * at a time: while the catalogue keeps changing only the newest version is worth the work.
+   */
+  private strengthenLatest(): void {
+    const snapshot = this.latest;
+    if (this.strengthening !== null || this.closed || snapshot === null || this.strengthened.has(snapshot))
+      return;
+    this.strengthened.add(snapshot);
+    this.strengthening = brotliAsync(snapshot.json, brotliOptions(snapshot.json.length, true))
+      .then((br) => {
+        if (br.length < snapshot.br.length) snapshot.br = br;
+      })
+      // The quicker encoding stays: nothing is lost.
+      .catch(() => undefined)
+      .finally(() => {
+        this.strengthening = null;
+        this.strengthenLatest();
+      });
   }
 
   get isClosed(): boolean {

@@ -1,4 +1,6 @@
 import { generatePassword, hashPassword, nameProblem, passwordProblem } from './admin/passwords.ts';
+import { ROLE_TEXT } from './admin/roles.ts';
+import { AccountRepo, isRole, ROLES } from './db/account_repo.ts';
 import { openSql } from './db/database.ts';
 import { isUniqueViolation } from './db/sql.ts';
 import { StaffRepo } from './db/staff_repo.ts';
@@ -6,7 +8,9 @@ import { LocalTime } from './admin/time.ts';
 import { readSettings } from './settings.ts';
 
 const USAGE = `用法：
-  npm run staff -w server -- add 用户名 [--generate]     创建账号（在终端输入密码，或生成一个只显示一次的密码）
+  npm run staff -w server -- add 用户名 [--generate] [--role 管理员|客服|运营]
+                                                        创建账号（在终端输入密码，或生成一个只显示一次的密码；
+                                                        不写角色时为管理员）
   npm run staff -w server -- passwd 用户名 [--generate]  更改密码（该账号的登录全部失效）
   npm run staff -w server -- disable 用户名              停用账号（该账号的登录全部失效）
   npm run staff -w server -- unlock 用户名               解除登录失败造成的等待（所有地址）
@@ -91,6 +95,9 @@ async function newPassword(generate: boolean): Promise<{ password: string; gener
 
 const [command, name, ...flags] = process.argv.slice(2);
 const generate = flags.includes('--generate');
+const roleText = flags.includes('--role') ? (flags[flags.indexOf('--role') + 1] ?? '') : ROLE_TEXT.admin;
+const role = ROLES.find((r) => ROLE_TEXT[r] === roleText || r === roleText);
+if (!role) fail(`角色只能是 ${ROLES.map((r) => ROLE_TEXT[r]).join('、')}`);
 if (!command || !['add', 'passwd', 'disable', 'unlock', 'list'].includes(command)) fail(USAGE);
 if (command !== 'list' && !name) fail(USAGE);
 
@@ -105,7 +112,10 @@ try {
     const accounts = await staff.list();
     if (accounts.length === 0) console.log('尚无账号；用 add 用户名 创建一个');
     for (const a of accounts) {
-      console.log(`${a.name}\t${a.disabled ? '已停用' : '可用'}\t创建于 ${time.text(a.created_at)}`);
+      const roleName = isRole(a.role) ? ROLE_TEXT[a.role] : a.role;
+      console.log(
+        `${a.name}\t${roleName}\t${a.disabled ? '已停用' : '可用'}\t创建于 ${time.text(a.created_at)}`,
+      );
     }
   } else if (command === 'add') {
     const problem = nameProblem(name!);
@@ -114,7 +124,7 @@ try {
     const { password, generated } = await newPassword(generate);
     const hash = await hashPassword(password);
     // Another add of the same name may have landed meanwhile (another terminal, another instance).
-    const id = await staff.add(name!, hash, now).catch((error: unknown) => {
+    const id = await new AccountRepo(sql).add(name!, hash, role, now).catch((error: unknown) => {
       if (isUniqueViolation(error)) fail(`账号 ${name} 已存在；改密码请用 passwd`);
       throw error;
     });
@@ -124,9 +134,9 @@ try {
       actor: ACTOR,
       action: 'account_add',
       target: `staff:${id}`,
-      detail: name!,
+      detail: `${name!}（${ROLE_TEXT[role]}）`,
     });
-    console.log(`已创建账号 ${name}`);
+    console.log(`已创建账号 ${name}${flags.includes('--role') ? `（${ROLE_TEXT[role]}）` : ''}`);
     if (generated) console.log(`生成的密码（只显示这一次）：${password}`);
   } else {
     const account = await staff.byName(name!);

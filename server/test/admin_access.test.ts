@@ -254,6 +254,37 @@ describe('sessions', () => {
     expect((await staff.get('/admin/inquiries/1')).status).toBe(303);
   });
 
+  test('a form sent after the session ended leads to sign-in and back to the page it came from', async () => {
+    const staff = new StaffClient(server.siteRoot);
+    await staff.signIn('lina', 'correct horse 1');
+    await staff.get('/admin/inquiries/1');
+    clock += 12 * HOUR + 1000;
+    const page = server.siteRoot + 'admin/inquiries/1';
+    const sent = await staff.post(
+      '/admin/inquiries/1/status',
+      { _csrf: staff.csrf!, status: 'done', note: '已电话联系，明天报价' },
+      { accept: 'text/html,application/xhtml+xml', referer: page },
+    );
+    expect(sent.status).toBe(401);
+    expect(sent.headers.get('content-type')).toContain('text/html');
+    expect(sent.text).toContain('登录已过期，刚才提交的内容没有保存');
+    expect(sent.text).toContain('data-session-ended');
+    expect(sent.text).toContain('<input type="hidden" name="next" value="/admin/inquiries/1">');
+    const back = await staff.post('/admin/login', {
+      name: 'lina',
+      password: 'correct horse 1',
+      next: '/admin/inquiries/1',
+    });
+    expect(back.headers.get('location')).toBe('/admin/inquiries/1');
+    // A page of another site is never where the sign-in leads.
+    const foreign = await new StaffClient(server.siteRoot).post(
+      '/admin/inquiries/1/status',
+      { status: 'done' },
+      { accept: 'text/html', referer: 'https://elsewhere.example/admin/products' },
+    );
+    expect(foreign.text).not.toContain('name="next"');
+  });
+
   test("the badge's polling does not keep an unused session alive", async () => {
     const staff = new StaffClient(server.siteRoot);
     await staff.signIn('lina', 'correct horse 1');

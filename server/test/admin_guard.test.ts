@@ -88,7 +88,12 @@ describe('the form guard', () => {
       sessions: new Sessions(new StaffRepo(await server.sql()), Date.now, 'http://127.0.0.1/'),
       ownOrigin: () => '',
     };
-    await guardedScope(app, deps, {}, (scope) => void scope.post('/kept', async () => 'ok'));
+    await guardedScope(
+      app,
+      deps,
+      { area: 'everyone' },
+      (scope) => void scope.post('/kept', async () => 'ok'),
+    );
     app.post('/login', async () => 'ok');
     app.post('/forgotten', async () => 'ok');
     await expect(app.ready()).rejects.toThrow('console routes without the guard: POST /forgotten');

@@ -95,8 +95,9 @@ describe.runIf(testEngine() === 'postgres')('SQLite and PostgreSQL give the same
         ? {}
         : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
     });
-    const text = (await response.text()).split(server.siteRoot).join('SITE/');
-    return { status: response.status, etag: response.headers.get('etag'), text };
+    const raw = await response.text();
+    const text = raw.split(server.siteRoot).join('SITE/');
+    return { status: response.status, etag: response.headers.get('etag'), text, raw };
   }
 
   async function differences(calls: [path: string, body?: Record<string, unknown>][]): Promise<string[]> {
@@ -104,7 +105,9 @@ describe.runIf(testEngine() === 'postgres')('SQLite and PostgreSQL give the same
     for (const [path, body] of calls) {
       const [a, b] = await Promise.all([answer(lite, path, body), answer(pg, path, body)]);
       expect(a.status, `${path} ${JSON.stringify(body)}`).toBeLessThan(500);
-      if (a.text === b.text && a.status === b.status && a.etag === b.etag) continue;
+      // A tag that digests the answer differs where the answers name their own server's address.
+      const sameTag = a.etag === b.etag || (a.raw !== b.raw && a.etag !== null && b.etag !== null);
+      if (a.text === b.text && a.status === b.status && sameTag) continue;
       // Where the two part, with a little before it.
       let at = 0;
       while (at < a.text.length && a.text[at] === b.text[at]) at++;

@@ -178,3 +178,19 @@ describe('caching', () => {
     expect(response.headers.get('cache-control')).toMatch(expected);
   });
 });
+
+describe("the app's page", () => {
+  test('asks for the first banner picture with the page, at the address the app shows it from', async () => {
+    const home = (await server.post('/home/index', {})).json as { sliders: { thumb_file: string }[] };
+    const first = home.sliders[0]!.thumb_file;
+    for (const url of ['app/', 'app/index.html']) {
+      const page = await fetch(server.siteRoot + url);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('link')).toBe(
+        `<${server.siteRoot}${first}>; rel=preload; as=image; fetchpriority=high`,
+      );
+    }
+    // Not on the page's own files.
+    expect((await fetch(server.siteRoot + 'app/assets/index.js')).headers.get('link')).toBeNull();
+  });
+});

@@ -18,7 +18,7 @@ function tempDir(): string {
   return dir;
 }
 
-test('a database from before the search index is brought up to date, its products found', async () => {
+test('a database from before the title index is brought up to date, its titles indexed', async () => {
   const dir = tempDir();
   // The tables as the first servers made them: no schema version, no title index.
   const old = new Database(path.join(dir, DATABASE_FILE));
@@ -37,11 +37,12 @@ test('a database from before the search index is brought up to date, its product
   old.close();
 
   const db = openDatabase(dir);
-  const repo = new CatalogueRepo(new SqliteSql(db));
-  const search = async (keyword: string) =>
-    (
-      await repo.searchProducts({ offset: 0, limit: 8, keyword, cateId: 0, promotionOnly: false, nowSeconds: 0 })
-    ).map((p) => p.id);
+  const titleIndex = (of: Database.Database, keyword: string) =>
+    of
+      .prepare('SELECT rowid FROM products_fts WHERE products_fts MATCH ? ORDER BY rowid')
+      .pluck()
+      .all(`"${keyword}"`);
+  const search = (keyword: string) => Promise.resolve(titleIndex(db, keyword));
   expect(await search('fkm')).toEqual([1]);
   expect(await search('o形圈')).toEqual([1]);
   expect(await search('20x')).toEqual([2]);
@@ -58,18 +59,8 @@ test('a database from before the search index is brought up to date, its product
 
   // Opening again applies nothing twice.
   const again = openDatabase(dir);
-  expect(
-    (
-      await new CatalogueRepo(new SqliteSql(again)).searchProducts({
-        offset: 0,
-        limit: 8,
-        keyword: 'epdm',
-        cateId: 0,
-        promotionOnly: false,
-        nowSeconds: 0,
-      })
-    ).map((p) => p.id),
-  ).toEqual([2]);
+  expect(titleIndex(again, 'epdm')).toEqual([2]);
+  expect((await new CatalogueRepo(new SqliteSql(again)).product(2))?.title).toBe('EPDM 30x3');
   again.close();
 });
 

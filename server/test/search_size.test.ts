@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CatalogueSnapshot, CatalogueSnapshots } from '../src/catalogue_snapshot.ts';
-import { CatalogueRepo } from '../src/db/catalogue_repo.ts';
-import { DATABASE_FILE, openSql } from '../src/db/database.ts';
+import { openSql } from '../src/db/database.ts';
+import { normalise, parseQuery, tokens, Vocabulary } from '../src/search/search.ts';
+import { termHit, tier } from '../src/search/query.ts';
 import { seedSizedCatalogue } from '../src/seed/size_seed.ts';
 import { newTestDatabaseUrl } from './engine.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
@@ -19,6 +19,9 @@ interface Row {
   cate_id: number;
   promotion: number;
   end_at: number | null;
+  material: string;
+  size: string;
+  description: string;
 }
 
 let server: TestServer;
@@ -37,7 +40,9 @@ beforeAll(async () => {
     // Titles with letters that have a case beyond ASCII, as a catalogue in any script may hold.
     await sql.run("UPDATE products SET title = 'Ｏ型圈 ÄRGER-ÖL Σ 12' WHERE id = 11");
     await sql.run("UPDATE products SET title = 'ｏ型圈 ärger-öl σ 13' WHERE id = 13");
-    rows = await sql.all<Row>('SELECT id, title, cate_id, promotion, end_at FROM products ORDER BY id');
+    rows = await sql.all<Row>(
+      'SELECT id, title, cate_id, promotion, end_at, material, size, description FROM products ORDER BY id',
+    );
     cates = await sql.all<{ id: number; pid: number }>('SELECT id, pid FROM cates');
   } finally {
     await sql.close();
@@ -55,21 +60,37 @@ interface Search {
   promotion: boolean;
 }
 
+const vocab = Vocabulary.of(null);
+const words = (text: string) => tokens(normalise(text));
+
+/**
+ * A keyword's answer worked out row by row, with no index: each product's words against each
+ * term, ranked by how they matched, then in id order.
+ */
+function ranked(keyword: string, candidates: Row[]): Row[] {
+  const { terms } = parseQuery(keyword, vocab);
+  if (terms.length === 0) return [];
+  return candidates
+    .map((r) => {
+      const other = [...words(r.material), ...words(r.size), ...words(r.description)];
+      const hits = terms.map((t) => termHit(t, words(r.title), other, vocab));
+      return { r, hits };
+    })
+    .filter(({ hits }) => hits.every((h) => h.level > 0))
+    .map(({ r, hits }) => ({ r, rank: tier(hits) }))
+    .sort((a, b) => a.rank - b.rank || a.r.id - b.r.id)
+    .map(({ r }) => r);
+}
+
 /** What a search must answer, worked out from every row: the meaning the server must keep. */
 function expected(q: Search): number[] {
   const inCate = new Set(cates.filter((c) => c.id === q.cateId || c.pid === q.cateId).map((c) => c.id));
-  const keyword = q.keyword.trim().toLowerCase();
-  return (
-    rows
-      .filter((r) => q.cateId === 0 || inCate.has(r.cate_id))
-      // Ended discounts are not listed.
-      .filter(
-        (r) => !q.promotion || (r.promotion === 1 && (r.end_at === null || r.end_at > Date.now() / 1000)),
-      )
-      .filter((r) => r.title.toLowerCase().includes(keyword))
-      .slice(q.offset, q.offset + q.perPage)
-      .map((r) => r.id)
-  );
+  const listed = rows
+    .filter((r) => q.cateId === 0 || inCate.has(r.cate_id))
+    // Ended discounts are not listed.
+    .filter((r) => !q.promotion || (r.promotion === 1 && (r.end_at === null || r.end_at > Date.now() / 1000)));
+  const keyword = q.keyword.trim();
+  return (keyword === '' ? listed : ranked(keyword, listed)).slice(q.offset, q.offset + q.perPage).map((r) => r.id);
 }
 
 async function ids(q: Search): Promise<number[]> {
@@ -93,6 +114,10 @@ const keywordCases: [string, Partial<Search>][] = [
   ['promotions with a short keyword', { promotion: true, keyword: 'o' }],
   ['a keyword matching many, deep', { keyword: 'NBR', offset: 200 }],
   ['a keyword in another case', { keyword: 'o型圈 fkm' }],
+  ['words in another order, a size among them, deep', { keyword: '20x2.5 nbr o形圈', offset: 3 }],
+  ['a size typed apart, in a category', { keyword: '20 2.5', cateId: 1 }],
+  ['a synonym matching many, paged past the title matches', { keyword: '丁腈', offset: 300, perPage: 50 }],
+  ['a code and a number', { keyword: 'tc 40', perPage: 30 }],
   ['a keyword in another case beyond ASCII', { keyword: 'ärger-Öl' }],
   ['a short keyword in another case beyond ASCII', { keyword: 'Ｏ型' }],
   ['a keyword of one letter beyond ASCII', { keyword: 'Σ' }],
@@ -137,33 +162,15 @@ describe(`search over ${COUNT} products keeps its meaning`, () => {
   });
 });
 
-describe('a keyword search answers the same from the held catalogue and from the indexes', () => {
-  // The held catalogue answers while it is current; the indexes while it is rebuilt after a change.
-  let repo: CatalogueRepo;
-  let held: CatalogueSnapshot;
-  beforeAll(async () => {
-    const sql = await server.sql();
-    repo = new CatalogueRepo(sql);
-    const snapshots = new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE));
-    held = await snapshots.current();
-    await snapshots.close();
-  });
-
-  test.each(keywordCases)('%s', async (_label, change) => {
-    const q = { ...base, ...change };
-    const query = {
-      offset: q.offset,
-      limit: q.perPage,
-      keyword: q.keyword.trim(),
-      cateId: q.cateId,
-      promotionOnly: q.promotion,
-      nowSeconds: Math.floor(Date.now() / 1000),
-    };
-    const fromIndexes = (await repo.searchProducts(query, null)).map((r) => r.id);
-    const fromHeld = (await repo.searchProducts(query, held)).map((r) => r.id);
-    expect(fromIndexes).toEqual(expected(q));
-    expect(fromHeld).toEqual(expected(q));
-  });
+test('paging through a ranked answer by the count held finds each product once, in rank order', async () => {
+  // Hardness 60 exactly first, then the sizes that start with 60.
+  const q = { ...base, keyword: 'nbr 60', perPage: 50 };
+  const seen: number[] = [];
+  for (let page = 0; page < 20; page++) seen.push(...(await ids({ ...q, offset: seen.length })));
+  const all = expected({ ...q, perPage: 10_000 });
+  expect(all.length).toBeGreaterThan(q.perPage);
+  expect(all.length).toBeLessThan(1000);
+  expect(seen).toEqual(all);
 });
 
 describe('after a catalogue change', () => {

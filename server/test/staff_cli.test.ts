@@ -111,9 +111,18 @@ describe('staff accounts', () => {
       401,
     );
 
+    expect(await staffCli(['add', 'ops1', '--role', '运营'], 'plum blossom 77\n')).toMatchObject({
+      status: 0,
+      out: '已创建账号 ops1（运营）\n',
+    });
+    expect(await staffCli(['add', 'ops2', '--role', '老板'], 'plum blossom 77\n')).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('角色只能是 管理员、客服、运营'),
+    });
     const listed = (await staffCli(['list'])).out;
-    expect(listed).toMatch(/^jun\t已停用\t创建于 \d{4}-\d\d-\d\d \d\d:\d\d$/m);
-    expect(listed).toMatch(/^mei\t可用/m);
+    expect(listed).toMatch(/^jun\t管理员\t已停用\t创建于 \d{4}-\d\d-\d\d \d\d:\d\d$/m);
+    expect(listed).toMatch(/^mei\t管理员\t可用/m);
+    expect(listed).toMatch(/^ops1\t运营\t可用/m);
     expect(listed).not.toContain(password);
     expect((await staffCli(['passwd', 'nobody'], 'a brand new secret\n')).status).toBe(1);
     expect((await staffCli(['remove', 'jun'])).err).toContain('用法');
@@ -144,6 +153,8 @@ describe('the inquiries listing', () => {
     expect(first.out.indexOf('孙八')).toBeLessThan(first.out.indexOf('钱七'));
     expect(first.out).not.toContain('红字');
     expect(first.out).toContain('第 1/2 页，共 3 条；下一页：npm run inquiries -w server -- --page 2');
+    // Everything it prints is in Chinese: the status, the time zone.
+    expect(first.out).toMatch(/^#\d+ {2}\d{4}-\d\d-\d\d \d\d:\d\d（[^）A-Za-z/]+） {2}新询价$/m);
     const second = await inquiriesCli(['--per-page', '2', '--page', '2']);
     expect(second.out).toContain('联系人: \\u{001b}[31m红字');
     expect(second.out).toContain('第 2/2 页，共 3 条\n');

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { hashPassword } from '../src/admin/passwords.ts';
-import { StaffRepo } from '../src/db/staff_repo.ts';
+import { AccountRepo, type Role } from '../src/db/account_repo.ts';
 import type { TestServer } from './start_test_server.ts';
 
 /** Creates an account straight in the server's database (a test server, or anything with its handle). */
@@ -9,9 +9,10 @@ export async function addStaff(
   server: Pick<TestServer, 'sql'>,
   name: string,
   password: string,
+  role: Role = 'admin',
 ): Promise<void> {
-  const staff = new StaffRepo(await server.sql());
-  await staff.add(name, await hashPassword(password), Math.floor(Date.now() / 1000));
+  const accounts = new AccountRepo(await server.sql());
+  await accounts.add(name, await hashPassword(password), role, Math.floor(Date.now() / 1000));
 }
 
 export interface Answer {
@@ -71,7 +72,10 @@ export class StaffClient {
   async signIn(name: string, password: string): Promise<void> {
     const answer = await this.post('/admin/login', { name, password });
     expect(answer.status, answer.text).toBe(303);
-    expect((await this.get('/admin/')).status).toBe(200);
+    // A colleague whose role has no inbox starts on the catalogue.
+    const start = await this.get('/admin/');
+    const home = start.status === 303 ? await this.get(start.headers.get('location')!) : start;
+    expect(home.status).toBe(200);
     expect(this.csrf).not.toBeNull();
   }
 

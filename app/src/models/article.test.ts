@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startCannedServer, type CannedServer } from '../test/canned_server';
+import { describe, expect, test } from 'vitest';
+import { cannedServerForFile } from '../test/test_utils';
 import { Article } from './article';
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.clearRequests());
+const server = cannedServerForFile();
 
 describe('Article', () => {
   test.each([

@@ -1,4 +1,4 @@
-import { request } from '../util/service';
+import { isKeptCopy, request } from '../util/service';
 import { asMap, readBool, readMap, readText, type JsonMap } from './json';
 
 const CONTENT_DELAY_MS = 200;
@@ -16,6 +16,8 @@ export class Article {
   createdDate: string | null = null;
   /** HTML; null until fetched. */
   detail: string | null = null;
+  /** Whether the content came from a kept copy, no answer having come. */
+  fromKeptCopy = false;
 
   constructor(fields: { id: string | null; title: string | null; posterThumbUrl?: string }) {
     this.id = fields.id;
@@ -43,5 +45,6 @@ export class Article {
     this.title = readText(article, 'title');
     this.detail = readText(article, 'detail');
     this.createdDate = readText(article, 'created_date');
+    this.fromKeptCopy = isKeptCopy(result);
   }
 }

@@ -3,7 +3,7 @@ import { lazy, StrictMode, Suspense, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { SearchParam } from '../models/search_param';
 import { GoodListInfo } from '../providers/good_list_info';
-import { cannedServerForFile } from '../test/canned_server';
+import { cannedServerForFile } from '../test/test_utils';
 import { Store, StoreProvider, useStore, useStoreUnsubscribed } from './store';
 
 const server = cannedServerForFile();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { cannedServerForFile } from '../test/canned_server';
+import { cannedServerForFile } from '../test/test_utils';
 import { AppInfo } from './app_info';
 
 const server = cannedServerForFile();

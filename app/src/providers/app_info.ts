@@ -6,7 +6,7 @@ import { asMap, readBool, readMap, readMapList, readMapListInSlices } from '../m
 import { onOnline } from '../platform/connectivity';
 import { nextTask, SLICE_MS } from '../platform/scheduler';
 import { Store } from '../platform/store';
-import { request } from '../util/service';
+import { isKeptCopy, request } from '../util/service';
 
 /** The app-wide store: the home index, the top-level categories and every product, loaded once. */
 export class AppInfo extends Store {
@@ -16,6 +16,12 @@ export class AppInfo extends Store {
   cateList: Cate[] = [];
   goodList: GoodBrief[] = [];
   unitList: GoodUnit[] = [];
+  /**
+   * Whether the home index or the categories shown came from a kept copy because no answer came.
+   * Such a load is asked for again, as a failed one is, when the network is back or on a pull.
+   */
+  indexFromKeptCopy = false;
+  catesFromKeptCopy = false;
 
   /** Settles when the three start-up loads have ended, whether or not they succeeded. */
   readonly loaded: Promise<void>;
@@ -60,23 +66,23 @@ export class AppInfo extends Store {
     await this.track('index', async () => {
       const result = await request('/home/index', { data: {} });
       this.indexInfo = IndexInfo.fromJson(asMap(result, 'the "/home/index" answer'));
+      this.indexFromKeptCopy = isKeptCopy(result);
       this.notifyListeners();
-      return true;
+      return !this.indexFromKeptCopy;
     });
   }
 
   async getCateInfo(opts: { pid?: string } = {}): Promise<void> {
     const { pid = '0' } = opts;
     const load = async () => {
-      const result = asMap(
-        await request('/cate/cates_by_pid', { data: { pid } }),
-        'the "/cate/cates_by_pid" answer',
-      );
+      const answer = await request('/cate/cates_by_pid', { data: { pid } });
+      const result = asMap(answer, 'the "/cate/cates_by_pid" answer');
       // A refusal (or any failure map) leaves the categories as they are.
       if (!readBool(result, 'success')) return false;
       this.cateList = readMapList(readMap(result, 'data'), 'cates', Cate.parse);
+      this.catesFromKeptCopy = isKeptCopy(answer);
       this.notifyListeners();
-      return true;
+      return !this.catesFromKeptCopy;
     };
     // Only the top level is a start-up load that a retry may repeat.
     await (pid === '0' ? this.track('cates', load) : logFailure(load));
@@ -116,13 +122,27 @@ export class AppInfo extends Store {
     else this.failed.add(load);
   }
 
+  private byId: { list: GoodBrief[]; map: Map<string, GoodBrief> } | null = null;
+
+  /** The product of this id in `goodList`, found without walking the list each time. */
+  goodById(id: string): GoodBrief | undefined {
+    if (id === '') return undefined;
+    if (this.byId?.list !== this.goodList) {
+      const map = new Map<string, GoodBrief>();
+      // The first of an id wins, as a walk of the list would find it.
+      for (const g of this.goodList) if (g.id !== null && !map.has(g.id)) map.set(g.id, g);
+      this.byId = { list: this.goodList, map };
+    }
+    return this.byId.map.get(id);
+  }
+
   /** Remembers the product opened from a card, and its category, for the inquiry button. Not announced. */
   setSelectedGood(id: string): void {
     const good = this.goodList.find((g) => g.id === id);
     if (good === undefined) return;
     this.selectedGood = good;
-    // A product filed under a category that is not top-level (or before the categories arrive) has none.
-    this.selectedCate = this.cateList.find((c) => c.id === good.cateId) ?? null;
+    // Before the categories arrive, or under a category the site does not list, there is none.
+    this.selectedCate = this.cateList.find((c) => c.id === good.topCateId) ?? null;
   }
 
   /**
@@ -132,7 +152,8 @@ export class AppInfo extends Store {
   selectShownGood(id: string | null): void {
     const good = id === null ? undefined : this.goodList.find((g) => g.id === id);
     this.selectedGood = good ?? null;
-    this.selectedCate = good === undefined ? null : (this.cateList.find((c) => c.id === good.cateId) ?? null);
+    this.selectedCate =
+      good === undefined ? null : (this.cateList.find((c) => c.id === good.topCateId) ?? null);
   }
 }
 

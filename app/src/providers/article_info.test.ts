@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { cannedServerForFile, type RecordedRequest } from '../test/canned_server';
+import { cannedServerForFile, type RecordedRequest } from '../test/test_utils';
 import { ArticleListInfo } from './article_info';
 
 // 20 articles of category "4", paged by key like the real backend; the third has no poster.

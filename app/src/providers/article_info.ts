@@ -34,6 +34,11 @@ export class ArticleListInfo extends Store {
     return this.pages.items;
   }
 
+  /** Whether what is listed came, in part, from a kept copy because no answer came. */
+  get fromKeptCopy(): boolean {
+    return this.pages.fromKeptCopy;
+  }
+
   /** Loads one page and appends it; the whole list after a success, undefined when refused. */
   async getListInfo(options: { cateId?: string; reload?: boolean } = {}): Promise<Article[] | undefined> {
     let page: Promise<Article[] | undefined>;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { SearchParam } from '../models/search_param';
-import { cannedServerForFile } from '../test/canned_server';
+import { cannedServerForFile } from '../test/test_utils';
 import { GoodListInfo } from './good_list_info';
 
 const server = cannedServerForFile();

@@ -66,6 +66,11 @@ export class GoodListInfo extends Store {
     return this.pages.items;
   }
 
+  /** Whether what is listed came, in part, from a kept copy because no answer came. */
+  get fromKeptCopy(): boolean {
+    return this.pages.fromKeptCopy;
+  }
+
   /** Whether a page has arrived since the list was last emptied, so an empty list means "none". */
   get answered(): boolean {
     return this.pages.answered;

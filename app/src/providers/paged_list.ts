@@ -1,5 +1,5 @@
 import { asMap, readBool, readMap, readMapList, type JsonMap } from '../models/json';
-import { request } from '../util/service';
+import { isKeptCopy, request } from '../util/service';
 import { ReloadGuard, type IsCurrent } from './reload_guard';
 
 /** Where one paged list comes from and how its pages are asked for. */
@@ -27,6 +27,8 @@ export class PagedList<T> {
   items: T[] = [];
   /** Whether a page has arrived since the list was last emptied, so an empty list means "none". */
   answered = false;
+  /** Whether a page held came from a kept copy, no answer having come: it may be out of date. */
+  fromKeptCopy = false;
   private readonly guard = new ReloadGuard();
 
   constructor(
@@ -41,6 +43,7 @@ export class PagedList<T> {
   reload(): Promise<T[] | undefined> {
     this.items = [];
     this.answered = false;
+    this.fromKeptCopy = false;
     return this.guard.reload((isCurrent) => this.loadPage(isCurrent));
   }
 
@@ -60,6 +63,7 @@ export class PagedList<T> {
     if (!isCurrent()) return [];
     this.items = [...this.items, ...page];
     this.answered = true;
+    if (isKeptCopy(result)) this.fromKeptCopy = true;
     this.announce();
     return page;
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Cate } from '../models/cate';
 import { GoodBrief, GoodUnit } from '../models/good';
-import { cannedServerForFile } from '../test/canned_server';
+import { cannedServerForFile } from '../test/test_utils';
 import { PurchaseInfo } from './purchase_info';
 
 const cate = new Cate({ id: '3', pid: '0', name: 'O形圈', posterThumbUrl: null, description: null });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { cannedServerForFile, type RecordedRequest } from '../test/canned_server';
+import { cannedServerForFile, type RecordedRequest } from '../test/test_utils';
 import { VideoInfo } from './video_info';
 
 // A backend that pages by key like the real one: the videos after the one whose id is "by".

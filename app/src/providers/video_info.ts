@@ -1,7 +1,7 @@
 import { asMap, readBool, readMap, readMapList } from '../models/json';
 import { VideoBrief, VideoCate } from '../models/video';
 import { Store } from '../platform/store';
-import { request } from '../util/service';
+import { isKeptCopy, request } from '../util/service';
 import { PagedList } from './paged_list';
 
 /** Video categories, the current one, and its videos loaded so far. */
@@ -9,6 +9,7 @@ export class VideoInfo extends Store {
   cateList: VideoCate[] = [];
   cateId: string | null = null;
   perPage = 10;
+  private catesKept = false;
 
   // A page asked for before a category change or a refresh is not appended to the new list.
   private readonly pages = new PagedList<VideoBrief>(
@@ -26,13 +27,20 @@ export class VideoInfo extends Store {
     return this.pages.items;
   }
 
+  /** Whether the categories or the videos listed came from a kept copy because no answer came. */
+  get fromKeptCopy(): boolean {
+    return this.catesKept || this.pages.fromKeptCopy;
+  }
+
   /**
    * Loads the categories and the first page of the one asked for, or of the first one when that
    * is not among them; 0 when the request failed.
    */
   async initVideoCate(preferredId: string | null = null): Promise<number> {
-    const answer = asMap(await request('/video/cates', { data: {} }), 'the answer');
+    const result = await request('/video/cates', { data: {} });
+    const answer = asMap(result, 'the answer');
     if (!readBool(answer, 'success')) return 0;
+    this.catesKept = isKeptCopy(result);
     this.cateList = readMapList(readMap(answer, 'data'), 'cates', VideoCate.parse);
     if (this.cateList.length === 0) throw new Error('the backend sent no video categories');
     const preferred = this.cateList.find((cate) => preferredId !== null && cate.id === preferredId);

@@ -29,6 +29,8 @@ export interface CannedAnswer {
   until?: Promise<unknown>;
   /** Sends the headers and half of the body, then cuts the connection. */
   breakTransfer?: boolean;
+  /** Cuts the connection without answering at all, as a lost network does. */
+  noAnswer?: boolean;
 }
 
 export interface RecordedRequest {
@@ -74,6 +76,10 @@ function encodeBody(body: unknown, headers: Record<string, string>): Uint8Array 
 }
 
 function send(res: ServerResponse, answer: CannedAnswer): void {
+  if (answer.noAnswer === true) {
+    res.socket?.destroy();
+    return;
+  }
   const headers = { ...answer.headers };
   const bytes = encodeBody(answer.body, headers);
   if (answer.breakTransfer === true) {

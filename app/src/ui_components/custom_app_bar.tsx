@@ -30,12 +30,17 @@ export function BottomArea(props: { height: number; child: ReactNode; padding: I
   );
 }
 
-/** The centred title over a search strip: the app bar of the product list and search screens. */
-export function SearchAppBar(props: { searchBox: ReactNode }): ReactNode {
+/**
+ * The centred title over a search strip: the app bar of the product list and search screens. It
+ * shows the application's title; `heading` is what the screen's heading says it is.
+ */
+export function SearchAppBar(props: { searchBox: ReactNode; heading: string }): ReactNode {
   return (
     <AppBar
       title={
-        <AppBarTitle style={{ textAlign: 'center', color: '#fff', marginRight: 56 }}>{appTitle}</AppBarTitle>
+        <AppBarTitle label={props.heading} style={{ textAlign: 'center', color: '#fff', marginRight: 56 }}>
+          {appTitle}
+        </AppBarTitle>
       }
       bottomHeight={35}
       bottom={

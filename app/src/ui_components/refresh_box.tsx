@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { PullToRefresh, type FooterTexts, type HeaderTexts } from '../platform/ui/pull_to_refresh';
+import { KeptCopyNote } from './kept_copy_note';
 
 const HEADER_TEXTS: HeaderTexts = {
   pull: '下拉刷新',
@@ -16,6 +17,7 @@ const FOOTER_TEXTS: FooterTexts = {
   running: '加载中...',
   done: '加载完成',
   noMore: '没有更多',
+  action: '加载更多',
 };
 
 /**
@@ -28,6 +30,8 @@ export function RefreshBox(props: {
   onLoad?: () => Promise<unknown>;
   /** Shown under the footer, e.g. that a search found nothing. */
   footerNote?: ReactNode;
+  /** Shown over the content, e.g. that it came from a kept copy. */
+  headNote?: ReactNode;
 }): ReactNode {
   return (
     <PullToRefresh
@@ -42,6 +46,7 @@ export function RefreshBox(props: {
       backgroundColor="transparent"
       footerNote={props.footerNote}
     >
+      {props.headNote}
       {props.children}
     </PullToRefresh>
   );
@@ -53,6 +58,8 @@ export interface PagedStore {
   refreshList(): Promise<unknown>;
   /** Appends the page after the items held. */
   loadMore(): Promise<unknown>;
+  /** Whether what is listed came from a kept copy, no answer having come. */
+  readonly fromKeptCopy?: boolean;
 }
 
 /** The refresh box of a paged list: a pull reloads the store, reaching the end loads its next page. */
@@ -73,6 +80,7 @@ export function ListRefreshBox(props: {
         return list.loadMore();
       }}
       footerNote={props.footerNote}
+      headNote={<KeptCopyNote shown={list.fromKeptCopy === true} />}
     >
       {props.children}
     </RefreshBox>

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { cannedServerForFile, type CannedAnswer, type RecordedRequest } from '../test/canned_server';
-import { installMemoryCaches, type MemoryCaches } from '../test/memory_caches';
+import {
+  cannedServerForFile,
+  installMemoryCaches,
+  type CannedAnswer,
+  type MemoryCaches,
+  type RecordedRequest,
+} from '../test/test_utils';
 import { request } from './service';
 
 const server = cannedServerForFile();

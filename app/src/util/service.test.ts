@@ -1,22 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { setSiteRootForTests } from '../config';
-import { startCannedServer, type CannedAnswer, type CannedServer } from '../test/canned_server';
-import { installMemoryCaches, type MemoryCaches } from '../test/memory_caches';
+import {
+  cannedServerForFile,
+  installMemoryCaches,
+  startCannedServer,
+  withBackendGone,
+  type CannedAnswer,
+  type MemoryCaches,
+} from '../test/test_utils';
 import { failureCause, request } from './service';
 import { uploadFile } from './upload';
 import { NO_NETWORK_TEXT, SERVER_BUSY_TEXT, userMessage } from './user_message';
 
-let server: CannedServer;
+const server = cannedServerForFile();
 let logs: string[];
 
-beforeAll(async () => {
-  server = await startCannedServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.clearRequests();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 function captureConsole(): void {
   logs = [];
@@ -77,15 +76,8 @@ describe('request', () => {
   });
 
   test('a refused connection resolves to a failure map naming the cause', async () => {
-    const gone = await startCannedServer({ useAsSiteRoot: false });
-    await gone.close();
-    setSiteRootForTests(gone.siteRoot);
-    try {
-      const result = await request('/home/index', { data: {} });
-      expect(result).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
-    } finally {
-      setSiteRootForTests(server.siteRoot);
-    }
+    const result = await withBackendGone(server, () => request('/home/index', { data: {} }));
+    expect(result).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
   });
 
   test('an empty map is posted as {} with the JSON content type, and logged', async () => {

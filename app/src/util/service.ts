@@ -27,6 +27,19 @@ export function failureCause(result: unknown): FailureCause | undefined {
   return typeof result === 'object' && result !== null ? causes.get(result) : undefined;
 }
 
+// Answers given by a kept copy because no answer came: what shows them says they may be old.
+const keptCopies = new WeakSet<object>();
+
+/** Whether `request` resolved to this answer from a kept copy, the network having failed. */
+export function isKeptCopy(result: unknown): boolean {
+  return typeof result === 'object' && result !== null && keptCopies.has(result);
+}
+
+function markKept(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null) keptCopies.add(value);
+  return value;
+}
+
 /** Carries what a refusal with a status other than 200 said in its JSON body. */
 class StatusError extends Error {
   constructor(
@@ -146,7 +159,7 @@ export async function post(
     });
   } catch (error) {
     const kept = call === undefined ? null : await (copy ?? readCopy(call));
-    if (kept !== null) return decodeKept(kept);
+    if (kept !== null) return markKept(await decodeKept(kept));
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
   const { status } = response;

@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { setSiteRootForTests } from '../config';
-import { startCannedServer, type CannedAnswer, type CannedServer } from '../test/canned_server';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
+import { cannedServerForFile, withBackendGone, type CannedAnswer } from '../test/test_utils';
 import { request } from './service';
 import { uploadFile } from './upload';
 import { NO_NETWORK_TEXT, SERVER_BUSY_TEXT, userMessage } from './user_message';
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
+const server = cannedServerForFile();
+beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterAll(() => server.close());
 
 const FALLBACK = '提交失败，请稍后重试';
 
@@ -74,18 +71,12 @@ describe('the text shown for an answer', () => {
   });
 
   test('no answer at all is a network failure; the map keeps the raw error', async () => {
-    const gone = await startCannedServer({ useAsSiteRoot: false });
-    await gone.close();
-    setSiteRootForTests(gone.siteRoot);
-    try {
-      const sent = await request('/order/add', { data: {} });
-      const uploaded = await uploadFile({ img: new File(['x'], 'a.jpg') });
-      for (const result of [sent, uploaded]) {
-        expect(result).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
-        expect(userMessage(result, FALLBACK)).toBe(NO_NETWORK_TEXT);
-      }
-    } finally {
-      setSiteRootForTests(server.siteRoot);
+    const [sent, uploaded] = await withBackendGone(server, () =>
+      Promise.all([request('/order/add', { data: {} }), uploadFile({ img: new File(['x'], 'a.jpg') })]),
+    );
+    for (const result of [sent, uploaded]) {
+      expect(result).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED/) });
+      expect(userMessage(result, FALLBACK)).toBe(NO_NETWORK_TEXT);
     }
   });
 

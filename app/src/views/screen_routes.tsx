@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 import type { Article } from '../models/article';
-import type { SearchParam } from '../models/search_param';
+import { SearchParam } from '../models/search_param';
 import { PageRoute, withAddress } from '../platform/navigator';
 import type { AppInfo } from '../providers/app_info';
 import { FadeRoute } from '../ui_components/fade_route';
@@ -41,6 +41,13 @@ export function goodListRoute(searchParam: SearchParam): PageRoute {
       keyword: searchParam.keyword,
       promotion: searchParam.isPromotion ? '1' : '0',
     }),
+  );
+}
+
+/** The results of a keyword searched from the search screen: titled 搜索结果, every category. */
+export function searchResultsRoute(keyword: string): PageRoute {
+  return goodListRoute(
+    new SearchParam({ cateNameText: '搜索结果', cateId: '0', keyword, isPromotion: false }),
   );
 }
 

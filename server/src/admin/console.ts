@@ -2,13 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { InboxRepo, type NoticeChannel } from '../db/inbox_repo.ts';
+import { InboxTeamRepo } from '../db/inbox_team_repo.ts';
 import { NoticeRepo, type MailSettings } from '../db/notice_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
 import type { RouteContext } from '../routes/context.ts';
+import { auditRoutes } from './audit/routes.ts';
+import { overviewRoutes } from './overview/routes.ts';
+import { accountRoutes, ownPasswordRoutes, type AccountOptions } from './accounts/routes.ts';
 import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
+import { teamRoutes } from './inquiries/team_routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
+import { messagePage } from './pages.ts';
+import { homeOf } from './roles.ts';
+import { searchWordsRoutes } from './search/routes.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
 import { signInRoutes, signOutRoute, THROTTLE_WINDOW, type SignInOptions } from './sign_in/routes.ts';
 import { LocalTime } from './time.ts';
@@ -139,7 +147,30 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     noticeFailures: (await notices.givenUp()).length,
   });
   const signIn: SignInOptions = { sessions, staff, ownOrigin, seconds };
-  const inquiries: InquiryOptions = { ctx, sessions, staff, inbox, time, ownOrigin, seconds, frameFor };
+  const inquiries: InquiryOptions = {
+    ctx,
+    sessions,
+    staff,
+    inbox,
+    team: new InboxTeamRepo(ctx.sql),
+    time,
+    ownOrigin,
+    seconds,
+    frameFor,
+  };
+  const accounts: AccountOptions = { ctx, staff, time, seconds, frameFor };
+
+  // An address under the console that names nothing is told as a console page, not as the API's JSON.
+  app.setNotFoundHandler(async (request, reply) => {
+    const session = await sessions.read(request, false);
+    const page = messagePage(
+      { title: '页面不存在', ...(session ? { staff: session } : {}) },
+      '页面不存在',
+      '这个地址没有对应的页面，可能输入有误或页面已被删除。',
+      { href: session ? homeOf(session.role) : '/admin/', text: '返回员工后台' },
+    );
+    return reply.code(404).type('text/html; charset=utf-8').send(page);
+  });
 
   app.get<{ Params: { file: string } }>('/assets/:file', async (request, reply) => {
     const type = ASSETS[request.params.file];
@@ -152,9 +183,18 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
 
   signInRoutes(app, signIn);
   inboxRoute(app, inquiries);
-  await guardedScope(app, guard, {}, (scope) => {
+  await guardedScope(app, guard, { area: 'everyone' }, (scope) => {
     signOutRoute(scope, signIn);
+    ownPasswordRoutes(scope, accounts);
+  });
+  await guardedScope(app, guard, { area: 'inbox' }, (scope) => {
     inquiryRoutes(scope, inquiries);
+    teamRoutes(scope, inquiries);
+    overviewRoutes(scope, { ctx, time, seconds, frameFor });
+  });
+  await guardedScope(app, guard, { area: 'accounts' }, (scope) => {
+    accountRoutes(scope, accounts);
+    auditRoutes(scope, { ctx, time, frameFor });
     noticeRoutes(scope, {
       notices,
       settings: noticeSettings,
@@ -168,11 +208,14 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
     });
   });
 
-  await guardedScope(app, guard, {}, (scope) =>
+  await guardedScope(app, guard, { area: 'catalogue' }, (scope) =>
     catalogueConsole(scope, { ctx, staff, timeZone: time.timeZone, newCount: () => inbox.countNew(), now }),
   );
-  await guardedScope(app, guard, { prefix: '/content' }, (scope) =>
+  await guardedScope(app, guard, { area: 'catalogue', prefix: '/content' }, (scope) =>
     contentConsole(scope, { ctx, staff, frame: frameFor, seconds, maxVideoBytes: options.maxVideoBytes }),
+  );
+  await guardedScope(app, guard, { area: 'catalogue' }, (scope) =>
+    searchWordsRoutes(scope, { ctx, staff, frame: frameFor, seconds }),
   );
   await inboxFileRoutes(app, inquiries);
 }

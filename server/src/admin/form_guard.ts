@@ -1,7 +1,10 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
-import { csrfMatches, fromOwnSite, type Sessions } from './sessions.ts';
+import { messagePage } from './pages.ts';
+import { homeOf, mayUse, ROLE_TEXT, type Area } from './roles.ts';
+import { csrfMatches, fromOwnSite, safeNext, type Sessions } from './sessions.ts';
+import { signInPage } from './sign_in/pages.ts';
 
 type Form = Record<string, string | undefined>;
 type PartsOptions = NonNullable<Parameters<FastifyRequest['parts']>[0]>;
@@ -18,6 +21,8 @@ declare module 'fastify' {
     multipart?: MultipartRule;
     /** Set on every route registered through `guardedScope`. */
     guarded?: boolean;
+    /** The area of the console the route belongs to, set with `guarded`. */
+    area?: Area;
   }
   interface FastifyRequest {
     /** The rest of a multipart form, once the guard has read and checked its token. */
@@ -29,6 +34,7 @@ declare module 'fastify' {
 export const multipartRoute = (rule: MultipartRule) => ({ config: { multipart: rule } });
 
 export const REFUSED = '请求无效，请刷新页面后重试';
+export const NOT_YOURS = '你的账号没有这项权限';
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export interface GuardDeps {
@@ -37,6 +43,8 @@ export interface GuardDeps {
 }
 
 export interface GuardOptions {
+  /** The part of the console the routes belong to: only its roles get past. */
+  area: Area;
   /** Without a session a page goes to the sign-in page; a file (or a poll) is refused. */
   missing?: 'page' | 'file';
   /** False leaves the session's last use alone: a page's own polling is not someone working. */
@@ -45,6 +53,18 @@ export interface GuardOptions {
 
 const refuse = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
+
+/** The console page a form was sent from, by its Referer; the console otherwise. */
+function pageOf(request: FastifyRequest): string {
+  const referer = request.headers.referer;
+  if (typeof referer !== 'string') return '/admin/';
+  try {
+    const url = new URL(referer);
+    return url.host === request.headers.host ? safeNext(url.pathname + url.search) : '/admin/';
+  } catch {
+    return '/admin/';
+  }
+}
 
 async function drain(part: Multipart): Promise<void> {
   if (part.type !== 'file') return;
@@ -57,13 +77,14 @@ async function drain(part: Multipart): Promise<void> {
 
 /**
  * The one guard of every staff-only route. Without a live session a page goes to the sign-in page
- * and anything else is refused; with one, every state-changing request must come from our own
+ * and anything else is refused; a colleague whose role does not work in the routes' area is
+ * refused; past that, every state-changing request must come from our own
  * pages and carry the session's token: form field `_csrf` or header `x-csrf-token`, and in a
  * multipart form its first part, read here before any file it carries. A multipart body sent to a
  * route that takes none carries no token the guard can see, and is refused.
  */
-export function consoleGuard(deps: GuardDeps, options: GuardOptions = {}) {
-  const { missing = 'page', touch = true } = options;
+export function consoleGuard(deps: GuardDeps, options: GuardOptions) {
+  const { missing = 'page', touch = true, area } = options;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const session = await deps.sessions.read(request, touch);
     if (!session) {
@@ -71,7 +92,24 @@ export function consoleGuard(deps: GuardDeps, options: GuardOptions = {}) {
         const back = `/admin/?next=${encodeURIComponent(request.url)}`;
         return reply.code(303).header('location', back).header('cache-control', 'no-store').send();
       }
+      // A form sent from a page whose session ran out: the sign-in form, which returns to that page.
+      if (missing === 'page' && /text\/html/.test(String(request.headers.accept ?? '')))
+        return reply
+          .code(401)
+          .header('cache-control', 'no-store')
+          .type('text/html; charset=utf-8')
+          .send(signInPage({ noAccounts: false, next: pageOf(request), expired: true }));
       return refuse(reply, 401, '请先登录');
+    }
+    if (!mayUse(session.role, area)) {
+      if (request.method !== 'GET' || missing !== 'page') return refuse(reply, 403, NOT_YOURS);
+      const page = messagePage(
+        { title: '没有权限', staff: session },
+        '没有权限',
+        `你的账号（${ROLE_TEXT[session.role]}）不能使用这个页面。`,
+        { href: homeOf(session.role), text: '返回' },
+      );
+      return reply.code(403).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page);
     }
     if (STATE_CHANGING.has(request.method)) {
       if (!fromOwnSite(request, deps.ownOrigin())) return refuse(reply, 403, REFUSED);
@@ -118,7 +156,7 @@ export async function guardedScope(
   await app.register(
     async (scope) => {
       scope.addHook('onRoute', (route) => {
-        route.config = { ...route.config, guarded: true };
+        route.config = { ...route.config, guarded: true, area: options.area };
       });
       scope.addHook('preHandler', consoleGuard(deps, options));
       await register(scope);
@@ -131,6 +169,7 @@ export interface ConsoleRoute {
   method: string;
   url: string;
   guarded: boolean;
+  area?: Area;
 }
 
 const routesByServer = new WeakMap<Server, ConsoleRoute[]>();
@@ -145,11 +184,16 @@ export function consoleRoutes(server: Server): ConsoleRoute[] {
  * state-changing one other than `open` was made outside `guardedScope`.
  */
 export function checkConsoleRoutes(app: FastifyInstance, open: readonly string[]): void {
-  const seen: { method: string | string[]; url: string; config?: { guarded?: boolean } }[] = [];
+  const seen: { method: string | string[]; url: string; config?: { guarded?: boolean; area?: Area } }[] = [];
   app.addHook('onRoute', (route) => void seen.push(route));
   app.addHook('onReady', async () => {
     const routes = seen.flatMap((r) =>
-      [r.method].flat().map((method) => ({ method, url: r.url, guarded: r.config?.guarded === true })),
+      [r.method].flat().map((method) => ({
+        method,
+        url: r.url,
+        guarded: r.config?.guarded === true,
+        area: r.config?.area,
+      })),
     );
     routesByServer.set(app.server, routes);
     const loose = routes.filter(

@@ -1,4 +1,5 @@
 import { markup, type Html } from './html.ts';
+import { mayUse, ROLE_TEXT } from './roles.ts';
 import type { StaffSession } from './sessions.ts';
 
 /** The frame of every console page: its title, the signed-in colleague and the new-inquiry count. */
@@ -16,12 +17,29 @@ export function layout(frame: Frame, body: Html): string {
     ? markup`<header class="bar">
   <a class="brand" href="/admin/">员工后台</a>
   <nav aria-label="主导航">
+    ${
+      mayUse(staff.role, 'inbox')
+        ? markup`<a href="/admin/overview">概览</a>
     <a href="/admin/?status=new">新询价 <span class="badge" data-badge aria-label="${frame.newCount ?? 0} 条新询价"${frame.newCount ? '' : markup` hidden`}>${frame.newCount ?? 0}</span></a>
-    <a href="/admin/">全部询价</a>
-    <a href="/admin/products">产品目录</a>
+    <a href="/admin/">全部询价</a>`
+        : ''
+    }
+    ${
+      mayUse(staff.role, 'catalogue')
+        ? markup`<a href="/admin/products">产品目录</a>
     <a href="/admin/content/">内容管理</a>
-    <a href="/admin/notices">通知设置</a>
-    <span>当前用户：${staff.name}</span>
+    <a href="/admin/search">搜索设置</a>`
+        : ''
+    }
+    ${
+      mayUse(staff.role, 'accounts')
+        ? markup`<a href="/admin/notices">通知设置</a>
+    <a href="/admin/accounts">账号</a>
+    <a href="/admin/audit">操作记录</a>`
+        : ''
+    }
+    <a href="/admin/password">修改密码</a>
+    <span>当前用户：${staff.name}（${ROLE_TEXT[staff.role]}）</span>
     <form method="post" action="/admin/logout"><input type="hidden" name="_csrf" value="${staff.csrfToken}"><button type="submit">退出登录</button></form>
   </nav>
 </header>`
@@ -40,7 +58,7 @@ export function layout(frame: Frame, body: Html): string {
 <a class="skip" href="#main">跳到正文</a>
 ${header}
 ${
-  staff && frame.noticeFailures
+  staff && frame.noticeFailures && mayUse(staff.role, 'accounts')
     ? markup`<p class="notice-failures"><a href="/admin/notices">有 ${frame.noticeFailures} 条新询价通知未能送达，点此查看并重新发送</a></p>`
     : ''
 }
@@ -52,9 +70,14 @@ ${body}
 `.text;
 }
 
-export function messagePage(frame: Frame, title: string, message: string): string {
+export function messagePage(
+  frame: Frame,
+  title: string,
+  message: string,
+  back: { href: string; text: string } = { href: '/admin/', text: '返回收件箱' },
+): string {
   return layout(
     frame,
-    markup`<div class="panel"><h1>${title}</h1><p>${message}</p><p><a href="/admin/">返回收件箱</a></p></div>`,
+    markup`<div class="panel"><h1>${title}</h1><p>${message}</p><p><a href="${back.href}">${back.text}</a></p></div>`,
   );
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
+import type { Role } from '../db/account_repo.ts';
 import type { StaffRepo } from '../db/staff_repo.ts';
 
 export const SESSION_COOKIE = 'staff_session';
@@ -11,6 +12,7 @@ const TOUCH_SECONDS = 60;
 export interface StaffSession {
   staffId: number;
   name: string;
+  role: Role;
   csrfToken: string;
   tokenHash: string;
 }
@@ -91,7 +93,7 @@ export class Sessions {
       return null;
     }
     if (touch && now - row.seen_at >= TOUCH_SECONDS) await this.staff.touchSession(tokenHash, now);
-    return { staffId: row.staff_id, name: row.name, csrfToken: row.csrf_token, tokenHash };
+    return { staffId: row.staff_id, name: row.name, role: row.role, csrfToken: row.csrf_token, tokenHash };
   }
 
   /** Ends the session on the server and tells the browser to drop its cookie. */

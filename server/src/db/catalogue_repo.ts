@@ -44,10 +44,10 @@ export interface BrandRow {
   thumb_file: string;
 }
 
+/** A product list without keyword; keyword search is `CatalogueSearch`'s. */
 export interface ProductQuery {
   offset: number;
   limit: number;
-  keyword: string;
   cateId: number;
   promotionOnly: boolean;
   /** Discounts that ended before this moment are left out of promotion lists. */
@@ -68,25 +68,10 @@ export interface ProductList {
 
 /**
  * The catalogue held in memory at the current version, when there is one: where a list page
- * starts (the id at position `offset`) without walking the rows before it, and a scan of the
- * folded titles for keywords too short for the trigram index.
+ * starts (the id at position `offset`) without walking the rows before it.
  */
 export interface ListIndex {
   pageStart(list: ProductList, offset: number): { id: number } | 'past-end';
-  scan(foldedKeyword: string, list: ProductList, offset: number, limit: number): number[];
-}
-
-/** The trigram index matches only keywords of three characters or more. */
-export const TRIGRAM = 3;
-
-/** Escapes LIKE's wildcards (and its escape character), so a keyword matches as typed. */
-export function likeLiteral(keyword: string): string {
-  return keyword.replace(/[\\%_]/g, (c) => '\\' + c);
-}
-
-/** Quotes a keyword as one FTS phrase, so its characters match as typed (no operators, no wildcards). */
-function ftsPhrase(keyword: string): string {
-  return '"' + keyword.replace(/"/g, '""') + '"';
 }
 
 export class CatalogueRepo {
@@ -139,7 +124,9 @@ export class CatalogueRepo {
 
   /** Newest first, so the home page shows the latest additions. */
   newestProducts(limit: number): Promise<ProductRow[]> {
-    return this.sql.all<ProductRow>('SELECT * FROM products ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
+    return this.sql.all<ProductRow>('SELECT * FROM products ORDER BY created_at DESC, id DESC LIMIT ?', [
+      limit,
+    ]);
   }
 
   /** Promotions whose period is running at `nowSeconds`, ending soonest first. */
@@ -153,38 +140,52 @@ export class CatalogueRepo {
   }
 
   /**
-   * One page of a product search, in id order. A category includes its sub-categories, so a
-   * top-level card lists everything filed below it. Ids are found first (from indexes only),
-   * then the page's rows.
+   * One page of a product list without keyword, in id order. A category includes its
+   * sub-categories, so a top-level card lists everything filed below it. Ids are found first
+   * (from indexes only), then the page's rows.
    */
-  async searchProducts(q: ProductQuery, snapshot: ListIndex | null = null): Promise<ProductRow[]> {
+  async listProducts(q: ProductQuery, snapshot: ListIndex | null = null): Promise<ProductRow[]> {
     if (q.limit === 0) return [];
     // Which discounts have ended depends on the moment asked, so their (short) list is not held.
     const index = q.promotionOnly ? null : snapshot;
     const cateIds = q.cateId === 0 ? null : await this.cateAndChildren(q.cateId);
     if (cateIds !== null && cateIds.length === 0) return [];
     const list = { cateIds, promotionOnly: q.promotionOnly };
-    let ids: number[];
-    if (q.keyword === '') ids = await this.listIds(list, q.offset, q.limit, q.nowSeconds, index);
-    // PostgreSQL's text cannot hold a NUL, so no title holds one; SQLite's FTS query language
-    // cannot carry one even inside a phrase, and no title holds one there either.
-    else if (q.keyword.includes('\0')) ids = this.sql.engine === 'sqlite' ? await this.scanIds(q, cateIds) : [];
-    // While the catalogue is held in memory every keyword is found there: one pass of indexOf over
-    // its titles costs tens of microseconds at 100,000 products, where the trigram indexes walk
-    // the long lists of a keyword's common trigrams ("pn1", " pn") and cost several times that.
-    else if (index !== null) ids = index.scan(q.keyword.toLowerCase(), list, q.offset, q.limit);
-    else if (this.sql.engine === 'postgres') ids = await this.likeIds(q, cateIds);
-    else if ([...q.keyword].length >= TRIGRAM) ids = await this.matchIds(q, cateIds);
-    else ids = await this.scanIds(q, cateIds);
-    return this.productsByIds(ids);
+    return this.productsByIds(await this.listIds(list, q.offset, q.limit, q.nowSeconds, index));
+  }
+
+  /** The categories from the top level down to `cateId`, or none when its chain is broken. */
+  async cateTrail(cateId: number): Promise<CateRow[]> {
+    const trail: CateRow[] = [];
+    // Bounded, so a circle of parents (which no page makes, but a hand edit could) ends.
+    for (let at = cateId, steps = 0; steps < 16; steps++) {
+      const cate = await this.cate(at);
+      if (cate === undefined) return [];
+      trail.unshift(cate);
+      if (Number(cate.pid) === 0) return trail;
+      at = Number(cate.pid);
+    }
+    return [];
+  }
+
+  /** Whether a product of category `cateId` is filed under `under`: in it, or below it. */
+  async isFiledUnder(cateId: number, under: number): Promise<boolean> {
+    // Bounded, so a circle of parents (which no page makes, but a hand edit could) ends.
+    for (let at = cateId, steps = 0; steps < 16; steps++) {
+      if (at === under) return true;
+      const parent = await this.sql.value<number>('SELECT pid FROM cates WHERE id = ?', [at]);
+      if (parent === undefined || parent === null || Number(parent) === 0) return false;
+      at = Number(parent);
+    }
+    return false;
   }
 
   /** The category's id and its sub-categories' ids, when it exists. */
   async cateAndChildren(cateId: number): Promise<number[]> {
-    const rows = await this.sql.all<{ id: number }>('SELECT id FROM cates WHERE id = ? OR pid = ? ORDER BY id', [
-      cateId,
-      cateId,
-    ]);
+    const rows = await this.sql.all<{ id: number }>(
+      'SELECT id FROM cates WHERE id = ? OR pid = ? ORDER BY id',
+      [cateId, cateId],
+    );
     return rows.map((r) => r.id);
   }
 
@@ -228,65 +229,6 @@ export class CatalogueRepo {
     return rows.map((r) => r.id);
   }
 
-  /** The category and promotion filters every keyword path adds, on columns named `prefix`…. */
-  private filters(q: ProductQuery, cateIds: number[] | null, prefix: string): { where: string[]; params: Param[] } {
-    const where: string[] = [];
-    const params: Param[] = [];
-    if (cateIds !== null) {
-      where.push(this.inIds(`${prefix}cate_id`));
-      params.push(this.idList(cateIds));
-    }
-    if (q.promotionOnly) {
-      where.push(RUNNING_OR_UNDATED.replace(/\b(promotion|end_at)\b/g, `${prefix}$1`));
-      params.push(q.nowSeconds);
-    }
-    return { where, params };
-  }
-
-  /** SQLite, keywords of three characters or more: through the trigram index. */
-  private matchIds(q: ProductQuery, cateIds: number[] | null): Promise<number[]> {
-    const filter = this.filters(q, cateIds, 'p.');
-    const where = ['products_fts MATCH ?', ...filter.where];
-    const join = where.length > 1 ? ' JOIN products p ON p.id = f.rowid' : '';
-    return this.ids(
-      `SELECT f.rowid AS id FROM products_fts f${join} WHERE ${where.join(' AND ')}
-       ORDER BY f.rowid LIMIT ? OFFSET ?`,
-      [ftsPhrase(q.keyword), ...filter.params, q.limit, q.offset],
-    );
-  }
-
-  /**
-   * PostgreSQL: a substring in any case, served by the trigram index on lower(title) (for
-   * keywords of three characters or more; shorter ones walk the ids until the page is full).
-   * The keyword is folded by the same lower() as the titles, and its wildcards are escaped.
-   */
-  private likeIds(q: ProductQuery, cateIds: number[] | null): Promise<number[]> {
-    const filter = this.filters(q, cateIds, '');
-    const where = ["lower(title) LIKE lower(?) ESCAPE '\\'", ...filter.where];
-    return this.ids(`SELECT id FROM products WHERE ${where.join(' AND ')} ORDER BY id LIMIT ? OFFSET ?`, [
-      `%${likeLiteral(q.keyword)}%`,
-      ...filter.params,
-      q.limit,
-      q.offset,
-    ]);
-  }
-
-  /**
-   * SQLite, shorter keywords: they have no trigram to look up, so titles are scanned in id order,
-   * and the scan stops as soon as the page is full. `instr` takes the keyword as it is, wildcards
-   * and all.
-   */
-  private scanIds(q: ProductQuery, cateIds: number[] | null): Promise<number[]> {
-    const filter = this.filters(q, cateIds, '');
-    const where = ['instr(fold(title), ?) > 0', ...filter.where];
-    return this.ids(`SELECT id FROM products WHERE ${where.join(' AND ')} ORDER BY id LIMIT ? OFFSET ?`, [
-      q.keyword.toLowerCase(),
-      ...filter.params,
-      q.limit,
-      q.offset,
-    ]);
-  }
-
   /** The rows of these ids, in id order. */
   async productsByIds(ids: number[]): Promise<ProductRow[]> {
     if (ids.length === 0) return [];
@@ -319,13 +261,30 @@ export class CatalogueRepo {
     return map;
   }
 
+  /** Products of these categories with this very size in another material, by id. */
+  sameSizeOtherMaterial(product: ProductRow, cateIds: number[], limit: number): Promise<ProductRow[]> {
+    return this.sql.all<ProductRow>(
+      `SELECT * FROM products WHERE ${this.inIds('cate_id')} AND size = ? AND material <> ? AND id <> ?
+       ORDER BY id LIMIT ?`,
+      [this.idList(cateIds), product.size, product.material, product.id, limit],
+    );
+  }
+
+  /** Products of these categories in this very material, another size; at most `limit`, by id. */
+  sameMaterial(product: ProductRow, cateIds: number[], limit: number): Promise<ProductRow[]> {
+    return this.sql.all<ProductRow>(
+      `SELECT * FROM products WHERE ${this.inIds('cate_id')} AND material = ? AND size <> ? AND id <> ?
+       ORDER BY id LIMIT ?`,
+      [this.idList(cateIds), product.material, product.size, product.id, limit],
+    );
+  }
+
   /** Other products of the same category, for the detail page's links. */
   relatedProducts(product: ProductRow, limit: number): Promise<ProductRow[]> {
-    return this.sql.all<ProductRow>('SELECT * FROM products WHERE cate_id = ? AND id <> ? ORDER BY id LIMIT ?', [
-      product.cate_id,
-      product.id,
-      limit,
-    ]);
+    return this.sql.all<ProductRow>(
+      'SELECT * FROM products WHERE cate_id = ? AND id <> ? ORDER BY id LIMIT ?',
+      [product.cate_id, product.id, limit],
+    );
   }
 
   brands(): Promise<BrandRow[]> {

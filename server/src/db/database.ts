@@ -2,7 +2,13 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migratePostgres } from './postgres_schema.ts';
-import { INQUIRY_LINES_TABLE, MAIL_OUTBOX_TABLE, noticeLogTable } from './shared_schema.ts';
+import {
+  inboxTeamTables,
+  INQUIRY_LINES_TABLE,
+  MAIL_OUTBOX_TABLE,
+  noticeLogTable,
+  ROLES_AND_LAST_IMPORT,
+} from './shared_schema.ts';
 import { isPostgresUrl, PostgresSql, SqliteSql, type Sql } from './sql.ts';
 
 export type Db = Database.Database;
@@ -286,7 +292,11 @@ CREATE INDEX IF NOT EXISTS uploads_thumb ON uploads(thumb_file);
   INQUIRY_LINES_TABLE,
   // 6: new inquiries are told by e-mail too, and every notice tried is logged for staff to see.
   MAIL_OUTBOX_TABLE + noticeLogTable('id INTEGER PRIMARY KEY'),
-  // 7: what one address has uploaded is counted on every upload.
+  // The inbox for a team: an inquiry assigned to a colleague, and the replies recorded on it.
+  inboxTeamTables('id INTEGER PRIMARY KEY'),
+  // 8: staff roles, and the undo of the last import.
+  ROLES_AND_LAST_IMPORT,
+  // 9: what one address has uploaded is counted on every upload.
   `
 CREATE INDEX IF NOT EXISTS uploads_address ON uploads(address, created_at);
 `,

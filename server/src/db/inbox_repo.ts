@@ -11,6 +11,14 @@ export interface InboxFilter {
   status: InquiryStatus | null;
   /** Matched anywhere in the name, phone, product title or text, letters of any script in either case. */
   search: string;
+  /** Only the inquiries assigned to this colleague. */
+  assigneeId?: number | null;
+  /** Stored at or after this time, in seconds. */
+  fromSeconds?: number | null;
+  /** Stored before this time, in seconds. */
+  toSeconds?: number | null;
+  /** Newest first unless asked otherwise. */
+  order?: 'newest' | 'oldest';
 }
 
 export interface InboxRow {
@@ -22,11 +30,16 @@ export interface InboxRow {
   cate_name: string | null;
   product_id: number;
   product_title: string | null;
+  /** 1 while the product is in the app (not hidden or deleted), so its page can be linked. */
+  product_shown: number;
   num: number;
   unit: string;
   created_at: number;
   status: InquiryStatus;
   pictures: number;
+  /** The colleague the inquiry is assigned to, if any. */
+  assignee_id: number | null;
+  assignee_name: string | null;
   /** How many products the inquiry names when it names several; 0 when it names only its own. */
   line_count: number;
 }
@@ -39,6 +52,7 @@ export interface InquiryLineRow {
   cate_name: string | null;
   product_id: number;
   product_title: string | null;
+  product_shown: number;
   num: number;
   unit: string;
 }
@@ -70,10 +84,14 @@ export interface OutboxRow {
 const LISTED = `
   SELECT i.id, i.contact_name, i.contact_phone, i.detail, i.cate_id, c.name AS cate_name,
          i.product_id,
-         COALESCE(p.title, (SELECT title FROM products_put_away a WHERE a.id = i.product_id)) AS product_title, i.num, i.unit, i.created_at,
+         COALESCE(p.title, (SELECT title FROM products_put_away a WHERE a.id = i.product_id)) AS product_title,
+         CASE WHEN p.id IS NULL THEN 0 ELSE 1 END AS product_shown, i.num, i.unit, i.created_at,
          COALESCE(s.status, 'new') AS status,
          (SELECT COUNT(*) FROM inquiry_imgs m WHERE m.inquiry_id = i.id) AS pictures,
-         (SELECT COUNT(*) FROM inquiry_lines l WHERE l.inquiry_id = i.id) AS line_count
+         (SELECT COUNT(*) FROM inquiry_lines l WHERE l.inquiry_id = i.id) AS line_count,
+         (SELECT a.staff_id FROM inquiry_assignments a WHERE a.inquiry_id = i.id) AS assignee_id,
+         (SELECT st.name FROM inquiry_assignments a JOIN staff st ON st.id = a.staff_id
+          WHERE a.inquiry_id = i.id) AS assignee_name
   FROM inquiries i
   LEFT JOIN inquiry_states s ON s.inquiry_id = i.id
   LEFT JOIN cates c ON c.id = i.cate_id
@@ -111,12 +129,29 @@ export class InboxRepo {
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       const fold = this.sql.engine === 'postgres' ? 'lower' : 'fold';
       const like = (column: string) => `${fold}(${column}) LIKE ${fold}(?) ESCAPE '\\'`;
+      // A phone is found however it was spaced, on either side, as the delete command finds it.
+      const digits = /^[\d\s+()-]+$/.test(search) ? phoneKey(search) : '';
+      const phone = digits
+        ? ` OR REPLACE(REPLACE(REPLACE(i.contact_phone, ' ', ''), '-', ''), ?, '') LIKE ? ESCAPE '\\'`
+        : '';
       parts.push(
-        `(${like('i.contact_name')} OR ${like('i.contact_phone')}
+        `(${like('i.contact_name')} OR ${like('i.contact_phone')}${phone}
           OR ${like('p.title')} OR ${like('i.detail')}
           OR i.product_id IN (SELECT id FROM products_put_away WHERE ${like('title')}))`,
       );
-      params.push(pattern, pattern, pattern, pattern, pattern);
+      params.push(pattern, pattern, ...(digits ? ['\t', `%${digits}%`] : []), pattern, pattern, pattern);
+    }
+    if (filter.assigneeId !== undefined && filter.assigneeId !== null) {
+      parts.push('i.id IN (SELECT inquiry_id FROM inquiry_assignments WHERE staff_id = ?)');
+      params.push(filter.assigneeId);
+    }
+    if (filter.fromSeconds !== undefined && filter.fromSeconds !== null) {
+      parts.push('i.created_at >= ?');
+      params.push(filter.fromSeconds);
+    }
+    if (filter.toSeconds !== undefined && filter.toSeconds !== null) {
+      parts.push('i.created_at < ?');
+      params.push(filter.toSeconds);
     }
     return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
   }
@@ -142,7 +177,8 @@ export class InboxRepo {
   /** Newest first. */
   list(filter: InboxFilter, limit: number, offset: number): Promise<InboxRow[]> {
     const { sql, params } = this.where(filter);
-    return this.sql.all<InboxRow>(`${LISTED} ${sql} ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`, [
+    const order = filter.order === 'oldest' ? 'i.created_at ASC, i.id ASC' : 'i.created_at DESC, i.id DESC';
+    return this.sql.all<InboxRow>(`${LISTED} ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`, [
       ...params,
       limit,
       offset,
@@ -210,7 +246,7 @@ export class InboxRepo {
       const rows = await this.sql.all<InquiryLineRow>(
         `SELECT l.inquiry_id, l.position, l.cate_id, c.name AS cate_name, l.product_id,
                 COALESCE(p.title, (SELECT title FROM products_put_away a WHERE a.id = l.product_id)) AS product_title,
-                l.num, l.unit
+                CASE WHEN p.id IS NULL THEN 0 ELSE 1 END AS product_shown, l.num, l.unit
          FROM inquiry_lines l
          LEFT JOIN cates c ON c.id = l.cate_id
          LEFT JOIN products p ON p.id = l.product_id
@@ -234,6 +270,7 @@ export class InboxRepo {
           cate_name: q.cate_name,
           product_id: q.product_id,
           product_title: q.product_title,
+          product_shown: q.product_shown,
           num: q.num,
           unit: q.unit,
         },
@@ -296,6 +333,8 @@ export class InboxRepo {
       const statements = [
         'DELETE FROM inquiry_imgs WHERE inquiry_id = ?',
         'DELETE FROM inquiry_lines WHERE inquiry_id = ?',
+        'DELETE FROM inquiry_assignments WHERE inquiry_id = ?',
+        'DELETE FROM inquiry_replies WHERE inquiry_id = ?',
         'DELETE FROM inquiry_events WHERE inquiry_id = ?',
         'DELETE FROM inquiry_states WHERE inquiry_id = ?',
         'DELETE FROM webhook_outbox WHERE inquiry_id = ?',

@@ -39,3 +39,41 @@ CREATE TABLE notice_log (
 CREATE INDEX notice_log_at ON notice_log(at);
 CREATE INDEX notice_log_inquiry ON notice_log(inquiry_id);
 `;
+
+/** Who of the team answers an inquiry, and what they quoted. */
+export const inboxTeamTables = (idColumn: string): string => `
+CREATE TABLE inquiry_assignments (
+  inquiry_id BIGINT PRIMARY KEY REFERENCES inquiries(id),
+  staff_id BIGINT NOT NULL,
+  assigned_at BIGINT NOT NULL
+);
+CREATE INDEX inquiry_assignments_staff ON inquiry_assignments(staff_id);
+CREATE TABLE inquiry_replies (
+  ${idColumn},
+  inquiry_id BIGINT NOT NULL REFERENCES inquiries(id),
+  staff_id BIGINT,
+  staff_name TEXT NOT NULL,
+  price TEXT NOT NULL,
+  delivery TEXT NOT NULL,
+  note TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX inquiry_replies_inquiry ON inquiry_replies(inquiry_id, id);
+`;
+
+/**
+ * Staff work in roles (an account made before roles came in keeps doing everything), and the last
+ * import keeps what it changed until it is undone or another import takes its place.
+ */
+export const ROLES_AND_LAST_IMPORT = `
+ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'admin';
+CREATE TABLE last_import (
+  id INTEGER PRIMARY KEY,
+  at BIGINT NOT NULL,
+  staff_id BIGINT,
+  actor TEXT NOT NULL,
+  sheet TEXT NOT NULL,
+  undo TEXT NOT NULL,
+  undone_at BIGINT
+);
+`;

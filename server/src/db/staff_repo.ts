@@ -1,9 +1,11 @@
+import type { Role } from './account_repo.ts';
 import type { Sql } from './sql.ts';
 
 export interface StaffRow {
   id: number;
   name: string;
   password_hash: string;
+  role: string;
   disabled: number;
   created_at: number;
 }
@@ -15,6 +17,7 @@ export interface SessionRow {
   created_at: number;
   seen_at: number;
   name: string;
+  role: Role;
 }
 
 export interface AuditEntry {
@@ -153,7 +156,7 @@ export class StaffRepo {
   /** The session with its account's name; sessions of disabled accounts are not found. */
   session(tokenHash: string): Promise<SessionRow | undefined> {
     return this.sql.get<SessionRow>(
-      `SELECT s.*, a.name FROM staff_sessions s JOIN staff a ON a.id = s.staff_id
+      `SELECT s.*, a.name, a.role FROM staff_sessions s JOIN staff a ON a.id = s.staff_id
        WHERE s.token_hash = ? AND a.disabled = 0`,
       [tokenHash],
     );

@@ -9,6 +9,7 @@ import {
   type KeyPagingBody,
   type RouteContext,
 } from './context.ts';
+import { ARTICLE_DETAIL_ANSWER, ARTICLES_ANSWER } from './answers.ts';
 
 function dateText(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 10);
@@ -36,6 +37,7 @@ export function articleRoutes(app: FastifyInstance, ctx: RouteContext): void {
             cate_id: { anyOf: [digits, { type: 'string', maxLength: 0 }, { type: 'null' }] },
           },
         },
+        response: ARTICLES_ANSWER,
       },
     },
     async (request) => {
@@ -47,13 +49,21 @@ export function articleRoutes(app: FastifyInstance, ctx: RouteContext): void {
         if (!(await ctx.media.articleCateListed(cateId))) return refuse('文章分类不存在');
       }
       const { by, perPage } = readKeyPaging(body, 15);
-      return { success: true, data: { list: (await ctx.media.articlesAfter(cateId, by, perPage)).map(listRecord) } };
+      return {
+        success: true,
+        data: { list: (await ctx.media.articlesAfter(cateId, by, perPage)).map(listRecord) },
+      };
     },
   );
 
   app.post<{ Body: { id: string } }>(
     '/article/detail',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: digits } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['id'], properties: { id: digits } },
+        response: ARTICLE_DETAIL_ANSWER,
+      },
+    },
     async (request) => {
       const article = await ctx.media.article(Number(request.body.id));
       if (!article) return refuse('文章不存在');

@@ -9,6 +9,7 @@ import type { WriteGuard } from '../guards/storage.ts';
 import type { WorkQueue } from '../guards/work_queue.ts';
 import type { Site } from '../http/site.ts';
 import type { ServerMetrics } from '../ops/metrics.ts';
+import type { CatalogueSearch } from '../search/catalogue_search.ts';
 
 // What every route module takes from the layers below, kept where the routes import them from.
 export { Site } from '../http/site.ts';
@@ -30,6 +31,8 @@ export interface RouteContext {
   pictureQueue: WorkQueue;
   /** The whole catalogue at its current version, built off the request path. */
   snapshots: CatalogueSnapshots;
+  /** Keyword search and its suggestions, over the held catalogue. */
+  search: CatalogueSearch;
   /** Called with the id of each inquiry once it is stored (the staff console's notification). */
   inquiryListeners: ((inquiryId: number) => void)[];
   /** The figures /metrics serves. */

@@ -3,6 +3,7 @@ import { sweepOldestUnattached } from '../guards/upload_sweep.ts';
 import { QueueFullError } from '../guards/work_queue.ts';
 import { PictureError, preparePicture, UPLOAD_DIR, writePending, type PreparedPicture } from '../pictures.ts';
 import { nowSeconds, refuse, type RouteContext } from './context.ts';
+import { UPLOAD_ANSWER } from './answers.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const QUOTA_REACHED = '上传的图片过多，请稍后再试';
@@ -76,6 +77,7 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
     '/file/do_upload',
     {
+      schema: { response: UPLOAD_ANSWER },
       config: {
         rateLimit: { max: limits.uploadsPerWindow, timeWindow: limits.rateWindowMs },
         storesData: true,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { InquiryLine, NewInquiry } from '../db/inquiry_repo.ts';
 import { nowSeconds, parseId, refuse, type Refusal, type RouteContext } from './context.ts';
+import { ORDER_ANSWER } from './answers.ts';
 
 export const ORDER_ACCEPTED = '提交成功，我们会尽快与您联系';
 const MAX_NAME = 50;
@@ -71,7 +72,7 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Body: OrderBody }>(
     '/order/add',
     {
-      schema: { body: { type: 'object' } },
+      schema: { body: { type: 'object' }, response: ORDER_ANSWER },
       config: {
         rateLimit: { max: limits.inquiriesPerWindow, timeWindow: limits.rateWindowMs },
         storesData: true,
@@ -159,7 +160,8 @@ async function checkLine(body: LineBody, ctx: RouteContext): Promise<Refusal | I
   const productId = parseId(text(body.product_id));
   const product = productId === null ? undefined : await ctx.catalogue.product(productId);
   if (!product) return refuse('请选择产品');
-  if (product.cate_id !== cate.id) return refuse('产品不属于所选分类');
+  // The form offers a product filed under a sub-category under its top-level one.
+  if (!(await ctx.catalogue.isFiledUnder(product.cate_id, cate.id))) return refuse('产品不属于所选分类');
 
   const num = body.num;
   if (typeof num !== 'number' || !Number.isInteger(num) || num < 1 || num > MAX_NUM) {

@@ -3,6 +3,7 @@ import { chooseEncoding } from '../http/compression.ts';
 import { etagMatches } from '../http/revalidation.ts';
 import { digits, nowSeconds, type RouteContext } from './context.ts';
 import { productRecord } from './records.ts';
+import { PRODUCT_SEARCH_ANSWER, SUGGEST_ANSWER } from './answers.ts';
 
 const MAX_PER_PAGE = 10_000;
 
@@ -50,30 +51,55 @@ export function productRoutes(app: FastifyInstance, ctx: RouteContext): void {
             promotion: { type: ['string', 'null'] },
           },
         },
+        response: PRODUCT_SEARCH_ANSWER,
       },
     },
     async (request) => {
       const body = request.body;
-      const offset = Number(body.offset ?? 0);
-      const perPage = Math.min(Number(body.per_page ?? 8), MAX_PER_PAGE);
-      const rows = await ctx.catalogue.searchProducts(
-        {
-          offset,
-          limit: perPage,
-          keyword: (body.keyword ?? '').trim(),
-          cateId: Number(body.cate_id ?? '0'),
-          // Any text, the empty one included, asks for promotions only; null or absent asks for all.
-          promotionOnly: typeof body.promotion === 'string',
-          nowSeconds: nowSeconds(),
-        },
-        // While the snapshot of a changed catalogue is being built, pages are found by index walks.
-        await ctx.snapshots.fresh(),
-      );
+      const keyword = (body.keyword ?? '').trim();
+      const query = {
+        offset: Number(body.offset ?? 0),
+        limit: Math.min(Number(body.per_page ?? 8), MAX_PER_PAGE),
+        cateId: Number(body.cate_id ?? '0'),
+        // Any text, the empty one included, asks for promotions only; null or absent asks for all.
+        promotionOnly: typeof body.promotion === 'string',
+        nowSeconds: nowSeconds(),
+      };
+      const rows =
+        keyword === ''
+          ? // While the snapshot of a changed catalogue is being built, pages are found by index walks.
+            await ctx.catalogue.listProducts(query, await ctx.snapshots.fresh())
+          : await ctx.search.page({ ...query, keyword });
       const pictures = await ctx.catalogue.picturesFor(rows.map((p) => p.id));
       return {
         success: true,
         data: { products: rows.map((p) => productRecord(p, pictures.get(p.id) ?? [])) },
       };
+    },
+  );
+
+  // Optional for a site: the app shows its plain screens without it.
+  app.post<{ Body: { keyword?: string | null; cate_id?: string | null } }>(
+    '/product/suggest',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            keyword: { type: ['string', 'null'], maxLength: 100 },
+            cate_id: { anyOf: [digits, { type: 'null' }] },
+          },
+        },
+        response: SUGGEST_ANSWER,
+      },
+    },
+    async (request) => {
+      const found = await ctx.search.suggestions(
+        request.body.keyword ?? '',
+        Number(request.body.cate_id ?? '0'),
+        nowSeconds(),
+      );
+      return { success: true, data: { did_you_mean: found.didYouMean, sizes: found.sizes, hot: found.hot } };
     },
   );
 }

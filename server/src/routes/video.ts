@@ -9,6 +9,7 @@ import {
   type RouteContext,
   type Site,
 } from './context.ts';
+import { VIDEO_CATES_ANSWER, VIDEO_SEARCH_ANSWER } from './answers.ts';
 
 /** Seeded videos keep a site-relative address; an absolute one is used as it stands. */
 export function videoAddress(v: VideoRow, site: Site): string {
@@ -31,10 +32,14 @@ interface SearchBody extends KeyPagingBody {
 }
 
 export function videoRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post('/video/cates', { schema: { body: { type: 'object' } } }, async () => ({
-    success: true,
-    data: { cates: (await ctx.media.videoCates()).map((c) => ({ id: String(c.id), name: c.name })) },
-  }));
+  app.post(
+    '/video/cates',
+    { schema: { body: { type: 'object' }, response: VIDEO_CATES_ANSWER } },
+    async () => ({
+      success: true,
+      data: { cates: (await ctx.media.videoCates()).map((c) => ({ id: String(c.id), name: c.name })) },
+    }),
+  );
 
   app.post<{ Body: SearchBody }>(
     '/video/search',
@@ -47,6 +52,7 @@ export function videoRoutes(app: FastifyInstance, ctx: RouteContext): void {
             cate_id: { anyOf: [digits, { type: 'null' }] },
           },
         },
+        response: VIDEO_SEARCH_ANSWER,
       },
     },
     async (request) => {

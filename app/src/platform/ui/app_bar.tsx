@@ -97,7 +97,13 @@ export function AppBar(props: AppBarProps): ReactNode {
  * reader starts reading the new screen at its title; a bar with a title of its own making puts
  * one of these into it.
  */
-export function AppBarTitle(props: { children: ReactNode; style?: CSSProperties }): ReactNode {
+export function AppBarTitle(props: {
+  children: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+  /** What the heading says to a screen reader, where the bar shows a text that is not the screen's title. */
+  label?: string;
+}): ReactNode {
   const ref = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
     if (ref.current !== null) takeFocusFromRoute(ref.current);
@@ -106,6 +112,8 @@ export function AppBarTitle(props: { children: ReactNode; style?: CSSProperties 
     <h1
       ref={ref}
       tabIndex={-1}
+      className={props.className}
+      aria-label={props.label}
       {...{ [HEADING_ATTR]: '' }}
       style={{
         margin: 0,

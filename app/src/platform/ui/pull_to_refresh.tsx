@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import { useAutoLoad } from './auto_load';
@@ -34,6 +35,8 @@ export interface HeaderTexts extends BandTexts {
 
 export interface FooterTexts extends BandTexts {
   noMore: string;
+  /** The name of the button that loads more where the list is too short to be scrolled to its end. */
+  action: string;
 }
 
 export interface PullToRefreshProps {
@@ -103,7 +106,20 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
     completeDuration,
   });
 
-  useAutoLoad(scrollRef, contentRef, footerRef, extent, runLoad);
+  // A list shorter than the view has no end to scroll to: a button loads more there instead.
+  const [short, setShort] = useState(false);
+  useAutoLoad(scrollRef, contentRef, footerRef, extent, runLoad, setShort);
+  const hasFooter = props.onLoad !== undefined;
+
+  // End or Page Down at the end of the list asks for more, as reaching the end does by touch.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (!hasFooter || (event.key !== 'End' && event.key !== 'PageDown')) return;
+    const target = event.target as HTMLElement;
+    if (target.closest('input, textarea, select, [contenteditable="true"]') !== null) return;
+    const root = scrollRef.current;
+    if (root === null || root.scrollTop + root.clientHeight < root.scrollHeight - 2) return;
+    void runLoad();
+  };
 
   useEffect(() => {
     const root = scrollRef.current;
@@ -152,7 +168,6 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         : loading
           ? footerTexts.running
           : footerTexts.done;
-  const hasFooter = props.onLoad !== undefined;
   // What a screen reader is told, politely: the refresh under way, then how it ended.
   const spoken =
     phase === 'running'
@@ -176,6 +191,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   return (
     <div
       ref={attachScroll}
+      onKeyDown={onKeyDown}
       className={props.className}
       data-testid="refresh-box"
       style={{
@@ -187,8 +203,9 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         ...props.style,
       }}
     >
-      {/* There is no pull for a keyboard: this button, shown only while it has the focus, starts
-          the same refresh. It takes no room, so the list lies where it did. */}
+      {/* There is no pull for a keyboard or a mouse: this button, shown while it has the focus
+          (always, small, where there is a mouse), starts the same refresh. It takes no room, so
+          the list lies where it did. */}
       <div className={styles.keyBar}>
         <button
           type="button"
@@ -234,6 +251,18 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         {hasFooter ? (
           <div ref={footerRef} data-testid="refresh-footer" style={bandStyle}>
             {footerText}
+          </div>
+        ) : null}
+        {hasFooter && short && !noMore && footerTexts !== undefined ? (
+          <div className={styles.loadKeyBar}>
+            <button
+              type="button"
+              className={styles.loadKey}
+              data-testid="load-more"
+              onClick={() => void runLoad()}
+            >
+              {footerTexts.action}
+            </button>
           </div>
         ) : null}
         {props.footerNote}

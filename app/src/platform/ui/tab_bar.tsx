@@ -17,7 +17,10 @@ export interface TabBarProps {
   label?: string;
 }
 
-/** The bottom tab bar: icon above title, the selected item in the active colour, a hairline on top. */
+/**
+ * The bottom tab bar: icon above title, a hairline on top. The selected item is in the active
+ * colour and, for eyes that do not tell the colours apart, bolder with a line over it.
+ */
 export function TabBar(props: TabBarProps): ReactNode {
   const {
     items,
@@ -63,10 +66,13 @@ export function TabBar(props: TabBarProps): ReactNode {
               color,
               padding: 0,
               cursor: 'pointer',
+              boxShadow: selected ? `inset 0 2px 0 ${activeColor}` : 'none',
             }}
           >
-            <ItemIcon size={iconSize} color={color} strokeWidth={1.75} />
-            <span style={{ fontSize: 10, lineHeight: '12px' }}>{item.title}</span>
+            <ItemIcon size={iconSize} color={color} strokeWidth={selected ? 2.5 : 1.75} />
+            <span style={{ fontSize: 10, lineHeight: '12px', fontWeight: selected ? 700 : 400 }}>
+              {item.title}
+            </span>
           </button>
         );
       })}

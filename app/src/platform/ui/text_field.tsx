@@ -11,6 +11,8 @@ export interface TextFieldProps {
   validator?: (value: string) => string | null;
   onSaved?: (value: string) => void;
   inputMode?: 'text' | 'tel' | 'numeric';
+  /** What the browser may fill the field with ("name", "tel"). */
+  autoComplete?: string;
   /** More than one line makes a text area that grows from `minLines` up to `maxLines`, then scrolls. */
   minLines?: number;
   maxLines?: number;
@@ -64,6 +66,7 @@ export function TextField(props: TextFieldProps): ReactNode {
           type="text"
           value={value}
           inputMode={props.inputMode}
+          autoComplete={props.autoComplete}
           data-testid={props.testId}
           aria-label={props.ariaLabel}
           {...checked}

@@ -1,18 +1,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Article } from '../../models/article';
-import { startCannedServer, type CannedServer } from '../../test/canned_server';
+import { cannedServerForFile } from '../../test/test_utils';
 import { ArticleDetailPage } from './article_detail_page';
 
 // Each test builds whole screens; on a machine busy two to one that takes several seconds.
 vi.setConfig({ testTimeout: 20_000 });
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.clearRequests());
+const server = cannedServerForFile();
 afterEach(cleanup);
 
 const details = () => server.requests.filter((r) => r.apiPath === '/article/detail');

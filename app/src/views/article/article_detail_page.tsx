@@ -2,8 +2,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { Article } from '../../models/article';
 import { AppBar } from '../../platform/ui/app_bar';
 import { Scaffold } from '../../platform/ui/scaffold';
+import { KeptCopyNote } from '../../ui_components/kept_copy_note';
 import { PurchaseBtn } from '../purchase_btn';
-import { ContentBox } from './components/content_box';
+import { ArticleBodyBox } from './components/article_body_box';
 
 // Purchase information articles are inquiries about products, so they carry the inquiry button.
 const PURCHASE_CATE_ID = '4';
@@ -51,13 +52,14 @@ export function ArticleDetailPage(props: {
             flexDirection: 'column',
           }}
         >
+          <KeptCopyNote shown={hasContent && article.fromKeptCopy} />
           {!isSinglePage && (
             <h1 data-testid="article-title" style={{ fontSize: 20, fontWeight: 500, margin: '0 0 10px' }}>
               {title}
             </h1>
           )}
           {hasContent ? (
-            <ContentBox article={article} isSinglePage={isSinglePage} />
+            <ArticleBodyBox article={article} isSinglePage={isSinglePage} />
           ) : (
             <div
               data-testid="article-loading"

@@ -5,7 +5,7 @@ import { apiBaseUrl } from '../../config';
 import { renderInNavigator } from '../../platform/navigator/test_navigator';
 import { StoreProvider } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
-import { cannedServerForFile } from '../../test/canned_server';
+import { cannedServerForFile } from '../../test/test_utils';
 import { detailPageUrl, GoodDetailPage } from './good_detail_page';
 
 cannedServerForFile();

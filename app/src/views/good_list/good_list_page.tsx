@@ -14,7 +14,12 @@ export function GoodListPage(props: { searchParam: SearchParam }): ReactNode {
   return (
     <StoreProvider create={() => new GoodListInfo(searchParam)}>
       <Scaffold
-        appBar={<SearchAppBar searchBox={<SearchBox keyword={searchParam.keyword} />} />}
+        appBar={
+          <SearchAppBar
+            heading={searchParam.cateNameText}
+            searchBox={<SearchBox keyword={searchParam.keyword} />}
+          />
+        }
         body={<GoodList />}
       />
     </StoreProvider>

@@ -3,9 +3,10 @@ import logoUrl from '../../assets/images/splash_logo.png';
 import { AppBar, AppBarTitle } from '../../platform/ui/app_bar';
 import { Scaffold } from '../../platform/ui/scaffold';
 import { appTitle } from '../../ui_components/custom_app_bar';
-import { useStoreUnsubscribed } from '../../platform/store';
+import { useStore, useStoreUnsubscribed } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { BottomArea } from '../../ui_components/custom_app_bar';
+import { KeptCopyNote } from '../../ui_components/kept_copy_note';
 import { RefreshBox } from '../../ui_components/refresh_box';
 import { BannerBox } from './components/banner_box';
 import { BrandBox } from './components/brand_box';
@@ -46,7 +47,7 @@ export function HomePage(): ReactNode {
       }
       body={
         // A pull down asks again for what failed to load at start-up; nothing else is reloaded.
-        <RefreshBox onRefresh={() => appInfo.retryFailedLoads()}>
+        <RefreshBox onRefresh={() => appInfo.retryFailedLoads()} headNote={<IndexKeptNote />}>
           <div data-testid="home-body">
             <HomeStagedReveal>
               <BannerBox />
@@ -60,4 +61,9 @@ export function HomePage(): ReactNode {
       }
     />
   );
+}
+
+/** Drawn again on the store's announcements by itself, so the home's sections are not. */
+function IndexKeptNote(): ReactNode {
+  return <KeptCopyNote shown={useStore(AppInfo).indexFromKeptCopy} />;
 }

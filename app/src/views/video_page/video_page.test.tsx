@@ -1,17 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startCannedServer, type CannedServer } from '../../test/canned_server';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cannedServerForFile } from '../../test/test_utils';
 import { VideoPage } from './video_page';
 
 // Each test builds whole screens; on a machine busy two to one that takes several seconds.
 vi.setConfig({ testTimeout: 20_000 });
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.clearRequests());
+const server = cannedServerForFile();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

@@ -1,5 +1,6 @@
 import { markup, type Html } from '../html.ts';
 import { catalogueLayout, type Frame } from './layout.ts';
+import { LocalTime } from '../time.ts';
 import type { ImportPlan, ImportResult } from './import.ts';
 import { FIELD_TEXT, type Field } from './rules.ts';
 import { SHEET_FIELDS } from './spreadsheet.ts';
@@ -20,7 +21,7 @@ export function importPage(frame: Frame, opts: { error?: string; timeZone: strin
 <section class="panel" aria-labelledby="import-title">
 <h2 id="import-title">从表格导入</h2>
 ${opts.error ? markup`<div class="alert" role="alert" id="import-error">${opts.error}</div>` : ''}
-<p id="import-help">每行一个产品。第 1 行是表头，可用的列：${SHEET_FIELDS.map((f) => FIELD_TEXT[f]).join('、')}。名称、分类、单位、原价必填；分类写名称，重名时写“上级分类/分类”；限时折扣填“是”或“否”；折扣时间按 ${opts.timeZone} 时区填写，例如 2026-06-01 08:00。填了编号的行更新那个产品（导出的表格带有编号）；没有编号时，产品代码与已有产品相同的行更新那个产品；编号和代码都空着、或代码是新的行新建产品。</p>
+<p id="import-help">每行一个产品。第 1 行是表头，可用的列：${SHEET_FIELDS.map((f) => FIELD_TEXT[f]).join('、')}。名称、分类、单位、原价必填；分类写名称，重名时写“上级分类/分类”；限时折扣填“是”或“否”；折扣时间按${new LocalTime(opts.timeZone).zoneName}填写，例如 2026-06-01 08:00。填了编号的行更新那个产品（导出的表格带有编号）；没有编号时，产品代码与已有产品相同的行更新那个产品；编号和代码都空着、或代码是新的行新建产品。</p>
 <p>导入前会先显示预览，列出每一行的问题；确认之前不会保存任何内容。</p>
 <form method="post" action="/admin/import" enctype="multipart/form-data">
 ${csrf(frame)}

@@ -46,7 +46,7 @@ interface Reader {
 const idle: Reader[] = [];
 
 function newReader(heapMb: number): Reader {
-  const worker = new Worker(new URL('./sheet_worker.mjs', import.meta.url), {
+  const worker = new Worker(sourcePath('admin', 'catalogue', 'sheet_worker.mjs'), {
     resourceLimits: {
       maxOldGenerationSizeMb: heapMb,
       maxYoungGenerationSizeMb: Math.min(64, Math.max(4, Math.floor(heapMb / 8))),

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,17 +8,22 @@ import { parseId, type RouteContext } from '../../routes/context.ts';
 import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
 import { messagePage } from '../pages.ts';
 import { guardedScope } from '../form_guard.ts';
+import { pageOfList } from '../pagination.ts';
+import { homeOf, mayUse } from '../roles.ts';
 import { safeNext, type Sessions, type StaffSession } from '../sessions.ts';
 import { field } from '../sign_in/routes.ts';
 import { signInPage } from '../sign_in/pages.ts';
 import type { LocalTime } from '../time.ts';
-import { inboxPage, inquiryPage, MAX_NOTE, PAGE_SIZE, STATUS_TEXT } from './pages.ts';
+import { inboxPage, inquiryPage, MAX_NOTE, PAGE_SIZE, STATUS_TEXT, type TeamFilter } from './pages.ts';
+import { teamView } from './team_routes.ts';
+import type { InboxTeamRepo } from '../../db/inbox_team_repo.ts';
 
 export interface InquiryOptions {
   ctx: RouteContext;
   sessions: Sessions;
   staff: StaffRepo;
   inbox: InboxRepo;
+  team: InboxTeamRepo;
   time: LocalTime;
   ownOrigin: () => string;
   seconds: () => number;
@@ -29,16 +35,58 @@ export interface InquiryOptions {
 
 type Form = Record<string, string | undefined>;
 
+const EXPORT_HEADER = [
+  '编号',
+  '时间',
+  '状态',
+  '联系人',
+  '电话',
+  '分类',
+  '产品',
+  '数量',
+  '单位',
+  '内容',
+  '图片数',
+];
+
 const sendPage = (reply: FastifyReply, text: string, status = 200) =>
   reply.code(status).type('text/html; charset=utf-8').send(text);
 
-const readFilter = (query: unknown): InboxFilter & { page: number } => {
+/** The inbox's filter from its address; `staffId` is whose "我的询价" it is. */
+export const readFilter = (
+  query: unknown,
+  time: LocalTime,
+  staffId: number | null,
+): InboxFilter & { page: number; team: TeamFilter } => {
   const q = (query ?? {}) as Form;
   const status = isStatus(q.status) ? q.status : null;
   const search = typeof q.q === 'string' ? q.q.trim().slice(0, 100) : '';
   const page = /^[1-9][0-9]{0,6}$/.test(q.page ?? '') ? Number(q.page) : 1;
-  return { status, search, page };
+  const day = (text: string | undefined) =>
+    text !== undefined && time.startOfDay(text) !== null ? text : '';
+  const team: TeamFilter = {
+    mine: q.mine === '1' && staffId !== null,
+    from: day(q.from),
+    to: day(q.to),
+    order: q.order === 'oldest' ? 'oldest' : 'newest',
+  };
+  return {
+    status,
+    search,
+    page,
+    team,
+    assigneeId: team.mine ? staffId : null,
+    fromSeconds: team.from === '' ? null : time.startOfDay(team.from),
+    // The day named is included: up to the start of the next.
+    toSeconds: team.to === '' ? null : time.startOfDay(nextDay(team.to)),
+    order: team.order,
+  };
 };
+
+/** The day after a day ("2026-03-05" → "2026-03-06"). */
+function nextDay(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+}
 
 /** The inbox (the console's start page; the sign-in form without a session). */
 export function inboxRoute(app: FastifyInstance, o: InquiryOptions): void {
@@ -49,14 +97,28 @@ export function inboxRoute(app: FastifyInstance, o: InquiryOptions): void {
       const next = safeNext((request.query as Form | undefined)?.next);
       return sendPage(reply, signInPage({ noAccounts: (await staff.count()) === 0, next }));
     }
-    const filter = readFilter(request.query);
-    const total = await inbox.count(filter);
-    const rows = await inbox.list(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
+    if (!mayUse(session.role, 'inbox'))
+      return reply.code(303).header('location', homeOf(session.role)).send();
+    const filter = readFilter(request.query, time, session.staffId);
+    const { rows, total, page } = await pageOfList(filter.page, PAGE_SIZE, async (offset, limit) => ({
+      rows: await inbox.list(filter, limit, offset),
+      total: await inbox.count(filter),
+    }));
+    filter.page = page;
+    const changed = (request.query as Form | undefined)?.changed;
     return sendPage(
       reply,
       inboxPage(
         await frameFor(session, '询价收件箱'),
-        { rows, total, page: filter.page, status: filter.status, search: filter.search },
+        {
+          rows,
+          total,
+          page: filter.page,
+          status: filter.status,
+          search: filter.search,
+          team: filter.team,
+          notice: changed && /^[0-9]{1,3}$/.test(changed) ? `已更改 ${changed} 条询价的状态。` : undefined,
+        },
         time,
       ),
     );
@@ -86,6 +148,8 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
         await inbox.pictures(row.id),
         await inbox.history(row.id),
         time,
+        undefined,
+        await teamView(o, row.id),
       ),
     );
   });
@@ -114,6 +178,8 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
         await inbox.history(row.id),
         time,
         error ?? undefined,
+        await teamView(o, row.id),
+        { note: field(request.body, 'note') },
       );
       return sendPage(reply, page, 400);
     }
@@ -125,14 +191,15 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
       actor: session.name,
       action: 'inquiry_status',
       target: `inquiry:${row.id}`,
-      detail: `${row.status} -> ${status}`,
+      detail: `${STATUS_TEXT[row.status]} → ${STATUS_TEXT[status]}`,
     });
     return reply.code(303).header('location', `/admin/inquiries/${row.id}`).send();
   });
 
-  app.get('/export.csv', async (request, reply) => {
+  /** The export's rows: an inquiry of several products gives a row for each, all with its number. */
+  const exportRows = async function* (request: FastifyRequest) {
     const session = who(request);
-    const filter = readFilter(request.query);
+    const filter = readFilter(request.query, time, session.staffId);
     await staff.audit({
       at: seconds(),
       staffId: session.staffId,
@@ -140,13 +207,10 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
       action: 'export',
       detail: JSON.stringify({ status: filter.status, q: filter.search }),
     });
-    let out =
-      BYTE_ORDER_MARK +
-      csvLine(['编号', '时间', '状态', '联系人', '电话', '分类', '产品', '数量', '单位', '内容', '图片数']);
-    // An inquiry of several products gives a row for each, all with the inquiry's number.
+    yield EXPORT_HEADER;
     for await (const { row, lines } of inbox.eachWithLines(filter)) {
       for (const line of lines) {
-        out += csvLine([
+        yield [
           row.id,
           time.text(row.created_at),
           STATUS_TEXT[row.status],
@@ -158,14 +222,31 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
           line.unit,
           row.detail,
           row.pictures,
-        ]);
+        ];
       }
     }
-    const stamp = time.text(seconds()).replace(/[- :]/g, '').slice(0, 12);
+  };
+  const fileName = (ending: string) =>
+    `attachment; filename="inquiries-${time.text(seconds()).replace(/[- :]/g, '').slice(0, 12)}.${ending}"`;
+
+  app.get('/export.csv', async (request, reply) => {
+    let out = BYTE_ORDER_MARK;
+    for await (const cells of exportRows(request)) out += csvLine(cells);
+    return reply.type('text/csv; charset=utf-8').header('content-disposition', fileName('csv')).send(out);
+  });
+
+  // A spreadsheet program reads a CSV's 02158889999 as a number and drops its 0; here every text,
+  // the phone among them, is a text cell.
+  app.get('/export.xlsx', async (request, reply) => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('询价');
+    for await (const cells of exportRows(request)) sheet.addRow(cells);
+    sheet.getRow(1).font = { bold: true };
+    sheet.getColumn(5).numFmt = '@';
     return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="inquiries-${stamp}.csv"`)
-      .send(out);
+      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('content-disposition', fileName('xlsx'))
+      .send(Buffer.from(await workbook.xlsx.writeBuffer()));
   });
 }
 
@@ -174,12 +255,12 @@ export async function inboxFileRoutes(app: FastifyInstance, o: InquiryOptions): 
   const { ctx, sessions, inbox, ownOrigin } = o;
   const deps = { sessions, ownOrigin };
   // The badge's polling keeps no session alive that nobody uses.
-  await guardedScope(app, deps, { missing: 'file', touch: false }, (polled) => {
+  await guardedScope(app, deps, { area: 'inbox', missing: 'file', touch: false }, (polled) => {
     polled.get('/badge.json', async () => ({ new: await inbox.countNew() }));
   });
 
   // Files answer a plain refusal without a session: there is no page to send the browser to.
-  await guardedScope(app, deps, { missing: 'file' }, (files) => {
+  await guardedScope(app, deps, { area: 'inbox', missing: 'file' }, (files) => {
     files.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
       const name = request.params.name;
       const upload = /^[A-Za-z0-9_-]{1,100}\.jpg$/.test(name)

@@ -1,6 +1,7 @@
 import type { StaffCate, StaffPicture, StaffProduct, StaffUnit } from '../../db/catalogue_admin_repo.ts';
 import { markup, type Html } from '../html.ts';
 import { pageCount, pager } from '../pagination.ts';
+import { LocalTime } from '../time.ts';
 import {
   catalogueLayout,
   cateName,
@@ -137,7 +138,7 @@ ${input('price1', 16, markup` inputmode="decimal" required`)}
 <legend>限时折扣</legend>
 <label class="check"><input type="checkbox" id="f-promotion" name="promotion" value="1"${promo ? markup` checked` : ''}${fieldAttrs('promotion', problems)}> 参加限时折扣</label>${fieldError('promotion', problems)}
 ${input('price2', 16, markup` inputmode="decimal"`)}
-<p class="hint" id="zone-hint">时间按 ${view.timeZone} 时区填写；开始和结束都不填时，折扣不限时。</p>
+<p class="hint" id="zone-hint">时间按${new LocalTime(view.timeZone).zoneName}填写；开始和结束都不填时，折扣不限时。</p>
 <label for="f-start_at">${FIELD_TEXT.start_at}</label>
 <input type="datetime-local" id="f-start_at" name="start_at" value="${value('start_at')}" aria-describedby="zone-hint${problems.some((p) => p.field === 'start_at') ? ' e-start_at' : ''}"${problems.some((p) => p.field === 'start_at') ? markup` aria-invalid="true"` : ''}>${fieldError('start_at', problems)}
 <label for="f-end_at">${FIELD_TEXT.end_at}</label>

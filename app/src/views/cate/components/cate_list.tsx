@@ -25,7 +25,7 @@ export function CateList(): ReactNode {
   };
 
   const _buildTitle = () => (
-    <div style={{ fontSize: 16, fontWeight: 'bold', padding: '12px 10px 6px' }}>产品系列</div>
+    <h2 style={{ margin: 0, fontSize: 16, fontWeight: 'bold', padding: '12px 10px 6px' }}>产品系列</h2>
   );
 
   const _buildImageBox = (cate: Cate) => (

@@ -3,6 +3,7 @@ import { useStore } from '../../../platform/store';
 import { GoodListInfo } from '../../../providers/good_list_info';
 import { ListRefreshBox } from '../../../ui_components/refresh_box';
 import { GoodGrid } from './good_grid';
+import { NothingFoundBox } from './nothing_found_box';
 import { TitleBox } from './title_box';
 
 /** The scrolling body of the product list: the title and the grid inside the refresh box. */
@@ -15,13 +16,16 @@ export function GoodList(): ReactNode {
       list={info}
       footerNote={
         nothingFound ? (
-          <div
-            data-testid="nothing-found"
-            role="status"
-            style={{ textAlign: 'center', color: 'var(--muted)', fontSize: 14 }}
-          >
-            没有找到相关产品
-          </div>
+          <>
+            <div
+              data-testid="nothing-found"
+              role="status"
+              style={{ textAlign: 'center', color: 'var(--muted)', fontSize: 14 }}
+            >
+              没有找到相关产品
+            </div>
+            <NothingFoundBox keyword={info.searchParam.keyword} />
+          </>
         ) : undefined
       }
     >

@@ -5,7 +5,7 @@ import styles from './home.module.css';
 export function SectionHeader(props: { title: string; more?: ReactNode }): ReactNode {
   return (
     <div className={styles.header}>
-      <span className={styles.title}>{props.title}</span>
+      <h2 className={styles.title}>{props.title}</h2>
       {props.more}
     </div>
   );

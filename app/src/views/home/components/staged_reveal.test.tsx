@@ -2,7 +2,7 @@ import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { StoreProvider, useStore } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
-import { cannedServerForFile } from '../../../test/canned_server';
+import { cannedServerForFile } from '../../../test/test_utils';
 import { allowanceAfter, HomeStagedReveal, useHomeAllowance, type HomeAllowance } from './staged_reveal';
 
 const server = cannedServerForFile();

@@ -1,16 +1,14 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { User } from '../../../platform/ui/icons';
-import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { renderInNavigator } from '../../../platform/navigator/test_navigator';
-import { startCannedServer, type CannedServer } from '../../../test/canned_server';
+import { cannedServerForFile } from '../../../test/test_utils';
 import { MenuList } from './menu_list';
 
-let server: CannedServer;
-beforeAll(async () => {
-  server = await startCannedServer();
+const server = cannedServerForFile();
+beforeAll(() => {
   server.answer('/article/articles', { body: { success: true, data: { list: [] } } });
 });
-afterAll(() => server.close());
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

@@ -8,6 +8,7 @@ export function ContactBox(): ReactNode {
       label="电话"
       testId="purchase-phone"
       inputMode="tel"
+      autoComplete="tel"
       field="contactPhone"
       emptyText="请输入联系方式"
     />

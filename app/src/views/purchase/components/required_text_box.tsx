@@ -4,7 +4,10 @@ import { TextField, type TextFieldProps } from '../../../platform/ui/text_field'
 import { PurchaseInfo } from '../../../providers/purchase_info';
 import { FormRow } from './form_row';
 
-export interface RequiredTextBoxProps extends Pick<TextFieldProps, 'inputMode' | 'minLines' | 'maxLines'> {
+export interface RequiredTextBoxProps extends Pick<
+  TextFieldProps,
+  'inputMode' | 'autoComplete' | 'minLines' | 'maxLines'
+> {
   label: string;
   testId: string;
   /** The inquiry's text that the field shows and saves into. */
@@ -23,6 +26,7 @@ export function RequiredTextBox(props: RequiredTextBoxProps): ReactNode {
         testId={props.testId}
         ariaLabel={label}
         inputMode={props.inputMode}
+        autoComplete={props.autoComplete}
         minLines={props.minLines}
         maxLines={props.maxLines}
         initialValue={info.message[field]}

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Search } from '../../../platform/ui/icons';
-import { SearchParam } from '../../../models/search_param';
 import { useNavigator } from '../../../platform/navigator';
-import { goodListRoute } from '../../screen_routes';
+import { openSearchResults } from '../../search_results';
 import styles from './search_box.module.css';
 
 /** The editable search field: focused at once; submitting opens the results above the tab shell. */
@@ -16,19 +15,7 @@ export function SearchBox(props: { keyword: string }): ReactNode {
     input.current?.focus();
   }, []);
 
-  const submit = () => {
-    console.log(text);
-    const searchParam = new SearchParam({
-      cateNameText: '搜索结果',
-      cateId: '0',
-      keyword: text,
-      isPromotion: false,
-    });
-    void nav.pushAndRemoveUntil(
-      goodListRoute(searchParam),
-      (route) => route.settings.isInitialRoute === true,
-    );
-  };
+  const submit = () => openSearchResults(nav, text);
 
   return (
     <div className={styles.pill}>

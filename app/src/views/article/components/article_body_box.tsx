@@ -4,7 +4,7 @@ import { HtmlView } from '../../../platform/html_view';
 import { NetworkImage } from '../../../platform/network_image';
 
 /** Date, poster and the article's HTML; a single page shows no date. */
-export function ContentBox(props: { article: Article; isSinglePage: boolean }): ReactNode {
+export function ArticleBodyBox(props: { article: Article; isSinglePage: boolean }): ReactNode {
   const { article, isSinglePage } = props;
   return (
     <div data-testid="article-content" style={{ display: 'flex', flexDirection: 'column' }}>
