@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { seriousFindings } from '../support/axe';
 import { tabBar } from '../support/harness';
-import { byTestId, topRoute } from '../support/page_helpers';
+import { byTestId, openInquiryForm, topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
 
 const { openApp, start } = appPerTest({ noPageErrors: true });
@@ -267,14 +267,7 @@ describe('offline', () => {
   test('an inquiry sent without a network says so in Chinese and keeps what was typed and attached', async () => {
     const handle = await openApp();
     const { page, context } = handle;
-    await tab(page, '商品').click();
-    await byTestId(page, 'cate-card').first().click();
-    await byTestId(await topRoute(page), 'good-item')
-      .first()
-      .click();
-    await byTestId(await topRoute(page), 'purchase-btn').click();
-    const form = await topRoute(page);
-    await byTestId(form, 'purchase-page').waitFor();
+    const form = await openInquiryForm(page);
     await byTestId(form, 'purchase-name').fill('王工');
     await byTestId(form, 'purchase-phone').fill('0571-8888 6666');
     await byTestId(form, 'purchase-content').fill('需要 200 只');

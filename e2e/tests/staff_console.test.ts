@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { expectClean } from '../support/axe';
-import { addStaff, PASSWORD } from '../support/staff';
+import { addStaff, consolePage, PASSWORD } from '../support/staff';
 import { tabBar, type AppHandle } from '../support/harness';
 import { topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
@@ -55,20 +55,13 @@ describe('staff console', () => {
       await sendInquiryThroughApp(handle, phone);
       await addStaff(handle, 'lina');
 
-      const context = await handle.context.browser()!.newContext({
+      const { page, context, errors } = await consolePage(handle, {
         viewport,
         isMobile,
         hasTouch: isMobile,
-        locale: 'zh-CN',
         acceptDownloads: true,
       });
       try {
-        const page = await context.newPage();
-        const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(e.message));
-        page.on('console', (m) => {
-          if (m.type() === 'error') errors.push(m.text());
-        });
         await page.goto(handle.siteRoot + 'admin/');
         expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
         await page.getByRole('heading', { name: '员工登录' }).waitFor();

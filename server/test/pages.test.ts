@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { hardnessOf } from '../src/routes/pages/product_page.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
@@ -178,6 +179,28 @@ describe('product detail page', () => {
     expect(type).toBe('text/html; charset=utf-8');
     expect(html).toContain('产品不存在');
   });
+});
+
+test.each([
+  [
+    'its own field first',
+    { hardness: '70 Shore A', title: 'O型圈 NBR 90 20x2.5', material: '' },
+    '70 Shore A',
+  ],
+  [
+    'a rubber code and its grade in the title',
+    { hardness: '—', title: 'O型圈 NBR 90 20x2.5', material: '' },
+    '90 Shore A',
+  ],
+  [
+    'Shore in the material',
+    { hardness: '', title: '斯特封 40×50×10mm PTFE', material: 'PTFE 60 shore d' },
+    '60 Shore D',
+  ],
+  ['邵氏 in the title', { hardness: '', title: '邵氏70 丁腈圈', material: '' }, '70 Shore A'],
+  ['nothing said', { hardness: '—', title: '石墨盘根 6×6mm GRAPHITE', material: '膨胀石墨' }, null],
+])('the facts table names the hardness from %s', (_label, product, expected) => {
+  expect(hardnessOf(product)).toBe(expected);
 });
 
 describe('video page', () => {

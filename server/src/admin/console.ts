@@ -6,6 +6,8 @@ import { InboxTeamRepo } from '../db/inbox_team_repo.ts';
 import { NoticeRepo, type MailSettings } from '../db/notice_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
 import type { RouteContext } from '../routes/context.ts';
+import { auditRoutes } from './audit/routes.ts';
+import { overviewRoutes } from './overview/routes.ts';
 import { accountRoutes, ownPasswordRoutes, type AccountOptions } from './accounts/routes.ts';
 import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
@@ -188,9 +190,11 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   await guardedScope(app, guard, { area: 'inbox' }, (scope) => {
     inquiryRoutes(scope, inquiries);
     teamRoutes(scope, inquiries);
+    overviewRoutes(scope, { ctx, time, seconds, frameFor });
   });
   await guardedScope(app, guard, { area: 'accounts' }, (scope) => {
     accountRoutes(scope, accounts);
+    auditRoutes(scope, { ctx, time, frameFor });
     noticeRoutes(scope, {
       notices,
       settings: noticeSettings,

@@ -88,16 +88,8 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   const [dragging, setDragging] = useState(false);
 
   const {
-    phase,
-    setPhase,
-    offset,
-    setOffset,
-    loading,
-    refreshFailed,
-    busy,
-    runRefresh,
-    runLoad,
-    cancelClosing,
+    state: { phase, offset, loading, refreshFailed },
+    controls,
   } = useRefreshRunner({
     onRefresh: props.onRefresh,
     onLoad: props.onLoad,
@@ -108,7 +100,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
 
   // A list shorter than the view has no end to scroll to: a button loads more there instead.
   const [short, setShort] = useState(false);
-  useAutoLoad(scrollRef, contentRef, footerRef, extent, runLoad, setShort);
+  useAutoLoad(scrollRef, contentRef, footerRef, extent, controls.runLoad, setShort);
   const hasFooter = props.onLoad !== undefined;
 
   // End or Page Down at the end of the list asks for more, as reaching the end does by touch.
@@ -118,12 +110,13 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
     if (target.closest('input, textarea, select, [contenteditable="true"]') !== null) return;
     const root = scrollRef.current;
     if (root === null || root.scrollTop + root.clientHeight < root.scrollHeight - 2) return;
-    void runLoad();
+    void controls.runLoad();
   };
 
   useEffect(() => {
     const root = scrollRef.current;
     if (root === null) return;
+    const { busy, setOffset, setPhase, runRefresh, runLoad, cancelClosing } = controls;
     return attachPullGesture(root, {
       isBusy: () => busy.current !== null,
       onPullStart(mode) {
@@ -149,7 +142,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         if (mode === 'up' && pulled > triggerDistance) void runLoad();
       },
     });
-  }, [triggerDistance, busy, setOffset, setPhase, runRefresh, runLoad, cancelClosing]);
+  }, [triggerDistance, controls]);
 
   const { headerTexts, footerTexts } = props;
   const headerText =
@@ -213,7 +206,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
           onClick={() => {
             // The header the refresh opens is at the top of the list.
             scrollRef.current?.scrollTo?.({ top: 0 });
-            void runRefresh();
+            void controls.runRefresh();
           }}
         >
           {headerTexts.action}
@@ -259,7 +252,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
               type="button"
               className={styles.loadKey}
               data-testid="load-more"
-              onClick={() => void runLoad()}
+              onClick={() => void controls.runLoad()}
             >
               {footerTexts.action}
             </button>

@@ -1,8 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Cate } from '../../models/cate';
 import { GoodBrief, GoodUnit } from '../../models/good';
-import { Navigator, PageRoute, useNavigator } from '../../platform/navigator';
+import { PageRoute, useNavigator } from '../../platform/navigator';
+import { renderInNavigator } from '../../platform/navigator/test_navigator';
 import { StoreProvider } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { addToBasket, clearBasket, readBasket } from '../../providers/inquiry_basket';
@@ -82,21 +84,18 @@ async function openForm(
     appInfo.unitList = units;
   }
   server.clearRequests();
-  render(
-    <StoreProvider create={() => appInfo}>
-      <Navigator
-        history={false}
-        initialRoute={() =>
-          new PageRoute({
-            settings: { isInitialRoute: true },
-            builder: () => (
-              <Opener cate={opts.cate ?? null} goodBrief={opts.goodBrief ?? null} info={opts.info} />
-            ),
-          })
-        }
-      />
-    </StoreProvider>,
+  await openFrom(
+    appInfo,
+    <Opener cate={opts.cate ?? null} goodBrief={opts.goodBrief ?? null} info={opts.info} />,
   );
+}
+
+/** Draws the opener over the app's store, as the bottom of the stack, and opens the form with it. */
+async function openFrom(appInfo: AppInfo, opener: ReactNode): Promise<void> {
+  renderInNavigator(opener, {
+    settings: { isInitialRoute: true },
+    wrap: (navigator) => <StoreProvider create={() => appInfo}>{navigator}</StoreProvider>,
+  });
   fireEvent.click(screen.getByText('open'));
   await screen.findByTestId('purchase-page');
 }
@@ -172,22 +171,8 @@ describe('PurchasePage form', () => {
     });
     const appInfo = new AppInfo();
     appInfo.cateList = cates;
-    render(
-      <StoreProvider create={() => appInfo}>
-        <Navigator
-          history={false}
-          initialRoute={() =>
-            new PageRoute({
-              settings: { isInitialRoute: true },
-              // Opened from a product's page, its product named but the list not there yet.
-              builder: () => <Opener cate={cates[0]} goodBrief={goods[0]} />,
-            })
-          }
-        />
-      </StoreProvider>,
-    );
-    fireEvent.click(screen.getByText('open'));
-    await screen.findByTestId('purchase-page');
+    // Opened from a product's page, its product named but the list not there yet.
+    await openFrom(appInfo, <Opener cate={cates[0]} goodBrief={goods[0]} />);
     const disabled = (id: string) => (box(id) as HTMLButtonElement).disabled;
     expect(disabled('purchase-good')).toBe(true);
     fireEvent.click(box('purchase-unit'));

@@ -8,7 +8,6 @@ const STYLE = `
 body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#f5f5f5;max-width:480px;margin:0 auto;overflow-wrap:anywhere}
 img{max-width:100%;display:block}
 main{display:block}
-.pics img{width:100%;aspect-ratio:4/3;object-fit:cover;background:#eee}
 .box{background:#fff;padding:12px 15px;margin-bottom:10px}
 h1{font-size:18px;line-height:1.4;margin:0 0 8px}
 h2{font-size:15px;margin:0 0 8px}

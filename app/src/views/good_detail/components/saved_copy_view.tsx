@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { MEDIA_SCHEMES } from 'html-policy';
 import { HtmlView } from '../../../platform/html_view';
+import { RetryButton } from './detail_notices';
 import styles from './saved_copy_view.module.css';
 
 /** The picture's thumbnail address, once, when it is a web address other than the one that failed. */
@@ -55,22 +56,7 @@ export function SavedCopyView(props: { html: string; pageUrl: string; onRetry: (
         }}
       >
         <span style={{ flex: 1 }}>网络不可用，以下是上次保存的页面</span>
-        <button
-          type="button"
-          onClick={props.onRetry}
-          style={{
-            minWidth: 64,
-            height: 32,
-            border: 'none',
-            borderRadius: 4,
-            background: 'var(--primary-text)',
-            color: '#fff',
-            fontSize: 14,
-            cursor: 'pointer',
-          }}
-        >
-          重试
-        </button>
+        <RetryButton onRetry={props.onRetry} small background="var(--primary-text)" />
       </div>
       <HtmlView html={props.html} baseUrl={props.pageUrl} className={styles.page} />
     </div>
