@@ -167,7 +167,19 @@ describe('purchase inquiry', () => {
     expect(await form.locator('[data-testid="purchase-name"]').inputValue()).toBe('王工');
     expect(await form.locator('[data-testid="purchase-content"]').inputValue()).toBe('需要 200 只，\n请报价');
     expect(await form.locator('[data-testid="purchase-pic"]').count()).toBe(3);
-    expect(await storedInquiries(handle)).toContain('no inquiries');
+    expect(await storedInquiries(handle)).toContain('还没有询价');
+
+    // A redirect is the site answering, not the network lost: the busy text, and the form stays.
+    await handle.routeApi((route, request) =>
+      request.url().endsWith('/order/add')
+        ? route.fulfill({ status: 302, headers: { location: handle.siteRoot } })
+        : route.continue(),
+    );
+    await form.locator('[data-testid="purchase-num"]').fill('3');
+    await form.locator('[data-testid="purchase-submit"]').click();
+    await page.locator('[data-testid="toast"]', { hasText: '服务器繁忙，请稍后重试' }).waitFor();
+    expect(await toastTexts(page)).not.toContain('网络不可用，请检查网络后重试');
+    expect(await form.locator('[data-testid="purchase-page"]').count()).toBe(1);
     expect(handle.pageErrors).toEqual([]);
   });
 

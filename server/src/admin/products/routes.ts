@@ -20,7 +20,12 @@ export function productRoutes(app: FastifyInstance, kit: CatalogueKit): void {
     const { rows, total, page } = await pageOfList(asked, PRODUCT_PAGE_SIZE, (offset, limit) =>
       repo.list({ search, cateId, offset, limit }),
     );
-    const notice = q.done === 'deleted' ? '产品已删除。' : undefined;
+    const notice =
+      q.done === 'deleted'
+        ? '产品已删除。'
+        : q.done === 'bulk' && /^\d{1,4}$/.test(q.n ?? '')
+          ? `已处理 ${q.n} 个产品。`
+          : undefined;
     return send(
       reply,
       productListPage(
