@@ -1,16 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { expectClean } from '../support/axe';
-import { addStaff, consolePage, signIn } from '../support/staff';
+import { addStaff, signedInConsole, signIn, type ConsolePage } from '../support/staff';
 
 const { start } = appPerTest({ noPageErrors: true });
-
-async function signInAt(page: Page, siteRoot: string, name: string): Promise<void> {
-  await page.goto(siteRoot + 'admin/');
-  await signIn(page, name);
-  await page.getByRole('navigation', { name: '主导航' }).waitFor();
-}
 
 const navLinks = (page: Page) =>
   page
@@ -25,12 +19,7 @@ describe('staff roles', () => {
     await addStaff(handle, 'kefu', undefined, '客服');
     await addStaff(handle, 'yunying', undefined, '运营');
     // One browser profile each, as each colleague has their own.
-    const contexts: BrowserContext[] = [];
-    const newPage = async () => {
-      const { page, context } = await consolePage(handle);
-      contexts.push(context);
-      return page;
-    };
+    const opened: ConsolePage[] = [];
     try {
       const cases = [
         ['kefu', ['概览', '新询价', '全部询价', '修改密码'], 'admin/products', '询价收件箱'],
@@ -53,10 +42,11 @@ describe('staff roles', () => {
           '询价收件箱',
         ],
       ] as const;
-      for (const [name, links, refused, start] of cases) {
-        const page = await newPage();
-        await signInAt(page, handle.siteRoot, name);
-        await page.getByRole('heading', { name: start, exact: true }).waitFor();
+      for (const [name, links, refused, home] of cases) {
+        const console = await signedInConsole(handle, name);
+        opened.push(console);
+        const { page } = console;
+        await page.getByRole('heading', { name: home, exact: true }).waitFor();
         expect(await navLinks(page)).toEqual(links);
         if (refused) {
           await page.goto(handle.siteRoot + refused);
@@ -64,10 +54,9 @@ describe('staff roles', () => {
         }
         await page.getByRole('link', { name: '修改密码' }).click();
         await page.getByRole('heading', { name: '修改密码' }).waitFor();
-        if (name !== 'boss') await page.close();
       }
 
-      const page = contexts.at(-1)!.pages()[0]!;
+      const { page, errors } = opened.at(-1)!;
       // The administrator's own pages pass the accessibility checks too.
       for (const [url, heading] of [
         ['admin/overview', '概览'],
@@ -85,27 +74,27 @@ describe('staff roles', () => {
       // A name the server refuses: the list of problems takes the focus.
       await page.getByLabel('用户名').fill('wang xiao');
       await page.getByLabel('角色', { exact: true }).selectOption({ label: '客服' });
-      await page.getByLabel('角色', { exact: true }).press('Enter');
       await page.getByRole('button', { name: '添加' }).press('Enter');
       await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('form-errors');
       await page.getByLabel('用户名').fill('xiaowang');
       await page.getByRole('button', { name: '添加' }).press('Enter');
       await page.getByRole('status').filter({ hasText: '只显示这一次' }).waitFor();
-      const password = (await page.locator('#secret code').textContent())!;
-      expect(password).toHaveLength(20);
+      expect(await page.locator('#secret code').textContent()).toHaveLength(20);
       await expectClean(page, 'account added');
+      // Refused forms answer 400, 401 or 403 on purpose; the console's own script raises nothing.
+      expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
     } finally {
-      await Promise.all(contexts.map((c) => c.close()));
+      await Promise.all(opened.map((c) => c.close()));
     }
   });
 
   test('a form sent after the session ended comes back filled in once its colleague signs in again', async () => {
     const handle = await start();
     await addStaff(handle, 'yunying', undefined, '运营');
-    const { page, context } = await consolePage(handle);
+    const { page, context, errors, close } = await signedInConsole(handle, 'yunying', {
+      path: 'admin/content/',
+    });
     try {
-      await signInAt(page, handle.siteRoot, 'yunying');
-      await page.goto(handle.siteRoot + 'admin/content/');
       await page.getByLabel('热线号码').fill('400-820-1234');
       // The session ends while the form is open.
       await context.clearCookies();
@@ -118,8 +107,10 @@ describe('staff roles', () => {
       await page.getByRole('button', { name: '保存热线' }).click();
       await page.getByRole('status').filter({ hasText: '已保存' }).waitFor();
       expect(await page.getByLabel('热线号码').inputValue()).toBe('400-820-1234');
+      // Refused forms answer 400, 401 or 403 on purpose; the console's own script raises nothing.
+      expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
     } finally {
-      await context.close();
+      await close();
     }
   });
 });

@@ -146,13 +146,15 @@ describe('the inquiries listing', () => {
     const sql = await server.sql();
     await sql.run("UPDATE inquiries SET contact_name = ? WHERE contact_name = '红字'", ['\u001b[31m红字']);
     await sendInquiry(server, { contact_name: '钱七', detail: '第二条' });
-    await sendInquiry(server, { contact_name: '孙八', detail: '第三条' });
+    await sendInquiry(server, { contact_name: '孙八', detail: '第三条' }, 1);
     const first = await inquiriesCli(['--per-page', '2']);
     expect(first.status, first.err).toBe(0);
     expect(first.out).not.toContain('\u001b');
     expect(first.out.indexOf('孙八')).toBeLessThan(first.out.indexOf('钱七'));
     expect(first.out).not.toContain('红字');
     expect(first.out).toContain('第 1/2 页，共 3 条；下一页：npm run inquiries -w server -- --page 2');
+    // A picture's link is on the server's own address, where staff can open it once signed in.
+    expect(first.out).toMatch(new RegExp(`^  图片: ${server.siteRoot}admin/pictures/[A-Za-z0-9_-]+\\.jpg$`, 'm'));
     // Everything it prints is in Chinese: the status, the time zone.
     expect(first.out).toMatch(/^#\d+ {2}\d{4}-\d\d-\d\d \d\d:\d\d（[^）A-Za-z/]+） {2}新询价$/m);
     const second = await inquiriesCli(['--per-page', '2', '--page', '2']);
