@@ -111,11 +111,30 @@ const trialDirs = (process.env.LIGHTHOUSE_TRIAL_BUILD ?? '').split(',').filter((
  * `warm`: a customer's second start. One unmeasured visit first installs the service worker and
  * fills its caches; the measured visit keeps the browser's storage and cache from it.
  */
+/** A run; one whose trace Lighthouse could not read (NO_NAVSTART and the like, on a busy machine) is made again, twice at most. */
 async function measureOnce(
   builtDir: string,
   subject: Subject,
   dataTemplate: string,
   warm = false,
+): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measureRun(builtDir, subject, dataTemplate, warm);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof LighthouseRuntimeError)) throw error;
+      console.log(`  run made again: ${error.message}`);
+    }
+  }
+}
+
+class LighthouseRuntimeError extends Error {}
+
+async function measureRun(
+  builtDir: string,
+  subject: Subject,
+  dataTemplate: string,
+  warm: boolean,
 ): Promise<Run> {
   const site = await startAppServer({ builtDir, dataTemplate });
   await catalogueReady(site.apiBase);
@@ -144,7 +163,8 @@ async function measureOnce(
       );
     }
     const { categories, audits, runtimeError } = result.lhr;
-    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+    if (runtimeError)
+      throw new LighthouseRuntimeError(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
     const errors: string[] = [];
     const value = (id: string): number | null => {
       const v = audits[id]?.numericValue;
