@@ -58,6 +58,7 @@ const ENTRY_POINTS = [
   srv('inquiries_cli.ts'),
   srv('seed/cli.ts'),
   srv('settings.ts'),
+  srv('backup_cli.ts'),
 ];
 // seed/cli.ts is the seeding command: an entry point beside the seed it runs.
 const SEED = entries('server/src/seed')
@@ -72,6 +73,8 @@ const serverLayers = [
       srv('catalogue_snapshot.ts'),
       srv('pictures.ts'),
       srv('printable.ts'),
+      srv('ops'),
+      srv('server_dir.ts'),
     ],
     from: [srv('routes'), srv('admin'), srv('seed'), ...ENTRY_POINTS],
   },
@@ -83,7 +86,16 @@ const serverLayers = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/.build/**', 'server/data/**', '**/coverage/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'e2e/.build/**',
+      'server/data/**',
+      'server/.build-*/**',
+      '**/coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -26,10 +26,13 @@ export function screenshotOf(page: Page): Promise<Buffer | null> {
   return page.screenshot({ type: 'png', scale: 'css', timeout: 3_000 }).catch(() => null);
 }
 
-const tail = (lines: string[]): string[] =>
-  lines.length > SHOWN
-    ? [`… ${lines.length - SHOWN} earlier lines in the file`, ...lines.slice(-SHOWN)]
-    : lines;
+const LINE_SHOWN = 400;
+
+const cut = (line: string): string => (line.length > LINE_SHOWN ? `${line.slice(0, LINE_SHOWN)}…` : line);
+const tail = (lines: string[]): string[] => [
+  ...(lines.length > SHOWN ? [`… ${lines.length - SHOWN} earlier lines in the file`] : []),
+  ...lines.slice(-SHOWN).map(cut),
+];
 
 /**
  * Writes each page's console lines, page errors, requests and screenshot under FAILURE_DIR, and

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { tabBar } from './harness';
 
 /** Records what the app hands to the system browser instead of opening it. */
 export async function recordOpenedWindows(page: Page): Promise<void> {
@@ -37,3 +38,26 @@ export const sleep = (ms: number): Promise<void> => new Promise((resolve) => set
 
 export const byTestId = (scope: Page | Locator, id: string): Locator =>
   scope.locator(`[data-testid="${id}"]`);
+
+/** From the tab shell: the 商品 tab, then the first category; resolves to its product list. */
+export async function openFirstCategory(page: Page): Promise<Locator> {
+  await tabBar(page).getByRole('button', { name: '商品', exact: true }).click();
+  await byTestId(page, 'cate-card').first().click();
+  return topRoute(page);
+}
+
+/** The n-th product of the first category (the first by default); resolves to its detail screen. */
+export async function openProduct(page: Page, n = 0): Promise<Locator> {
+  const list = await openFirstCategory(page);
+  await byTestId(list, 'good-item').nth(n).click();
+  return topRoute(page);
+}
+
+/** The first product's "咨询" form, once it is drawn. */
+export async function openInquiryForm(page: Page): Promise<Locator> {
+  const detail = await openProduct(page);
+  await detail.getByRole('button', { name: '咨询', exact: true }).click();
+  const form = await topRoute(page);
+  await byTestId(form, 'purchase-page').waitFor();
+  return form;
+}

@@ -523,3 +523,114 @@ describe('with a mouse', () => {
     }
   });
 });
+
+describe('a list shorter than a tall screen', () => {
+  test('loads more with the "加载更多" button or End, by keyboard', async () => {
+    const handle = await openApp({ viewport: { width: 480, height: 1400 } });
+    const { page } = handle;
+    const pages = () =>
+      handle.requests.filter((r) => r.path.endsWith('/index.php/api/product/search')).length;
+    await tabBar(page).getByRole('button', { name: '商品' }).click();
+    await page.locator('[data-tab-selected="true"] [data-testid="cate-card"]').first().click();
+    const list = await focusInTopRoute(page);
+    await byTestId(list, 'good-item').first().waitFor();
+    const first = await byTestId(list, 'good-item').count();
+    expect(pages()).toBe(1);
+    await tabTo(page, '[data-testid="load-more"]');
+    expect(await focusedName(page)).toBe('加载更多');
+    await page.emulateMedia({ contrast: 'more' });
+    await expectClean(page, 'a short product list');
+    await page.keyboard.press('Enter');
+    await expect.poll(pages).toBe(2);
+    await expect.poll(() => byTestId(list, 'good-item').count()).toBeGreaterThan(first);
+    // Whether or not the list now fills the screen, End at its end asks for the next page.
+    await byTestId(list, 'good-item').last().focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('End');
+    await expect.poll(pages).toBe(3);
+  });
+});
+
+/**
+ * Sets every text twice as large, as a phone's largest text setting does to a page that sizes its
+ * text in pixels: each element's own size, read before any is changed.
+ */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // Elements set larger by an earlier call keep their size.
+    const all = [...document.querySelectorAll<HTMLElement>('body *:not([data-text-doubled])')];
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => {
+      el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important');
+      el.dataset.textDoubled = '';
+    });
+  });
+}
+
+/**
+ * Texts that run out of their own box or their container (over what lies next to them), or are
+ * cut by a box that hides what overflows it (a box that scrolls is fine): each entry names the
+ * text and by how many pixels.
+ */
+function cutTexts(scope: Locator, selector: string): Promise<string[]> {
+  return scope.locator(selector).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const own = el.getBoundingClientRect();
+      // A text clamped to its lines shows whole lines in its own box; other text is measured as laid out.
+      const clamped = getComputedStyle(el).webkitLineClamp !== 'none';
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = clamped ? own : range.getBoundingClientRect();
+      const name = (el.textContent ?? '').trim();
+      const past = (box: DOMRect) => Math.max(text.bottom - box.bottom, text.right - box.right);
+      const parent = el.parentElement!;
+      const scrolls = (up: Element) => /auto|scroll/.test(getComputedStyle(up).overflow);
+      const boxes = scrolls(parent) ? [own] : [own, parent.getBoundingClientRect()];
+      const over = boxes.map(past).find((px) => px > 1);
+      if (over !== undefined) return [`${name}: ${Math.round(over)}px over its box`];
+      for (let up = el.parentElement; up !== null; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        const box = up.getBoundingClientRect();
+        const hidesY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        const hidesX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        if ((hidesY && text.bottom > box.bottom + 1) || (hidesX && text.right > box.right + 1)) {
+          return [`${name}: ${Math.round(past(box))}px cut`];
+        }
+        if (/auto|scroll/.test(style.overflowY + style.overflowX)) break;
+      }
+      return [];
+    }),
+  );
+}
+
+describe('text at 200 %', () => {
+  test('card names, the countdown, the video tabs and "提 交" wrap or scroll, never cut', async () => {
+    const handle = await openApp();
+    const { page } = handle;
+    const home = byTestId(page, 'home-body');
+    await byTestId(home, 'item-box-promo').first().waitFor();
+    await expect.poll(() => byTestId(home, 'item-box').count()).toBeGreaterThan(0);
+    await doubleText(page);
+    expect(
+      await cutTexts(
+        home,
+        '[data-testid="item-box-promo"] [data-testid="good-name"], [data-testid="item-box-promo"] span',
+      ),
+    ).toEqual([]);
+
+    await tabBar(page).getByRole('button', { name: '视频' }).click();
+    const shown = page.locator('[data-tab-selected="true"]');
+    await shown.getByRole('tab').first().waitFor();
+    await doubleText(page);
+    expect(await cutTexts(shown, '[role="tab"]')).toEqual([]);
+
+    await tabBar(page).getByRole('button', { name: '首页' }).click();
+    await byTestId(home, 'item-box-promo').first().click();
+    const detail = await topRoute(page);
+    await byTestId(detail, 'purchase-btn').click();
+    const form = await topRoute(page);
+    await byTestId(form, 'purchase-submit').waitFor();
+    await doubleText(page);
+    expect(await cutTexts(form, '[data-testid="purchase-submit"]')).toEqual([]);
+  });
+});

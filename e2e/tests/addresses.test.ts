@@ -132,7 +132,10 @@ describe('screen addresses', () => {
       expect(await screen.shows(await topRoute(page))).toBe(shown);
       expect(await hash(page)).toBe(address);
       // However often React draws the screen on its way in, each of its loads goes out once.
-      const calls = apiPaths(handle, beforeReload).filter((p) => p !== '/product/detail_page');
+      const calls = handle.requests
+        .slice(beforeReload)
+        .filter((r) => r.method === 'POST' && r.path.startsWith('/index.php/api/'))
+        .map((r) => `${r.path} ${r.body ?? ''}`);
       expect(calls).toEqual([...new Set(calls)]);
 
       await page.goBack();

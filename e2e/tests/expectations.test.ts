@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { tabBar, type AppHandle } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
-import { byTestId, topRoute } from '../support/page_helpers';
+import { byTestId, openInquiryForm, openProduct, topRoute } from '../support/page_helpers';
 
 const { openApp } = appPerTest({ noPageErrors: true });
 
@@ -109,12 +109,7 @@ describe('the floating 咨询 button', () => {
   test('leaves the last line of a product page free', async () => {
     const handle = await openApp();
     const { page } = handle;
-    await tabBar(page).getByText('商品', { exact: true }).click();
-    await page.locator('[data-testid="cate-card"]').first().click();
-    await byTestId(await topRoute(page), 'good-item')
-      .first()
-      .click();
-    const detail = await topRoute(page);
+    const detail = await openProduct(page);
     const frame = page.frameLocator('iframe');
     await frame.locator('h1').first().waitFor();
     const frameTop = (await detail.locator('iframe').boundingBox())!.y;
@@ -129,18 +124,7 @@ describe('the floating 咨询 button', () => {
 });
 
 describe('a camera photo on the inquiry form', () => {
-  async function openForm(handle: AppHandle): Promise<Locator> {
-    const { page } = handle;
-    await tabBar(page).getByText('商品', { exact: true }).click();
-    await page.locator('[data-testid="cate-card"]').first().click();
-    await byTestId(await topRoute(page), 'good-item')
-      .first()
-      .click();
-    await byTestId(await topRoute(page), 'purchase-btn').click();
-    const form = await topRoute(page);
-    await byTestId(form, 'purchase-page').waitFor();
-    return form;
-  }
+  const openForm = (handle: AppHandle): Promise<Locator> => openInquiryForm(handle.page);
 
   async function attach(page: Page, form: Locator, picture: Buffer, name: string): Promise<void> {
     const chooser = page.waitForEvent('filechooser');
@@ -226,13 +210,7 @@ describe('leaving a filled inquiry', () => {
   test('the browser back asks first; keep stays on the form, discard returns to the product', async () => {
     const handle = await openApp();
     const { page } = handle;
-    await tabBar(page).getByText('商品', { exact: true }).click();
-    await page.locator('[data-testid="cate-card"]').first().click();
-    await byTestId(await topRoute(page), 'good-item')
-      .first()
-      .click();
-    await byTestId(await topRoute(page), 'purchase-btn').click();
-    const form = await topRoute(page);
+    const form = await openInquiryForm(page);
     await byTestId(form, 'purchase-name').fill('王工');
 
     await page.goBack();

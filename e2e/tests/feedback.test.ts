@@ -69,7 +69,13 @@ describe('toast and loading indicator', () => {
     // No unit is chosen, so each submission stops at a toast before anything is sent.
     await page.getByTestId('purchase-submit').tap();
     await page.getByTestId('toast').first().waitFor({ state: 'visible' });
-    await page.waitForTimeout(700);
+    // The second comes once the first has been up a while, on the page's own clock, so the two
+    // are told apart by when each leaves.
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.now()).then(async (now) => now - (await toastLives(page))[0]!.added),
+      )
+      .toBeGreaterThan(700);
     await page.getByTestId('purchase-submit').tap();
     await expect.poll(() => page.getByTestId('toast').count()).toBe(2);
 

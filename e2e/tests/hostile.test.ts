@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { startApp, tabBar, type AppHandle } from '../support/harness';
 import { png } from '../support/pictures';
-import { byTestId, sleep, topRoute } from '../support/page_helpers';
+import { byTestId, openInquiryForm, sleep, topRoute } from '../support/page_helpers';
 
 // Every API path the app calls, answered with each fault in turn; the screen that uses the path
 // must keep working, keep what it showed, end its indicators and write the failure to the console.
@@ -212,17 +212,7 @@ async function pullToRefresh(cell: Cell, scope: Locator, first: Locator): Promis
   );
 }
 
-async function openForm(page: Page): Promise<Locator> {
-  await tabBar(page).getByText('商品', { exact: true }).click();
-  await byTestId(page, 'cate-card').first().click();
-  await byTestId(await topRoute(page), 'good-item')
-    .first()
-    .click();
-  await byTestId(await topRoute(page), 'purchase-btn').click();
-  const form = await topRoute(page);
-  await byTestId(form, 'purchase-page').waitFor();
-  return form;
-}
+const openForm = openInquiryForm;
 
 async function fillForm(form: Locator): Promise<void> {
   await byTestId(form, 'purchase-name').fill('王工');

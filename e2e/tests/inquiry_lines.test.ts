@@ -8,7 +8,7 @@ import { repoRoot } from '../support/build_app';
 import { tabBar, type AppHandle } from '../support/harness';
 import { routeCount, topRoute } from '../support/page_helpers';
 import { expectClean } from '../support/axe';
-import { addStaff, PASSWORD } from '../support/staff';
+import { addStaff, signedInConsole } from '../support/staff';
 
 const { start } = appPerTest({ noPageErrors: true });
 
@@ -134,15 +134,9 @@ describe('an inquiry of several products, sent from the app', () => {
         expect(notice.text).toContain('询问 3 种产品');
 
         await addStaff(handle, 'lina', databaseUrl);
-        const staffContext = await handle.context
-          .browser()!
-          .newContext({ locale: 'zh-CN', acceptDownloads: true });
+        const staffConsole = await signedInConsole(handle, 'lina', { context: { acceptDownloads: true } });
         try {
-          const staff = await staffContext.newPage();
-          await staff.goto(handle.siteRoot + 'admin/');
-          await staff.getByLabel('用户名').fill('lina');
-          await staff.getByLabel('密码').fill(PASSWORD);
-          await staff.getByRole('button', { name: '登录' }).click();
+          const staff = staffConsole.page;
           const row = staff.locator('tr[data-inquiry]');
           await expect.poll(() => row.count()).toBe(1);
           expect(await row.textContent()).toContain('3 种产品');
@@ -161,7 +155,7 @@ describe('an inquiry of several products, sent from the app', () => {
           expect(rows).toHaveLength(3);
           expect(new Set(rows.map((r) => r.split(',')[0])).size).toBe(1);
         } finally {
-          await staffContext.close();
+          await staffConsole.close();
         }
       } finally {
         receiver.close();

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { seriousFindings } from '../support/axe';
 import { tabBar } from '../support/harness';
-import { byTestId, topRoute } from '../support/page_helpers';
+import { byTestId, openInquiryForm, topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
 
 const { openApp, start } = appPerTest({ noPageErrors: true });
@@ -211,11 +211,13 @@ describe('offline', () => {
       return topRoute(page);
     };
 
-    const detail = await openProduct(0);
+    // A running discount: its old price is struck through.
+    const detail = await openProduct(1);
     await byTestId(detail, 'detail-loading').waitFor({ state: 'detached' });
     const frame = page.frameLocator('iframe');
     const title = (await frame.locator('h1').first().innerText()).trim();
-    const description = (await frame.locator('.box p').first().innerText()).trim();
+    const description = (await frame.locator('.description p').first().innerText()).trim();
+    await frame.locator('.old del').waitFor();
     expect(title).not.toBe('');
     expect(description).not.toBe('');
     const address = (await detail.locator('iframe').getAttribute('src')) ?? '';
@@ -224,7 +226,7 @@ describe('offline', () => {
     await context.setOffline(true);
     await page.goto(handle.appUrl, { waitUntil: 'load' });
     await tabBar(page).waitFor({ state: 'visible', timeout: 15_000 });
-    const offlineDetail = await openProduct(0);
+    const offlineDetail = await openProduct(1);
     expect(await offlineDetail.locator('iframe').getAttribute('src')).toBe(address);
     const saved = byTestId(offlineDetail, 'detail-saved');
     await saved.getByText('网络不可用，以下是上次保存的页面').waitFor();
@@ -233,6 +235,22 @@ describe('offline', () => {
     expect(text).toContain(description);
     // Nothing of the site's own page runs: its script and styles are not part of the copy.
     expect(await saved.locator('script, style').count()).toBe(0);
+    // The old price stays struck through, and the picture kept from the product's card shows.
+    expect(
+      await saved
+        .locator('del')
+        .first()
+        .evaluate((el) => getComputedStyle(el).textDecorationLine),
+    ).toContain('line-through');
+    const first = saved.locator('img[data-thumb]').first();
+    await expect
+      .poll(() =>
+        first.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await first.evaluate((img) => (img as HTMLImageElement).src)).toBe(
+      await first.getAttribute('data-thumb'),
+    );
     expect(await byTestId(offlineDetail, 'detail-failed').count()).toBe(0);
     // Colours as the app's own accessibility scan checks them: in more-contrast mode.
     await page.emulateMedia({ contrast: 'more' });
@@ -241,7 +259,7 @@ describe('offline', () => {
     await back(page);
 
     // A product never opened has no copy: the failure, not another product's page.
-    const unseen = await openProduct(1);
+    const unseen = await openProduct(2);
     await byTestId(unseen, 'detail-failed').waitFor();
     expect(await byTestId(unseen, 'detail-saved').count()).toBe(0);
   }, 120_000);
@@ -249,14 +267,7 @@ describe('offline', () => {
   test('an inquiry sent without a network says so in Chinese and keeps what was typed and attached', async () => {
     const handle = await openApp();
     const { page, context } = handle;
-    await tab(page, '商品').click();
-    await byTestId(page, 'cate-card').first().click();
-    await byTestId(await topRoute(page), 'good-item')
-      .first()
-      .click();
-    await byTestId(await topRoute(page), 'purchase-btn').click();
-    const form = await topRoute(page);
-    await byTestId(form, 'purchase-page').waitFor();
+    const form = await openInquiryForm(page);
     await byTestId(form, 'purchase-name').fill('王工');
     await byTestId(form, 'purchase-phone').fill('0571-8888 6666');
     await byTestId(form, 'purchase-content').fill('需要 200 只');

@@ -112,7 +112,7 @@ describe('purchase inquiry', () => {
     await fillTexts(form);
     await form.locator('[data-testid="purchase-num"]').fill('1.5');
     await form.locator('[data-testid="purchase-submit"]').click();
-    await form.getByText('请输入数量').waitFor();
+    await form.getByText('请输入整数数量').waitFor();
     expect(await form.getByText('请输入姓名').count()).toBe(0);
 
     await form.locator('[data-testid="purchase-num"]').fill('0');
@@ -135,7 +135,7 @@ describe('purchase inquiry', () => {
         .locator('[data-testid="purchase-pic"] img')
         .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     const [first, , third] = await thumbs();
-    await form.locator('[data-testid="purchase-pic"]').nth(1).click();
+    await form.getByRole('button', { name: '删除图片 2' }).click();
     expect(await thumbs()).toEqual([first, third]);
     await form.locator('[data-testid="purchase-add-pic"]').waitFor();
     await addPicture(page, form, png(120, 120, 0), 'olive.png');
@@ -167,7 +167,19 @@ describe('purchase inquiry', () => {
     expect(await form.locator('[data-testid="purchase-name"]').inputValue()).toBe('王工');
     expect(await form.locator('[data-testid="purchase-content"]').inputValue()).toBe('需要 200 只，\n请报价');
     expect(await form.locator('[data-testid="purchase-pic"]').count()).toBe(3);
-    expect(await storedInquiries(handle)).toContain('no inquiries');
+    expect(await storedInquiries(handle)).toContain('还没有询价');
+
+    // A redirect is the site answering, not the network lost: the busy text, and the form stays.
+    await handle.routeApi((route, request) =>
+      request.url().endsWith('/order/add')
+        ? route.fulfill({ status: 302, headers: { location: handle.siteRoot } })
+        : route.continue(),
+    );
+    await form.locator('[data-testid="purchase-num"]').fill('3');
+    await form.locator('[data-testid="purchase-submit"]').click();
+    await page.locator('[data-testid="toast"]', { hasText: '服务器繁忙，请稍后重试' }).waitFor();
+    expect(await toastTexts(page)).not.toContain('网络不可用，请检查网络后重试');
+    expect(await form.locator('[data-testid="purchase-page"]').count()).toBe(1);
     expect(handle.pageErrors).toEqual([]);
   });
 

@@ -273,8 +273,8 @@ async function renderCase(html: string, elements: string[] = []): Promise<Render
   await page.waitForTimeout(150);
   await page.evaluate(() => {
     for (const el of Array.from(document.querySelectorAll('#case *'))) {
-      // A dialler link would really leave for the dialler; the links test taps one of its own.
-      if (el.closest('a[href^="tel:"]') !== null) continue;
+      // A dialler or mail link would really leave for the dialler or the mail app; the links test taps one of its own.
+      if (el.closest('a[href^="tel:"], a[href^="mailto:"]') !== null) continue;
       for (const type of ['mouseover', 'focus', 'click', 'load', 'error', 'toggle']) {
         el.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
       }
@@ -295,7 +295,7 @@ async function renderCase(html: string, elements: string[] = []): Promise<Render
       if (forbiddenTags.test(tag)) unsafe.push(tag);
       for (const attr of Array.from(el.attributes)) {
         const bad =
-          /^on/i.test(attr.name) || (urlAttrs.test(attr.name) && !/^(https?:|tel:)/.test(attr.value));
+          /^on/i.test(attr.name) || (urlAttrs.test(attr.name) && !/^(https?:|tel:|mailto:)/.test(attr.value));
         if (bad) unsafe.push(`${tag}@${attr.name}=${attr.value}`);
       }
     }
@@ -340,13 +340,13 @@ describe('HtmlView sanitising in Chromium', () => {
 
   test('links, pictures and tables are kept; site paths point at the site; wide content fits', async () => {
     const html =
-      '<p>正文 <a href="https://example.invalid/a?x=1">外链</a> <a href="/pages/b">站内</a> <a href="tel:400123">电话</a></p>' +
+      '<p>正文 <a href="https://example.invalid/a?x=1">外链</a> <a href="/pages/b">站内</a> <a href="tel:400123">电话</a> <a href="mailto:service@seals.example">邮箱</a></p>' +
       '<img src="/public/uploads/p.png" width="2000" height="1000" alt="图">' +
       '<table><tr>' +
       Array.from({ length: 12 }, (_, i) => `<td style="min-width:80px">列${i}</td>`).join('') +
       '</tr></table>';
     const rendered = await renderCase(html, ['a[href]', 'img', 'table td']);
-    expect(rendered.found).toEqual({ 'a[href]': 3, img: 1, 'table td': 12 });
+    expect(rendered.found).toEqual({ 'a[href]': 4, img: 1, 'table td': 12 });
     const layout = await page.evaluate(() => {
       const host = document.getElementById('case')!;
       const img = host.querySelector('img')!;
@@ -362,7 +362,12 @@ describe('HtmlView sanitising in Chromium', () => {
       };
     });
     expect(layout).toEqual({
-      hrefs: ['https://example.invalid/a?x=1', `${SITE_ROOT}pages/b`, 'tel:400123'],
+      hrefs: [
+        'https://example.invalid/a?x=1',
+        `${SITE_ROOT}pages/b`,
+        'tel:400123',
+        'mailto:service@seals.example',
+      ],
       src: `${SITE_ROOT}public/uploads/p.png`,
       imgWidth: 320,
       hostWidth: 320,

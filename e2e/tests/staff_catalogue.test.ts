@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { expectClean } from '../support/axe';
-import { addStaff, PASSWORD } from '../support/staff';
+import { addStaff, signedInConsole, type ConsolePage } from '../support/staff';
 import type { AppHandle } from '../support/harness';
 import { byTestId, topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
@@ -10,25 +10,11 @@ import { png } from '../support/pictures';
 const { start } = appPerTest({ noPageErrors: true });
 
 /** A signed-in console page in a desktop context of its own, next to the app's phone. */
-async function openConsole(
-  handle: AppHandle,
-): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function openConsole(handle: AppHandle): Promise<ConsolePage> {
   await addStaff(handle, 'lina');
-  const context = await handle.context
-    .browser()!
-    .newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.goto(handle.siteRoot + 'admin/');
-  await page.getByLabel('用户名').fill('lina');
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: '询价收件箱' }).waitFor();
-  return { page, errors, close: () => context.close() };
+  const opened = await signedInConsole(handle, 'lina');
+  await opened.page.getByRole('heading', { name: '询价收件箱' }).waitFor();
+  return opened;
 }
 
 /** Fills the new-product form and saves it; answers the product's edit page. */
@@ -107,7 +93,7 @@ describe('staff catalogue', () => {
       await item.click();
       const frame = handle.page.frameLocator('iframe');
       await frame.locator('h1', { hasText: '控制台新建氟胶圈 33x2.6' }).waitFor();
-      await expect.poll(() => frame.locator('.pics img').count()).toBe(2);
+      await expect.poll(() => frame.locator('.gallery img').count()).toBe(2);
       expect(await frame.locator('body').textContent()).toContain('￥18.50');
     } finally {
       await console_.close();

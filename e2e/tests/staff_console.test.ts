@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { expectClean } from '../support/axe';
-import { addStaff, PASSWORD } from '../support/staff';
+import { addStaff, consolePage, PASSWORD } from '../support/staff';
 import { tabBar, type AppHandle } from '../support/harness';
 import { topRoute } from '../support/page_helpers';
 import { png } from '../support/pictures';
@@ -55,20 +55,13 @@ describe('staff console', () => {
       await sendInquiryThroughApp(handle, phone);
       await addStaff(handle, 'lina');
 
-      const context = await handle.context.browser()!.newContext({
+      const { page, context, errors } = await consolePage(handle, {
         viewport,
         isMobile,
         hasTouch: isMobile,
-        locale: 'zh-CN',
         acceptDownloads: true,
       });
       try {
-        const page = await context.newPage();
-        const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(e.message));
-        page.on('console', (m) => {
-          if (m.type() === 'error') errors.push(m.text());
-        });
         await page.goto(handle.siteRoot + 'admin/');
         expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
         await page.getByRole('heading', { name: '员工登录' }).waitFor();
@@ -155,4 +148,71 @@ describe('staff console', () => {
       }
     },
   );
+});
+
+/** The contrast ratio of two CSS colours as getComputedStyle gives them ("rgb(…)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string): number => {
+    const [r, g, b2] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the console for eyes, fingers and keys', () => {
+  test('the ring shows on the bar, fields have edges, and a refused form puts its problems first, apart', async () => {
+    const handle = await openApp();
+    await addStaff(handle, 'wei');
+    const context = await handle.context
+      .browser()!
+      .newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.goto(handle.siteRoot + 'admin/');
+      await page.getByLabel('用户名').fill('wei');
+      await page.getByLabel('密码').fill(PASSWORD);
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByRole('heading', { name: '询价收件箱' }).waitFor();
+
+      // Tab past the skip link onto the bar.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const bar = el.closest('.bar');
+        return {
+          onBar: bar !== null,
+          style: getComputedStyle(el).outlineStyle,
+          colour: getComputedStyle(el).outlineColor,
+          bar: bar === null ? '' : getComputedStyle(bar).backgroundColor,
+        };
+      });
+      expect(ring.onBar && ring.style !== 'none').toBe(true);
+      expect(contrast(ring.colour, ring.bar)).toBeGreaterThanOrEqual(3);
+
+      await page.goto(handle.siteRoot + 'admin/categories');
+      const name = page.locator('#c-name');
+      const edge = await name.evaluate((el) => getComputedStyle(el).borderTopColor);
+      expect(contrast(edge, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+
+      // A name of spaces and no picture: two problems.
+      await name.fill('   ');
+      await page.getByRole('button', { name: '创建分类' }).click();
+      const summary = page.locator('main .alert[role="alert"]');
+      await summary.waitFor();
+      await expect.poll(() => summary.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      const links = await summary
+        .getByRole('link')
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+      expect(links.length).toBeGreaterThanOrEqual(2);
+      for (const height of links) expect(height).toBeGreaterThanOrEqual(24);
+      await expectClean(page, 'a refused category');
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { expectClean } from '../support/axe';
-import { addStaff, PASSWORD } from '../support/staff';
+import { addStaff, signedInConsole } from '../support/staff';
 import { tabBar } from '../support/harness';
 import { topRoute } from '../support/page_helpers';
 
@@ -14,20 +14,10 @@ describe('staff console content', () => {
   test('an article edited with the editor, by keyboard, reads as saved in the app on its next load', async () => {
     const handle = await start();
     await addStaff(handle, 'lina');
-    const context = await handle.context
-      .browser()!
-      .newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const { page, errors, close } = await signedInConsole(handle, 'lina', {
+      path: 'admin/content/articles?cate=4',
+    });
     try {
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(m.text());
-      });
-      await page.goto(handle.siteRoot + 'admin/content/articles?cate=4');
-      await page.getByLabel('用户名').fill('lina');
-      await page.getByLabel('密码').fill(PASSWORD);
-      await page.getByRole('button', { name: '登录' }).click();
       // Signing in returns to the page that was asked for.
       await page.getByRole('heading', { name: '文章', exact: true }).waitFor();
       await expectClean(page, 'article list');
@@ -99,7 +89,7 @@ describe('staff console content', () => {
       expect(await body.locator('strong').filter({ hasText: '库存充足' }).count()).toBe(1);
       expect(await body.locator('td').first().textContent()).toBe('NBR');
     } finally {
-      await context.close();
+      await close();
     }
   });
 });

@@ -2,15 +2,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { expectClean } from '../support/axe';
-import { addStaff, PASSWORD } from '../support/staff';
+import { addStaff, consolePage, signIn } from '../support/staff';
 
 const { start } = appPerTest({ noPageErrors: true });
 
-async function signIn(page: Page, siteRoot: string, name: string): Promise<void> {
+async function signInAt(page: Page, siteRoot: string, name: string): Promise<void> {
   await page.goto(siteRoot + 'admin/');
-  await page.getByLabel('用户名').fill(name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
+  await signIn(page, name);
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
 }
 
@@ -29,26 +27,35 @@ describe('staff roles', () => {
     // One browser profile each, as each colleague has their own.
     const contexts: BrowserContext[] = [];
     const newPage = async () => {
-      const context = await handle.context
-        .browser()!
-        .newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+      const { page, context } = await consolePage(handle);
       contexts.push(context);
-      return context.newPage();
+      return page;
     };
     try {
       const cases = [
-        ['kefu', ['新询价', '全部询价', '修改密码'], 'admin/products', '询价收件箱'],
+        ['kefu', ['概览', '新询价', '全部询价', '修改密码'], 'admin/products', '询价收件箱'],
         ['yunying', ['产品目录', '内容管理', '搜索设置', '修改密码'], 'admin/export.csv', '产品'],
         [
           'boss',
-          ['新询价', '全部询价', '产品目录', '内容管理', '搜索设置', '通知设置', '账号', '修改密码'],
+          [
+            '概览',
+            '新询价',
+            '全部询价',
+            '产品目录',
+            '内容管理',
+            '搜索设置',
+            '通知设置',
+            '账号',
+            '操作记录',
+            '修改密码',
+          ],
           null,
           '询价收件箱',
         ],
       ] as const;
       for (const [name, links, refused, start] of cases) {
         const page = await newPage();
-        await signIn(page, handle.siteRoot, name);
+        await signInAt(page, handle.siteRoot, name);
         await page.getByRole('heading', { name: start, exact: true }).waitFor();
         expect(await navLinks(page)).toEqual(links);
         if (refused) {
@@ -84,21 +91,16 @@ describe('staff roles', () => {
   test('a form sent after the session ended comes back filled in once its colleague signs in again', async () => {
     const handle = await start();
     await addStaff(handle, 'yunying', undefined, '运营');
-    const context = await handle.context
-      .browser()!
-      .newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const { page, context } = await consolePage(handle);
     try {
-      const page = await context.newPage();
-      await signIn(page, handle.siteRoot, 'yunying');
+      await signInAt(page, handle.siteRoot, 'yunying');
       await page.goto(handle.siteRoot + 'admin/content/');
       await page.getByLabel('热线号码').fill('400-820-1234');
       // The session ends while the form is open.
       await context.clearCookies();
       await page.getByRole('button', { name: '保存热线' }).click();
       await page.getByRole('alert').filter({ hasText: '登录已过期' }).waitFor();
-      await page.getByLabel('用户名').fill('yunying');
-      await page.getByLabel('密码').fill(PASSWORD);
-      await page.getByRole('button', { name: '登录' }).click();
+      await signIn(page, 'yunying');
       await page.getByRole('heading', { name: '内容管理' }).waitFor();
       await page.getByRole('status').filter({ hasText: '已填回登录过期前输入的内容' }).waitFor();
       expect(await page.getByLabel('热线号码').inputValue()).toBe('400-820-1234');

@@ -5,8 +5,8 @@ import type { Config, DOMPurify } from 'dompurify';
  * console when it stores one, so what staff save is what customers see.
  */
 
-// Links may reach the dialler; everything else a page loads must be a web address.
-export const LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'tel:']);
+// Links may reach the dialler and the mail app; everything else a page loads must be a web address.
+export const LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 export const MEDIA_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
 // Forms could post the reader's input anywhere, frames and embeds load foreign pages,

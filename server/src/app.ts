@@ -53,7 +53,8 @@ import { UPLOAD_DIR } from './pictures.ts';
 import { Drain } from './ops/drain.ts';
 import { healthRoutes } from './ops/health.ts';
 import { repeat } from './ops/jobs.ts';
-import { createLogger, logRequests, requestIds, type LogOptions } from './ops/logging.ts';
+import { createLogger, lazyChildLogger, requestIds, type LogOptions } from './ops/logging.ts';
+import { watchRequests } from './ops/requests.ts';
 import { ServerMetrics } from './ops/metrics.ts';
 
 export interface ServerOptions {
@@ -75,6 +76,8 @@ export interface ServerOptions {
   logger?: boolean | LogOptions;
   /** Addresses or ranges that may read /metrics; loopback by default. */
   metricsFrom?: string[];
+  /** False leaves out /metrics and its counting (the ops bench measures what they cost). */
+  metrics?: boolean;
   /** The staff console's settings. */
   admin?: Omit<AdminOptions, 'ctx'>;
   /** What one client may take; unset fields keep their defaults. */
@@ -216,6 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           // One line per request is written by logRequests, after the answer.
           logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'req_id' }),
           genReqId: requestIds(options.trustProxy ?? []),
+          childLoggerFactory: lazyChildLogger,
         }
       : { logger: false }),
     // A request that reaches a stopping server on a connection it already holds is still answered.
@@ -241,8 +245,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await ctx.snapshots.close();
     await sql.close();
   });
-  if (logger) logRequests(app);
-  ctx.metrics.install(app);
+  const metrics = options.metrics === false ? null : ctx.metrics;
+  metrics?.serve(app);
+  watchRequests(app, logger, metrics);
   healthRoutes(app, { sql, guard: ctx.guard, stopping: () => drain.stopping });
 
   strictJsonBodies(app);
@@ -282,7 +287,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       orderRoutes(api, ctx);
       videoRoutes(api, ctx);
       articleRoutes(api, ctx);
-      detailPageRoutes(api, ctx);
+      detailPageRoutes(api, ctx, options.admin?.timeZone);
     },
     { prefix: API_PREFIX },
   );

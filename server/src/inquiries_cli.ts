@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline/promises';
-import { pictureHref } from './admin/inquiries/pages.ts';
+import { pictureHref, STATUS_TEXT } from './admin/inquiries/pages.ts';
 import { LocalTime } from './admin/time.ts';
 import { DATABASE_FILE, openSql } from './db/database.ts';
 import { InboxRepo } from './db/inbox_repo.ts';
@@ -30,7 +30,7 @@ const args = process.argv.slice(2);
 const settings = readSettings();
 const { dataDir, databaseUrl, uploadDir } = settings;
 if (!isPostgresUrl(databaseUrl) && !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
-  console.log(`no database in ${dataDir}`);
+  console.log(`${dataDir} 中还没有数据库`);
   process.exit(0);
 }
 const sql = await openSql({ dataDir, databaseUrl, poolSize: 2 });
@@ -54,14 +54,14 @@ async function list(args: string[]): Promise<void> {
   const filter = { status: null, search: '' };
   const total = await inbox.count(filter);
   if (total === 0) {
-    console.log('no inquiries');
+    console.log('还没有询价');
     return;
   }
   const pages = Math.ceil(total / perPage);
   for (const q of await inbox.list(filter, perPage, (page - 1) * perPage)) {
     console.log(
       [
-        `#${q.id}  ${time.text(q.created_at)} (${time.timeZone})  ${q.status}`,
+        `#${q.id}  ${time.text(q.created_at)}（${time.zoneName}）  ${STATUS_TEXT[q.status]}`,
         `  联系人: ${printable(q.contact_name)}  电话: ${printable(q.contact_phone)}`,
         `  产品: ${printable(q.product_title ?? '?')} (#${q.product_id})  分类: ${printable(q.cate_name ?? '?')} (#${q.cate_id})`,
         `  数量: ${q.num} ${printable(q.unit)}`,

@@ -28,7 +28,7 @@ async function serve(): Promise<void> {
   const { buildServer } = await import('./app.ts');
   const { DataDirError } = await import('./guards/storage.ts');
   const { readSettings } = await import('./settings.ts');
-  const { createLogger, routeConsole } = await import('./ops/logging.ts');
+  const { createLogger, flushLogs, routeConsole } = await import('./ops/logging.ts');
   const { markRunning } = await import('./ops/backup.ts');
   const { isPostgresUrl } = await import('./db/sql.ts');
   const settings = readSettings();
@@ -67,6 +67,7 @@ async function serve(): Promise<void> {
   routeConsole(logger);
   process.on('uncaughtException', (error) => {
     logger.fatal({ err: error }, 'server stopped by an uncaught error');
+    flushLogs(logger);
     process.exit(1);
   });
 
@@ -79,6 +80,7 @@ async function serve(): Promise<void> {
       if (now - stopAsked < SAME_SIGNAL_MS || !signal) return;
       logger.warn({ signal }, 'stop asked again: stopping at once');
       unmark();
+      flushLogs(logger);
       process.exit(128 + constants.signals[signal]);
     }
     stopAsked = now;
@@ -86,10 +88,12 @@ async function serve(): Promise<void> {
       (report) => {
         unmark();
         logger.info({ reason, ...report }, 'server stopped');
+        flushLogs(logger);
         process.exit(0);
       },
       (error: unknown) => {
         logger.error({ reason, err: error }, 'server stop failed');
+        flushLogs(logger);
         process.exit(1);
       },
     );
@@ -108,4 +112,6 @@ async function serve(): Promise<void> {
   if (!isPostgresUrl(settings.databaseUrl)) unmark = markRunning(settings.dataDir);
   if (appDir) logger.info(`open ${settings.publicUrl}app/`);
   logger.info(`staff console: ${settings.publicUrl}admin/`);
+  // Said at once: whoever started the server waits for these lines.
+  flushLogs(logger);
 }

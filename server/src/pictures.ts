@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type Metadata, type OutputInfo } from 'sharp';
+import { Worker } from 'node:worker_threads';
+import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import { sourcePath } from './server_dir.ts';
 
 export const THUMB_SIZE = 240;
 
@@ -12,6 +14,67 @@ export const THUMB_SIZE = 240;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif']);
 
 export class PictureError extends Error {}
+
+const NOT_A_PICTURE = '文件不是有效的图片';
+export const HEIC_UNREADABLE = '暂不支持该图片格式，请选择 JPG 或 PNG 图片';
+export const HEIC_TOO_SLOW = '图片处理超时，请选择 JPG 或 PNG 图片';
+
+/** How long one HEIC decode may take (a phone's 12-megapixel photo takes about a second). */
+export const HEIC_DECODE_MS = 20_000;
+
+/** The first bytes of an ISO media file of the HEIF family: a 'ftyp' box naming a HEIF brand. */
+function looksLikeHeif(data: Buffer): boolean {
+  if (data.length < 12 || data.toString('latin1', 4, 8) !== 'ftyp') return false;
+  return ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].includes(
+    data.toString('latin1', 8, 12),
+  );
+}
+
+/**
+ * Decodes a HEVC-coded HEIF picture (sharp's libvips reads its header but has no HEVC decoder) in
+ * a worker thread, bounded in time and pixels, into raw RGBA for sharp to carry on with.
+ */
+function decodeHeic(data: Buffer, maxPixels: number, timeoutMs: number): Promise<Sharp> {
+  return new Promise<Sharp>((resolve, reject) => {
+    const copy = new Uint8Array(data).buffer;
+    const worker = new Worker(sourcePath('heic_worker.mjs'), {
+      workerData: { buffer: copy, maxPixels },
+      transferList: [copy],
+      // The decoder's own memory is WebAssembly's; this caps what JavaScript around it may take.
+      resourceLimits: { maxOldGenerationSizeMb: 256 },
+      stdout: true,
+      stderr: true,
+    });
+    let settled = false;
+    const finish = (result: Sharp | Error): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      if (result instanceof Error) reject(result);
+      else resolve(result);
+    };
+    const timer = setTimeout(() => finish(new PictureError(HEIC_TOO_SLOW)), timeoutMs);
+    worker.once(
+      'message',
+      (m: { width?: number; height?: number; data?: Uint8ClampedArray; tooLarge?: boolean }) => {
+        if (m.tooLarge) return finish(new PictureError('图片尺寸过大'));
+        const { width, height, data: pixels } = m;
+        if (width === undefined || height === undefined || pixels === undefined) {
+          return finish(new PictureError(HEIC_UNREADABLE));
+        }
+        // What came out, not what the file said it holds, is what is bounded.
+        if (width * height > maxPixels || pixels.length !== width * height * 4) {
+          return finish(new PictureError('图片尺寸过大'));
+        }
+        const raw = Buffer.from(pixels.buffer, pixels.byteOffset, pixels.length);
+        finish(sharp(raw, { raw: { width, height, channels: 4 }, limitInputPixels: maxPixels }));
+      },
+    );
+    worker.once('error', () => finish(new PictureError(HEIC_UNREADABLE)));
+    worker.once('exit', () => finish(new PictureError(HEIC_UNREADABLE)));
+  });
+}
 
 /** Renders an SVG drawing into a JPEG and its thumbnail under `dataDir`. */
 export async function renderSvg(
@@ -45,6 +108,8 @@ export async function renderSvg(
 export interface PictureLimits {
   maxInputPixels: number;
   maxStoredSide: number;
+  /** How long a HEIC decode may take; HEIC_DECODE_MS unless set. */
+  heicDecodeMs?: number;
 }
 
 /** A checked upload, re-encoded and scaled down, not yet stored. */
@@ -67,22 +132,29 @@ export async function preparePicture(data: Buffer, limits: PictureLimits): Promi
     // Reading the header decodes no pixels, so it is safe before the size is known.
     meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
-    throw new PictureError('文件不是有效的图片');
+    // A HEIF file whose header this build cannot read is told what to send instead.
+    throw new PictureError(looksLikeHeif(data) ? HEIC_UNREADABLE : NOT_A_PICTURE);
   }
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) {
-    throw new PictureError('文件不是有效的图片');
+    throw new PictureError(NOT_A_PICTURE);
   }
   if (meta.width * meta.height > limits.maxInputPixels) throw new PictureError('图片尺寸过大');
+
+  // Phones code their photos in HEVC, which sharp cannot decode: those are decoded apart, and
+  // libheif turns them upright itself (their orientation is in the container, not in EXIF).
+  const hevc = meta.format === 'heif' && meta.compression === 'hevc';
+  const source = hevc
+    ? await decodeHeic(data, limits.maxInputPixels, limits.heicDecodeMs ?? HEIC_DECODE_MS)
+    : sharp(data, {
+        limitInputPixels: limits.maxInputPixels,
+        failOn: 'error',
+        sequentialRead: true,
+      }).rotate();
 
   let full: { data: Buffer; info: OutputInfo };
   let thumb: Buffer;
   try {
-    full = await sharp(data, {
-      limitInputPixels: limits.maxInputPixels,
-      failOn: 'error',
-      sequentialRead: true,
-    })
-      .rotate()
+    full = await source
       .resize({
         width: limits.maxStoredSide,
         height: limits.maxStoredSide,
@@ -97,7 +169,7 @@ export async function preparePicture(data: Buffer, limits: PictureLimits): Promi
       .jpeg({ quality: 80 })
       .toBuffer();
   } catch {
-    throw new PictureError('文件不是有效的图片');
+    throw new PictureError(meta.format === 'heif' ? HEIC_UNREADABLE : NOT_A_PICTURE);
   }
   return { full: full.data, thumb, width: full.info.width, height: full.info.height };
 }

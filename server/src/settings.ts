@@ -3,12 +3,7 @@ import path from 'node:path';
 import { parseOrigins } from './guards/cors.ts';
 import { readLimits, type Limits } from './guards/limits.ts';
 import { SERVER_DIR } from './server_dir.ts';
-
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
-export type LogFormat = 'json' | 'pretty';
-/** Who may read /metrics unless METRICS_FROM says otherwise. */
-export const LOOPBACK = ['127.0.0.0/8', '::1'];
+import { LOG_LEVELS, LOOPBACK, type LogFormat, type LogLevel } from './ops/defaults.ts';
 
 /** A mail server to tell new inquiries through (the console's notice settings take the same shape). */
 export interface MailServerSettings {
@@ -82,7 +77,6 @@ function parseAddresses(name: string, text: string): string[] {
   }
   return entries;
 }
-
 
 /** HOST, PORT, DATA_DIR, PUBLIC_URL and the limits from the environment, with the local defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -604,12 +604,21 @@ describe('storage', () => {
       const answer = await upload(server, jpeg, `127.0.2.${i}`);
       expect(answer.json).toMatchObject({ success: true });
       ups.push(answer.json.data as UploadData);
+      // The first goes with an inquiry at once; the other two wait for theirs.
+      if (i === 0)
+        expect(
+          (await postJson(server, '/order/add', inquiry({ imgs: [pictureRef(ups[0]!)] }))).json,
+        ).toMatchObject({
+          success: true,
+        });
     }
-    expect(
-      (await postJson(server, '/order/add', inquiry({ imgs: [pictureRef(ups[0]!)] }))).json,
-    ).toMatchObject({
-      success: true,
-    });
+    // Ages in whole seconds: the second is made the older of the two waiting.
+    const sql = await server.sql();
+    for (const [i, age] of [
+      [1, 20],
+      [2, 10],
+    ] as const)
+      await sql.run('UPDATE uploads SET created_at = created_at - ? WHERE id = ?', [age, Number(ups[i]!.id)]);
     const newcomer = await upload(server, jpeg, '127.0.2.9');
     expect(newcomer.json).toMatchObject({ success: true });
     const exists = (u: UploadData) => fs.existsSync(path.join(server.dataDir, u.thumb_file));

@@ -370,7 +370,7 @@ describe('products', () => {
     expect(newest).toContain('<td data-label="员工">lina</td>');
     expect(newest).toContain('<td data-label="操作">新建产品</td>');
     expect(page).toContain('删除产品');
-    expect(page).toContain('（时间按 Asia/Shanghai）');
+    expect(page).toContain('（时间按 中国标准时间）');
   });
 });
 

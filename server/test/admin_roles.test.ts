@@ -50,8 +50,22 @@ describe('roles', () => {
   });
 
   test.each([
-    ['admin', ['新询价', '全部询价', '产品目录', '内容管理', '搜索设置', '通知设置', '账号', '修改密码']],
-    ['service', ['新询价', '全部询价', '修改密码']],
+    [
+      'admin',
+      [
+        '概览',
+        '新询价',
+        '全部询价',
+        '产品目录',
+        '内容管理',
+        '搜索设置',
+        '通知设置',
+        '账号',
+        '操作记录',
+        '修改密码',
+      ],
+    ],
+    ['service', ['概览', '新询价', '全部询价', '修改密码']],
     ['operations', ['产品目录', '内容管理', '搜索设置', '修改密码']],
   ] as const)('%s sees only its own links, and starts where it works', async (role, links) => {
     const start = await clients[role].get('/admin/');

@@ -67,6 +67,9 @@ describe('home and catalogue answers decode with the app’s own decoders', () =
       expect(good.price2).toBeLessThan(good.price1);
     }
     expect(info.products.length).toBeGreaterThan(0);
+    // "更多" after the newest products lists them as the section does, newest first.
+    const more = await search({ offset: 0, per_page: 8, keyword: '', cate_id: '0', promotion: null });
+    expect(more.map((g) => g.id)).toEqual(info.products.slice(0, 8).map((g) => g.id));
     expect(info.brands.length).toBeGreaterThanOrEqual(8);
     expect(info.hotLine).toMatch(/^[0-9]+-[0-9]+ [0-9]+$/);
 
@@ -109,24 +112,35 @@ describe('home and catalogue answers decode with the app’s own decoders', () =
     expect(sub.every((c) => c.pid === top[0].id)).toBe(true);
   });
 
-  test('all products with units; every product sits in a top-level category', async () => {
+  test('all products with units; each is found under a top-level category', async () => {
     const { json } = await server.post('/product/all', {});
     expect(json).not.toHaveProperty('success');
     const d = (json as { data: JsonMap }).data;
     const products = d.products as JsonMap[];
-    // Only what the app reads from this answer: id, name and category.
-    expect(products.every((p) => Object.keys(p).join() === 'id,title,cate_id')).toBe(true);
+    // Only what the app reads from this answer: id, name, category and unit, and the top-level
+    // category of a product filed below one.
+    const keys = new Set(products.map((p) => Object.keys(p).join()));
+    expect([...keys].sort()).toEqual(['id,title,cate_id,unit', 'id,title,cate_id,unit,top_cate_id']);
     const goods = products.map((p) => GoodBrief.parse(p));
     const units = (d.units as JsonMap[]).map((u) => GoodUnit.parse(u));
     expect(goods.length).toBeGreaterThanOrEqual(60);
     expect(units.map((u) => u.name)).toEqual(expect.arrayContaining(['个', '套', '米', '千克']));
-    const top = new Set(
-      ((await data('/cate/cates_by_pid', { pid: '0' })).cates as JsonMap[]).map((c) => c.id),
+    const top = ((await data('/cate/cates_by_pid', { pid: '0' })).cates as JsonMap[]).map((c) =>
+      String(c.id),
     );
-    expect(goods.every((g) => top.has(g.cateId))).toBe(true);
-    // The same products, names and categories as the search lists them.
+    expect(goods.every((g) => top.includes(g.topCateId ?? ''))).toBe(true);
+    // The sample files some under sub-categories, each below the top-level category it names.
+    const filedBelow = goods.filter((g) => g.cateId !== g.topCateId);
+    expect(filedBelow.length).toBeGreaterThan(0);
+    for (const g of filedBelow.slice(0, 3)) {
+      const subs = (await data('/cate/cates_by_pid', { pid: g.topCateId })).cates as JsonMap[];
+      expect(subs.map((c) => c.id)).toContain(g.cateId);
+    }
+    // The same products, names, categories and units as the search lists them.
     const listed = await search({ offset: 0, per_page: 9999, keyword: '', cate_id: '0', promotion: null });
-    expect(goods.map((g) => [g.id, g.name, g.cateId])).toEqual(listed.map((g) => [g.id, g.name, g.cateId]));
+    expect(goods.map((g) => [g.id, g.name, g.cateId, g.unit])).toEqual(
+      listed.map((g) => [g.id, g.name, g.cateId, g.unit]),
+    );
     expect(listed.every((g) => g.unit !== '' && g.price1 > 0)).toBe(true);
     // Promotions in every state: running, ended, and one without a period.
     const now = Date.now();
@@ -302,10 +316,12 @@ describe('product search', () => {
     expect(everything.length).toBeGreaterThan(goods.length);
   });
 
-  test('a category lists its own products', async () => {
+  test('a category lists its own products and those of its sub-categories', async () => {
     const goods = await search({ ...all, offset: 0, per_page: 100, cate_id: '2' });
-    expect(goods.length).toBeGreaterThan(0);
-    expect(goods.every((g) => g.cateId === '2')).toBe(true);
+    const subs = ((await data('/cate/cates_by_pid', { pid: '2' })).cates as JsonMap[]).map((c) => c.id);
+    expect(goods.some((g) => g.cateId === '2')).toBe(true);
+    expect(goods.some((g) => subs.includes(g.cateId))).toBe(true);
+    expect(goods.every((g) => g.cateId === '2' || subs.includes(g.cateId))).toBe(true);
   });
 
   test.each([
@@ -416,6 +432,11 @@ describe('articles', () => {
   ])('single page %s is %s and is not listed', async (id, title) => {
     const article = (await data('/article/detail', { id })).article as JsonMap;
     expect(article.title).toBe(title);
+    // The contact page's phone and address can be tapped.
+    if (id === '59') {
+      expect(article.detail).toMatch(/<a href="tel:[0-9-]+">/);
+      expect(article.detail).toMatch(/<a href="mailto:[^"@]+@[^"]+">/);
+    }
     expect(String(article.detail).length).toBeGreaterThan(20);
     const listed = await data('/article/articles', { by: null, per_page: 100, cate_id: '' });
     expect((listed.list as JsonMap[]).some((a) => a.id === id)).toBe(false);

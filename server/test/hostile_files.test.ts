@@ -76,7 +76,7 @@ describe('spreadsheets', () => {
       ['D-1', '日期圈', 'O形圈', '个', 0.1 + 0.2, new Date(Date.UTC(2026, 5, 1, 8, 30))],
     ]);
     const grid = readXlsxGrid(data, limits);
-    expect(grid[1]!.cells).toEqual(['D-1', '日期圈', 'O形圈', '个', '0.3', '2026-06-01 08:30:00']);
+    expect(grid[1]!.cells).toEqual(['D-1', '日期圈', 'O形圈', '个', '0.3', { date: '2026-06-01 08:30:00' }]);
   });
 
   test('a cell longer than a spreadsheet program keeps is refused, in a sheet and in CSV', async () => {

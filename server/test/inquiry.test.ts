@@ -165,6 +165,27 @@ describe('inquiries', () => {
     for (const p of [a, b]) expect(out).toContain(`/admin/pictures/${path.basename(p.file)}`);
   });
 
+  test('a product filed under a sub-category is asked about under it or under its top-level category', async () => {
+    const sql = await server.sql();
+    const row = await sql.get<{ id: number; cate_id: number; pid: number }>(
+      'SELECT p.id, p.cate_id, c.pid FROM products p JOIN cates c ON c.id = p.cate_id WHERE c.pid <> 0 ORDER BY p.id',
+    );
+    expect(row).toBeDefined();
+    const sibling = await sql.value<number>('SELECT id FROM cates WHERE pid = ? AND id <> ?', [
+      row!.pid,
+      row!.cate_id,
+    ]);
+    const ask = (cateId: number) =>
+      server.post('/order/add', { ...valid(), product_id: String(row!.id), cate_id: String(cateId) });
+    for (const cateId of [row!.cate_id, Number(row!.pid)]) {
+      expect((await ask(cateId)).json).toMatchObject({ success: true });
+    }
+    expect((await ask(Number(sibling))).json).toMatchObject({
+      success: false,
+      message: '产品不属于所选分类',
+    });
+  });
+
   const long = (n: number) => '字'.repeat(n);
   const NUM = '数量须为 1 到 1000000 之间的整数';
   test.each<[string, (body: ReturnType<typeof valid>) => unknown, string]>([

@@ -154,7 +154,7 @@ describe('logs', () => {
     await fetch(server.siteRoot + 'no/such/page');
     // The id a client sends is not taken: only a trusted balancer's is.
     const givenId = stored.headers.get('x-request-id');
-    expect(givenId).toMatch(/^[\w-]{12}$/);
+    expect(givenId).toMatch(/^[\w-]{8,}-[0-9a-z]+$/);
 
     const fromBalancer = await new Promise<string | undefined>((resolve, reject) => {
       const socket = net.connect({ port: portOf(server), host: '127.0.0.1', localAddress: '127.0.0.2' }, () =>
@@ -175,7 +175,7 @@ describe('logs', () => {
     const parsed = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
     const requests = parsed.filter((line) => line.msg === 'request');
     expect(requests.find((line) => line.req_id === givenId)).toMatchObject({
-      level: 'info',
+      level: 30,
       method: 'POST',
       path: '/index.php/api/order/add',
       status: 200,

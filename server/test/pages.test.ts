@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { hardnessOf } from '../src/routes/pages/product_page.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
@@ -60,27 +61,79 @@ async function promotionProduct(
 const yuan = (cents: number) => `￥${(cents / 100).toFixed(2)}`;
 
 describe('product detail page', () => {
-  test('shows pictures, name, the running discount whatever the origin, a specification table and related links', async () => {
+  test('reads name, price and facts first, then the pictures, the description and the neighbours', async () => {
     const p = await promotionProduct();
     const normal = await get(`/product/detail_page?id=${p.id}&from=normal`);
     expect(normal.status).toBe(200);
     expect(normal.type).toBe('text/html; charset=utf-8');
-    expect(normal.html).toMatch(/<table>.*材质.*<\/table>/s);
+    const html = normal.html;
+    const order = [
+      '<h1>',
+      'class="price"',
+      'class="facts"',
+      'class="box gallery"',
+      'class="box description"',
+    ].map((mark) => html.indexOf(mark));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    const facts = [...html.matchAll(/<th scope="row">([^<]+)<\/th>/g)].map((m) => m[1]);
+    expect(facts.slice(0, 4)).toEqual(['分类', '材质', '尺寸', '单位']);
 
-    // One product, one price: a category, a search or a related link shows the discount too.
+    // One product, one price: a category, a search or a related link shows the discount too,
+    // the old price struck through and the discount's end.
     for (const from of ['promotion', 'normal', '']) {
-      const { html } = await get(`/product/detail_page?id=${p.id}&from=${from}`);
-      expect(html).toContain(`<span class="price">${yuan(p.price2)}</span>`);
-      expect(html).toMatch(new RegExp(`class="old">${yuan(p.price1)}`));
+      const { html: shown } = await get(`/product/detail_page?id=${p.id}&from=${from}`);
+      expect(shown).toContain(`<span class="price">${yuan(p.price2)}</span>`);
+      expect(shown).toContain(`<del>${yuan(p.price1)}</del>`);
+      expect(shown).toMatch(/<div class="ends">优惠截止 \d{4}-\d{2}-\d{2} \d{2}:\d{2}<\/div>/);
     }
 
-    const pictures = [...normal.html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+    const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
     expect(pictures.length).toBeGreaterThan(0);
     expect((await fetch(pictures[0])).status).toBe(200);
+    if (pictures.length > 1)
+      expect(html).toContain(`<div class="count" aria-hidden="true">1/${pictures.length}</div>`);
+  });
 
-    const link = /<a href="(detail_page\?id=\d+&amp;from=normal)"/.exec(normal.html)?.[1];
-    expect(link).toBeDefined();
-    const followed = await get('/product/' + link!.replace('&amp;', '&'));
+  test('a seal links to its size in other materials and to its material in the nearest sizes', async () => {
+    const sql = await server.sql();
+    const packing = await sql.get<{ id: number; size: string; material: string }>(
+      "SELECT id, size, material FROM products WHERE title LIKE '石墨盘根%' ORDER BY id LIMIT 1",
+    );
+    const { html } = await get(`/product/detail_page?id=${packing!.id}&from=normal`);
+    const section = (heading: string): string[] => {
+      const at = html.indexOf(`<h2>${heading}</h2>`);
+      if (at < 0) return [];
+      const list = html.slice(at, html.indexOf('</ul>', at));
+      return [...list.matchAll(/<a href="detail_page\?id=(\d+)&amp;from=normal">/g)].map((m) => m[1]);
+    };
+    const sameSize = section('同规格其他材质');
+    const sameMaterial = section('同材质相近规格');
+    expect(sameSize.length).toBeGreaterThan(0);
+    expect(sameMaterial.length).toBeGreaterThan(0);
+    for (const id of sameSize) {
+      const row = await sql.get<{ size: string; material: string }>(
+        'SELECT size, material FROM products WHERE id = ?',
+        [id],
+      );
+      expect(row!.size).toBe(packing!.size);
+      expect(row!.material).not.toBe(packing!.material);
+    }
+    const sizes: number[] = [];
+    for (const id of sameMaterial) {
+      const row = await sql.get<{ size: string; material: string }>(
+        'SELECT size, material FROM products WHERE id = ?',
+        [id],
+      );
+      expect(row!.material).toBe(packing!.material);
+      sizes.push(Number(/\d+/.exec(row!.size)![0]));
+    }
+    // Nearest first.
+    const here = Number(/\d+/.exec(packing!.size)![0]);
+    expect(sizes.map((n) => Math.abs(n - here))).toEqual(
+      [...sizes.map((n) => Math.abs(n - here))].sort((a, b) => a - b),
+    );
+    const followed = await get(`/product/detail_page?id=${sameSize[0]}&from=normal`);
     expect(followed.status).toBe(200);
   });
 
@@ -95,17 +148,18 @@ describe('product detail page', () => {
     const { html } = await get('/product/detail_page?id=9001&from=promotion');
     expect(html).toContain(`<span class="price">${yuan(1999)}</span>`);
     expect(html).not.toContain('class="old"');
+    expect(html).not.toContain('<del>');
   });
 
-  test('announces its product to the app around it; the policy lets only that script run', async () => {
+  test('announces its product to the app around it; the policy lets only its own scripts run', async () => {
     const { html, headers } = await get('/product/detail_page?id=9001&from=normal');
     expect(html).toContain('<body data-product-id="9001">');
     const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(scripts).toHaveLength(1);
+    expect(scripts).toHaveLength(2);
     expect(scripts[0]).toContain('parent.postMessage');
-    const hash = createHash('sha256').update(scripts[0]).digest('base64');
+    const hashes = scripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
     const policy = headers.get('content-security-policy') ?? '';
-    expect(policy).toContain(`script-src 'sha256-${hash}'`);
+    expect(policy).toContain(`script-src ${hashes.join(' ')};`);
     expect(policy).not.toMatch(/unsafe-inline'[^;]*;?\s*$|script-src[^;]*unsafe/);
     expect(policy).toContain("default-src 'none'");
   });
@@ -114,7 +168,7 @@ describe('product detail page', () => {
     const { status, html } = await get('/product/detail_page?id=9001&from=normal');
     expect(status).toBe(200);
     expect(html).not.toContain('<script>alert');
-    expect(html.match(/<script>/g)).toHaveLength(1);
+    expect(html.match(/<script>/g)).toHaveLength(2);
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;&#38;&#39;');
   });
@@ -125,6 +179,28 @@ describe('product detail page', () => {
     expect(type).toBe('text/html; charset=utf-8');
     expect(html).toContain('产品不存在');
   });
+});
+
+test.each([
+  [
+    'its own field first',
+    { hardness: '70 Shore A', title: 'O型圈 NBR 90 20x2.5', material: '' },
+    '70 Shore A',
+  ],
+  [
+    'a rubber code and its grade in the title',
+    { hardness: '—', title: 'O型圈 NBR 90 20x2.5', material: '' },
+    '90 Shore A',
+  ],
+  [
+    'Shore in the material',
+    { hardness: '', title: '斯特封 40×50×10mm PTFE', material: 'PTFE 60 shore d' },
+    '60 Shore D',
+  ],
+  ['邵氏 in the title', { hardness: '', title: '邵氏70 丁腈圈', material: '' }, '70 Shore A'],
+  ['nothing said', { hardness: '—', title: '石墨盘根 6×6mm GRAPHITE', material: '膨胀石墨' }, null],
+])('the facts table names the hardness from %s', (_label, product, expected) => {
+  expect(hardnessOf(product)).toBe(expected);
 });
 
 describe('video page', () => {

@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openSql } from '../src/db/database.ts';
+import { CatalogueSnapshots, type CatalogueSnapshot } from '../src/catalogue_snapshot.ts';
+import { CatalogueRepo } from '../src/db/catalogue_repo.ts';
+import { DATABASE_FILE, openSql } from '../src/db/database.ts';
+import { SearchWordsRepo } from '../src/db/search_words_repo.ts';
+import { CatalogueSearch } from '../src/search/catalogue_search.ts';
 import { seedSizedCatalogue } from '../src/seed/size_seed.ts';
 import { newTestDatabaseUrl } from './engine.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
@@ -99,17 +103,17 @@ const SAMPLE: Judged[] = [
   ['氟橡胶', FKM],
   ['氟橡膠', FKM],
   ['FPM', FKM],
-  ['V型圈', ['PTFE V型圈 25mm×0.1mm PTFE', 'PTFE V型圈 25mm×0.2mm PTFE']],
+  ['V型圈', ['PTFE V型圈 10×20×6mm PTFE', 'PTFE V型圈 12×22×6mm PTFE']],
   [
     '四氟 垫片',
     [
-      '聚四氟乙烯包覆垫片 DN50 PN16 EPDM',
-      'PTFE垫圈 20mm×5mm PTFE',
-      '聚四氟乙烯包覆垫片 DN15 PN25 EPDM',
-      'PTFE垫圈 20mm×0.1mm PTFE',
+      '聚四氟乙烯包覆垫片 DN50 PN16 PTFE',
+      '聚四氟乙烯包覆垫片 DN25 PN40 PTFE',
+      'PTFE垫圈 10×20×3mm PTFE',
+      'PTFE垫圈 12×22×3mm PTFE',
     ],
   ],
-  ['DN50', ['聚四氟乙烯包覆垫片 DN50 PN16 EPDM', '橡胶平垫片 DN50 PN25 GRAPHITE']],
+  ['DN50', ['聚四氟乙烯包覆垫片 DN50 PN16 PTFE', '金属缠绕垫片 DN50 PN25 304']],
   ['10x1.9', ['丁腈橡胶O形圈 10×1.9mm NBR']],
   ['没有这种东西', []],
 ];
@@ -171,6 +175,37 @@ describe('judged searches on the sample catalogue', () => {
     // Something found: nothing to offer.
     expect(await suggest(server, 'O型圈')).toEqual({ did_you_mean: [], sizes: [], hot: [] });
     expect(await suggest(server, 'zzqq')).toEqual({ did_you_mean: [], sizes: [], hot: [] });
+  });
+
+  test('while the catalogue is rebuilt for long, searches are answered from the version before, without what is gone', async () => {
+    const sql = await server.sql();
+    const snapshots = new CatalogueSnapshots(sql, path.join(server.dataDir, DATABASE_FILE));
+    let rebuilding = false;
+    const held: Pick<CatalogueSnapshots, 'current'> = {
+      // A rebuild that does not end within the test.
+      current: (): Promise<CatalogueSnapshot> =>
+        rebuilding ? new Promise(() => undefined) : snapshots.current(),
+    };
+    const search = new CatalogueSearch(
+      held as CatalogueSnapshots,
+      new CatalogueRepo(sql),
+      new SearchWordsRepo(sql),
+    );
+    const page = async (keyword: string) =>
+      (
+        await search.page({ keyword, offset: 0, limit: 20, cateId: 0, promotionOnly: false, nowSeconds: 0 })
+      ).map((p) => p.title);
+    try {
+      expect(await page('DN50')).toHaveLength(2);
+      rebuilding = true;
+      await sql.run(
+        "DELETE FROM product_imgs WHERE product_id IN (SELECT id FROM products WHERE title LIKE '金属缠绕垫片 DN50 %')",
+      );
+      await sql.run("DELETE FROM products WHERE title LIKE '金属缠绕垫片 DN50 %'");
+      expect(await page('DN50')).toEqual(['聚四氟乙烯包覆垫片 DN50 PN16 PTFE']);
+    } finally {
+      await snapshots.close();
+    }
   });
 
   test('words staff add count at once, and hot keywords come with every answer', async () => {

@@ -153,6 +153,8 @@ describe('the inquiries listing', () => {
     expect(first.out.indexOf('孙八')).toBeLessThan(first.out.indexOf('钱七'));
     expect(first.out).not.toContain('红字');
     expect(first.out).toContain('第 1/2 页，共 3 条；下一页：npm run inquiries -w server -- --page 2');
+    // Everything it prints is in Chinese: the status, the time zone.
+    expect(first.out).toMatch(/^#\d+ {2}\d{4}-\d\d-\d\d \d\d:\d\d（[^）A-Za-z/]+） {2}新询价$/m);
     const second = await inquiriesCli(['--per-page', '2', '--page', '2']);
     expect(second.out).toContain('联系人: \\u{001b}[31m红字');
     expect(second.out).toContain('第 2/2 页，共 3 条\n');

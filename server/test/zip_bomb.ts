@@ -76,3 +76,14 @@ export function replacePart(xlsx: Uint8Array, parts: Record<string, Omit<ZipEntr
     Object.entries(unzipSync(xlsx)).map(([name, data]) => ({ name, ...(parts[name] ?? { data }) })),
   );
 }
+
+/**
+ * Raw deflate of `head`, then `piece` `copies` times, then `tail`: each compressed once, the
+ * piece's blocks repeated, so a sheet of a million rows is made in milliseconds.
+ */
+export function deflateRepeated(head: string, piece: string, copies: number, tail: string): Buffer {
+  const part = (text: string) =>
+    deflateRawSync(Buffer.from(text), { level: 9, finishFlush: constants.Z_SYNC_FLUSH });
+  const body = part(piece);
+  return Buffer.concat([part(head), ...Array<Buffer>(copies).fill(body), deflateRawSync(Buffer.from(tail))]);
+}

@@ -26,6 +26,8 @@ describe('GoodBrief.parse', () => {
       name: 'O 形圈 NBR 20×2',
       posterThumbUrl: 'https://cdn.test/p12.jpg',
       cateId: '3',
+      // Without "top_cate_id" a product is found under its own category.
+      topCateId: '3',
       unit: '只',
       isPromotion: true,
       price1: 1250,
@@ -41,12 +43,19 @@ describe('GoodBrief.parse', () => {
       name: null,
       posterThumbUrl: null,
       cateId: null,
+      topCateId: null,
       unit: '',
       isPromotion: false,
       price1: 0,
       price2: 0,
       timeRange: [],
     });
+  });
+
+  test('a product filed below the top level names the top-level category it is found under', () => {
+    const good = GoodBrief.parse({ ...product, cate_id: '101', top_cate_id: '1' });
+    expect([good.cateId, good.topCateId]).toEqual(['101', '1']);
+    expect(() => GoodBrief.parse({ ...product, top_cate_id: 1 })).toThrow('top_cate_id');
   });
 
   test.each<[string, unknown, boolean]>([

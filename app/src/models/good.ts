@@ -45,6 +45,11 @@ export class GoodBrief {
   readonly name: string | null;
   readonly posterThumbUrl: string | null;
   readonly cateId: string | null;
+  /**
+   * The top-level category the product is found under in the inquiry form: its own category,
+   * unless the site said it is filed below another ("top_cate_id").
+   */
+  readonly topCateId: string | null;
   readonly unit: string;
   readonly isPromotion: boolean;
   /** Regular price in hundredths. */
@@ -59,6 +64,7 @@ export class GoodBrief {
     name: string | null;
     posterThumbUrl: string | null;
     cateId: string | null;
+    topCateId?: string | null;
     unit: string;
     isPromotion: boolean;
     price1: number;
@@ -69,6 +75,7 @@ export class GoodBrief {
     this.name = fields.name;
     this.posterThumbUrl = fields.posterThumbUrl;
     this.cateId = fields.cateId;
+    this.topCateId = fields.topCateId ?? fields.cateId;
     this.unit = fields.unit;
     this.isPromotion = fields.isPromotion;
     this.price1 = fields.price1;
@@ -88,6 +95,7 @@ export class GoodBrief {
       name: readText(map, 'title'),
       posterThumbUrl: readText(map, 'poster_thumb_url'),
       cateId: readText(map, 'cate_id'),
+      topCateId: readText(map, 'top_cate_id'),
       unit: readText(map, 'unit') ?? '',
       // Only the string "1" marks a promotion; the backend never sends it as a number.
       isPromotion: map['promotion'] === '1',

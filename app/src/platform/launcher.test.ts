@@ -21,7 +21,6 @@ const refused = [
   'intent://scan/#Intent;scheme=zxing;end',
   'file:///etc/passwd',
   'blob:https://shop.example/1',
-  'mailto:a@b.c',
   '',
   '//evil.example/',
   '/relative/path',
@@ -32,6 +31,7 @@ const allowed = [
   'https://shop.example/b?c=1',
   'HTTPS://shop.example/',
   'tel:400-123 4567',
+  'mailto:service@seals.example',
 ];
 
 describe('launcher', () => {
@@ -50,5 +50,11 @@ describe('launcher', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     expect(await launch('https://shop.example/brand')).toBe(true);
     expect(open).toHaveBeenCalledWith('https://shop.example/brand', '_blank', 'noopener,noreferrer');
+  });
+
+  test('hands a mail address to the mail app in place, opening no window', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    expect(await launch('mailto:service@seals.example')).toBe(true);
+    expect(open).not.toHaveBeenCalled();
   });
 });

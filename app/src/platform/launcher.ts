@@ -1,6 +1,6 @@
 // Addresses come from backend data (brand links, video pages, article links, the hot line);
-// only web pages and the dialler may be opened, never script or data URLs.
-const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'tel:']);
+// only web pages, the dialler and the mail app may be opened, never script or data URLs.
+const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 
 function parse(url: string): URL | null {
   // The URL parser strips tabs and newlines and lowercases the scheme, so "java\tscript:" and
@@ -21,7 +21,8 @@ export async function canLaunch(url: string): Promise<boolean> {
 export async function launch(url: string): Promise<boolean> {
   const parsed = parse(url);
   if (parsed === null || !ALLOWED_SCHEMES.has(parsed.protocol)) return false;
-  if (parsed.protocol === 'tel:') {
+  // The dialler and the mail app take over from the page; no window of their own.
+  if (parsed.protocol === 'tel:' || parsed.protocol === 'mailto:') {
     window.location.href = parsed.href;
     return true;
   }

@@ -65,5 +65,5 @@ export async function settle(url: string, response: Response | null): Promise<Pa
   } else {
     response.body?.cancel().catch(() => undefined);
   }
-  return { answered: true };
+  return { answered: true, gone: response.status === 404 };
 }

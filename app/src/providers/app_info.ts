@@ -122,13 +122,27 @@ export class AppInfo extends Store {
     else this.failed.add(load);
   }
 
+  private byId: { list: GoodBrief[]; map: Map<string, GoodBrief> } | null = null;
+
+  /** The product of this id in `goodList`, found without walking the list each time. */
+  goodById(id: string): GoodBrief | undefined {
+    if (id === '') return undefined;
+    if (this.byId?.list !== this.goodList) {
+      const map = new Map<string, GoodBrief>();
+      // The first of an id wins, as a walk of the list would find it.
+      for (const g of this.goodList) if (g.id !== null && !map.has(g.id)) map.set(g.id, g);
+      this.byId = { list: this.goodList, map };
+    }
+    return this.byId.map.get(id);
+  }
+
   /** Remembers the product opened from a card, and its category, for the inquiry button. Not announced. */
   setSelectedGood(id: string): void {
     const good = this.goodList.find((g) => g.id === id);
     if (good === undefined) return;
     this.selectedGood = good;
-    // A product filed under a category that is not top-level (or before the categories arrive) has none.
-    this.selectedCate = this.cateList.find((c) => c.id === good.cateId) ?? null;
+    // Before the categories arrive, or under a category the site does not list, there is none.
+    this.selectedCate = this.cateList.find((c) => c.id === good.topCateId) ?? null;
   }
 
   /**
@@ -138,7 +152,8 @@ export class AppInfo extends Store {
   selectShownGood(id: string | null): void {
     const good = id === null ? undefined : this.goodList.find((g) => g.id === id);
     this.selectedGood = good ?? null;
-    this.selectedCate = good === undefined ? null : (this.cateList.find((c) => c.id === good.cateId) ?? null);
+    this.selectedCate =
+      good === undefined ? null : (this.cateList.find((c) => c.id === good.topCateId) ?? null);
   }
 }
 

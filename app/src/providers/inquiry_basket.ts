@@ -47,7 +47,8 @@ export function addToBasket(good: GoodBrief): boolean {
   entries.push({
     productId: good.id,
     productName: good.name ?? '',
-    cateId: good.cateId ?? '',
+    // The category the form offers it under: a product filed below the top level keeps its top one.
+    cateId: good.topCateId ?? '',
     unit: good.unit,
     num: 1,
   });

@@ -129,6 +129,14 @@ export class PurchaseInfo extends Store {
     return request('/order/add', { data: this.message.orderBody() });
   }
 
+  // The picture as picked, for showing it whole: the site serves only its thumbnail back.
+  private readonly picked = new WeakMap<Pic, Blob>();
+
+  /** The picture as the customer picked it (scaled down as it was sent), if this form added it. */
+  pickedPicture(pic: Pic): Blob | undefined {
+    return this.picked.get(pic);
+  }
+
   removePic(pic: Pic): void {
     const index = this.message.imgs.indexOf(pic);
     if (index >= 0) this.message.imgs.splice(index, 1);
@@ -144,12 +152,16 @@ export class PurchaseInfo extends Store {
     const file = await pickImage();
     console.log(file === null ? 'null' : `File: '${file.name}'`);
     if (file === null) return null;
-    const result = await uploadFile({ img: await shrinkPicture(file) });
+    const sent = await shrinkPicture(file);
+    const result = await uploadFile({ img: sent });
     console.log(JSON.stringify(result));
     const answer = asMap(result, 'the upload answer');
     if (readBool(answer, 'success')) {
       const pic = Pic.parse(asMap(answer['data'], '"data"'));
-      if (pic !== null) this.message.imgs.push(pic);
+      if (pic !== null) {
+        this.message.imgs.push(pic);
+        this.picked.set(pic, sent);
+      }
     }
     this.notifyListeners();
     return result;

@@ -115,5 +115,6 @@ export function CountDownBox(props: { deadLine: Date | null | undefined }): Reac
     return countdownTicker.subscribe(tick);
   }, []);
 
-  return <span ref={textRef} style={{ fontSize: 12 }} />;
+  // Set larger, the time left wraps between its parts rather than running out of the cell.
+  return <span ref={textRef} style={{ fontSize: 12, whiteSpace: 'normal', overflowWrap: 'anywhere' }} />;
 }

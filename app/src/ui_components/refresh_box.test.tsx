@@ -258,6 +258,41 @@ describe('load more', () => {
     expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
+  test('over content shorter than the view a "加载更多" button loads, and goes once the list fills the view', async () => {
+    const { box, observer, onLoad, loads } = setup({ viewHeight: 800, contentHeight: 200 });
+    expect(screen.queryByRole('button', { name: '加载更多' })).toBeNull();
+    observer.show(60);
+    fireEvent.click(screen.getByRole('button', { name: '加载更多' }));
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    await act(async () => loads[0].resolve());
+    // The page arrived and the list now fills the view: the footer scrolls away, and so does the button.
+    const content = screen.getByTestId('content').parentElement!;
+    Object.defineProperty(content, 'offsetHeight', { value: 1200, configurable: true });
+    Object.defineProperty(box, 'scrollHeight', { value: 1260, configurable: true });
+    observer.show(0);
+    expect(screen.queryByRole('button', { name: '加载更多' })).toBeNull();
+  });
+
+  test.each<[string, number, number]>([
+    ['End at the end of a long list', 1000, 560],
+    ['Page Down at the end of a long list', 1000, 560],
+    ['End over a list shorter than the view', 200, 0],
+  ])('%s loads the next page', (name, contentHeight, scrollTop) => {
+    const { box, onLoad } = setup({ viewHeight: 500, contentHeight });
+    box.scrollTop = scrollTop;
+    fireEvent.keyDown(screen.getByTestId('content'), { key: name.startsWith('End') ? 'End' : 'PageDown' });
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
+  test('End short of the end only scrolls, and other keys load nothing', () => {
+    const { box, onLoad } = setup({ viewHeight: 500, contentHeight: 1000 });
+    box.scrollTop = 100;
+    fireEvent.keyDown(screen.getByTestId('content'), { key: 'End' });
+    box.scrollTop = 560;
+    fireEvent.keyDown(screen.getByTestId('content'), { key: 'ArrowDown' });
+    expect(onLoad).not.toHaveBeenCalled();
+  });
+
   test('a load that fails ends the running text', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { observer, loads } = setup();

@@ -17,6 +17,7 @@ const FOOTER_TEXTS: FooterTexts = {
   running: '加载中...',
   done: '加载完成',
   noMore: '没有更多',
+  action: '加载更多',
 };
 
 /**

@@ -3,8 +3,11 @@
 // A visited detail page's last good copy, for when its address gives no answer (see page_store).
 const pageStore = () => import('../platform/page_store');
 
-/** What a page's address gave: an answer of any status, or none (with the kept copy, if any). */
-export type PageCheck = { answered: true } | { answered: false; copy: string | null };
+/**
+ * What a page's address gave: an answer of any status (`gone` when the site said the page does not
+ * exist, as far as the answer can be read), or none (with the kept copy, if any).
+ */
+export type PageCheck = { answered: true; gone?: boolean } | { answered: false; copy: string | null };
 
 /**
  * Whether the address answers at all (any status counts: a site's own error page is an answer).
@@ -31,6 +34,6 @@ export async function checkPage(url: string, keep: boolean): Promise<PageCheck> 
   }
   return pageStore().then(
     (store) => store.settle(url, response),
-    () => ({ answered: response !== null }) as PageCheck,
+    () => ({ answered: response !== null, gone: response?.status === 404 }) as PageCheck,
   );
 }

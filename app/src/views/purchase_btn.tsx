@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { outline } from '../platform/ui/icons';
 import { useNavigator } from '../platform/navigator';
 import { useStoreUnsubscribed } from '../platform/store';
+import { RoundButton } from '../platform/ui/round_button';
 import { AppInfo } from '../providers/app_info';
 import { purchaseRoute } from './screen_routes';
 
@@ -21,28 +22,12 @@ export function PurchaseBtn(_props: Record<string, never>): ReactNode {
     void nav.push(purchaseRoute(appInfo));
   };
   return (
-    <button
-      type="button"
-      data-testid="purchase-btn"
-      onClick={open}
-      style={{
-        width: 56,
-        height: 56,
-        borderRadius: '50%',
-        border: 'none',
-        padding: 0,
-        background: 'var(--primary)',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxShadow: '0 3px 6px rgba(0, 0, 0, 0.24)',
-        cursor: 'pointer',
-      }}
-    >
-      <MessageSquareText size={22} />
-      <span style={{ fontSize: 10, lineHeight: 1.2 }}>咨询</span>
-    </button>
+    <RoundButton
+      icon={<MessageSquareText size={22} />}
+      caption="咨询"
+      captionSize={10}
+      testId="purchase-btn"
+      onPress={open}
+    />
   );
 }

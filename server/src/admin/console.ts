@@ -6,12 +6,16 @@ import { InboxTeamRepo } from '../db/inbox_team_repo.ts';
 import { NoticeRepo, type MailSettings } from '../db/notice_repo.ts';
 import { StaffRepo } from '../db/staff_repo.ts';
 import type { RouteContext } from '../routes/context.ts';
+import { auditRoutes } from './audit/routes.ts';
+import { overviewRoutes } from './overview/routes.ts';
 import { accountRoutes, ownPasswordRoutes, type AccountOptions } from './accounts/routes.ts';
 import { catalogueConsole } from './catalogue/routes.ts';
 import { contentConsole } from './content/routes.ts';
 import { inboxFileRoutes, inboxRoute, inquiryRoutes, type InquiryOptions } from './inquiries/routes.ts';
 import { teamRoutes } from './inquiries/team_routes.ts';
 import { checkConsoleRoutes, guardedScope } from './form_guard.ts';
+import { messagePage } from './pages.ts';
+import { homeOf } from './roles.ts';
 import { searchWordsRoutes } from './search/routes.ts';
 import { Sessions, type StaffSession } from './sessions.ts';
 import { signInRoutes, signOutRoute, THROTTLE_WINDOW, type SignInOptions } from './sign_in/routes.ts';
@@ -156,6 +160,18 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   };
   const accounts: AccountOptions = { ctx, staff, time, seconds, frameFor };
 
+  // An address under the console that names nothing is told as a console page, not as the API's JSON.
+  app.setNotFoundHandler(async (request, reply) => {
+    const session = await sessions.read(request, false);
+    const page = messagePage(
+      { title: '页面不存在', ...(session ? { staff: session } : {}) },
+      '页面不存在',
+      '这个地址没有对应的页面，可能输入有误或页面已被删除。',
+      { href: session ? homeOf(session.role) : '/admin/', text: '返回员工后台' },
+    );
+    return reply.code(404).type('text/html; charset=utf-8').send(page);
+  });
+
   app.get<{ Params: { file: string } }>('/assets/:file', async (request, reply) => {
     const type = ASSETS[request.params.file];
     if (!type) return reply.callNotFound();
@@ -174,9 +190,11 @@ export async function adminConsole(app: FastifyInstance, options: AdminOptions):
   await guardedScope(app, guard, { area: 'inbox' }, (scope) => {
     inquiryRoutes(scope, inquiries);
     teamRoutes(scope, inquiries);
+    overviewRoutes(scope, { ctx, time, seconds, frameFor });
   });
   await guardedScope(app, guard, { area: 'accounts' }, (scope) => {
     accountRoutes(scope, accounts);
+    auditRoutes(scope, { ctx, time, frameFor });
     noticeRoutes(scope, {
       notices,
       settings: noticeSettings,

@@ -19,7 +19,8 @@ export function layout(frame: Frame, body: Html): string {
   <nav aria-label="主导航">
     ${
       mayUse(staff.role, 'inbox')
-        ? markup`<a href="/admin/?status=new">新询价 <span class="badge" data-badge aria-label="${frame.newCount ?? 0} 条新询价"${frame.newCount ? '' : markup` hidden`}>${frame.newCount ?? 0}</span></a>
+        ? markup`<a href="/admin/overview">概览</a>
+    <a href="/admin/?status=new">新询价 <span class="badge" data-badge aria-label="${frame.newCount ?? 0} 条新询价"${frame.newCount ? '' : markup` hidden`}>${frame.newCount ?? 0}</span></a>
     <a href="/admin/">全部询价</a>`
         : ''
     }
@@ -33,7 +34,8 @@ export function layout(frame: Frame, body: Html): string {
     ${
       mayUse(staff.role, 'accounts')
         ? markup`<a href="/admin/notices">通知设置</a>
-    <a href="/admin/accounts">账号</a>`
+    <a href="/admin/accounts">账号</a>
+    <a href="/admin/audit">操作记录</a>`
         : ''
     }
     <a href="/admin/password">修改密码</a>

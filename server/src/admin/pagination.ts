@@ -20,3 +20,17 @@ ${page > 1 ? markup`<a href="${href(page - 1)}" rel="prev">上一页</a>` : ''}
 ${page < pages ? markup`<a href="${href(page + 1)}" rel="next">下一页</a>` : ''}
 </nav>`;
 }
+
+/**
+ * One page of a list; a page past the end (an old link, a list that shrank) shows the last one.
+ */
+export async function pageOfList<T>(
+  page: number,
+  pageSize: number,
+  read: (offset: number, limit: number) => Promise<{ rows: T[]; total: number }>,
+): Promise<{ rows: T[]; total: number; page: number }> {
+  const first = await read((page - 1) * pageSize, pageSize);
+  const last = pageCount(first.total, pageSize);
+  if (page <= last) return { ...first, page };
+  return { ...(await read((last - 1) * pageSize, pageSize)), page: last };
+}

@@ -15,6 +15,16 @@ export class LocalTime {
     });
   }
 
+  /** The zone as staff read it, in Chinese: 中国标准时间 for Asia/Shanghai. */
+  get zoneName(): string {
+    const name = (style: 'longGeneric' | 'long') =>
+      new Intl.DateTimeFormat('zh-CN', { timeZone: this.timeZone, timeZoneName: style })
+        .formatToParts(new Date())
+        .find((p) => p.type === 'timeZoneName')?.value ?? this.timeZone;
+    const generic = name('longGeneric');
+    return generic.startsWith('GMT') ? name('long') : generic;
+  }
+
   text(seconds: number): string {
     const parts = Object.fromEntries(
       this.format.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]),

@@ -217,6 +217,21 @@ export class CatalogueAdminRepo extends ProductPictureRepo {
     });
   }
 
+  /** Files products, shown or hidden, under another category; answers how many it found. */
+  moveToCate(ids: number[], cateId: number): Promise<number> {
+    return this.change(async (r) => {
+      let moved = 0;
+      for (const id of ids) {
+        moved += await r.sql.run('UPDATE products SET cate_id = ? WHERE id = ?', [cateId, id]);
+        moved += await r.sql.run(
+          "UPDATE products_put_away SET cate_id = ? WHERE id = ? AND state = 'hidden'",
+          [cateId, id],
+        );
+      }
+      return moved;
+    });
+  }
+
   /** Takes a product out of the app; its fields and pictures wait for it to be shown again. */
   hide(id: number, at: number): Promise<boolean> {
     return this.change(async (r) => {

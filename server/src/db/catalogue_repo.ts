@@ -124,7 +124,9 @@ export class CatalogueRepo {
 
   /** Newest first, so the home page shows the latest additions. */
   newestProducts(limit: number): Promise<ProductRow[]> {
-    return this.sql.all<ProductRow>('SELECT * FROM products ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
+    return this.sql.all<ProductRow>('SELECT * FROM products ORDER BY created_at DESC, id DESC LIMIT ?', [
+      limit,
+    ]);
   }
 
   /** Promotions whose period is running at `nowSeconds`, ending soonest first. */
@@ -152,12 +154,38 @@ export class CatalogueRepo {
     return this.productsByIds(await this.listIds(list, q.offset, q.limit, q.nowSeconds, index));
   }
 
+  /** The categories from the top level down to `cateId`, or none when its chain is broken. */
+  async cateTrail(cateId: number): Promise<CateRow[]> {
+    const trail: CateRow[] = [];
+    // Bounded, so a circle of parents (which no page makes, but a hand edit could) ends.
+    for (let at = cateId, steps = 0; steps < 16; steps++) {
+      const cate = await this.cate(at);
+      if (cate === undefined) return [];
+      trail.unshift(cate);
+      if (Number(cate.pid) === 0) return trail;
+      at = Number(cate.pid);
+    }
+    return [];
+  }
+
+  /** Whether a product of category `cateId` is filed under `under`: in it, or below it. */
+  async isFiledUnder(cateId: number, under: number): Promise<boolean> {
+    // Bounded, so a circle of parents (which no page makes, but a hand edit could) ends.
+    for (let at = cateId, steps = 0; steps < 16; steps++) {
+      if (at === under) return true;
+      const parent = await this.sql.value<number>('SELECT pid FROM cates WHERE id = ?', [at]);
+      if (parent === undefined || parent === null || Number(parent) === 0) return false;
+      at = Number(parent);
+    }
+    return false;
+  }
+
   /** The category's id and its sub-categories' ids, when it exists. */
   async cateAndChildren(cateId: number): Promise<number[]> {
-    const rows = await this.sql.all<{ id: number }>('SELECT id FROM cates WHERE id = ? OR pid = ? ORDER BY id', [
-      cateId,
-      cateId,
-    ]);
+    const rows = await this.sql.all<{ id: number }>(
+      'SELECT id FROM cates WHERE id = ? OR pid = ? ORDER BY id',
+      [cateId, cateId],
+    );
     return rows.map((r) => r.id);
   }
 
@@ -233,13 +261,30 @@ export class CatalogueRepo {
     return map;
   }
 
+  /** Products of these categories with this very size in another material, by id. */
+  sameSizeOtherMaterial(product: ProductRow, cateIds: number[], limit: number): Promise<ProductRow[]> {
+    return this.sql.all<ProductRow>(
+      `SELECT * FROM products WHERE ${this.inIds('cate_id')} AND size = ? AND material <> ? AND id <> ?
+       ORDER BY id LIMIT ?`,
+      [this.idList(cateIds), product.size, product.material, product.id, limit],
+    );
+  }
+
+  /** Products of these categories in this very material, another size; at most `limit`, by id. */
+  sameMaterial(product: ProductRow, cateIds: number[], limit: number): Promise<ProductRow[]> {
+    return this.sql.all<ProductRow>(
+      `SELECT * FROM products WHERE ${this.inIds('cate_id')} AND material = ? AND size <> ? AND id <> ?
+       ORDER BY id LIMIT ?`,
+      [this.idList(cateIds), product.material, product.size, product.id, limit],
+    );
+  }
+
   /** Other products of the same category, for the detail page's links. */
   relatedProducts(product: ProductRow, limit: number): Promise<ProductRow[]> {
-    return this.sql.all<ProductRow>('SELECT * FROM products WHERE cate_id = ? AND id <> ? ORDER BY id LIMIT ?', [
-      product.cate_id,
-      product.id,
-      limit,
-    ]);
+    return this.sql.all<ProductRow>(
+      'SELECT * FROM products WHERE cate_id = ? AND id <> ? ORDER BY id LIMIT ?',
+      [product.cate_id, product.id, limit],
+    );
   }
 
   brands(): Promise<BrandRow[]> {

@@ -50,7 +50,10 @@ class PagedBuilder implements SnapshotBuilder {
       // Every page from the same state, named by its version, while changes go on meanwhile.
       await tx.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
       const version = await catalogueVersion(tx);
-      const writer = new SnapshotWriter();
+      // The categories first: a product filed below the top level is written with its top one.
+      const cates = await tx.all<{ id: number; pid: number }>('SELECT id, pid FROM cates ORDER BY id');
+      const catePairs = cates.map((c): [number, number] => [c.id, c.pid]);
+      const writer = new SnapshotWriter(catePairs);
       for (let after = 0; ;) {
         const rows = await tx.all<{
           id: number;
@@ -61,8 +64,9 @@ class PagedBuilder implements SnapshotBuilder {
           size: string;
           description: string;
           end_at: number | null;
+          unit: string;
         }>(
-          `SELECT id, title, cate_id, promotion, material, size, description, end_at
+          `SELECT id, title, cate_id, promotion, material, size, description, end_at, unit
            FROM products WHERE id > ? ORDER BY id LIMIT ?`,
           [after, PAGE],
         );
@@ -76,6 +80,7 @@ class PagedBuilder implements SnapshotBuilder {
             r.size,
             r.description,
             r.end_at === null ? null : Number(r.end_at),
+            r.unit,
           ]),
         );
         if (rows.length < PAGE || this.closed) break;
@@ -84,11 +89,10 @@ class PagedBuilder implements SnapshotBuilder {
       const units = await tx.all<{ id: number; name: string }>(
         'SELECT id, name FROM units ORDER BY sort, id',
       );
-      const cates = await tx.all<{ id: number; pid: number }>('SELECT id, pid FROM cates ORDER BY id');
       return writer.finish(
         version,
         units.map((u) => [u.id, u.name]),
-        cates.map((c) => [c.id, c.pid]),
+        catePairs,
       );
     });
     if (this.closed) throw new Error(CLOSED);

@@ -1,7 +1,10 @@
 import type { BrotliOptions, ZlibOptions } from 'node:zlib';
 
-/** A product as the snapshot reads it: id, title, cate_id, promotion, material, size, description, end_at. */
-export type SnapshotProduct = [number, string, number, number, string, string, string, number | null];
+/**
+ * A product as the snapshot reads it: id, title, cate_id, promotion, material, size, description,
+ * end_at, unit.
+ */
+export type SnapshotProduct = [number, string, number, number, string, string, string, number | null, string];
 
 export interface SnapshotContents {
   version: number;
@@ -21,7 +24,10 @@ export interface SnapshotContents {
   cates: number[];
 }
 
+export function topCategories(cates: [number, number][]): Map<number, number>;
+
 export class SnapshotWriter {
+  constructor(cates?: [number, number][]);
   add(products: Iterable<SnapshotProduct>): void;
   finish(version: number, units: [number, string][], cates: [number, number][]): SnapshotContents;
 }

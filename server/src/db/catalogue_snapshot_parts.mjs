@@ -7,7 +7,34 @@ import { constants } from 'node:zlib';
 
 const HEAD = Buffer.from('{"data":{"products":[');
 
+/**
+ * The top-level category of each category, from [id, pid] pairs: a category whose chain of
+ * parents is broken (a parent gone) or runs in a circle has none.
+ */
+export function topCategories(cates) {
+  const parent = new Map(cates.map(([id, pid]) => [id, pid]));
+  const top = new Map();
+  for (const [id] of cates) {
+    let at = id;
+    for (let steps = 0; steps <= cates.length; steps++) {
+      const pid = parent.get(at);
+      if (pid === undefined) break;
+      if (pid === 0) {
+        top.set(id, at);
+        break;
+      }
+      at = pid;
+    }
+  }
+  return top;
+}
+
 export class SnapshotWriter {
+  /** `cates` are [id, pid]: a product filed below the top level is sent with its top category. */
+  constructor(cates = []) {
+    this.top = topCategories(cates);
+  }
+
   ids = [];
   cateIds = [];
   promotion = [];
@@ -20,13 +47,14 @@ export class SnapshotWriter {
   hash = createHash('sha256').update(HEAD);
 
   /**
-   * Adds products, each [id, title, cate_id, promotion, material, size, description, end_at],
+   * Adds products, each [id, title, cate_id, promotion, material, size, description, end_at,
+   * unit],
    * after those already added.
    */
   add(products) {
     const records = [];
     const { titles, materials, sizes, descriptions } = this.texts;
-    for (const [id, title, cateId, promo, material, size, description, endAt] of products) {
+    for (const [id, title, cateId, promo, material, size, description, endAt, unit] of products) {
       this.ids.push(id);
       this.cateIds.push(cateId);
       this.promotion.push(promo ? 1 : 0);
@@ -37,8 +65,13 @@ export class SnapshotWriter {
       sizes.push((size ?? '').replaceAll('\0', ' '));
       descriptions.push((description ?? '').replaceAll('\0', ' '));
       // Only what the app reads from this answer: the inquiry form's product wheel and the
-      // product remembered for an inquiry use the id, the name and the category.
-      records.push(JSON.stringify({ id: String(id), title, cate_id: String(cateId) }));
+      // product remembered for an inquiry use the id, the name, the category and the unit (where
+      // the unit wheel starts). A product filed under a sub-category also names its top-level
+      // category, the one the form offers.
+      const record = { id: String(id), title, cate_id: String(cateId), unit };
+      const top = this.top.get(cateId);
+      if (top !== undefined && top !== cateId) record.top_cate_id = String(top);
+      records.push(JSON.stringify(record));
     }
     if (records.length === 0) return;
     const piece = Buffer.from((this.pieces.length > 1 ? ',' : '') + records.join(','));

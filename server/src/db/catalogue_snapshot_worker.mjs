@@ -12,7 +12,7 @@ db.pragma('busy_timeout = 5000');
 
 const readAll = db.transaction(() => ({
   version: db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck().get() ?? 0,
-  products: db.prepare('SELECT id, title, cate_id, promotion, material, size, description, end_at FROM products ORDER BY id').raw().all(),
+  products: db.prepare('SELECT id, title, cate_id, promotion, material, size, description, end_at, unit FROM products ORDER BY id').raw().all(),
   units: db.prepare('SELECT id, name FROM units ORDER BY sort, id').raw().all(),
   cates: db.prepare('SELECT id, pid FROM cates ORDER BY id').raw().all(),
 }));
@@ -20,7 +20,7 @@ const readAll = db.transaction(() => ({
 function build() {
   // One read transaction: the answer and the lists come from the same state, named by its version.
   const { version, products, units, cates } = readAll();
-  const writer = new SnapshotWriter();
+  const writer = new SnapshotWriter(cates);
   writer.add(products);
   const snapshot = writer.finish(version, units, cates);
   return {

@@ -296,6 +296,10 @@ CREATE INDEX IF NOT EXISTS uploads_thumb ON uploads(thumb_file);
   inboxTeamTables('id INTEGER PRIMARY KEY'),
   // 8: staff roles, and the undo of the last import.
   ROLES_AND_LAST_IMPORT,
+  // 9: what one address has uploaded is counted on every upload.
+  `
+CREATE INDEX IF NOT EXISTS uploads_address ON uploads(address, created_at);
+`,
 ];
 
 export const DATABASE_FILE = 'catalogue.sqlite';

@@ -30,6 +30,8 @@ export interface InboxRow {
   cate_name: string | null;
   product_id: number;
   product_title: string | null;
+  /** 1 while the product is in the app (not hidden or deleted), so its page can be linked. */
+  product_shown: number;
   num: number;
   unit: string;
   created_at: number;
@@ -50,6 +52,7 @@ export interface InquiryLineRow {
   cate_name: string | null;
   product_id: number;
   product_title: string | null;
+  product_shown: number;
   num: number;
   unit: string;
 }
@@ -81,7 +84,8 @@ export interface OutboxRow {
 const LISTED = `
   SELECT i.id, i.contact_name, i.contact_phone, i.detail, i.cate_id, c.name AS cate_name,
          i.product_id,
-         COALESCE(p.title, (SELECT title FROM products_put_away a WHERE a.id = i.product_id)) AS product_title, i.num, i.unit, i.created_at,
+         COALESCE(p.title, (SELECT title FROM products_put_away a WHERE a.id = i.product_id)) AS product_title,
+         CASE WHEN p.id IS NULL THEN 0 ELSE 1 END AS product_shown, i.num, i.unit, i.created_at,
          COALESCE(s.status, 'new') AS status,
          (SELECT COUNT(*) FROM inquiry_imgs m WHERE m.inquiry_id = i.id) AS pictures,
          (SELECT COUNT(*) FROM inquiry_lines l WHERE l.inquiry_id = i.id) AS line_count,
@@ -125,12 +129,17 @@ export class InboxRepo {
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       const fold = this.sql.engine === 'postgres' ? 'lower' : 'fold';
       const like = (column: string) => `${fold}(${column}) LIKE ${fold}(?) ESCAPE '\\'`;
+      // A phone is found however it was spaced, on either side, as the delete command finds it.
+      const digits = /^[\d\s+()-]+$/.test(search) ? phoneKey(search) : '';
+      const phone = digits
+        ? ` OR REPLACE(REPLACE(REPLACE(i.contact_phone, ' ', ''), '-', ''), ?, '') LIKE ? ESCAPE '\\'`
+        : '';
       parts.push(
-        `(${like('i.contact_name')} OR ${like('i.contact_phone')}
+        `(${like('i.contact_name')} OR ${like('i.contact_phone')}${phone}
           OR ${like('p.title')} OR ${like('i.detail')}
           OR i.product_id IN (SELECT id FROM products_put_away WHERE ${like('title')}))`,
       );
-      params.push(pattern, pattern, pattern, pattern, pattern);
+      params.push(pattern, pattern, ...(digits ? ['\t', `%${digits}%`] : []), pattern, pattern, pattern);
     }
     if (filter.assigneeId !== undefined && filter.assigneeId !== null) {
       parts.push('i.id IN (SELECT inquiry_id FROM inquiry_assignments WHERE staff_id = ?)');
@@ -237,7 +246,7 @@ export class InboxRepo {
       const rows = await this.sql.all<InquiryLineRow>(
         `SELECT l.inquiry_id, l.position, l.cate_id, c.name AS cate_name, l.product_id,
                 COALESCE(p.title, (SELECT title FROM products_put_away a WHERE a.id = l.product_id)) AS product_title,
-                l.num, l.unit
+                CASE WHEN p.id IS NULL THEN 0 ELSE 1 END AS product_shown, l.num, l.unit
          FROM inquiry_lines l
          LEFT JOIN cates c ON c.id = l.cate_id
          LEFT JOIN products p ON p.id = l.product_id
@@ -261,6 +270,7 @@ export class InboxRepo {
           cate_name: q.cate_name,
           product_id: q.product_id,
           product_title: q.product_title,
+          product_shown: q.product_shown,
           num: q.num,
           unit: q.unit,
         },

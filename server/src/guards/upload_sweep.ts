@@ -97,21 +97,24 @@ export async function sweepOldestUnattached(
   while (freed < bytes) {
     const oldest = await repo.oldestUnattached(50);
     if (oldest.length === 0) break;
+    const removed: string[] = [];
     for (const upload of oldest) {
       if (freed >= bytes) break;
       // An inquiry may take it meanwhile: its reference wins and the next one goes instead.
       if (!(await repo.removeUnattached(upload.id))) continue;
       freed += upload.bytes;
-      for (const rel of [upload.file, upload.thumb_file]) {
-        const file = uploadFilePath(uploadDir, rel);
-        if (file === null) continue;
-        try {
-          fs.rmSync(file, { force: true });
-        } catch (error) {
-          faults.report('sweep-remove', error);
-        }
-      }
+      removed.push(upload.file, upload.thumb_file);
     }
+    // Off the server's thread: a sweep on a full pool removes dozens of files at once.
+    await Promise.all(
+      removed.map(async (rel) => {
+        const file = uploadFilePath(uploadDir, rel);
+        if (file !== null)
+          await fs.promises
+            .rm(file, { force: true })
+            .catch((error: unknown) => faults.report('sweep-remove', error));
+      }),
+    );
   }
   return freed;
 }

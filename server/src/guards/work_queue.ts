@@ -29,6 +29,12 @@ export class WorkQueue {
     return this.line.length;
   }
 
+  /** Whether a job of this priority would be let in now: one that would not can be refused before its work is even read. */
+  admits(priority = 0): boolean {
+    if (this.running < this.concurrency || this.line.length < this.waiting) return true;
+    return this.line.some((waiting) => waiting.priority > priority);
+  }
+
   async run<T>(job: () => Promise<T>, priority = 0): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.line.length >= this.waiting) {

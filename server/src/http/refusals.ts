@@ -54,7 +54,9 @@ export function installRefusals(
   storageFailure: (error: unknown) => string | null = () => null,
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const stored = request.routeOptions.config?.storesData ? storageFailure(error) : null;
+    // A client that went away mid-body is no failure of the storage.
+    const stored =
+      request.routeOptions.config?.storesData && !request.raw.destroyed ? storageFailure(error) : null;
     if (stored !== null) {
       reply.code(200).type('application/json; charset=utf-8').send(refuse(stored));
       return;

@@ -1,11 +1,11 @@
 import { compile as compileTrust } from '@fastify/proxy-addr';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { format } from 'node:util';
-import pino, { type DestinationStream, type Logger } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger } from 'pino';
 import pretty from 'pino-pretty';
-import type { LogFormat, LogLevel } from '../settings.ts';
+import type { LogFormat, LogLevel } from './defaults.ts';
 
 export interface LogOptions {
   level?: LogLevel;
@@ -40,8 +40,8 @@ export function createLogger(options: LogOptions = {}): Logger {
     level: options.level ?? 'info',
     // The request and reply objects carry headers and bodies; what is logged of a request is chosen below.
     serializers: { err: errorFields, req: () => undefined, res: () => undefined },
-    timestamp: pino.stdTimeFunctions.isoTime,
-    formatters: { level: (label: string) => ({ level: label }) },
+    // pino's own numbers for level and time (milliseconds since the epoch): the fastest to write,
+    // and what its tools read.
   };
   if (options.destination) return pino(settings, options.destination);
   if (options.format === 'pretty')
@@ -52,54 +52,129 @@ export function createLogger(options: LogOptions = {}): Logger {
         colorize: process.stdout.isTTY,
         translateTime: 'SYS:HH:MM:ss.l',
         ignore: 'pid,hostname',
+        singleLine: true,
         sync: true,
       }),
     );
-  return pino(settings, pino.destination({ fd: 1, sync: true }));
+  // Lines are gathered and written a few kilobytes at a time, not one write per request; what
+  // waits is written within a second, and at once when the process ends.
+  const destination = pino.destination({ fd: 1, sync: false, minLength: 8192 });
+  const flusher = setInterval(() => destination.flush(), 1000);
+  flusher.unref();
+  const logger = pino(settings, destination);
+  flushers.set(logger, () => destination.flushSync());
+  return logger;
+}
+
+const flushers = new WeakMap<Logger, () => void>();
+
+/** Writes out the lines a logger still holds; done before the process exits. */
+export function flushLogs(logger: Logger): void {
+  try {
+    flushers.get(logger)?.();
+  } catch {
+    // Standard output gone: nothing more can be told.
+  }
 }
 
 const ACCEPTED_ID = /^[A-Za-z0-9._:@/+=-]{1,128}$/;
 
 /**
  * Each request's id: the one a trusted load balancer sends in X-Request-Id, so a line can be
- * followed across both logs; otherwise (or when the value could break a log line) a fresh one.
- * Any other client's header is ignored, since it could pose as another request.
+ * followed across both logs; otherwise (or when the value could break a log line) a fresh one,
+ * unique across instances by a random prefix of this process's own. Any other client's header is
+ * ignored, since it could pose as another request.
  */
 export function requestIds(trustProxy: string[]): (request: IncomingMessage) => string {
   const trusted = trustProxy.length > 0 ? compileTrust(trustProxy) : null;
+  const prefix = randomBytes(6).toString('base64url');
+  let count = 0;
   return (request) => {
     const sent = request.headers['x-request-id'];
     const peer = request.socket.remoteAddress;
     if (trusted && typeof sent === 'string' && ACCEPTED_ID.test(sent) && peer && trusted(peer, 0))
       return sent;
-    return randomBytes(9).toString('base64url');
+    count++;
+    return `${prefix}-${count.toString(36)}`;
   };
 }
 
+type LogMethod = (...args: unknown[]) => void;
+
 /**
- * One line per answered request: method, path (without its query, where a staff search may hold
- * a phone number), route, status and time. No address, header or body is logged.
+ * A request's logger, made into a real child (a costly copy of the bindings) only when something
+ * is logged through it; the line every request gets is written by logRequests without one.
  */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    const url = request.url;
-    const query = url.indexOf('?');
-    const path = query < 0 ? url : url.slice(0, query);
-    const status = reply.statusCode;
-    const line = {
-      method: request.method,
-      path,
-      route: request.routeOptions.url ?? null,
-      status,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (QUIET_PATHS.has(path)) request.log.debug(line, 'request');
-    else if (status >= 500) request.log.error(line, 'request');
-    else request.log.info(line, 'request');
-  });
+class LazyChild {
+  private real: Logger | null = null;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): Logger {
+    return (this.real ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.real?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    (this.logger.fatal as LogMethod)(...args);
+  }
+  error(...args: unknown[]): void {
+    (this.logger.error as LogMethod)(...args);
+  }
+  warn(...args: unknown[]): void {
+    (this.logger.warn as LogMethod)(...args);
+  }
+  info(...args: unknown[]): void {
+    (this.logger.info as LogMethod)(...args);
+  }
+  debug(...args: unknown[]): void {
+    (this.logger.debug as LogMethod)(...args);
+  }
+  trace(...args: unknown[]): void {
+    (this.logger.trace as LogMethod)(...args);
+  }
+  silent(): void {}
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+export function lazyChildLogger(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChild(parent as Logger, bindings, options) as unknown as FastifyBaseLogger;
+}
+
+/**
+ * The line for one answered request: method, path (without its query, where a staff search may
+ * hold a phone number), route, status and time. No address, header or body is logged.
+ */
+export function logRequest(
+  logger: Logger,
+  id: string,
+  method: string,
+  path: string,
+  route: string | undefined,
+  status: number,
+  ms: number,
+): void {
+  const line = { req_id: id, method, path, route: route ?? null, status, ms: Math.round(ms * 10) / 10 };
+  if (QUIET_PATHS.has(path)) logger.debug(line, 'request');
+  else if (status >= 500) logger.error(line, 'request');
+  else logger.info(line, 'request');
 }
 
 /** Lines written with console.* (the libraries' and a few of ours) become log lines too. */

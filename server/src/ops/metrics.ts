@@ -5,7 +5,7 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Sql } from '../db/sql.ts';
 import { DISK_FULL, STORE_UNAVAILABLE } from '../guards/storage.ts';
 import type { WorkQueue } from '../guards/work_queue.ts';
-import { LOOPBACK } from '../settings.ts';
+import { LOOPBACK } from './defaults.ts';
 
 export interface MetricsOptions {
   sql: Sql;
@@ -147,32 +147,39 @@ export class ServerMetrics {
     this.webhook.inc({ result: outcome });
   }
 
-  /** Counts every answer and serves /metrics to the addresses allowed. */
-  install(app: FastifyInstance): void {
+  private readonly byRoute = new Map<string, { observe(seconds: number): void }>();
+
+  /** Counts one answered request under its route; the labelled series is looked up once per kind. */
+  observe(method: string, route: string | undefined, status: number, ms: number): void {
+    const key = `${method} ${status} ${route ?? ''}`;
+    let series = this.byRoute.get(key);
+    if (!series) {
+      series = this.requests.labels(method, route ?? 'unmatched', String(status));
+      this.byRoute.set(key, series);
+    }
+    series.observe(ms / 1000);
+  }
+
+  /** Counts an inquiry or upload answer by what it says; other answers are not read. */
+  countAnswer(path: string, status: number, payload: unknown, contentLength: string | undefined): void {
     const { inquiryPath, uploadPath } = this.options;
+    const route = path === inquiryPath ? 'inquiry' : path === uploadPath ? 'upload' : null;
+    if (route === null) return;
+    const answer = answerOf(payload);
+    const ok = status < 400 && answer?.success === true;
+    if (route === 'upload') {
+      this.uploads.inc({ result: ok ? 'stored' : 'refused' });
+      if (ok) this.uploadBytes.inc(Number(contentLength) || 0);
+    } else if (!ok) {
+      const message = typeof answer?.message === 'string' ? answer.message : '';
+      this.inquiriesRefused.inc({ reason: refusalReason(status, message) });
+    }
+  }
+
+  /** Serves /metrics to the addresses allowed, and watches the event loop meanwhile. */
+  serve(app: FastifyInstance): void {
     this.loop.enable();
     app.addHook('onClose', async () => this.loop.disable());
-    app.addHook('onResponse', async (request, reply) => {
-      this.requests.observe(
-        { method: request.method, route: request.routeOptions.url ?? 'unmatched', status: reply.statusCode },
-        reply.elapsedTime / 1000,
-      );
-    });
-    app.addHook('onSend', async (request, reply, payload) => {
-      const route = request.routeOptions.url;
-      if (route !== inquiryPath && route !== uploadPath) return payload;
-      const answer = answerOf(payload);
-      const ok = reply.statusCode < 400 && answer?.success === true;
-      if (route === uploadPath) {
-        this.uploads.inc({ result: ok ? 'stored' : 'refused' });
-        if (ok) this.uploadBytes.inc(Number(request.headers['content-length']) || 0);
-      } else if (!ok) {
-        const message = typeof answer?.message === 'string' ? answer.message : '';
-        this.inquiriesRefused.inc({ reason: refusalReason(reply.statusCode, message) });
-      }
-      return payload;
-    });
-
     const allowed = compileTrust(this.options.from ?? LOOPBACK);
     const proxies = this.options.trustProxy?.length ? compileTrust(this.options.trustProxy) : null;
     const mayRead = (request: FastifyRequest): boolean => {

@@ -7,28 +7,62 @@ import { UPLOAD_ANSWER } from './answers.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const QUOTA_REACHED = '上传的图片过多，请稍后再试';
+const BUSY = '服务器繁忙，请稍后再试';
 /** What one address may upload is counted over this. */
 const ADDRESS_QUOTA_SECONDS = 24 * 3600;
+
+/**
+ * The bytes of uploads inquiries carry and of those none has taken, read from the database at
+ * most once a second (summing every upload on each of a crowd's uploads would hold the server's
+ * thread), and moved on by this instance's own uploads between reads.
+ */
+class UploadTotals {
+  private cached: { unattached: number; attached: number } | null = null;
+  private readAt = 0;
+
+  constructor(private readonly ctx: RouteContext) {}
+
+  async read(): Promise<{ unattached: number; attached: number }> {
+    if (this.cached === null || Date.now() - this.readAt >= 1000) {
+      this.cached = await this.ctx.inquiries.uploadTotals();
+      this.readAt = Date.now();
+    }
+    return { ...this.cached };
+  }
+
+  added(bytes: number): void {
+    if (this.cached) this.cached.unattached += bytes;
+  }
+
+  /** After a sweep: the next read asks the database. */
+  forget(): void {
+    this.cached = null;
+  }
+}
 
 /**
  * Room for `adding` bytes of a new upload: when uploads no inquiry has taken would pass their pool,
  * or all uploads the total, the oldest of those not taken are removed, a little more than needed so
  * that not every upload sweeps. False when the pictures inquiries carry leave no room.
  */
-async function makeRoom(ctx: RouteContext, adding: number): Promise<boolean> {
+async function makeRoom(ctx: RouteContext, totals: UploadTotals, adding: number): Promise<boolean> {
   const { limits } = ctx;
-  const { unattached, attached } = await ctx.inquiries.uploadTotals();
+  const { unattached, attached } = await totals.read();
   if (attached + adding > limits.uploadQuotaTotalBytes) return false;
   const over = Math.max(
     unattached + adding - limits.unattachedPoolBytes,
     attached + unattached + adding - limits.uploadQuotaTotalBytes,
   );
-  if (over <= 0) return true;
-  const slack = Math.floor(Math.min(limits.unattachedPoolBytes, limits.uploadQuotaTotalBytes) / 20);
+  if (over <= 0) {
+    totals.added(adding);
+    return true;
+  }
+  const slack = Math.floor(Math.min(limits.unattachedPoolBytes, limits.uploadQuotaTotalBytes) / 100);
   const freed = await sweepOldestUnattached(
     { repo: ctx.inquiries, uploadDir: ctx.uploadDir, faults: ctx.faults },
     over + slack,
   );
+  totals.forget();
   if (freed > 0)
     ctx.faults.report(
       'upload-pool-full',
@@ -36,10 +70,10 @@ async function makeRoom(ctx: RouteContext, adding: number): Promise<boolean> {
     );
   return freed >= over;
 }
-const BUSY = '服务器繁忙，请稍后再试';
 
 export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { limits } = ctx;
+  const totals = new UploadTotals(ctx);
   app.post(
     '/file/do_upload',
     {
@@ -49,7 +83,11 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
         storesData: true,
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const busy = () => {
+        ctx.faults.report('picture-queue-full', 'pictures arrive faster than they are decoded; refusing');
+        return refuse(BUSY);
+      };
       if (!request.isMultipart()) return refuse('请以 multipart/form-data 上传图片');
       const refusal = ctx.guard.refusal();
       if (refusal) return refuse(refusal);
@@ -57,8 +95,15 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const held = await ctx.inquiries.uploadBytes(address, nowSeconds() - ADDRESS_QUOTA_SECONDS);
       if (held > limits.uploadQuotaPerAddressBytes) return refuse(QUOTA_REACHED);
       // Only pictures inquiries carry can leave no room: the others make room for newcomers.
-      if ((await ctx.inquiries.uploadTotals()).attached >= limits.uploadQuotaTotalBytes)
-        return refuse(QUOTA_REACHED);
+      if ((await totals.read()).attached >= limits.uploadQuotaTotalBytes) return refuse(QUOTA_REACHED);
+
+      // Who has asked least goes first, bytes held breaking ties: a crowd keeping the picture line
+      // full keeps asking, and a new customer has not. The rate limit counted this request already.
+      const remaining = Number(reply.getHeader('x-ratelimit-remaining') ?? limits.uploadsPerWindow);
+      const priority =
+        Math.max(0, limits.uploadsPerWindow - remaining) + held / (limits.uploadQuotaPerAddressBytes + 1);
+      // A line that would refuse it is said before the picture is even read.
+      if (!ctx.pictureQueue.admits(priority)) return busy();
 
       let data: Buffer;
       try {
@@ -76,19 +121,15 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
       let picture: PreparedPicture;
       try {
-        // Who has uploaded least goes first, so a crowd keeping the line full does not keep a new customer out.
-        picture = await ctx.pictureQueue.run(() => preparePicture(data, limits), held);
+        picture = await ctx.pictureQueue.run(() => preparePicture(data, limits), priority);
       } catch (error) {
         if (error instanceof PictureError) return refuse(error.message);
-        if (error instanceof QueueFullError) {
-          ctx.faults.report('picture-queue-full', 'pictures arrive faster than they are decoded; refusing');
-          return refuse(BUSY);
-        }
+        if (error instanceof QueueFullError) return busy();
         throw error;
       }
       const adding = picture.full.length + picture.thumb.length;
       if (held + adding > limits.uploadQuotaPerAddressBytes) return refuse(QUOTA_REACHED);
-      if (!(await makeRoom(ctx, adding))) return refuse(QUOTA_REACHED);
+      if (!(await makeRoom(ctx, totals, adding))) return refuse(QUOTA_REACHED);
 
       // The files get their names only once their row is committed: a crash in between leaves a
       // partial file that the sweep at start removes, never a picture without a row or the reverse.

@@ -160,7 +160,8 @@ async function checkLine(body: LineBody, ctx: RouteContext): Promise<Refusal | I
   const productId = parseId(text(body.product_id));
   const product = productId === null ? undefined : await ctx.catalogue.product(productId);
   if (!product) return refuse('请选择产品');
-  if (product.cate_id !== cate.id) return refuse('产品不属于所选分类');
+  // The form offers a product filed under a sub-category under its top-level one.
+  if (!(await ctx.catalogue.isFiledUnder(product.cate_id, cate.id))) return refuse('产品不属于所选分类');
 
   const num = body.num;
   if (typeof num !== 'number' || !Number.isInteger(num) || num < 1 || num > MAX_NUM) {

@@ -17,9 +17,12 @@ export function searchIds(
   keyword: string,
   filter: SearchFilter,
   vocab: Vocabulary,
+  offset = 0,
+  limit = Infinity,
 ): number[] {
   const rows = index.rankedRows(parseQuery(keyword, vocab), filter, vocab);
-  return rows.map((r) => index.ids[r]);
+  const page = rows.subarray(offset, Math.min(rows.length, offset + limit));
+  return Array.from(page, (r) => index.ids[r]);
 }
 
 export interface Suggestions {
@@ -50,7 +53,7 @@ function shown(terms: readonly Term[], vocab: Vocabulary): string {
 }
 
 /** How far apart two sizes of as many dimensions are; the first (the bore) weighs most. */
-function sizeDistance(a: number[], b: number[]): number {
+function sizeDistance(a: readonly number[], b: readonly number[]): number {
   let d = 0;
   for (let i = 0; i < a.length; i++) d += (i === 0 ? 3 : 1) * Math.abs(Math.log(a[i] / b[i]));
   return d;
@@ -94,18 +97,10 @@ export function suggest(
   // The nearest sizes among the products the other words find.
   for (const term of terms.filter(isSizeTerm)) {
     const others = terms.filter((t) => t !== term);
-    const rows =
-      others.length === 0
-        ? index.rowsMatching(null, filter, vocab)
-        : index.rankedRows({ terms: others }, filter, vocab);
+    const among = others.length === 0 ? null : index.rankedRows({ terms: others }, filter, vocab);
     const wanted = term.text.split('x').map(Number);
-    const near = [...index.sizesOf(rows).keys()]
-      .map((s) => ({ s, dims: s.split('x').map(Number) }))
-      .filter(({ s, dims }) => dims.length === wanted.length && s !== term.text)
-      .map(({ s, dims }) => ({ s, d: sizeDistance(wanted, dims) }))
-      .sort((a, b) => a.d - b.d || (a.s < b.s ? -1 : 1))
-      .slice(0, MAX_SUGGESTIONS);
-    for (const { s } of near) {
+    const near = index.nearestSizes(among, filter, wanted, sizeDistance, MAX_SUGGESTIONS);
+    for (const s of near) {
       const text = shown([...others, { text: s, needles: [] }], vocab);
       if (!out.sizes.includes(text)) out.sizes.push(text);
     }

@@ -1,4 +1,4 @@
-import { normalise, tokens } from './normalise.ts';
+import { normalise, tokenKind, tokens } from './normalise.ts';
 import { EXACT, NEAR, NONE, termLevel, TIERS, type Needle, type Query, type Term } from './query.ts';
 import type { Vocabulary } from './vocabulary.ts';
 
@@ -23,6 +23,27 @@ export interface SearchFilter {
   nowSeconds: number;
 }
 
+const LEVEL = 3;
+const IN_TITLE = 4;
+/** Needles whose answering words are kept per index; oldest dropped first. */
+const MAX_CACHED = 256;
+/** Rankings kept per index (a page further down the same answer is then a slice). */
+const MAX_RANKINGS = 64;
+
+/** Words that answer some needles: the rows holding each, and how well each answers. */
+interface Hits {
+  rows: Int32Array[];
+  levels: number[];
+}
+
+function mark(out: Uint8Array, rows: Int32Array, level: number, inTitle: number): void {
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const old = out[r];
+    out[r] = (old & IN_TITLE) | inTitle | Math.max(old & LEVEL, level);
+  }
+}
+
 /** Words of one kind of text (titles, or the rest) and the rows holding each. */
 class Postings {
   private readonly building = new Map<string, number[]>();
@@ -41,6 +62,17 @@ class Postings {
     this.words = [...this.building.keys()];
     this.rows = this.words.map((w) => Int32Array.from(this.building.get(w)!));
     this.building.clear();
+  }
+
+  answering(needles: readonly Needle[], vocab: Vocabulary): Hits {
+    const hits: Hits = { rows: [], levels: [] };
+    for (let w = 0; w < this.words.length; w++) {
+      const level = termLevel(needles, this.words[w], vocab);
+      if (level === NONE) continue;
+      hits.rows.push(this.rows[w]);
+      hits.levels.push(level);
+    }
+    return hits;
   }
 }
 
@@ -61,9 +93,10 @@ export class SearchIndex {
   private readonly endAt: Float64Array;
   private readonly title = new Postings();
   private readonly other = new Postings();
-  /** Each product's words, title first, then the other texts' (for sizes near a missing one). */
-  private readonly titleWords: string[][] = [];
-  private readonly otherWords: string[][] = [];
+  /** The distinct sizes of the catalogue, with their numbers and the rows holding each. */
+  private sizeWords: { word: string; dims: number[]; rows: Int32Array[] }[] | null = null;
+  private readonly needleCache = new Map<string, { vocab: Vocabulary; hits: { title: Hits; other: Hits } }>();
+  private readonly rankCache = new Map<string, { vocab: Vocabulary; rows: Int32Array }>();
 
   private constructor(columns: SearchColumns) {
     this.ids = columns.ids;
@@ -92,8 +125,6 @@ export class SearchIndex {
       for (let row = from; row < to; row++) {
         const t = tokens(normalise(titles[row]));
         const o = [...words(materials[row]), ...words(sizes[row]), ...words(descriptions[row])];
-        index.titleWords.push(t);
-        index.otherWords.push(o);
         index.title.add(row, t);
         index.other.add(row, o);
       }
@@ -107,57 +138,50 @@ export class SearchIndex {
     return this.ids.length;
   }
 
-  /** The best level each row reaches on these needles, in the titles and in the other texts. */
-  private mark(needles: readonly Needle[], vocab: Vocabulary): { title: Uint8Array; other: Uint8Array } {
-    const n = this.ids.length;
-    const out = { title: new Uint8Array(n), other: new Uint8Array(n) };
-    for (const [postings, into] of [
-      [this.title, out.title],
-      [this.other, out.other],
-    ] as const) {
-      const { words, rows } = postings;
-      for (let w = 0; w < words.length; w++) {
-        const level = termLevel(needles, words[w], vocab);
-        if (level === NONE) continue;
-        const list = rows[w];
-        for (let i = 0; i < list.length; i++) if (into[list[i]] < level) into[list[i]] = level;
+  /**
+   * The words that answer these needles, with how well: compared once per distinct word, and kept
+   * for the next keyword with the same forms (paging, the same search from many buyers).
+   */
+  private answering(needles: readonly Needle[], vocab: Vocabulary): { title: Hits; other: Hits } {
+    const key = needles.map((n) => n.text).join('\u0001');
+    const cached = this.needleCache.get(key);
+    if (cached !== undefined && cached.vocab === vocab) return cached.hits;
+    const hits = { title: this.title.answering(needles, vocab), other: this.other.answering(needles, vocab) };
+    if (this.needleCache.size >= MAX_CACHED) this.needleCache.delete(this.needleCache.keys().next().value!);
+    this.needleCache.set(key, { vocab, hits });
+    return hits;
+  }
+
+  /**
+   * For every row, what the term gives, as `termHit` would: the level in bits 0-1 (0 where it
+   * does not match), and bit 2 set when it matches in the title.
+   */
+  termHits(term: Term, vocab: Vocabulary): Uint8Array {
+    const out = new Uint8Array(this.ids.length);
+    const { title, other } = this.answering(term.needles, vocab);
+    for (let w = 0; w < other.rows.length; w++) mark(out, other.rows[w], other.levels[w], 0);
+    for (let w = 0; w < title.rows.length; w++) mark(out, title.rows[w], title.levels[w], IN_TITLE);
+    if (term.apart === undefined) return out;
+    // Rows the size does not answer may still hold each number somewhere.
+    const parts = term.apart.map((needle) => this.termHits({ text: needle.text, needles: [needle] }, vocab));
+    for (let r = 0; r < out.length; r++) {
+      if (out[r] !== 0) continue;
+      let hit = NEAR | IN_TITLE;
+      for (let p = 0; p < parts.length; p++) {
+        const part = parts[p][r];
+        if (part === 0) {
+          hit = 0;
+          break;
+        }
+        if ((part & IN_TITLE) === 0) hit = NEAR;
       }
+      out[r] = hit;
     }
     return out;
   }
 
-  /** For every row, what the term gives (level 0 where it does not match), as `termHit` would. */
-  termHits(term: Term, vocab: Vocabulary): { level: Uint8Array; inTitle: Uint8Array } {
-    const { title, other } = this.mark(term.needles, vocab);
-    const n = this.ids.length;
-    const level = new Uint8Array(n);
-    const inTitle = new Uint8Array(n);
-    for (let r = 0; r < n; r++) {
-      level[r] = Math.max(title[r], other[r]);
-      inTitle[r] = title[r] !== NONE ? 1 : 0;
-    }
-    if (term.apart === undefined) return { level, inTitle };
-    const parts = term.apart.map((needle) => this.mark([needle], vocab));
-    for (let r = 0; r < n; r++) {
-      if (level[r] !== NONE) continue;
-      let all = true;
-      let allInTitle = true;
-      for (const p of parts) {
-        if (p.title[r] === NONE && p.other[r] === NONE) {
-          all = false;
-          break;
-        }
-        if (p.title[r] === NONE) allInTitle = false;
-      }
-      if (all) {
-        level[r] = NEAR;
-        inTitle[r] = allInTitle ? 1 : 0;
-      }
-    }
-    return { level, inTitle };
-  }
-
-  private keeps(filter: SearchFilter): (row: number) => boolean {
+  private keeps(filter: SearchFilter): ((row: number) => boolean) | null {
+    if (filter.cateIds === null && !filter.promotionOnly) return null;
     const inCate = filter.cateIds === null ? null : new Set(filter.cateIds);
     return (row) =>
       (inCate === null || inCate.has(this.cateIds[row])) &&
@@ -165,63 +189,100 @@ export class SearchIndex {
   }
 
   /** Rows matching every term (of the kept ones), best first, then in id order. */
-  rankedRows(query: Query, filter: SearchFilter, vocab: Vocabulary): number[] {
-    if (query.terms.length === 0) return [];
+  rankedRows(query: Query, filter: SearchFilter, vocab: Vocabulary): Int32Array {
+    if (query.terms.length === 0) return new Int32Array(0);
+    const key = `${query.terms.map((t) => t.needles.map((n) => n.text).join('\u0001') + (t.apart ? '\u0002' : '')).join('\u0003')}|${filter.cateIds?.join(',') ?? '*'}|${filter.promotionOnly ? filter.nowSeconds : '-'}`;
+    const cached = this.rankCache.get(key);
+    if (cached !== undefined && cached.vocab === vocab) return cached.rows;
     const hits = query.terms.map((t) => this.termHits(t, vocab));
     const keep = this.keeps(filter);
-    const tiers: number[][] = Array.from({ length: TIERS }, () => []);
-    const first = hits[0].level;
-    for (let r = 0; r < first.length; r++) {
-      if (first[r] === NONE) continue;
-      let inTitle = true;
-      let exact = true;
-      let all = true;
-      for (const h of hits) {
-        if (h.level[r] === NONE) {
-          all = false;
-          break;
-        }
-        if (h.inTitle[r] === 0) inTitle = false;
-        if (h.level[r] !== EXACT) exact = false;
+    const n = this.ids.length;
+    // A row's tier, or -1: every term in the title first, then every term exactly.
+    const tierOf = new Int8Array(n);
+    const counts = new Int32Array(TIERS);
+    const first = hits[0];
+    for (let r = 0; r < n; r++) {
+      let all = first[r];
+      if (all === 0) {
+        tierOf[r] = -1;
+        continue;
       }
-      if (!all || !keep(r)) continue;
-      tiers[(inTitle ? 0 : 2) + (exact ? 0 : 1)].push(r);
+      for (let t = 1; t < hits.length && all !== 0; t++) {
+        const h = hits[t][r];
+        // Bitwise AND keeps IN_TITLE only if every term has it; the level is the lowest.
+        all = h === 0 ? 0 : (all & h & IN_TITLE) | Math.min(all & LEVEL, h & LEVEL);
+      }
+      if (all === 0 || (keep !== null && !keep(r))) {
+        tierOf[r] = -1;
+        continue;
+      }
+      const tier = ((all & IN_TITLE) !== 0 ? 0 : 2) + ((all & LEVEL) === EXACT ? 0 : 1);
+      tierOf[r] = tier;
+      counts[tier]++;
     }
-    return tiers.flat();
+    const starts = new Int32Array(TIERS);
+    for (let t = 1; t < TIERS; t++) starts[t] = starts[t - 1] + counts[t - 1];
+    const rows = new Int32Array(starts[TIERS - 1] + counts[TIERS - 1]);
+    for (let r = 0; r < n; r++) if (tierOf[r] >= 0) rows[starts[tierOf[r]]++] = r;
+    if (this.rankCache.size >= MAX_RANKINGS) this.rankCache.delete(this.rankCache.keys().next().value!);
+    this.rankCache.set(key, { vocab, rows });
+    return rows;
   }
 
   /** The number of rows of the list each term matches alone. */
   countAlone(term: Term, filter: SearchFilter, vocab: Vocabulary): number {
-    const { level } = this.termHits(term, vocab);
+    return this.rowsMatching(term, filter, vocab).length;
+  }
+
+  private sizes(): { word: string; dims: number[]; rows: Int32Array[] }[] {
+    if (this.sizeWords === null) {
+      const byWord = new Map<string, Int32Array[]>();
+      for (const postings of [this.title, this.other])
+        postings.words.forEach((w, i) => {
+          if (tokenKind(w) === 'size') byWord.set(w, [...(byWord.get(w) ?? []), postings.rows[i]]);
+        });
+      this.sizeWords = [...byWord].map(([word, rows]) => ({ word, dims: word.split('x').map(Number), rows }));
+    }
+    return this.sizeWords;
+  }
+
+  /**
+   * The sizes of as many dimensions nearest to `wanted` that some of these rows hold (every kept
+   * row when null), nearest first.
+   */
+  nearestSizes(
+    among: Int32Array | null,
+    filter: SearchFilter,
+    wanted: readonly number[],
+    distance: (a: readonly number[], b: readonly number[]) => number,
+    limit: number,
+  ): string[] {
     const keep = this.keeps(filter);
-    let count = 0;
-    for (let r = 0; r < level.length; r++) if (level[r] !== NONE && keep(r)) count++;
-    return count;
-  }
-
-  /** Every product's words, for the plain matcher that checks this index. */
-  wordsOf(row: number): { title: readonly string[]; other: readonly string[] } {
-    return { title: this.titleWords[row], other: this.otherWords[row] };
-  }
-
-  /** The distinct size words of these rows, with how many rows hold each. */
-  sizesOf(rows: Iterable<number>): Map<string, number> {
-    const out = new Map<string, number>();
-    for (const r of rows)
-      for (const w of new Set([...this.titleWords[r], ...this.otherWords[r]]))
-        if (/^\d+(?:\.\d+)?(?:x\d+(?:\.\d+)?)+$/.test(w)) out.set(w, (out.get(w) ?? 0) + 1);
+    let inSet: Uint8Array | null = null;
+    if (among !== null) {
+      inSet = new Uint8Array(this.ids.length);
+      for (let i = 0; i < among.length; i++) inSet[among[i]] = 1;
+    }
+    const held = (r: number) => (inSet !== null ? inSet[r] === 1 : keep === null || keep(r));
+    const candidates = this.sizes()
+      .filter((s) => s.dims.length === wanted.length)
+      .map((s) => ({ ...s, d: distance(wanted, s.dims) }))
+      .filter((s) => s.d > 0)
+      .sort((a, b) => a.d - b.d || (a.word < b.word ? -1 : 1));
+    const out: string[] = [];
+    for (const c of candidates) {
+      if (out.length >= limit) break;
+      if (c.rows.some((rows) => rows.some(held))) out.push(c.word);
+    }
     return out;
   }
 
   rowsMatching(term: Term | null, filter: SearchFilter, vocab: Vocabulary): number[] {
     const keep = this.keeps(filter);
     const out: number[] = [];
-    if (term === null) {
-      for (let r = 0; r < this.ids.length; r++) if (keep(r)) out.push(r);
-      return out;
-    }
-    const { level } = this.termHits(term, vocab);
-    for (let r = 0; r < level.length; r++) if (level[r] !== NONE && keep(r)) out.push(r);
+    const hits = term === null ? null : this.termHits(term, vocab);
+    for (let r = 0; r < this.ids.length; r++)
+      if ((hits === null || hits[r] !== 0) && (keep === null || keep(r))) out.push(r);
     return out;
   }
 }

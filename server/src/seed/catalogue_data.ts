@@ -2,21 +2,74 @@ import { SITE_ROOT_MARK } from '../db/stored_html.ts';
 import { PRODUCT_COLOURS, PRODUCT_KINDS, type ProductKind } from './drawings.ts';
 import type { DrawnPictures } from './seed_pictures.ts';
 
+/** One sample product's own fields; its title is built from them, so the three always agree. */
+export interface SampleItem {
+  title: string;
+  material: string;
+  size: string;
+  /** The category's unit unless the item is sold otherwise. */
+  unit?: string;
+  /** Shore hardness for rubber and plastics; none for metal, graphite and fibre. */
+  hardness?: string;
+  /** The sub-category (of SUB_CATES) the item is filed under, if any. */
+  subCate?: string;
+}
+
 export interface TopCate {
   name: string;
   kind: ProductKind;
   colour: string;
   description: string;
   unit: string;
-  /** Builds the title of the n-th product of the category. */
-  title: (n: number) => string;
-  material: (n: number) => string;
-  size: (n: number) => string;
+  /** The n-th product of the category. */
+  item: (n: number) => SampleItem;
   basePrice: number;
 }
 
-const RUBBERS = ['丁腈橡胶 NBR', '氟橡胶 FKM', '硅橡胶 VMQ', '三元乙丙 EPDM', '氢化丁腈 HNBR'];
-export const pick = <T>(list: T[], n: number): T => list[n % list.length];
+export const pick = <T>(list: readonly T[], n: number): T => list[n % list.length];
+
+// Each kind names its material as the title writes it: the code at the end of the title is the
+// material field's code.
+const RUBBERS: [name: string, code: string][] = [
+  ['丁腈橡胶', 'NBR'],
+  ['氟橡胶', 'FKM'],
+  ['硅橡胶', 'VMQ'],
+  ['三元乙丙', 'EPDM'],
+  ['氢化丁腈', 'HNBR'],
+];
+const SHORE = [70, 75, 60, 70, 80, 90];
+
+const GASKETS: { kind: string; material: string; code: string; thickness: string }[] = [
+  { kind: '金属缠绕垫片', material: '304 不锈钢 + 石墨', code: '304', thickness: '4.5' },
+  { kind: '柔性石墨垫片', material: '柔性石墨', code: 'GRAPHITE', thickness: '2.0' },
+  { kind: '橡胶平垫片', material: '三元乙丙橡胶 EPDM', code: 'EPDM', thickness: '3.0' },
+  { kind: '聚四氟乙烯包覆垫片', material: 'PTFE 包覆', code: 'PTFE', thickness: '3.0' },
+  { kind: '金属缠绕垫片', material: '316L 不锈钢 + 石墨', code: '316L', thickness: '4.5' },
+];
+
+const OIL_SEALS: [material: string, code: string][] = [
+  ['丁腈橡胶 NBR + 碳钢骨架', 'NBR'],
+  ['氟橡胶 FKM + 碳钢骨架', 'FKM'],
+  ['丙烯酸酯 ACM + 碳钢骨架', 'ACM'],
+];
+
+const PACKINGS: { kind: string; material: string; code: string }[] = [
+  { kind: '石墨盘根', material: '膨胀石墨', code: 'GRAPHITE' },
+  { kind: '芳纶盘根', material: '芳纶纤维', code: 'ARAMID' },
+  { kind: '碳纤维盘根', material: '碳纤维', code: 'CARBON' },
+  { kind: 'PTFE盘根', material: '聚四氟乙烯纤维', code: 'PTFE' },
+  { kind: '高水基盘根', material: '芳纶纤维 + PTFE 浸渍', code: 'ARAMID' },
+];
+
+const HYDRAULICS: { kind: string; material: string; code: string; hardness: string }[] = [
+  { kind: 'UN活塞杆密封', material: '聚氨酯 PU', code: 'PU', hardness: '93 Shore A' },
+  { kind: 'Y型孔用密封', material: '丁腈橡胶 NBR', code: 'NBR', hardness: '85 Shore A' },
+  { kind: '斯特封', material: '填充聚四氟乙烯 PTFE + 丁腈橡胶 NBR', code: 'PTFE', hardness: '60 Shore D' },
+  { kind: '格莱圈', material: '填充聚四氟乙烯 PTFE + 丁腈橡胶 NBR', code: 'PTFE', hardness: '60 Shore D' },
+  { kind: 'DH防尘圈', material: '聚氨酯 PU', code: 'PU', hardness: '90 Shore A' },
+];
+
+const PTFE_WIDTHS = [10, 12, 15, 20, 25];
 
 export const TOP_CATES: TopCate[] = [
   {
@@ -25,10 +78,18 @@ export const TOP_CATES: TopCate[] = [
     colour: '#5fb8b0',
     description: '静密封与往复密封通用的O形橡胶圈，多种材质与线径可选。',
     unit: '个',
-    title: (n) =>
-      `${pick(RUBBERS, n).split(' ')[0]}O形圈 ${10 + n * 5}×${pick(['1.9', '2.4', '3.1', '3.5', '5.7'], n)}mm ${pick(RUBBERS, n).split(' ')[1]}`,
-    material: (n) => pick(RUBBERS, n),
-    size: (n) => `内径 ${10 + n * 5}mm，线径 ${pick(['1.9', '2.4', '3.1', '3.5', '5.7'], n)}mm`,
+    item: (n) => {
+      const [rubber, code] = pick(RUBBERS, n);
+      const id = 10 + n * 5;
+      const cs = pick(['1.9', '2.4', '3.1', '3.5', '5.7'], n);
+      return {
+        title: `${rubber}O形圈 ${id}×${cs}mm ${code}`,
+        material: `${rubber} ${code}`,
+        size: `内径 ${id}mm，线径 ${cs}mm`,
+        hardness: `${pick(SHORE, n)} Shore A`,
+        subCate: code === 'NBR' ? '丁腈O形圈' : code === 'FKM' ? '氟胶O形圈' : undefined,
+      };
+    },
     basePrice: 120,
   },
   {
@@ -37,11 +98,18 @@ export const TOP_CATES: TopCate[] = [
     colour: '#6c8fb5',
     description: '法兰用金属缠绕垫、石墨垫、橡胶平垫。',
     unit: '片',
-    title: (n) =>
-      `${pick(['金属缠绕垫片', '柔性石墨垫片', '橡胶平垫片', '聚四氟乙烯包覆垫片'], n)} DN${pick([15, 25, 40, 50, 80, 100, 150], n)} PN${pick([16, 25, 40], n)} ${pick(['304', '316L', 'GRAPHITE', 'EPDM'], n)}`,
-    material: (n) =>
-      pick(['304 不锈钢 + 石墨', '316L 不锈钢 + 石墨', '柔性石墨', '三元乙丙橡胶', 'PTFE 包覆'], n),
-    size: (n) => `DN${pick([15, 25, 40, 50, 80, 100, 150], n)}，厚度 ${pick(['3.0', '4.5', '2.0'], n)}mm`,
+    item: (n) => {
+      const g = pick(GASKETS, n);
+      const dn = pick([15, 25, 40, 50, 80, 100, 150], n);
+      const pn = pick([16, 25, 40], n);
+      return {
+        title: `${g.kind} DN${dn} PN${pn} ${g.code}`,
+        material: g.material,
+        size: `DN${dn}，PN${pn}，厚度 ${g.thickness}mm`,
+        hardness: g.code === 'EPDM' ? '70 Shore A' : undefined,
+        subCate: g.kind === '金属缠绕垫片' ? '金属缠绕垫片' : undefined,
+      };
+    },
     basePrice: 850,
   },
   {
@@ -50,10 +118,16 @@ export const TOP_CATES: TopCate[] = [
     colour: '#b5896c',
     description: '旋转轴唇形密封，TC/TB/SC 等结构，带弹簧。',
     unit: '个',
-    title: (n) =>
-      `${pick(['TC', 'TB', 'SC', 'TG4', 'VC'], n)}骨架油封 ${20 + n * 5}×${35 + n * 5}×${pick([7, 8, 10], n)}mm ${pick(['NBR', 'FKM', 'ACM'], n)}`,
-    material: (n) => pick(['丁腈橡胶 NBR + 碳钢骨架', '氟橡胶 FKM + 碳钢骨架', '丙烯酸酯 ACM'], n),
-    size: (n) => `${20 + n * 5}×${35 + n * 5}×${pick([7, 8, 10], n)}mm`,
+    item: (n) => {
+      const [material, code] = pick(OIL_SEALS, n);
+      const size = `${20 + n * 5}×${35 + n * 5}×${pick([7, 8, 10], n)}mm`;
+      return {
+        title: `${pick(['TC', 'TB', 'SC', 'TG4', 'VC'], n)}骨架油封 ${size} ${code}`,
+        material,
+        size,
+        hardness: `${pick([70, 75, 80], n)} Shore A`,
+      };
+    },
     basePrice: 360,
   },
   {
@@ -62,10 +136,15 @@ export const TOP_CATES: TopCate[] = [
     colour: '#9a8f5c',
     description: '泵、阀门用编织盘根，石墨、芳纶、碳纤维等材质。',
     unit: '千克',
-    title: (n) =>
-      `${pick(['石墨盘根', '芳纶盘根', '碳纤维盘根', 'PTFE盘根', '高水基盘根'], n)} ${pick([6, 8, 10, 12, 14, 16], n)}×${pick([6, 8, 10, 12, 14, 16], n)}mm ${pick(['GRAPHITE', 'ARAMID', 'CARBON', 'PTFE'], n)}`,
-    material: (n) => pick(['膨胀石墨', '芳纶纤维', '碳纤维', '聚四氟乙烯纤维'], n),
-    size: (n) => `截面 ${pick([6, 8, 10, 12, 14, 16], n)}mm 见方`,
+    item: (n) => {
+      const p = pick(PACKINGS, n);
+      const side = pick([6, 8, 10, 12, 14, 16], n);
+      return {
+        title: `${p.kind} ${side}×${side}mm ${p.code}`,
+        material: p.material,
+        size: `截面 ${side}×${side}mm`,
+      };
+    },
     basePrice: 9800,
   },
   {
@@ -74,10 +153,17 @@ export const TOP_CATES: TopCate[] = [
     colour: '#7b6cb5',
     description: '液压缸活塞、活塞杆、防尘与导向密封。',
     unit: '套',
-    title: (n) =>
-      `${pick(['UN活塞杆密封', 'Y型孔用密封', '斯特封', '格莱圈', 'DH防尘圈'], n)} ${30 + n * 5}×${40 + n * 5}×${pick([6, 8, 10], n)}mm ${pick(['PU', 'NBR', 'PTFE'], n)}`,
-    material: (n) => pick(['聚氨酯 PU', '丁腈橡胶 NBR', '填充聚四氟乙烯 PTFE'], n),
-    size: (n) => `${30 + n * 5}×${40 + n * 5}×${pick([6, 8, 10], n)}mm`,
+    item: (n) => {
+      const h = pick(HYDRAULICS, n);
+      const size = `${30 + n * 5}×${40 + n * 5}×${pick([6, 8, 10], n)}mm`;
+      return {
+        title: `${h.kind} ${size} ${h.code}`,
+        material: h.material,
+        size,
+        hardness: h.hardness,
+        subCate: h.kind === 'UN活塞杆密封' ? '活塞杆密封' : undefined,
+      };
+    },
     basePrice: 1500,
   },
   {
@@ -86,10 +172,45 @@ export const TOP_CATES: TopCate[] = [
     colour: '#5c9a72',
     description: '聚四氟乙烯生料带、板材、棒材与加工件。',
     unit: '米',
-    title: (n) =>
-      `${pick(['PTFE生料带', 'PTFE密封带', '膨体四氟带', 'PTFE垫圈', 'PTFE V型圈'], n)} ${pick([10, 12, 15, 20, 25], n)}mm×${pick(['0.1', '0.2', '3', '5'], n)}mm PTFE`,
-    material: (n) => pick(['纯聚四氟乙烯', '膨体聚四氟乙烯', '填充玻纤 PTFE'], n),
-    size: (n) => `宽 ${pick([10, 12, 15, 20, 25], n)}mm`,
+    item: (n) => {
+      const w = pick(PTFE_WIDTHS, Math.floor(n / 5));
+      switch (n % 5) {
+        case 0:
+          return {
+            title: `PTFE生料带 ${w}mm×0.1mm PTFE`,
+            material: '纯聚四氟乙烯',
+            size: `宽 ${w}mm，厚 0.1mm`,
+          };
+        case 1:
+          return {
+            title: `PTFE密封带 ${w}mm×0.2mm PTFE`,
+            material: '纯聚四氟乙烯',
+            size: `宽 ${w}mm，厚 0.2mm`,
+          };
+        case 2:
+          return {
+            title: `膨体四氟带 ${w}mm×3mm PTFE`,
+            material: '膨体聚四氟乙烯',
+            size: `宽 ${w}mm，厚 3mm`,
+          };
+        case 3:
+          return {
+            title: `PTFE垫圈 ${w}×${w + 10}×3mm PTFE`,
+            material: '纯聚四氟乙烯',
+            size: `${w}×${w + 10}×3mm`,
+            unit: '个',
+            hardness: '55 Shore D',
+          };
+        default:
+          return {
+            title: `PTFE V型圈 ${w}×${w + 10}×6mm PTFE`,
+            material: '填充玻纤 PTFE',
+            size: `${w}×${w + 10}×6mm`,
+            unit: '个',
+            hardness: '60 Shore D',
+          };
+      }
+    },
     basePrice: 260,
   },
 ];
@@ -114,20 +235,11 @@ export const BRANDS: { name: string; url: string | null; colour: string }[] = [
   { name: 'MOSSKE', url: 'https://mosske.example/', colour: '#7f8c8d' },
 ];
 
+/** The banners' looks; their texts are SLIDER_LABELS (labels.ts), drawn as outlines. */
 export const SLIDERS = [
-  {
-    title: 'QUALITY SEALS',
-    subtitle: 'O-rings, gaskets and oil seals',
-    colour: '#3aa39a',
-    kind: 'oring' as const,
-  },
-  { title: 'FAST DELIVERY', subtitle: '2000+ sizes in stock', colour: '#4a78a8', kind: 'gasket' as const },
-  {
-    title: 'CUSTOM PARTS',
-    subtitle: 'Drawings to parts in 7 days',
-    colour: '#8a6d3b',
-    kind: 'oilseal' as const,
-  },
+  { colour: '#3aa39a', kind: 'oring' as const },
+  { colour: '#4a78a8', kind: 'gasket' as const },
+  { colour: '#8a6d3b', kind: 'oilseal' as const },
 ];
 
 export const VIDEO_CATES: { name: string; count: number }[] = [
@@ -154,7 +266,7 @@ export const SINGLE_PAGES: { id: number; title: string; body: string }[] = [
   {
     id: 59,
     title: '联系我们',
-    body: '<p>客服热线：400-820 6688（工作日 8:30-17:30）</p><p>地址：滨江工业园区密封路 18 号</p><p>邮箱：service@seals.example</p>',
+    body: '<p>客服热线：<a href="tel:400-820-6688">400-820 6688</a>（工作日 8:30-17:30）</p><p>地址：滨江工业园区密封路 18 号</p><p>邮箱：<a href="mailto:service@seals.example">service@seals.example</a></p>',
   },
   {
     id: 70,

@@ -1,18 +1,12 @@
-// Pictures of the sample catalogue, drawn as SVG. Latin text only: a fresh
-// machine has no CJK fonts, and sharp renders text with the machine's fonts.
+// Pictures of the sample catalogue, drawn as SVG. sharp renders SVG text with the machine's
+// fonts and a fresh machine has no CJK fonts, so Chinese labels are drawn as outlines
+// (glyphs.ts) and need no font at all; only the brands' Latin names are text.
+import { GLYPHS } from './glyphs.ts';
+import { ARTICLE_LABEL, KIND_LABEL, SPLASH_LINE, VIDEO_LABEL } from './labels.ts';
 
 export type ProductKind = 'oring' | 'gasket' | 'oilseal' | 'packing' | 'hydraulic' | 'ptfe';
 
 export const PRODUCT_KINDS: ProductKind[] = ['oring', 'gasket', 'oilseal', 'packing', 'hydraulic', 'ptfe'];
-
-const KIND_LABEL: Record<ProductKind, string> = {
-  oring: 'O-RING',
-  gasket: 'GASKET',
-  oilseal: 'OIL SEAL',
-  packing: 'GLAND PACKING',
-  hydraulic: 'ROD SEAL',
-  ptfe: 'PTFE PARTS',
-};
 
 /** Material colours: black NBR, brown FKM, red silicone, blue PU. */
 export const PRODUCT_COLOURS = ['#2b2b2b', '#7a4a2a', '#c0392b', '#2f6fb0'];
@@ -21,6 +15,42 @@ const FONT = "font-family='DejaVu Sans, Arial, sans-serif'";
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const SPACE = 250;
+
+/** The width of a label drawn at `size`, in the drawing's units. */
+export function labelWidth(text: string, size: number): number {
+  let advance = 0;
+  for (const c of text) advance += c === ' ' ? SPACE : glyph(c)[0];
+  return (advance * size) / 1000;
+}
+
+function glyph(c: string): [number, string] {
+  const found = GLYPHS[c];
+  if (found === undefined) throw new Error(`no outline for "${c}": run scripts/draw_glyphs.py`);
+  return found;
+}
+
+/** A label as outlines, its baseline at y; `middle` centres it on x. */
+export function label(
+  text: string,
+  opts: { x: number; y: number; size: number; fill: string; anchor?: 'start' | 'middle' },
+): string {
+  const left = opts.anchor === 'middle' ? opts.x - labelWidth(text, opts.size) / 2 : opts.x;
+  const paths: string[] = [];
+  let at = 0;
+  for (const c of text) {
+    if (c === ' ') {
+      at += SPACE;
+      continue;
+    }
+    const [advance, d] = glyph(c);
+    paths.push(`<path transform='translate(${at} 0)' d='${d}'/>`);
+    at += advance;
+  }
+  const scale = opts.size / 1000;
+  return `<g fill='${opts.fill}' transform='translate(${left.toFixed(1)} ${opts.y}) scale(${scale})'>${paths.join('')}</g>`;
 }
 
 function shape(kind: ProductKind, cx: number, cy: number, r: number, colour: string): string {
@@ -68,7 +98,7 @@ export function productSvg(kind: ProductKind, colour: string, variant: number): 
     <rect width='${w}' height='${h}' fill='${tone}'/>
     <ellipse cx='400' cy='470' rx='250' ry='30' fill='#000' opacity='0.08'/>
     ${shape(kind, 400, 270, 190, colour)}
-    <text x='40' y='565' ${FONT} font-size='34' font-weight='bold' fill='#4a5560'>${escapeXml(KIND_LABEL[kind])}</text>
+    ${label(KIND_LABEL[kind], { x: 40, y: 565, size: 34, fill: '#4a5560' })}
   </svg>`;
 }
 
@@ -76,7 +106,7 @@ export function catePictureSvg(kind: ProductKind, background: string): string {
   return `<svg xmlns='http://www.w3.org/2000/svg' width='400' height='400'>
     <rect width='400' height='400' fill='${background}'/>
     ${shape(kind, 200, 180, 120, '#2b2b2b')}
-    <text x='200' y='360' text-anchor='middle' ${FONT} font-size='30' font-weight='bold' fill='#ffffff'>${escapeXml(KIND_LABEL[kind])}</text>
+    ${label(KIND_LABEL[kind], { x: 200, y: 360, size: 30, fill: '#ffffff', anchor: 'middle' })}
   </svg>`;
 }
 
@@ -95,8 +125,8 @@ export function sliderSvg(title: string, subtitle: string, background: string, k
     </linearGradient></defs>
     <rect width='750' height='457' fill='url(#g)'/>
     ${shape(kind, 630, 230, 105, '#f0f3f5')}
-    <text x='50' y='200' ${FONT} font-size='46' font-weight='bold' fill='#ffffff'>${escapeXml(title)}</text>
-    <text x='52' y='256' ${FONT} font-size='28' fill='#dff3f1'>${escapeXml(subtitle)}</text>
+    ${label(title, { x: 50, y: 200, size: 46, fill: '#ffffff' })}
+    ${label(subtitle, { x: 52, y: 256, size: 26, fill: '#dff3f1' })}
   </svg>`;
 }
 
@@ -108,7 +138,7 @@ export function splashSvg(): string {
     <rect width='750' height='1334' fill='url(#g)'/>
     ${shape('oring', 375, 560, 170, '#ffffff')}
     <text x='375' y='880' text-anchor='middle' ${FONT} font-size='64' font-weight='bold' fill='#ffffff'>VELMORA</text>
-    <text x='375' y='940' text-anchor='middle' ${FONT} font-size='30' fill='#e8f7f5'>SEALING SOLUTIONS</text>
+    ${label(SPLASH_LINE, { x: 375, y: 940, size: 32, fill: '#e8f7f5', anchor: 'middle' })}
   </svg>`;
 }
 
@@ -119,20 +149,20 @@ export function iconSvg(): string {
   </svg>`;
 }
 
-export function videoPosterSvg(kind: ProductKind, background: string, label: string): string {
+export function videoPosterSvg(kind: ProductKind, background: string, text = VIDEO_LABEL): string {
   return `<svg xmlns='http://www.w3.org/2000/svg' width='480' height='624'>
     <rect width='480' height='624' fill='${background}'/>
     ${shape(kind, 240, 260, 150, '#2b2b2b')}
     <circle cx='240' cy='260' r='54' fill='#000' opacity='0.45'/>
     <path d='M 222 230 L 222 290 L 272 260 Z' fill='#ffffff'/>
-    <text x='240' y='560' text-anchor='middle' ${FONT} font-size='34' font-weight='bold' fill='#ffffff'>${escapeXml(label)}</text>
+    ${label(text, { x: 240, y: 560, size: 34, fill: '#ffffff', anchor: 'middle' })}
   </svg>`;
 }
 
-export function articlePosterSvg(kind: ProductKind, background: string, label: string): string {
+export function articlePosterSvg(kind: ProductKind, background: string, text = ARTICLE_LABEL): string {
   return `<svg xmlns='http://www.w3.org/2000/svg' width='600' height='400'>
     <rect width='600' height='400' fill='${background}'/>
     ${shape(kind, 420, 200, 130, '#f4f6f8')}
-    <text x='40' y='90' ${FONT} font-size='40' font-weight='bold' fill='#ffffff'>${escapeXml(label)}</text>
+    ${label(text, { x: 40, y: 90, size: 40, fill: '#ffffff' })}
   </svg>`;
 }

@@ -91,23 +91,27 @@ export async function seedCatalogue(sql: Sql, dataDir: string, nowSeconds: numbe
           promotion = 1;
         }
         const price2 = promotion ? Math.round((price1 * 8) / 10) : price1;
+        const item = c.item(n);
+        const sub = item.subCate === undefined ? -1 : SUB_CATES.findIndex((sc) => sc.name === item.subCate);
         product.run(
           id,
-          ci + 1,
-          c.title(n),
-          c.unit,
+          sub >= 0 ? 101 + sub : ci + 1,
+          item.title,
+          item.unit ?? c.unit,
           promotion,
           price1,
           price2,
           startAt,
           endAt,
-          c.material(n),
-          c.size(n),
-          c.kind === 'gasket' || c.kind === 'ptfe' ? '—' : `${pick([60, 70, 75, 80, 90], n)} Shore A`,
+          item.material,
+          item.size,
+          item.hardness ?? '—',
           pick(['-30～100℃', '-20～200℃', '-60～220℃', '-40～150℃'], n + ci),
           pick(['≤ 10 MPa', '≤ 25 MPa', '≤ 40 MPa'], n),
           `${c.description}本品按图纸与国家标准生产，出厂逐批检验。`,
-          nowSeconds - (perCate * TOP_CATES.length - id) * HOUR,
+          // The lowest ids are the newest, so every list in id order ("更多" after the newest
+          // products) starts with the products the home page shows first.
+          nowSeconds - id * HOUR,
         );
         const pics = pictures.product[c.kind];
         const first = (n + ci) % pics.length;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { renderSvg } from '../pictures.ts';
 import { BRANDS, SLIDERS, TOP_CATES } from './catalogue_data.ts';
+import { SLIDER_LABELS } from './labels.ts';
 import {
   PRODUCT_COLOURS,
   PRODUCT_KINDS,
@@ -68,7 +69,12 @@ export async function drawPictures(dataDir: string): Promise<DrawnPictures> {
       file: `public/seed/sliders/slider-${i}.jpg`,
       thumb: `public/seed/sliders/slider-${i}_thumb.jpg`,
     };
-    draw(sliderSvg(s.title, s.subtitle, s.colour, s.kind), pic.file, pic.thumb, 750);
+    draw(
+      sliderSvg(SLIDER_LABELS[i].title, SLIDER_LABELS[i].subtitle, s.colour, s.kind),
+      pic.file,
+      pic.thumb,
+      750,
+    );
     return pic;
   });
   draw(splashSvg(), SPLASH_FILE, null);
@@ -80,12 +86,12 @@ export async function drawPictures(dataDir: string): Promise<DrawnPictures> {
   );
   const videoPoster = PRODUCT_KINDS.map((kind, i) => {
     const file = `public/seed/videos/poster-${kind}.jpg`;
-    draw(videoPosterSvg(kind, TOP_CATES[i].colour, 'VIDEO'), file, null);
+    draw(videoPosterSvg(kind, TOP_CATES[i].colour), file, null);
     return file;
   });
   const articlePoster = PRODUCT_KINDS.slice(0, 5).map((kind, i) => {
     const file = `public/seed/articles/poster-${kind}.jpg`;
-    draw(articlePosterSvg(kind, TOP_CATES[i + 1].colour, 'SEAL NOTES'), file, null);
+    draw(articlePosterSvg(kind, TOP_CATES[i + 1].colour), file, null);
     return file;
   });
   await Promise.all(jobs);

@@ -35,3 +35,9 @@ export function addressUrl(routes: readonly Route[], depth: number): string {
   const here = location.href.split('#')[0];
   return address === '' ? here : `${here}#${address}`;
 }
+
+/** The full address that opens this route's own screen again, or null for a route without one. */
+export function routeLink(route: Route): string | null {
+  const address = addresses.get(route);
+  return address === undefined ? null : `${location.href.split('#')[0]}#${address}`;
+}

@@ -20,7 +20,7 @@
  * browser's back pops the top route, and never the bottom one. Each route's page is wrapped in
  * Suspense, so a lazily imported screen can be pushed as it is.
  */
-export { addressUrl, setAddress, startAddress, withAddress } from './address';
+export { addressUrl, routeLink, setAddress, startAddress, withAddress } from './address';
 export { NavigatorState, type RouteEntry, type RouteStatus } from './navigator_state';
 export { OverlayEntry, OverlayState } from './overlay';
 export { DialogRoute, ModalBottomSheetRoute, type ModalRouteOptions } from './modal_routes';

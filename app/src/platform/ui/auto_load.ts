@@ -2,7 +2,9 @@ import { useEffect, type RefObject } from 'react';
 
 /**
  * Loads once per arrival of the footer in view, and only over content that fills the view: a
- * short list would otherwise load again and again by itself.
+ * short list would otherwise load again and again by itself. `onShort` is told, whenever the
+ * footer comes or goes, whether the content is shorter than the view (and so cannot be scrolled
+ * to its end at all).
  */
 export function useAutoLoad(
   scrollRef: RefObject<HTMLDivElement | null>,
@@ -10,6 +12,7 @@ export function useAutoLoad(
   footerRef: RefObject<HTMLDivElement | null>,
   extent: number,
   load: () => Promise<void>,
+  onShort?: (short: boolean) => void,
 ): void {
   useEffect(() => {
     const root = scrollRef.current;
@@ -22,14 +25,15 @@ export function useAutoLoad(
         const nowInView = entry.isIntersecting && entry.intersectionRect.height > 1;
         const arrived = nowInView && !inView;
         inView = nowInView;
-        if (!arrived) return;
         const content = contentRef.current;
-        if (content === null || content.offsetHeight < root.clientHeight) return;
+        const short = content !== null && content.offsetHeight < root.clientHeight;
+        onShort?.(nowInView && short);
+        if (!arrived || content === null || short) return;
         void load();
       },
       { root, threshold: [0, 2 / extent, 0.5, 1] },
     );
     observer.observe(footer);
     return () => observer.disconnect();
-  }, [scrollRef, contentRef, footerRef, extent, load]);
+  }, [scrollRef, contentRef, footerRef, extent, load, onShort]);
 }

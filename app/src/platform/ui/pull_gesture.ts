@@ -96,22 +96,29 @@ export function attachPullGesture(root: HTMLElement, handlers: PullHandlers): ()
     e.preventDefault();
   };
 
-  root.addEventListener('touchstart', onTouchStart, { passive: true });
-  root.addEventListener('touchmove', onTouchMove, { passive: false });
-  root.addEventListener('touchend', onTouchEnd);
-  root.addEventListener('touchcancel', onTouchEnd);
-  root.addEventListener('pointerdown', onPointerDown);
-  root.addEventListener('click', onClick, true);
-  window.addEventListener('pointermove', onPointerMove);
-  window.addEventListener('pointerup', onPointerUp);
+  const detach = [
+    listen(root, 'touchstart', onTouchStart, { passive: true }),
+    listen(root, 'touchmove', onTouchMove, { passive: false }),
+    listen(root, 'touchend', onTouchEnd),
+    listen(root, 'touchcancel', onTouchEnd),
+    listen(root, 'pointerdown', onPointerDown),
+    listen(root, 'click', onClick, true),
+    listen(window, 'pointermove', onPointerMove),
+    listen(window, 'pointerup', onPointerUp),
+  ];
   return () => {
-    root.removeEventListener('touchstart', onTouchStart);
-    root.removeEventListener('touchmove', onTouchMove);
-    root.removeEventListener('touchend', onTouchEnd);
-    root.removeEventListener('touchcancel', onTouchEnd);
-    root.removeEventListener('pointerdown', onPointerDown);
-    root.removeEventListener('click', onClick, true);
-    window.removeEventListener('pointermove', onPointerMove);
-    window.removeEventListener('pointerup', onPointerUp);
+    for (const off of detach) off();
   };
+}
+
+/** Adds the listener; the function returned removes it again, with the same capture flag. */
+function listen<K extends keyof HTMLElementEventMap>(
+  target: HTMLElement | Window,
+  type: K,
+  handler: (event: HTMLElementEventMap[K]) => void,
+  options?: boolean | AddEventListenerOptions,
+): () => void {
+  const listener = handler as EventListener;
+  target.addEventListener(type, listener, options);
+  return () => target.removeEventListener(type, listener, options);
 }

@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import { useAutoLoad } from './auto_load';
@@ -34,6 +35,8 @@ export interface HeaderTexts extends BandTexts {
 
 export interface FooterTexts extends BandTexts {
   noMore: string;
+  /** The name of the button that loads more where the list is too short to be scrolled to its end. */
+  action: string;
 }
 
 export interface PullToRefreshProps {
@@ -85,16 +88,8 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   const [dragging, setDragging] = useState(false);
 
   const {
-    phase,
-    setPhase,
-    offset,
-    setOffset,
-    loading,
-    refreshFailed,
-    busy,
-    runRefresh,
-    runLoad,
-    cancelClosing,
+    state: { phase, offset, loading, refreshFailed },
+    controls,
   } = useRefreshRunner({
     onRefresh: props.onRefresh,
     onLoad: props.onLoad,
@@ -103,11 +98,25 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
     completeDuration,
   });
 
-  useAutoLoad(scrollRef, contentRef, footerRef, extent, runLoad);
+  // A list shorter than the view has no end to scroll to: a button loads more there instead.
+  const [short, setShort] = useState(false);
+  useAutoLoad(scrollRef, contentRef, footerRef, extent, controls.runLoad, setShort);
+  const hasFooter = props.onLoad !== undefined;
+
+  // End or Page Down at the end of the list asks for more, as reaching the end does by touch.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (!hasFooter || (event.key !== 'End' && event.key !== 'PageDown')) return;
+    const target = event.target as HTMLElement;
+    if (target.closest('input, textarea, select, [contenteditable="true"]') !== null) return;
+    const root = scrollRef.current;
+    if (root === null || root.scrollTop + root.clientHeight < root.scrollHeight - 2) return;
+    void controls.runLoad();
+  };
 
   useEffect(() => {
     const root = scrollRef.current;
     if (root === null) return;
+    const { busy, setOffset, setPhase, runRefresh, runLoad, cancelClosing } = controls;
     return attachPullGesture(root, {
       isBusy: () => busy.current !== null,
       onPullStart(mode) {
@@ -133,7 +142,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         if (mode === 'up' && pulled > triggerDistance) void runLoad();
       },
     });
-  }, [triggerDistance, busy, setOffset, setPhase, runRefresh, runLoad, cancelClosing]);
+  }, [triggerDistance, controls]);
 
   const { headerTexts, footerTexts } = props;
   const headerText =
@@ -152,7 +161,6 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         : loading
           ? footerTexts.running
           : footerTexts.done;
-  const hasFooter = props.onLoad !== undefined;
   // What a screen reader is told, politely: the refresh under way, then how it ended.
   const spoken =
     phase === 'running'
@@ -176,6 +184,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   return (
     <div
       ref={attachScroll}
+      onKeyDown={onKeyDown}
       className={props.className}
       data-testid="refresh-box"
       style={{
@@ -197,7 +206,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
           onClick={() => {
             // The header the refresh opens is at the top of the list.
             scrollRef.current?.scrollTo?.({ top: 0 });
-            void runRefresh();
+            void controls.runRefresh();
           }}
         >
           {headerTexts.action}
@@ -235,6 +244,18 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
         {hasFooter ? (
           <div ref={footerRef} data-testid="refresh-footer" style={bandStyle}>
             {footerText}
+          </div>
+        ) : null}
+        {hasFooter && short && !noMore && footerTexts !== undefined ? (
+          <div className={styles.loadKeyBar}>
+            <button
+              type="button"
+              className={styles.loadKey}
+              data-testid="load-more"
+              onClick={() => void controls.runLoad()}
+            >
+              {footerTexts.action}
+            </button>
           </div>
         ) : null}
         {props.footerNote}

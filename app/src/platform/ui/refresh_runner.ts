@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 export type HeaderPhase = 'idle' | 'pull' | 'ready' | 'running' | 'done';
 type Busy = 'refresh' | 'load' | null;
@@ -19,20 +19,30 @@ export interface RefreshRunnerOptions {
   completeDuration: number;
 }
 
-export interface RefreshRunner {
+/** What the header and the footer draw. */
+export interface RefreshState {
   phase: HeaderPhase;
-  setPhase(phase: HeaderPhase): void;
   /** How far the content is moved down (header) or up (footer), in px. */
   offset: number;
-  setOffset(offset: number): void;
   loading: boolean;
   /** The last refresh threw; cleared when the next one starts. */
   refreshFailed: boolean;
+}
+
+/** What a gesture or a button does to the runner; the same object for the runner's whole life. */
+export interface RefreshControls {
+  setPhase(phase: HeaderPhase): void;
+  setOffset(offset: number): void;
   busy: RefObject<Busy>;
   runRefresh(): Promise<void>;
   runLoad(): Promise<void>;
   /** A new pull or refresh takes the header over from a finished one that is still closing. */
   cancelClosing(): void;
+}
+
+export interface RefreshRunner {
+  state: RefreshState;
+  controls: RefreshControls;
 }
 
 /**
@@ -120,16 +130,11 @@ export function useRefreshRunner(options: RefreshRunnerOptions): RefreshRunner {
     if (mounted.current) setLoading(false);
   }, []);
 
-  return {
-    phase,
-    setPhase,
-    offset,
-    setOffset,
-    loading,
-    refreshFailed,
-    busy,
-    runRefresh,
-    runLoad,
-    cancelClosing,
-  };
+  // Every part is stable (state setters, refs and callbacks made once), so effects that attach
+  // listeners to the controls run once.
+  const controls = useMemo(
+    () => ({ setPhase, setOffset, busy, runRefresh, runLoad, cancelClosing }),
+    [runRefresh, runLoad, cancelClosing],
+  );
+  return { state: { phase, offset, loading, refreshFailed }, controls };
 }

@@ -10,6 +10,7 @@ import { appTitle } from '../../ui_components/custom_app_bar';
 import { PurchaseBtn } from '../purchase_btn';
 import { checkPage } from '../../util/page_check';
 import { AddToBasketBtn } from './components/add_to_basket_btn';
+import { ShareBtn } from './components/share_btn';
 import { FailureView } from './components/failure_view';
 import { LoadingView } from './components/loading_view';
 import { SavedCopyView } from './components/saved_copy_view';
@@ -32,6 +33,8 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
   // copy saved at an earlier visit is shown. Links followed inside show in place; only a failure,
   // and the retry after it, leave the page.
   const [shownView, setShownView] = useState(1);
+  // The site said the product is not there (any more): nothing to ask about or to share.
+  const [gone, setGone] = useState(false);
   const [savedCopy, setSavedCopy] = useState<string | null>(null);
   // A new key loads the page again from its first address.
   const [attempt, setAttempt] = useState(0);
@@ -41,6 +44,8 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
     console.log(url);
   });
   const appInfo = useStoreUnsubscribed(AppInfo);
+  // What the screen is called for a screen reader, and what a share names.
+  const productName = appInfo.goodById(props.id)?.name ?? undefined;
   const loads = useRef({ count: 0, announced: false, checks: 0 });
 
   const _handleMessage = (data: unknown) => {
@@ -66,6 +71,10 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
     void checkPage(url, state.count === 1).then((result) => {
       if (check !== loads.current.checks) return;
       if (result.answered) {
+        if (result.gone === true) {
+          appInfo.selectShownGood(null);
+          setGone(true);
+        }
         setShownView(0);
       } else if (result.copy !== null) {
         setSavedCopy(result.copy);
@@ -86,11 +95,8 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
     <Scaffold
       appBar={
         <AppBar
-          title={
-            <AppBarTitle label={appInfo.goodList.find((g) => g.id === props.id)?.name ?? '产品详情'}>
-              {appTitle}
-            </AppBarTitle>
-          }
+          title={<AppBarTitle label={productName ?? '产品详情'}>{appTitle}</AppBarTitle>}
+          actions={gone ? null : <ShareBtn title={productName ?? appTitle} />}
         />
       }
       body={
@@ -125,10 +131,12 @@ export function GoodDetailPage(props: { id: string; from: 'promotion' | 'normal'
         </div>
       }
       floatingActionButton={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-          <AddToBasketBtn />
-          <PurchaseBtn />
-        </div>
+        gone ? null : (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+            <AddToBasketBtn />
+            <PurchaseBtn />
+          </div>
+        )
       }
     />
   );

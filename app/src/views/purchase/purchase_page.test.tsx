@@ -1,8 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Cate } from '../../models/cate';
 import { GoodBrief, GoodUnit } from '../../models/good';
-import { Navigator, PageRoute, useNavigator } from '../../platform/navigator';
+import { PageRoute, useNavigator } from '../../platform/navigator';
+import { renderInNavigator } from '../../platform/navigator/test_navigator';
 import { StoreProvider } from '../../platform/store';
 import { AppInfo } from '../../providers/app_info';
 import { addToBasket, clearBasket, readBasket } from '../../providers/inquiry_basket';
@@ -19,13 +21,14 @@ const cates = [
   new Cate({ id: '2', pid: '0', name: '油封', posterThumbUrl: null, description: null }),
   new Cate({ id: '3', pid: '0', name: '空分类', posterThumbUrl: null, description: null }),
 ];
-const good = (id: string, name: string, cateId: string) =>
+const good = (id: string, name: string, cateId: string, more: { unit?: string; topCateId?: string } = {}) =>
   new GoodBrief({
     id,
     name,
     cateId,
+    topCateId: more.topCateId,
     posterThumbUrl: null,
-    unit: '个',
+    unit: more.unit ?? '个',
     isPromotion: false,
     price1: 0,
     price2: 0,
@@ -81,21 +84,18 @@ async function openForm(
     appInfo.unitList = units;
   }
   server.clearRequests();
-  render(
-    <StoreProvider create={() => appInfo}>
-      <Navigator
-        history={false}
-        initialRoute={() =>
-          new PageRoute({
-            settings: { isInitialRoute: true },
-            builder: () => (
-              <Opener cate={opts.cate ?? null} goodBrief={opts.goodBrief ?? null} info={opts.info} />
-            ),
-          })
-        }
-      />
-    </StoreProvider>,
+  await openFrom(
+    appInfo,
+    <Opener cate={opts.cate ?? null} goodBrief={opts.goodBrief ?? null} info={opts.info} />,
   );
+}
+
+/** Draws the opener over the app's store, as the bottom of the stack, and opens the form with it. */
+async function openFrom(appInfo: AppInfo, opener: ReactNode): Promise<void> {
+  renderInNavigator(opener, {
+    settings: { isInitialRoute: true },
+    wrap: (navigator) => <StoreProvider create={() => appInfo}>{navigator}</StoreProvider>,
+  });
   fireEvent.click(screen.getByText('open'));
   await screen.findByTestId('purchase-page');
 }
@@ -171,22 +171,8 @@ describe('PurchasePage form', () => {
     });
     const appInfo = new AppInfo();
     appInfo.cateList = cates;
-    render(
-      <StoreProvider create={() => appInfo}>
-        <Navigator
-          history={false}
-          initialRoute={() =>
-            new PageRoute({
-              settings: { isInitialRoute: true },
-              // Opened from a product's page, its product named but the list not there yet.
-              builder: () => <Opener cate={cates[0]} goodBrief={goods[0]} />,
-            })
-          }
-        />
-      </StoreProvider>,
-    );
-    fireEvent.click(screen.getByText('open'));
-    await screen.findByTestId('purchase-page');
+    // Opened from a product's page, its product named but the list not there yet.
+    await openFrom(appInfo, <Opener cate={cates[0]} goodBrief={goods[0]} />);
     const disabled = (id: string) => (box(id) as HTMLButtonElement).disabled;
     expect(disabled('purchase-good')).toBe(true);
     fireEvent.click(box('purchase-unit'));
@@ -214,8 +200,8 @@ describe('PurchasePage form', () => {
     expect(server.requests).toEqual([]);
   });
 
-  test.each(['1.5', '1,000', '-', '+', '99999999999999999999'])(
-    'the quantity %j fails its check; a tap outside saves it without changing num',
+  test.each(['1.5', '1,000', '２.５', '-', '+', '99999999999999999999'])(
+    'the quantity %j is told to be a whole number; a tap outside saves it without changing num',
     async (text) => {
       const info = new PurchaseInfo({ cate: cates[0], goodBrief: goods[0] });
       await openForm({ info });
@@ -227,10 +213,65 @@ describe('PurchasePage form', () => {
       fireEvent.click(screen.getByText('数量'));
       expect([info.message.num, info.message.name]).toEqual([7, '张三']);
       fireEvent.click(box('purchase-submit'));
-      expect(screen.getByText('请输入数量')).toBeTruthy();
+      expect(screen.getByText('请输入整数数量')).toBeTruthy();
+      expect(screen.queryByText('请输入数量')).toBeNull();
       expect(server.requests).toEqual([]);
     },
   );
+
+  test.each([
+    ['２０', 20],
+    [' 30 ', 30],
+    ['１０００', 1000],
+  ])('the quantity %j is read as %d', async (text, num) => {
+    const info = new PurchaseInfo({ cate: cates[0], goodBrief: goods[0] });
+    await openForm({ info });
+    fillTexts();
+    await pick('purchase-unit', 0);
+    type('purchase-num', text);
+    fireEvent.click(box('purchase-submit'));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(JSON.parse(server.requests[0].body)).toMatchObject({ num });
+  });
+
+  test("the unit wheel opens at the product's unit, which is chosen only when confirmed", async () => {
+    const packing = good('30', '石墨盘根 8×8mm GRAPHITE', '1', { unit: '千克' });
+    await openForm({ cate: cates[0], goodBrief: packing, goods: [...goods, packing] });
+    expect(box('purchase-unit').textContent).toBe('请选择');
+    fireEvent.click(box('purchase-unit'));
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('千克');
+    fireEvent.click(screen.getByText('取消'));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(box('purchase-unit').textContent).toBe('请选择');
+    await pick('purchase-unit', 1);
+    expect(box('purchase-unit').textContent).toBe('千克');
+    // Another product of another unit moves the wheel's start, not the unit chosen.
+    await pick('purchase-good', 0);
+    expect(box('purchase-unit').textContent).toBe('千克');
+  });
+
+  test('a product filed under a sub-category is offered, and preselected, under its top-level category', async () => {
+    const filedBelow = good('40', '丁腈橡胶O形圈 10×1.9mm NBR', '101', { topCateId: '1' });
+    const appInfo = new AppInfo();
+    await appInfo.loaded;
+    appInfo.cateList = cates;
+    appInfo.goodList = [...goods, filedBelow];
+    appInfo.setSelectedGood('40');
+    expect([appInfo.selectedCate?.id, appInfo.selectedGood?.id]).toEqual(['1', '40']);
+    appInfo.dispose();
+
+    await openForm({ cate: cates[0], goodBrief: filedBelow, goods: [...goods, filedBelow] });
+    expect([box('purchase-cate').textContent, box('purchase-good').textContent]).toEqual([
+      'O形圈',
+      '丁腈橡胶O形圈 10×1.9mm NBR',
+    ]);
+    fireEvent.click(box('purchase-good'));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      '圈A',
+      '圈B',
+      '丁腈橡胶O形圈 10×1.9mm NBR',
+    ]);
+  });
 
   test('choosing a category brings its first product, an empty one disables the product box; typed text stays', async () => {
     await openForm({ cate: cates[0], goodBrief: goods[1] });
@@ -371,7 +412,7 @@ describe('PurchasePage submission and pictures', () => {
     await indicatorGone();
   }
 
-  test('the add tile goes at three pictures and a tap on a thumbnail removes that one', async () => {
+  test("the add tile goes at three pictures; a thumbnail's mark removes that one, a tap on it shows it whole", async () => {
     let next = 1;
     server.answer('/file/do_upload', () => ({
       body: { success: true, data: { id: String(next), thumb_url: `http://pics/${next++}.jpg` } },
@@ -385,9 +426,24 @@ describe('PurchasePage submission and pictures', () => {
     expect(thumbs()).toEqual(['http://pics/1.jpg', 'http://pics/2.jpg', 'http://pics/3.jpg']);
     expect(screen.queryByTestId('purchase-add-pic')).toBeNull();
 
-    fireEvent.click(screen.getAllByTestId('purchase-pic')[1]);
+    const uploads = server.requests.length;
+    fireEvent.click(screen.getByRole('button', { name: '删除图片 2' }));
     expect(thumbs()).toEqual(['http://pics/1.jpg', 'http://pics/3.jpg']);
     expect(screen.getByTestId('purchase-add-pic')).toBeTruthy();
+
+    // A tap on the picture itself asks first: "取消" keeps it, "删除" removes it.
+    fireEvent.click(screen.getByRole('button', { name: '查看图片 2' }));
+    const viewer = await screen.findByTestId('pic-viewer');
+    expect(viewer.querySelector('img')?.getAttribute('alt')).toBe('图片 2');
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByTestId('pic-viewer')).toBeNull());
+    expect(thumbs()).toEqual(['http://pics/1.jpg', 'http://pics/3.jpg']);
+    fireEvent.click(screen.getByRole('button', { name: '查看图片 1' }));
+    await screen.findByTestId('pic-viewer');
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(thumbs()).toEqual(['http://pics/3.jpg']));
+    // Removing asks nothing of the site.
+    expect(server.requests).toHaveLength(uploads);
   });
 
   test.each<[string, File | null, CannedAnswer | null, string[]]>([

@@ -6,6 +6,7 @@ import { fileHref, type ContentKit, type IdRequest } from '../content/kit.ts';
 import { CONTENT_PAGE_SIZE } from '../content/layout.ts';
 import { articleForEditing } from '../content/sanitise.ts';
 import { messagePage } from '../pages.ts';
+import { pageOfList } from '../pagination.ts';
 import { ARTICLE_POSTER, articleValues, checkArticle, type ArticleValues } from './fields.ts';
 import { articleForm, articlesPage } from './pages.ts';
 
@@ -20,20 +21,18 @@ export function articleRoutes(app: FastifyInstance, kit: ContentKit): void {
 
   app.get('/articles', async (request, reply) => {
     const cateId = await cateOf(request);
-    const page = kit.pageOf(request);
-    const rows = await repo.articles(cateId, CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE);
+    const { rows, total, page } = await pageOfList(
+      kit.pageOf(request),
+      CONTENT_PAGE_SIZE,
+      async (offset, limit) => ({
+        rows: await repo.articles(cateId, limit, offset),
+        total: await repo.countArticles(cateId),
+      }),
+    );
     const frame = await kit.frame(kit.who(request), cateId === SINGLE_PAGE_CATE ? '单页' : '文章');
     return kit.send(
       reply,
-      articlesPage(
-        frame,
-        await repo.articleCates(),
-        cateId,
-        rows,
-        await repo.countArticles(cateId),
-        page,
-        kit.done(request),
-      ),
+      articlesPage(frame, await repo.articleCates(), cateId, rows, total, page, kit.done(request)),
     );
   });
   app.get('/articles/new', async (request, reply) => {

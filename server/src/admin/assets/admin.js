@@ -24,10 +24,13 @@
 })();
 
 // After a refused form, the list of its problems (or a password shown once) takes the focus, so
-// a screen reader reads it first and the keyboard starts there.
+// a screen reader reads it first and the keyboard starts there. A page that marks nothing has its
+// first alert focused: every alert of the console tells of something just refused.
 (function () {
-  var first = document.querySelector('[data-focus]');
-  if (first) first.focus();
+  var first = document.querySelector('[data-focus]') || document.querySelector('main .alert[role="alert"]');
+  if (!first) return;
+  if (!first.hasAttribute('tabindex')) first.setAttribute('tabindex', '-1');
+  first.focus();
 })();
 
 // What a form held is kept in this tab while the form is sent. When the session has ended
@@ -62,7 +65,8 @@
         if (!el) return;
         if (el.length !== undefined && !el.tagName) {
           Array.prototype.forEach.call(el, function (one) {
-            if (one.type === 'radio' || one.type === 'checkbox') one.checked = f.checked.indexOf(one.value) >= 0;
+            if (one.type === 'radio' || one.type === 'checkbox')
+              one.checked = f.checked.indexOf(one.value) >= 0;
           });
         } else if (el.type === 'checkbox' || el.type === 'radio') {
           el.checked = f.checked.indexOf(el.value) >= 0;
@@ -85,7 +89,11 @@
   document.addEventListener('submit', function (event) {
     var form = event.target;
     var action = form.getAttribute('action') || '';
-    if ((form.method || '').toLowerCase() !== 'post' || action === '/admin/login' || action === '/admin/logout')
+    if (
+      (form.method || '').toLowerCase() !== 'post' ||
+      action === '/admin/login' ||
+      action === '/admin/logout'
+    )
       return;
     var fields = [];
     var seen = {};

@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 import type { CatalogueAdminRepo, ProductInput, StaffProduct } from '../../db/catalogue_admin_repo.ts';
+import { LastImportRepo, type ImportUndo } from '../../db/last_import_repo.ts';
+import { EDITABLE_FIELDS } from '../../db/product_fields.ts';
 import type { Sql } from '../../db/sql.ts';
 import type { RouteContext } from '../../routes/context.ts';
 import { LocalTime } from '../time.ts';
@@ -157,6 +159,8 @@ export async function commitImport(
   now: number,
   /** Stores the import's audit row, in its transaction. */
   record?: (tx: Sql, result: ImportResult) => Promise<void>,
+  /** Who imports: what the import changes is then kept, so that it can be undone. */
+  undoable?: { staffId: number | null; actor: string },
 ): Promise<ImportResult | { refused: string }> {
   if (mode === 'strict' && problemCount(plan) > 0)
     return { refused: `有 ${problemCount(plan)} 处问题，按你的选择没有导入任何一行。` };
@@ -166,6 +170,7 @@ export async function commitImport(
   const stored = new Map<string, { file: string; thumb_file: string }[]>();
   const allFiles = () => [...stored.values()].flat().flatMap((s) => [s.file, s.thumb_file]);
   let unused: string[] = [];
+  let dropped: string[] = [];
   let result: ImportResult;
   try {
     for (const row of valid) {
@@ -182,6 +187,7 @@ export async function commitImport(
       const ids = new Map<PlannedRow, number>();
       const fresh: PlannedRow[] = [];
       const named = valid.filter((row) => row.existingId !== undefined);
+      const before = undoable ? await productsBefore(tx, new Set(named.map((row) => row.existingId!))) : [];
       const found = await tx.updateMany(named.map((row) => ({ id: row.existingId!, input: row.product! })));
       for (const row of valid) {
         if (row.existingId !== undefined && found.has(row.existingId)) {
@@ -196,14 +202,38 @@ export async function commitImport(
       );
       fresh.forEach((row, i) => ids.set(row, created[i]!));
       counts.created = fresh.length;
+      const picturesBefore: ImportUndo['pictures'] = [];
       for (const row of valid) {
         const pictures = row.code ? stored.get(row.code) : undefined;
         if (pictures) {
-          unused.push(...(await tx.replacePictures(ids.get(row)!, pictures)));
+          const id = ids.get(row)!;
+          if (undoable && found.has(id))
+            picturesBefore.push({
+              id,
+              before: (await tx.pictures(id)).map((p) => ({ file: p.file, thumb_file: p.thumb_file })),
+            });
+          unused.push(...(await tx.replacePictures(id, pictures)));
           counts.pictures += pictures.length;
         }
       }
       await record?.(sql, counts);
+      if (undoable) {
+        const last = new LastImportRepo(sql);
+        dropped = await last.replace({
+          at: now,
+          ...undoable,
+          sheet: plan.sheetName,
+          undo: {
+            auditId: await last.lastAuditId(),
+            updated: before.filter((b) => found.has(b.id)),
+            created,
+            pictures: picturesBefore,
+            // The pictures replaced stay on disk while the import can be undone.
+            kept: unused,
+          },
+        });
+        unused = [];
+      }
       return counts;
     });
   } catch (error) {
@@ -212,5 +242,18 @@ export async function commitImport(
     throw error;
   }
   await removeFiles(ctx, unused);
+  // The import before can no longer be undone: what it kept goes, unless something uses it again.
+  if (dropped.length) await removeFiles(ctx, await repo.unused(dropped));
   return result;
+}
+
+/** The products of `ids` as they are now, in the fields an import changes. */
+async function productsBefore(repo: CatalogueAdminRepo, ids: Set<number>): Promise<ImportUndo['updated']> {
+  const out: ImportUndo['updated'] = [];
+  for await (const p of repo.each()) {
+    if (!ids.has(p.id)) continue;
+    const before = Object.fromEntries(EDITABLE_FIELDS.map((f) => [f.column, p[f.column]]));
+    out.push({ id: p.id, before: before as unknown as ProductInput });
+  }
+  return out;
 }

@@ -1,16 +1,41 @@
 import { markup, type Html } from '../html.ts';
 import { catalogueLayout, type Frame } from './layout.ts';
+import { LocalTime } from '../time.ts';
 import type { ImportPlan, ImportResult } from './import.ts';
 import { FIELD_TEXT, type Field } from './rules.ts';
 import { SHEET_FIELDS } from './spreadsheet.ts';
 
 const csrf = (frame: Frame) => markup`<input type="hidden" name="_csrf" value="${frame.staff.csrfToken}">`;
 
-export function importPage(frame: Frame, opts: { error?: string; timeZone: string }): string {
+/** The last import while it can be undone. */
+export interface LastImportView {
+  sheet: string;
+  at: number;
+  actor: string;
+}
+
+function undoForm(frame: Frame): Html {
+  return markup`<form method="post" action="/admin/import/undo">${csrf(frame)}<button type="submit">撤销这次导入</button></form>`;
+}
+
+export function importPage(
+  frame: Frame,
+  opts: { error?: string; timeZone: string; last?: LastImportView },
+): string {
+  const time = new LocalTime(opts.timeZone);
   return catalogueLayout(
     frame,
     '/admin/import',
     markup`<h1>导入与导出</h1>
+${
+  opts.last
+    ? markup`<section class="panel" aria-labelledby="last-title">
+<h2 id="last-title">上次导入</h2>
+<p>${opts.last.actor} 于 ${time.text(opts.last.at)} 导入了“${opts.last.sheet}”。撤销会把它更新的产品恢复原样（包括图片），并删除它新建的产品；导入之后如果又修改过产品目录，就不能再撤销。</p>
+${undoForm(frame)}
+</section>`
+    : ''
+}
 <section class="panel" aria-labelledby="export-title">
 <h2 id="export-title">导出</h2>
 <p>导出全部产品（包括已隐藏的），格式与导入相同，可修改后再导入。</p>
@@ -20,7 +45,7 @@ export function importPage(frame: Frame, opts: { error?: string; timeZone: strin
 <section class="panel" aria-labelledby="import-title">
 <h2 id="import-title">从表格导入</h2>
 ${opts.error ? markup`<div class="alert" role="alert" id="import-error">${opts.error}</div>` : ''}
-<p id="import-help">每行一个产品。第 1 行是表头，可用的列：${SHEET_FIELDS.map((f) => FIELD_TEXT[f]).join('、')}。名称、分类、单位、原价必填；分类写名称，重名时写“上级分类/分类”；限时折扣填“是”或“否”；折扣时间按 ${opts.timeZone} 时区填写，例如 2026-06-01 08:00。填了编号的行更新那个产品（导出的表格带有编号）；没有编号时，产品代码与已有产品相同的行更新那个产品；编号和代码都空着、或代码是新的行新建产品。</p>
+<p id="import-help">每行一个产品。第 1 行是表头，可用的列：${SHEET_FIELDS.map((f) => FIELD_TEXT[f]).join('、')}。名称、分类、单位、原价必填；分类写名称，重名时写“上级分类/分类”；限时折扣填“是”或“否”；折扣时间按${new LocalTime(opts.timeZone).zoneName}填写，例如 2026-06-01 08:00。填了编号的行更新那个产品（导出的表格带有编号）；没有编号时，产品代码与已有产品相同的行更新那个产品；编号和代码都空着、或代码是新的行新建产品。</p>
 <p>导入前会先显示预览，列出每一行的问题；确认之前不会保存任何内容。</p>
 <form method="post" action="/admin/import" enctype="multipart/form-data">
 ${csrf(frame)}
@@ -166,14 +191,26 @@ export function importDonePage(frame: Frame, result: ImportResult): string {
     '/admin/import',
     markup`<div class="panel"><h1>导入完成</h1>
 <p role="status">新建 ${result.created} 个产品，更新 ${result.updated} 个，跳过 ${result.skipped} 行，图片 ${result.pictures} 张。</p>
-<p><a href="/admin/products">查看产品</a> · <a href="/admin/import">继续导入</a></p></div>`,
+<p><a href="/admin/products">查看产品</a> · <a href="/admin/import">继续导入</a></p>
+<p>导入有误时，可以撤销这次导入（在修改产品目录之前）：</p>
+${undoForm(frame)}</div>`,
   );
 }
 
-export function importRefusedPage(frame: Frame, message: string): string {
+export function importUndonePage(frame: Frame, done: string): string {
   return catalogueLayout(
     frame,
     '/admin/import',
-    markup`<div class="panel"><h1>没有导入</h1><p role="alert">${message}</p><p><a href="/admin/import">重新上传</a></p></div>`,
+    markup`<div class="panel"><h1>已撤销导入</h1>
+<p role="status">${done}。</p>
+<p><a href="/admin/products">查看产品</a> · <a href="/admin/import">导入与导出</a></p></div>`,
+  );
+}
+
+export function importRefusedPage(frame: Frame, message: string, title = '没有导入'): string {
+  return catalogueLayout(
+    frame,
+    '/admin/import',
+    markup`<div class="panel"><h1>${title}</h1><p role="alert">${message}</p><p><a href="/admin/import">重新上传</a></p></div>`,
   );
 }

@@ -3,8 +3,17 @@ import path from 'node:path';
 import { catalogueForm, FormRefused, readMultipart } from '../form_guard.ts';
 import { commitImport, planImport, problemCount, type ImportPlan } from './import.ts';
 import type { BlankCells } from './import_changes.ts';
+import { undoLastImport } from './import_undo.ts';
+import { LastImportRepo } from '../../db/last_import_repo.ts';
 import type { CatalogueKit } from './kit.ts';
-import { clearCount, importDonePage, importPage, importRefusedPage, previewPage } from './import_pages.ts';
+import {
+  clearCount,
+  importDonePage,
+  importUndonePage,
+  importPage,
+  importRefusedPage,
+  previewPage,
+} from './import_pages.ts';
 import { MAX_ZIP_BYTES, readPictureZip } from './picture_zip.ts';
 import { PreviewStore, type PreviewMeta } from './previews.ts';
 import { MAX_SHEET_BYTES, readSheet, SheetError, writeCsv, writeXlsx } from './spreadsheet.ts';
@@ -38,9 +47,29 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
     return planImport(repo, timeZone, sheetName, sheet, zip, blank);
   };
 
+  const lastImports = new LastImportRepo(ctx.sql);
+  const lastImport = async () => {
+    const last = await lastImports.get();
+    return last && last.undone_at === null
+      ? { sheet: last.sheet, at: last.at, actor: last.actor }
+      : undefined;
+  };
   app.get('/import', async (request, reply) =>
-    o.send(reply, importPage(await o.frame(request, '导入与导出'), { timeZone })),
+    o.send(reply, importPage(await o.frame(request, '导入与导出'), { timeZone, last: await lastImport() })),
   );
+
+  app.post('/import/undo', async (request, reply) => {
+    const outcome = await undoLastImport(ctx, repo, o.seconds(), (tx, detail) =>
+      o.audit(request, 'import_undo', '', detail, tx),
+    );
+    if ('refused' in outcome)
+      return o.send(
+        reply,
+        importRefusedPage(await o.frame(request, '没有撤销'), outcome.refused, '没有撤销'),
+        409,
+      );
+    return o.send(reply, importUndonePage(await o.frame(request, '已撤销导入'), outcome.done));
+  });
 
   app.post('/import', IMPORT_FORM, async (request, reply) => {
     const refuse = async (message: string, status = 400) =>
@@ -137,14 +166,21 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
           : plan;
       let result;
       try {
-        result = await commitImport(ctx, repo, chosen, mode, o.seconds(), (tx, done) =>
-          o.audit(
-            request,
-            'import',
-            meta.sheetName,
-            `新建 ${done.created}，更新 ${done.updated}，跳过 ${done.skipped}，图片 ${done.pictures}，问题 ${problemCount(chosen)}`,
-            tx,
-          ),
+        result = await commitImport(
+          ctx,
+          repo,
+          chosen,
+          mode,
+          o.seconds(),
+          (tx, done) =>
+            o.audit(
+              request,
+              'import',
+              meta.sheetName,
+              `新建 ${done.created}，更新 ${done.updated}，跳过 ${done.skipped}，图片 ${done.pictures}，问题 ${problemCount(chosen)}`,
+              tx,
+            ),
+          { staffId: request.staff!.staffId, actor: request.staff!.name },
         );
       } catch (error) {
         if (error instanceof FormRefused)

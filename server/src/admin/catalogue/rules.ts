@@ -125,7 +125,10 @@ export function checkProduct(
   self: number | null,
 ): { product: ProductInput | null; problems: Problem[] } {
   const problems: Problem[] = [];
-  const say = (field: Field, message: string) => problems.push({ field, message });
+  // One message to a field: a name refused for a line break is not also told it is empty.
+  const say = (field: Field, message: string) => {
+    if (!problems.some((p) => p.field === field)) problems.push({ field, message });
+  };
   const clean: ProductTexts = {};
   for (const [field, raw] of Object.entries(texts) as [Field, string][]) {
     // Composed, so equal names compare equal; line breaks only where a paragraph may have them.

@@ -3,7 +3,7 @@ export class ReadRefused extends Error {}
 export const MAX_CELL_CHARS: number;
 export const MAX_COLUMNS: number;
 
-export type GridCell = string | { problem: string };
+export type GridCell = string | { problem: string } | { date: string };
 export interface GridRow {
   /** The row's number as the spreadsheet program shows it (the header is row 1). */
   line: number;

@@ -523,12 +523,14 @@ export function readXlsxGrid(data, limits) {
       out = value === null ? '' : value.trim() === '1' || value.trim() === 'true' ? '是' : '否';
     else if (type === 'e')
       out = { problem: formula ? `公式的结果是错误值 ${value ?? ''}` : `单元格是错误值 ${value ?? ''}` };
-    else if (type === 'd') out = value === null ? '' : wallClock(new Date(`${value.trim()}Z`));
+    // Dates are marked: only the discount's columns hold them; elsewhere one is a typing mishap.
+    else if (type === 'd') out = value === null ? '' : { date: wallClock(new Date(`${value.trim()}Z`)) };
     else if (value === null || value.trim() === '') out = formula ? { problem: FORMULA_WITHOUT_VALUE } : '';
     else {
       const number = Number(value);
       if (!Number.isFinite(number)) out = value;
-      else if (style !== null && dateStyles.has(style)) out = wallClock(serialDate(number, date1904));
+      else if (style !== null && dateStyles.has(style))
+        out = { date: wallClock(serialDate(number, date1904)) };
       // Sums and products of prices come back with float noise (19.900000000000002).
       else out = String(Number(number.toFixed(6)));
     }

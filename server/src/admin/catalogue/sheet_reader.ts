@@ -30,10 +30,59 @@ interface Answer {
 
 const OUT_OF_MEMORY = '文件解压后过大，读取时超出了内存限制';
 const TIMED_OUT = '文件过大或过于复杂，未能在限定时间内读完';
+/** A reading thread nobody has used for this long is ended, and its heap with it. */
+const IDLE_MS = 60_000;
+
+interface Reader {
+  worker: Worker;
+  heapMb: number;
+  idleTimer: NodeJS.Timeout | null;
+}
 
 /**
- * Runs one read in a worker thread of its own, with its own heap limit and a time limit: a hostile
- * file ends that thread, never the server, and the server's thread keeps answering meanwhile.
+ * Threads kept for the next read: starting one costs the server's thread more than the read of a
+ * refused file does. A thread that failed, ran out of time or out of memory is never reused.
+ */
+const idle: Reader[] = [];
+
+function newReader(heapMb: number): Reader {
+  const worker = new Worker(sourcePath('admin', 'catalogue', 'sheet_worker.mjs'), {
+    resourceLimits: {
+      maxOldGenerationSizeMb: heapMb,
+      maxYoungGenerationSizeMb: Math.min(64, Math.max(4, Math.floor(heapMb / 8))),
+      stackSizeMb: 4,
+    },
+    // Nothing of the server's: the reader is plain JavaScript and needs neither the server's
+    // loader of TypeScript nor its environment.
+    execArgv: [],
+    env: {},
+  });
+  // A thread waiting for work must not keep the process alive.
+  worker.unref();
+  return { worker, heapMb, idleTimer: null };
+}
+
+function takeReader(heapMb: number): Reader {
+  const at = idle.findIndex((r) => r.heapMb === heapMb);
+  if (at < 0) return newReader(heapMb);
+  const reader = idle.splice(at, 1)[0]!;
+  if (reader.idleTimer) clearTimeout(reader.idleTimer);
+  return reader;
+}
+
+function keepReader(reader: Reader): void {
+  reader.idleTimer = setTimeout(() => {
+    const at = idle.indexOf(reader);
+    if (at >= 0) idle.splice(at, 1);
+    void reader.worker.terminate();
+  }, IDLE_MS);
+  reader.idleTimer.unref();
+  idle.push(reader);
+}
+
+/**
+ * Runs one read in a worker thread, with its own heap limit and a time limit: a hostile file ends
+ * that thread, never the server, and the server's thread keeps answering meanwhile.
  */
 function inWorker(
   task: 'xlsx' | 'csv' | 'pictures',
@@ -45,40 +94,44 @@ function inWorker(
     .run(
       () =>
         new Promise<Answer>((resolve, reject) => {
-          const worker = new Worker(sourcePath('admin', 'catalogue', 'sheet_worker.mjs'), {
-            workerData: { task, data, limits },
-            resourceLimits: {
-              maxOldGenerationSizeMb: options.heapMb,
-              maxYoungGenerationSizeMb: Math.min(64, Math.max(4, Math.floor(options.heapMb / 8))),
-              stackSizeMb: 4,
-            },
-            // Nothing of the server's: the reader needs no environment.
-            env: {},
-          });
+          const reader = takeReader(options.heapMb);
+          const { worker } = reader;
           let settled = false;
-          const settle = (fn: () => void) => {
+          const settle = (reuse: boolean, fn: () => void) => {
             if (settled) return;
             settled = true;
             clearTimeout(timer);
+            worker.off('message', onMessage);
+            worker.off('error', onError);
+            worker.off('exit', onExit);
+            if (reuse) keepReader(reader);
+            else {
+              worker.on('error', () => undefined);
+              void worker.terminate();
+            }
             fn();
-            void worker.terminate();
           };
-          const timer = setTimeout(() => settle(() => reject(new SheetError(TIMED_OUT))), options.timeoutMs);
-          worker.on('message', (answer: Answer) => settle(() => resolve(answer)));
-          worker.on('error', (error: Error & { code?: string }) =>
-            settle(() =>
+          const onMessage = (answer: Answer) => settle(answer.fault === undefined, () => resolve(answer));
+          const onError = (error: Error & { code?: string }) =>
+            settle(false, () =>
               reject(
                 error.code === 'ERR_WORKER_OUT_OF_MEMORY'
                   ? new SheetError(OUT_OF_MEMORY)
                   : new Error('the spreadsheet reader failed', { cause: error }),
               ),
-            ),
-          );
-          worker.on('exit', (code) =>
-            settle(() =>
+            );
+          const onExit = (code: number) =>
+            settle(false, () =>
               reject(new Error(`the spreadsheet reader stopped (exit ${code}) without an answer`)),
-            ),
+            );
+          const timer = setTimeout(
+            () => settle(false, () => reject(new SheetError(TIMED_OUT))),
+            options.timeoutMs,
           );
+          worker.on('message', onMessage);
+          worker.on('error', onError);
+          worker.on('exit', onExit);
+          worker.postMessage({ task, data, limits });
         }),
     )
     .catch((error: unknown) => {

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import type { StaffCate, StaffProduct } from '../../db/catalogue_admin_repo.ts';
 import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
 import { LocalTime } from '../time.ts';
-import { PRODUCT_FIELDS, type ProductField } from '../../db/product_fields.ts';
+import { PRODUCT_FIELDS, productField, type ProductField } from '../../db/product_fields.ts';
 import { FIELD_TEXT, formatMoney, type Field, type Problem, type ProductTexts } from './rules.ts';
 import { readCsvRows, readXlsxRows, SheetError, type GridRow } from './sheet_reader.ts';
 
@@ -74,7 +74,14 @@ function fromGrid(grid: GridRow[]): Sheet {
     for (const [field, index] of at) {
       const cell = cells[index] ?? '';
       if (typeof cell === 'string') texts[field] = cell;
-      else problems.push({ field, message: cell.problem });
+      else if ('problem' in cell) problems.push({ field, message: cell.problem });
+      else if (productField(field).kind === 'time') texts[field] = cell.date;
+      // A spreadsheet program turns a size like 10-20 into a date by itself: say so, store nothing.
+      else
+        problems.push({
+          field,
+          message: `单元格是日期（${cell.date.slice(0, 10)}），表格程序可能把输入自动改成了日期；请把这一列设为“文本”后重新填写`,
+        });
     }
     rows.push({ line, texts, problems });
   }

@@ -143,13 +143,15 @@ export function checkLink(errors: FormErrors, value: string): string | null {
   return url.href;
 }
 
-export const HOT_LINE_ERROR = '热线号码只能包含数字、空格、+、- 和括号，且至少 3 位数字';
+export const HOT_LINE_ERROR =
+  '热线号码只能包含数字、空格、+、- 和括号（分机写作“转”加分机号），且至少 3 位数字';
 
 export function checkHotLine(errors: FormErrors, value: string): string {
   const text = value.trim();
   if (text === '') errors.add('hot_line', '请填写热线号码');
   else if (text.length > 30) errors.add('hot_line', '热线号码不能超过 30 个字符');
-  else if (!/^[0-9+\-() ]+$/.test(text) || text.replace(/[^0-9]/g, '').length < 3)
+  // An extension follows 转, as offices write it: 400-820-1234 转 8001.
+  else if (!/^[0-9+\-() ]+(\s*转\s*[0-9]{1,8})?$/.test(text) || text.replace(/[^0-9]/g, '').length < 3)
     errors.add('hot_line', HOT_LINE_ERROR);
   return text;
 }

@@ -83,6 +83,12 @@ export function phoneCell(phone: string): Html {
   return href === null ? markup`${phone}` : markup`<a href="${href}">${phone}</a>`;
 }
 
+/** A product's page in the app, while the app shows it; a hidden or deleted one is only named. */
+function productLink(id: number, name: string, shown: number): Html | string {
+  if (!shown) return markup`${name}<span class="hint">（已下架或删除）</span>`;
+  return markup`<a href="/index.php/api/product/detail_page?id=${id}" target="_blank" rel="noopener">${name}</a>`;
+}
+
 function productName(row: InboxRow): string {
   return row.product_title ?? `产品 #${row.product_id}`;
 }
@@ -120,6 +126,7 @@ ${filters.map(
   </select></div>
   <button type="submit">搜索</button>
 </form>
+<a class="button" href="${inboxHref('/admin/export.xlsx', view.status, view.search, 1, team)}" download>导出 Excel</a>
 <a class="button" href="${inboxHref('/admin/export.csv', view.status, view.search, 1, team)}" download>导出 CSV</a>
 <a class="button" href="/admin/inquiries/delete-by-phone">按电话删除</a>
 </div>
@@ -172,7 +179,7 @@ ${lines.map(
   (l) => markup`<tr>
 <td data-label="序号">${l.position}</td>
 <td data-label="分类">${l.cate_name ?? `分类 #${l.cate_id}`}</td>
-<td data-label="产品"><a href="/index.php/api/product/detail_page?id=${l.product_id}" target="_blank" rel="noopener">${l.product_title ?? `产品 #${l.product_id}`}</a></td>
+<td data-label="产品">${productLink(l.product_id, l.product_title ?? `产品 #${l.product_id}`, l.product_shown)}</td>
 <td data-label="数量">${l.num}</td>
 <td data-label="单位">${l.unit}</td>
 </tr>`,
@@ -278,6 +285,8 @@ export function inquiryPage(
   time: LocalTime,
   error?: string,
   team: InquiryTeamView = { colleagues: [], replies: [] },
+  /** What a refused form held, shown again to be corrected. */
+  typed: { note?: string } = {},
 ): string {
   return layout(
     frame,
@@ -286,7 +295,7 @@ export function inquiryPage(
 <section class="panel" aria-labelledby="fields-title">
 <h2 id="fields-title">询价内容</h2>
 <dl class="fields">
-<dt>时间</dt><dd><time datetime="${new Date(row.created_at * 1000).toISOString()}">${time.text(row.created_at)}</time>（${time.timeZone}）</dd>
+<dt>时间</dt><dd><time datetime="${new Date(row.created_at * 1000).toISOString()}">${time.text(row.created_at)}</time>（${time.zoneName}）</dd>
 <dt>状态</dt><dd><span class="status-${row.status}" id="current-status">${STATUS_TEXT[row.status]}</span></dd>
 <dt>联系人</dt><dd>${row.contact_name}</dd>
 <dt>电话</dt><dd>${phoneCell(row.contact_phone)}</dd>
@@ -294,7 +303,7 @@ ${
   lines.length > 1
     ? markup`<dt>产品</dt><dd>${lines.length} 种产品，见下方询价清单</dd>`
     : markup`<dt>分类</dt><dd>${row.cate_name ?? `分类 #${row.cate_id}`}</dd>
-<dt>产品</dt><dd><a href="/index.php/api/product/detail_page?id=${row.product_id}" target="_blank" rel="noopener">${productName(row)}</a></dd>
+<dt>产品</dt><dd>${productLink(row.product_id, productName(row), row.product_shown)}</dd>
 <dt>数量</dt><dd>${row.num}</dd>
 <dt>单位</dt><dd>${row.unit}</dd>`
 }
@@ -312,7 +321,7 @@ ${
 ${lines.length > 1 ? linesTable(lines) : ''}
 <section class="panel" aria-labelledby="status-title">
 <h2 id="status-title">更改状态</h2>
-${error ? markup`<div class="alert" role="alert">${error}</div>` : ''}
+${error ? markup`<div class="alert" role="alert" id="form-errors" tabindex="-1" data-focus>${error}</div>` : ''}
 <form method="post" action="/admin/inquiries/${row.id}/status">
   <input type="hidden" name="_csrf" value="${frame.staff.csrfToken}">
   <label for="status">状态</label>
@@ -320,7 +329,7 @@ ${error ? markup`<div class="alert" role="alert">${error}</div>` : ''}
   ${STATUSES.map((s) => markup`<option value="${s}"${s === row.status ? markup` selected` : ''}>${STATUS_TEXT[s]}</option>`)}
   </select>
   <label for="note">备注</label>
-  <textarea id="note" name="note" maxlength="${MAX_NOTE}"></textarea>
+  <textarea id="note" name="note" maxlength="${MAX_NOTE}"${error ? markup` aria-describedby="form-errors"` : ''}>${typed.note ?? ''}</textarea>
   <button type="submit">保存</button>
 </form>
 </section>

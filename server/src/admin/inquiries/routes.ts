@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { parseId, type RouteContext } from '../../routes/context.ts';
 import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
 import { messagePage } from '../pages.ts';
 import { guardedScope } from '../form_guard.ts';
+import { pageOfList } from '../pagination.ts';
 import { homeOf, mayUse } from '../roles.ts';
 import { safeNext, type Sessions, type StaffSession } from '../sessions.ts';
 import { field } from '../sign_in/routes.ts';
@@ -32,6 +34,20 @@ export interface InquiryOptions {
 }
 
 type Form = Record<string, string | undefined>;
+
+const EXPORT_HEADER = [
+  '编号',
+  '时间',
+  '状态',
+  '联系人',
+  '电话',
+  '分类',
+  '产品',
+  '数量',
+  '单位',
+  '内容',
+  '图片数',
+];
 
 const sendPage = (reply: FastifyReply, text: string, status = 200) =>
   reply.code(status).type('text/html; charset=utf-8').send(text);
@@ -84,8 +100,11 @@ export function inboxRoute(app: FastifyInstance, o: InquiryOptions): void {
     if (!mayUse(session.role, 'inbox'))
       return reply.code(303).header('location', homeOf(session.role)).send();
     const filter = readFilter(request.query, time, session.staffId);
-    const total = await inbox.count(filter);
-    const rows = await inbox.list(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
+    const { rows, total, page } = await pageOfList(filter.page, PAGE_SIZE, async (offset, limit) => ({
+      rows: await inbox.list(filter, limit, offset),
+      total: await inbox.count(filter),
+    }));
+    filter.page = page;
     const changed = (request.query as Form | undefined)?.changed;
     return sendPage(
       reply,
@@ -160,6 +179,7 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
         time,
         error ?? undefined,
         await teamView(o, row.id),
+        { note: field(request.body, 'note') },
       );
       return sendPage(reply, page, 400);
     }
@@ -171,12 +191,13 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
       actor: session.name,
       action: 'inquiry_status',
       target: `inquiry:${row.id}`,
-      detail: `${row.status} -> ${status}`,
+      detail: `${STATUS_TEXT[row.status]} → ${STATUS_TEXT[status]}`,
     });
     return reply.code(303).header('location', `/admin/inquiries/${row.id}`).send();
   });
 
-  app.get('/export.csv', async (request, reply) => {
+  /** The export's rows: an inquiry of several products gives a row for each, all with its number. */
+  const exportRows = async function* (request: FastifyRequest) {
     const session = who(request);
     const filter = readFilter(request.query, time, session.staffId);
     await staff.audit({
@@ -186,13 +207,10 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
       action: 'export',
       detail: JSON.stringify({ status: filter.status, q: filter.search }),
     });
-    let out =
-      BYTE_ORDER_MARK +
-      csvLine(['编号', '时间', '状态', '联系人', '电话', '分类', '产品', '数量', '单位', '内容', '图片数']);
-    // An inquiry of several products gives a row for each, all with the inquiry's number.
+    yield EXPORT_HEADER;
     for await (const { row, lines } of inbox.eachWithLines(filter)) {
       for (const line of lines) {
-        out += csvLine([
+        yield [
           row.id,
           time.text(row.created_at),
           STATUS_TEXT[row.status],
@@ -204,14 +222,31 @@ export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
           line.unit,
           row.detail,
           row.pictures,
-        ]);
+        ];
       }
     }
-    const stamp = time.text(seconds()).replace(/[- :]/g, '').slice(0, 12);
+  };
+  const fileName = (ending: string) =>
+    `attachment; filename="inquiries-${time.text(seconds()).replace(/[- :]/g, '').slice(0, 12)}.${ending}"`;
+
+  app.get('/export.csv', async (request, reply) => {
+    let out = BYTE_ORDER_MARK;
+    for await (const cells of exportRows(request)) out += csvLine(cells);
+    return reply.type('text/csv; charset=utf-8').header('content-disposition', fileName('csv')).send(out);
+  });
+
+  // A spreadsheet program reads a CSV's 02158889999 as a number and drops its 0; here every text,
+  // the phone among them, is a text cell.
+  app.get('/export.xlsx', async (request, reply) => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('询价');
+    for await (const cells of exportRows(request)) sheet.addRow(cells);
+    sheet.getRow(1).font = { bold: true };
+    sheet.getColumn(5).numFmt = '@';
     return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="inquiries-${stamp}.csv"`)
-      .send(out);
+      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('content-disposition', fileName('xlsx'))
+      .send(Buffer.from(await workbook.xlsx.writeBuffer()));
   });
 }
 

@@ -1,6 +1,7 @@
 import type { StaffCate, StaffPicture, StaffProduct, StaffUnit } from '../../db/catalogue_admin_repo.ts';
 import { markup, type Html } from '../html.ts';
 import { pageCount, pager } from '../pagination.ts';
+import { LocalTime } from '../time.ts';
 import {
   catalogueLayout,
   cateName,
@@ -68,10 +69,11 @@ ${
   view.rows.length
     ? markup`<table class="inbox">
 <caption class="skip">产品列表，最新的在前</caption>
-<thead><tr><th scope="col">图片</th><th scope="col">编号</th><th scope="col">代码</th><th scope="col">名称</th><th scope="col">分类</th><th scope="col">单位</th><th scope="col">原价</th><th scope="col">折扣价</th><th scope="col">状态</th></tr></thead>
+<thead><tr><th scope="col">选择</th><th scope="col">图片</th><th scope="col">编号</th><th scope="col">代码</th><th scope="col">名称</th><th scope="col">分类</th><th scope="col">单位</th><th scope="col">原价</th><th scope="col">折扣价</th><th scope="col">状态</th></tr></thead>
 <tbody>
 ${view.rows.map(
   (p) => markup`<tr data-product="${p.id}">
+<td data-label="选择"><input type="checkbox" form="bulk" name="p${p.id}" value="1" aria-label="选择 ${p.title}"></td>
 <td data-label="图片">${p.poster ? markup`<img src="${site(p.poster)}" alt="" width="48" height="48">` : '无'}</td>
 <td data-label="编号">${p.id}</td>
 <td data-label="代码">${p.code ?? ''}</td>
@@ -86,6 +88,20 @@ ${view.rows.map(
 </tbody>
 </table>`
     : markup`<p class="panel">没有符合条件的产品。</p>`
+}
+${
+  view.rows.length
+    ? markup`<form method="post" action="/admin/products/bulk" id="bulk" class="panel" aria-labelledby="bulk-title">
+${csrf(frame)}
+<h2 id="bulk-title">批量操作</h2>
+<p id="bulk-help">在上表中勾选产品，再选择操作。</p>
+<label for="bulk-action">操作</label>
+<select id="bulk-action" name="action" required aria-describedby="bulk-help"><option value="">请选择</option><option value="hide">隐藏</option><option value="show">重新显示</option><option value="move">移到分类</option><option value="delete">删除…</option></select>
+<label for="bulk-cate">目标分类（移到分类时选择）</label>
+<select id="bulk-cate" name="cate"><option value="">请选择</option>${cateOptions(view.cates, null)}</select>
+<button type="submit">执行</button>
+</form>`
+    : ''
 }
 ${pager(view.page, pages, (n) => productListHref(view.search, view.cateId, n))}`,
   );
@@ -137,7 +153,7 @@ ${input('price1', 16, markup` inputmode="decimal" required`)}
 <legend>限时折扣</legend>
 <label class="check"><input type="checkbox" id="f-promotion" name="promotion" value="1"${promo ? markup` checked` : ''}${fieldAttrs('promotion', problems)}> 参加限时折扣</label>${fieldError('promotion', problems)}
 ${input('price2', 16, markup` inputmode="decimal"`)}
-<p class="hint" id="zone-hint">时间按 ${view.timeZone} 时区填写；开始和结束都不填时，折扣不限时。</p>
+<p class="hint" id="zone-hint">时间按${new LocalTime(view.timeZone).zoneName}填写；开始和结束都不填时，折扣不限时。</p>
 <label for="f-start_at">${FIELD_TEXT.start_at}</label>
 <input type="datetime-local" id="f-start_at" name="start_at" value="${value('start_at')}" aria-describedby="zone-hint${problems.some((p) => p.field === 'start_at') ? ' e-start_at' : ''}"${problems.some((p) => p.field === 'start_at') ? markup` aria-invalid="true"` : ''}>${fieldError('start_at', problems)}
 <label for="f-end_at">${FIELD_TEXT.end_at}</label>
@@ -203,5 +219,25 @@ export function deleteProductPage(frame: Frame, product: StaffProduct, inquiries
 ${inquiries ? markup`<p>有 ${inquiries} 条询价提到这个产品；删除后这些询价仍会保留并显示产品名称。</p>` : ''}
 <form method="post" action="/admin/products/${product.id}/delete">${csrf(frame)}<button type="submit" class="danger">确认删除</button></form>
 <p><a href="/admin/products/${product.id}">取消</a></p></div>`,
+  );
+}
+
+export function bulkDeletePage(
+  frame: Frame,
+  products: StaffProduct[],
+  inquiries: Map<number, number>,
+): string {
+  const named = products.filter((p) => (inquiries.get(p.id) ?? 0) > 0).length;
+  return catalogueLayout(
+    frame,
+    '/admin/products',
+    markup`<div class="panel"><h1>删除 ${products.length} 个产品</h1>
+<p>确定要删除下列产品吗？删除后无法恢复，产品和它们的图片都会从应用中移除。</p>
+${named ? markup`<p>其中 ${named} 个产品有询价提到；删除后这些询价仍会保留并显示产品名称。</p>` : ''}
+<ul>${products.map((p) => markup`<li>#${p.id} ${p.title}${inquiries.get(p.id) ? `（${inquiries.get(p.id)} 条询价）` : ''}</li>`)}</ul>
+<form method="post" action="/admin/products/bulk">${csrf(frame)}<input type="hidden" name="action" value="delete"><input type="hidden" name="confirm" value="1">
+${products.map((p) => markup`<input type="hidden" name="p${p.id}" value="1">`)}
+<button type="submit" class="danger">确认删除 ${products.length} 个产品</button></form>
+<p><a href="/admin/products">取消</a></p></div>`,
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StaffProduct } from '../../db/catalogue_admin_repo.ts';
 import { parseId } from '../../routes/context.ts';
+import { pageOfList } from '../pagination.ts';
 import type { CatalogueKit, Form } from '../catalogue/kit.ts';
 import { removeFiles } from '../catalogue/picture_files.ts';
 import { productRefs } from '../catalogue/refs.ts';
@@ -15,14 +16,16 @@ export function productRoutes(app: FastifyInstance, kit: CatalogueKit): void {
     const q = (request.query ?? {}) as Form;
     const search = typeof q.q === 'string' ? q.q.trim().slice(0, 100) : '';
     const cateId = /^[1-9]\d{0,8}$/.test(q.cate ?? '') ? Number(q.cate) : null;
-    const page = /^[1-9]\d{0,6}$/.test(q.page ?? '') ? Number(q.page) : 1;
-    const { rows, total } = await repo.list({
-      search,
-      cateId,
-      offset: (page - 1) * PRODUCT_PAGE_SIZE,
-      limit: PRODUCT_PAGE_SIZE,
-    });
-    const notice = q.done === 'deleted' ? '产品已删除。' : undefined;
+    const asked = /^[1-9]\d{0,6}$/.test(q.page ?? '') ? Number(q.page) : 1;
+    const { rows, total, page } = await pageOfList(asked, PRODUCT_PAGE_SIZE, (offset, limit) =>
+      repo.list({ search, cateId, offset, limit }),
+    );
+    const notice =
+      q.done === 'deleted'
+        ? '产品已删除。'
+        : q.done === 'bulk' && /^\d{1,4}$/.test(q.n ?? '')
+          ? `已处理 ${q.n} 个产品。`
+          : undefined;
     return send(
       reply,
       productListPage(

@@ -64,7 +64,7 @@ export function unitRoutes(app: FastifyInstance, kit: CatalogueKit): void {
         const found = await unitProblem(name, unit.id, r);
         return { problem: found, renamed: found === null && (await r.renameUnit(unit.id, name)) };
       },
-      ({ renamed }) => (renamed ? ['unit_update', `unit:${unit.id}`, `${unit.name} -> ${name}`] : null),
+      ({ renamed }) => (renamed ? ['unit_update', `unit:${unit.id}`, `${unit.name} → ${name}`] : null),
     );
     if (problem)
       return send(

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId } from '../../routes/context.ts';
+import { pageOfList } from '../pagination.ts';
 import {
   contentForm,
   FormErrors,
@@ -27,23 +28,20 @@ export function videoRoutes(app: FastifyInstance, kit: ContentKit): void {
 
   app.get('/videos', async (request, reply) => {
     const cateId = await cateOf(request);
-    const page = kit.pageOf(request);
     const frame = await kit.frame(kit.who(request), '视频');
     if (cateId === null)
       return kit.send(reply, videosPage(frame, [], 0, [], 0, 1, fileHref, kit.done(request)));
-    const rows = await repo.videos(cateId, CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE);
+    const { rows, total, page } = await pageOfList(
+      kit.pageOf(request),
+      CONTENT_PAGE_SIZE,
+      async (offset, limit) => ({
+        rows: await repo.videos(cateId, limit, offset),
+        total: await repo.countVideos(cateId),
+      }),
+    );
     return kit.send(
       reply,
-      videosPage(
-        frame,
-        await repo.videoCates(),
-        cateId,
-        rows,
-        await repo.countVideos(cateId),
-        page,
-        fileHref,
-        kit.done(request),
-      ),
+      videosPage(frame, await repo.videoCates(), cateId, rows, total, page, fileHref, kit.done(request)),
     );
   });
   app.get('/videos/new', async (request, reply) => {

@@ -1,22 +1,15 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { formatCents } from './money.ts';
 import { nowSeconds, parseId, type RouteContext } from '../context.ts';
 import { videoAddress } from '../video.ts';
+import { clockText } from './clock.ts';
 import { escapeHtml, notFoundPage, page } from './html.ts';
+import { leadingSize, productPageBody, SCRIPT_HASHES } from './product_page.ts';
 
-// Tells the app around the page which product it shows, so an inquiry names the product on
-// screen after a related link was followed. The id is read from the page, so the script is one
-// fixed text and the policy can allow exactly it by its hash.
-const ANNOUNCE_PRODUCT =
-  "if(parent!==self){parent.postMessage({type:'product',id:document.body.dataset.productId},'*')}";
-const ANNOUNCE_HASH = `'sha256-${createHash('sha256').update(ANNOUNCE_PRODUCT).digest('base64')}'`;
-
-// The only script a page runs is the announcement above; the policy keeps anything injected inert.
+// The only scripts a page runs are the page's own fixed ones; the policy keeps anything injected inert.
 function pageCsp(siteOrigin: string): string {
   return [
     "default-src 'none'",
-    `script-src ${ANNOUNCE_HASH}`,
+    `script-src ${SCRIPT_HASHES.join(' ')}`,
     `img-src 'self' data: ${siteOrigin}`,
     `media-src 'self' ${siteOrigin}`,
     "style-src 'unsafe-inline'",
@@ -25,7 +18,12 @@ function pageCsp(siteOrigin: string): string {
   ].join('; ');
 }
 
-export function detailPageRoutes(app: FastifyInstance, ctx: RouteContext): void {
+const NEIGHBOURS = 4;
+// How many products of the same material are weighed for the nearest sizes.
+const SAME_MATERIAL_POOL = 200;
+
+export function detailPageRoutes(app: FastifyInstance, ctx: RouteContext, timeZone = 'Asia/Shanghai'): void {
+  const clock = clockText(timeZone);
   const sendPage = (reply: FastifyReply, status: number, html: string): FastifyReply =>
     reply
       .code(status)
@@ -39,46 +37,44 @@ export function detailPageRoutes(app: FastifyInstance, ctx: RouteContext): void 
     if (!product) return sendPage(reply, 404, notFoundPage('产品不存在'));
     // The price does not depend on the screen the product was opened from (`from` is kept in
     // the address for the site's own use); a discount ends with its period.
-    const promotion = product.promotion === 1 && (product.end_at === null || product.end_at > nowSeconds());
-    const [cate, pictures, related] = await Promise.all([
-      ctx.catalogue.cate(product.cate_id),
+    const promotionRunning =
+      product.promotion === 1 && (product.end_at === null || product.end_at > nowSeconds());
+    const [cates, pictures] = await Promise.all([
+      ctx.catalogue.cateTrail(product.cate_id),
       ctx.catalogue.productPictures(product.id),
-      ctx.catalogue.relatedProducts(product, 4),
     ]);
+    // Neighbours are looked for across the product's top-level category, sub-categories and all.
+    const family = cates.length > 0 ? await ctx.catalogue.cateAndChildren(cates[0].id) : [product.cate_id];
+    const here = leadingSize(product.size);
+    const [sameSize, sameMaterialPool] = await Promise.all([
+      product.size.trim() === '' ? [] : ctx.catalogue.sameSizeOtherMaterial(product, family, NEIGHBOURS),
+      product.material.trim() === '' ? [] : ctx.catalogue.sameMaterial(product, family, SAME_MATERIAL_POOL),
+    ]);
+    const distance = (size: string): number => {
+      const n = leadingSize(size);
+      return n === null || here === null ? Number.POSITIVE_INFINITY : Math.abs(n - here);
+    };
+    const sameMaterial = sameMaterialPool
+      .map((p) => ({ p, d: distance(p.size) }))
+      .sort((a, b) => a.d - b.d || a.p.id - b.p.id)
+      .slice(0, NEIGHBOURS)
+      .map((x) => x.p);
+    const related =
+      sameSize.length + sameMaterial.length === 0
+        ? await ctx.catalogue.relatedProducts(product, NEIGHBOURS)
+        : [];
 
-    const prices = promotion
-      ? `<span class="price">￥${formatCents(product.price2)}</span><span class="old">￥${formatCents(product.price1)}</span>`
-      : `<span class="price">￥${formatCents(product.price1)}</span>`;
-    const specs: [string, string][] = [
-      ['分类', cate ? cate.name : ''],
-      ['材质', product.material],
-      ['规格', product.size],
-      ['硬度', product.hardness],
-      ['工作温度', product.temperature],
-      ['工作压力', product.pressure],
-      ['计价单位', product.unit],
-    ];
-    const body = `
-<div class="pics">${pictures
-      .map((p) => `<img src="${escapeHtml(ctx.site.url(p.file))}" alt="${escapeHtml(product.title)}">`)
-      .join('')}</div>
-<div class="box"><h1>${escapeHtml(product.title)}</h1><div>${prices}</div></div>
-<div class="box"><table><tbody>${specs
-      .map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`)
-      .join('')}</tbody></table></div>
-<div class="box"><p>${escapeHtml(product.description)}</p></div>
-${
-  related.length
-    ? `<div class="box"><h1>相关产品</h1><ul>${related
-        .map(
-          (r) =>
-            `<li><a href="detail_page?id=${encodeURIComponent(String(r.id))}&amp;from=normal">${escapeHtml(r.title)}</a></li>`,
-        )
-        .join('')}</ul></div>`
-    : ''
-}
-<div class="fab-room"></div>
-<script>${ANNOUNCE_PRODUCT}</script>`;
+    const body = productPageBody({
+      product,
+      cates,
+      pictures,
+      promotionRunning,
+      sameSize,
+      sameMaterial,
+      related,
+      siteUrl: (rel) => ctx.site.url(rel),
+      time: clock,
+    });
     return sendPage(
       reply,
       200,

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../../platform/navigator';
 import { useStoreUnsubscribed } from '../../../platform/store';
 import { outline } from '../../../platform/ui/icons';
+import { RoundButton } from '../../../platform/ui/round_button';
 import { AppInfo } from '../../../providers/app_info';
 import { addToBasket } from '../../../providers/inquiry_basket';
 import { Toast } from '../../../ui_components/toast';
@@ -19,28 +20,13 @@ export function AddToBasketBtn(): ReactNode {
     Toast.show(nav, { msg });
   };
   return (
-    <button
-      type="button"
-      data-testid="add-to-basket"
-      onClick={add}
-      style={{
-        width: 56,
-        height: 56,
-        borderRadius: '50%',
-        border: '1px solid var(--primary)',
-        padding: 0,
-        background: '#fff',
-        color: 'var(--primary)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxShadow: '0 3px 6px rgba(0, 0, 0, 0.24)',
-        cursor: 'pointer',
-      }}
-    >
-      <ListPlus size={20} />
-      <span style={{ fontSize: 9, lineHeight: 1.2 }}>加入询价单</span>
-    </button>
+    <RoundButton
+      icon={<ListPlus size={20} />}
+      caption="加入询价单"
+      captionSize={9}
+      outlined
+      testId="add-to-basket"
+      onPress={add}
+    />
   );
 }

@@ -15,7 +15,7 @@ export function CateBox(props: LineProps): ReactNode {
     if (cate === undefined) return;
     info.setLineCate(line, cate);
     // A new category always comes with its first product, so the product box is never left stale.
-    const first = appInfo.goodList.find((g) => g.cateId === line.cateId);
+    const first = appInfo.goodList.find((g) => g.topCateId === line.cateId);
     if (first !== undefined) info.setLineGood(line, first);
   };
   return (

@@ -42,13 +42,18 @@ describe('FormSelect', () => {
   });
 
   test.each([
-    ['乙', '乙'],
-    ['not offered', '甲'],
-    ['', '甲'],
-  ])('with value %j, "确定" at once confirms %s', async (value, confirmed) => {
+    ['乙', undefined, '乙'],
+    ['not offered', undefined, '甲'],
+    ['', undefined, '甲'],
+    // A suggested start opens the wheel there while nothing is chosen, and only then.
+    ['', '丙', '丙'],
+    ['乙', '丙', '乙'],
+    ['', 'not offered', '甲'],
+  ])('with value %j and start %j, "确定" at once confirms %s', async (value, startValue, confirmed) => {
     const onSubmit = vi.fn();
-    const { nav } = renderSelect({ value, onSubmit });
+    const { nav } = renderSelect({ value, startValue, onSubmit });
     openSheet();
+    expect(screen.getByTestId('select').textContent).toBe(value === '' ? '请选择' : value);
     expect(nav().routes.map((r) => r.kind)).toEqual(['page', 'bottom-sheet']);
     fireEvent.click(screen.getByText('确定'));
     fireEvent.click(screen.getByText('确定'));

@@ -39,6 +39,8 @@ export function buildControlRow(props: { onCancel: () => void; onConfirm: () => 
 export interface FormSelectProps {
   options: string[];
   value?: string | null;
+  /** Where the wheel opens while `value` is not one of the options (the box shows nothing chosen). */
+  startValue?: string | null;
   onSubmit: (text: string) => void;
   disabled?: boolean;
   /** What is chosen here ("分类"): the box's and the sheet's name for a screen reader. */
@@ -71,7 +73,8 @@ export function FormSelect(props: FormSelectProps): ReactNode {
     // With nothing to offer there is no wheel to show.
     if (disabled || options.length === 0 || sheet.current?.isActive === true) return;
     const found = options.indexOf(value ?? '');
-    const startIndex = found >= 0 ? found : 0;
+    const suggested = options.indexOf(props.startValue ?? '');
+    const startIndex = found >= 0 ? found : Math.max(suggested, 0);
     let pending = options[startIndex];
     let answered = false;
     const close = (): void => closeBottomSheet(route);

@@ -12,7 +12,8 @@ export function GoodBox(props: LineProps): ReactNode {
   const info = useStore(PurchaseInfo);
   const line: PurchaseChoice = props.line ?? info.message;
   const { cateId, productName } = line;
-  const goods = cateId === '' ? [] : appInfo.goodList.filter((g) => g.cateId === cateId);
+  // A product filed under a sub-category is offered under its top-level category.
+  const goods = cateId === '' ? [] : appInfo.goodList.filter((g) => g.topCateId === cateId);
   const onSubmit = (text: string): void => {
     console.log(text);
     // Names are looked up across the whole list: the first product of that name wins.

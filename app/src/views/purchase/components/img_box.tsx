@@ -10,33 +10,75 @@ import { Indicator } from '../../../ui_components/indicator';
 import { Toast } from '../../../ui_components/toast';
 import { userMessage } from '../../../util/user_message';
 import { FormRow } from './form_row';
+import { viewPic } from './pic_viewer';
 
 const Plus = outline('M5 12h14', 'M12 5v14');
+const Cross = outline('M18 6 6 18', 'm6 6 12 12');
 
 const MAX_PICS = 3;
 const UPLOAD_FAILED = '图片上传失败，请稍后重试';
 const TILE = 70;
 
-function _buildImgBox(info: PurchaseInfo, pic: Pic, index: number): ReactNode {
+const MARK = 22;
+
+/**
+ * One attached picture: a tap on it shows it whole (with "删除" and "取消"); the mark at its
+ * corner removes it at once. Neither asks anything of the site.
+ */
+function _buildImgBox(nav: NavigatorState, info: PurchaseInfo, pic: Pic, index: number): ReactNode {
+  const label = `图片 ${index + 1}`;
+  const view = async (): Promise<void> => {
+    if (await viewPic(nav, pic, info.pickedPicture(pic), label)) info.removePic(pic);
+  };
   return (
-    <button
+    <div
       key={index}
-      type="button"
-      className="tap"
-      aria-label="删除图片"
       data-testid="purchase-pic"
-      onClick={() => info.removePic(pic)}
-      style={{
-        flex: 'none',
-        width: TILE,
-        height: TILE,
-        borderRadius: 6,
-        overflow: 'hidden',
-        cursor: 'pointer',
-      }}
+      style={{ position: 'relative', flex: 'none', width: TILE, height: TILE }}
     >
-      <NetworkImage src={pic.thumbUrl} fit="scale-down" />
-    </button>
+      <button
+        type="button"
+        className="tap"
+        aria-label={`查看${label}`}
+        data-testid="purchase-pic-view"
+        onClick={() => void view()}
+        style={{
+          width: TILE,
+          height: TILE,
+          padding: 0,
+          border: 'none',
+          borderRadius: 6,
+          overflow: 'hidden',
+          cursor: 'pointer',
+        }}
+      >
+        <NetworkImage src={pic.thumbUrl} fit="scale-down" />
+      </button>
+      <button
+        type="button"
+        aria-label={`删除${label}`}
+        data-testid="purchase-pic-remove"
+        onClick={() => info.removePic(pic)}
+        style={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          width: MARK,
+          height: MARK,
+          padding: 0,
+          border: 'none',
+          borderRadius: '0 6px 0 6px',
+          background: 'rgba(0, 0, 0, 0.6)',
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <Cross size={16} />
+      </button>
+    </div>
   );
 }
 
@@ -91,7 +133,7 @@ export function ImgBox(): ReactNode {
   return (
     <FormRow label="图片">
       <div style={{ display: 'flex', gap: 5, overflow: 'hidden' }}>
-        {info.message.imgs.map((pic, i) => _buildImgBox(info, pic, i))}
+        {info.message.imgs.map((pic, i) => _buildImgBox(nav, info, pic, i))}
         {_buildAddBtn(nav, info)}
       </div>
     </FormRow>

@@ -63,13 +63,14 @@ export function SubmitBtn(): ReactNode {
       style={{
         display: 'block',
         width: '100%',
-        height: 44,
+        // At least 44 high: text set larger wraps and the button grows, rather than being cut.
+        minHeight: 44,
         border: 'none',
         borderRadius: 4,
         background: 'var(--primary)',
         color: '#fff',
         fontSize: 18,
-        whiteSpace: 'pre',
+        whiteSpace: 'pre-wrap',
         boxShadow: '0 2px 2px rgba(0, 0, 0, 0.24)',
         cursor: 'pointer',
       }}

@@ -14,7 +14,7 @@ interface Tool {
   run: () => void;
 }
 
-const LINK_SCHEMES = /^(https?:\/\/|tel:|\/)/i;
+const LINK_SCHEMES = /^(https?:\/\/|tel:|mailto:|\/)/i;
 const PICTURE_SCHEMES = /^(https?:\/\/|\/)/i;
 
 function ask(question: string, current: string, allowed: RegExp, refusal: string): string | null {
