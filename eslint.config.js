@@ -128,6 +128,21 @@ export default tseslint.config(
     },
   },
   {
+    // Where the engines differ is the repositories' business: a route, guard or job asks the
+    // handle what it needs (sql.file), never which engine it is.
+    files: ['server/src/**/*.{ts,mts,mjs}'],
+    ignores: ['server/src/db/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='engine']",
+          message: 'Branch on the engine inside a repository under server/src/db/.',
+        },
+      ],
+    },
+  },
+  {
     // A test may put together parts of any layer to exercise the one it is beside.
     files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.{ts,mts,mjs}'],
     ignores: ['**/*.test.{ts,tsx}'],

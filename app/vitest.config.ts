@@ -6,7 +6,12 @@ export default defineConfig({
   test: {
     // `npm run coverage` (or `vitest run --coverage`) prints a summary per file and in all; no
     // figure is a target.
-    coverage: { provider: 'v8', include: ['src/**/*.{ts,tsx}'], reporter: ['text', 'text-summary'] },
+    coverage: {
+      provider: 'v8',
+      include: ['src/**/*.{ts,tsx}'],
+      reporter: ['text', 'text-summary'],
+      reportOnFailure: true,
+    },
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_setup.ts'],

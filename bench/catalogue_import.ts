@@ -97,6 +97,39 @@ async function run(kind: 'xlsx' | 'csv', file: Buffer, place: Place): Promise<vo
   );
 }
 
+/**
+ * A sheet of some columns over the products the CSV made: every price changes, nothing else. The
+ * plan compares each row with its product, and the import keeps what it changed for an undo.
+ */
+async function runPriceUpdate(cates: string[], place: Place): Promise<void> {
+  const sql = await openSql(place);
+  const repo = new CatalogueAdminRepo(sql);
+  const ctx = { dataDir: place.dataDir, sql } as unknown as RouteContext;
+  const lines = rows(cates, 'CSV').map((r) => [r[0], r[1], r[2], r[3], (Number(r[4]) + 1).toFixed(2)]);
+  const file = Buffer.from(
+    [HEADER.slice(0, 5), ...lines].map((r) => r.map((c) => `"${String(c)}"`).join(',')).join('\r\n'),
+    'utf8',
+  );
+  const started = performance.now();
+  const sheet = await readSheet('prices.csv', file);
+  const plan = await planImport(repo, 'Asia/Shanghai', 'prices.csv', sheet, null);
+  const changed = plan.rows.filter((r) => r.changes.length === 1 && r.changes[0]!.field === 'price1').length;
+  const result = await commitImport(ctx, repo, plan, 'strict', Math.floor(Date.now() / 1000), undefined, {
+    staffId: null,
+    actor: 'bench',
+  });
+  const stored = performance.now();
+  await sql.close();
+  if ('refused' in result || result.updated !== ROWS || changed !== ROWS)
+    throw new Error(`the price update changed ${changed} rows and stored ${JSON.stringify(result)}`);
+  printFigure(
+    `update the price of ${ROWS} products from a sheet of 5 columns on ${place.engine} (read, compare, store, keep for undo)`,
+    (stored - started) / 1000,
+    's',
+    { max: 30 },
+  );
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-import-bench-'));
 const cluster = await startThrowawayPostgres();
 try {
@@ -132,6 +165,7 @@ try {
   for (const place of places) {
     await run('xlsx', xlsx, place);
     await run('csv', csv, place);
+    await runPriceUpdate(cates, place);
   }
   console.log(
     `load average at end: ${os

@@ -28,6 +28,8 @@ const SOCKET_ADDRESSES = 320;
 const CROWD = 500;
 const CROWD_SECONDS = 100;
 const SOCKET_SECONDS = 30;
+// ABUSE_PARTS=files,sockets,crowd (all by default) runs only some of the attacks.
+const parts = (process.env.ABUSE_PARTS ?? 'files,sockets,crowd').split(',');
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -224,87 +226,90 @@ function postImports(
   });
 }
 
-// ---- hostile spreadsheets and zips --------------------------------------------------------------
+if (parts.includes('files')) {
+  // ---- hostile spreadsheets and zips --------------------------------------------------------------
 
-const HEADER = ['产品代码', '名称', '分类', '单位', '原价'];
-const book = new ExcelJS.Workbook();
-book.addWorksheet('产品').addRow(HEADER);
-const emptyBook = Buffer.from(await book.xlsx.writeBuffer());
-const SHEET = 'xl/worksheets/sheet1.xml';
-const xlsxBomb = replacePart(emptyBook, {
-  [SHEET]: { deflated: deflateBomb(4096 * MB), declaredSize: 5000 },
-});
-const cell = (text: string) => `<c t="inlineStr"><is><t>${text}</t></is></c>`;
-// Numbers only, so a million rows stay within what one part may inflate to and the row limit is what stops them.
-const row = `<row>${[1, 2, 3, 4, 5].map((n) => `<c><v>${n}</v></c>`).join('')}</row>`;
-const millionXml = {
-  head: `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row>${HEADER.map(cell).join('')}</row>`,
-  piece: row.repeat(1000),
-  tail: '</sheetData></worksheet>',
-};
-const millionDeflated = deflateRepeated(millionXml.head, millionXml.piece, 1000, millionXml.tail);
-const millionSize =
-  Buffer.byteLength(millionXml.head) +
-  Buffer.byteLength(millionXml.piece) * 1000 +
-  Buffer.byteLength(millionXml.tail);
-const millionRows = replacePart(emptyBook, {
-  [SHEET]: { deflated: millionDeflated, declaredSize: millionSize },
-});
-const csv = Buffer.from(`${HEADER.join(',')}\r\nZB-1,压缩包圈,O形圈,个,1\r\n`);
-const lyingZip = zipOf(
-  Array.from({ length: 4 }, (_, i) => ({
-    name: `ZB-1-${i + 1}.png`,
-    deflated: deflateBomb(1024 * MB),
-    declaredSize: 5000,
-  })),
-);
-const fullZip = zipOf(
-  Array.from({ length: 50 }, (_, i) => ({
-    name: `ZB-1-${i + 1}.png`,
-    deflated: deflateBomb(10 * MB),
-    declaredSize: 10 * MB,
-  })),
-);
-console.log(
-  `  files: xlsx bomb ${(xlsxBomb.length / MB).toFixed(1)} MB (declares 5000 B, inflates to 4 GB); ` +
-    `a sheet of 1,000,000 rows ${(millionRows.length / MB).toFixed(1)} MB (${Math.round(millionSize / MB)} MB of XML); ` +
-    `zip of lying entries ${(lyingZip.length / MB).toFixed(1)} MB (4 GB); zip at its bound ${(fullZip.length / MB).toFixed(1)} MB (500 MB)`,
-);
-
-for (const [attack, files] of [
-  ['posts of the xlsx bomb', [{ field: 'sheet', name: 'bomb.xlsx', data: xlsxBomb }]],
-  ['posts of the 1,000,000-row sheet', [{ field: 'sheet', name: 'rows.xlsx', data: millionRows }]],
-  [
-    'posts of the lying zip bomb',
-    [
-      { field: 'sheet', name: 'p.csv', data: csv },
-      { field: 'pictures', name: 'bomb.zip', data: lyingZip },
-    ],
-  ],
-  [
-    'posts of a zip inflating to its 500 MB bound',
-    [
-      { field: 'sheet', name: 'p.csv', data: csv },
-      { field: 'pictures', name: 'full.zip', data: fullZip },
-    ],
-  ],
-] as const) {
-  // Rounds of four at once for at least ten seconds, so the p99 stands on enough calls.
-  const run = await probeDuring(postImports(files, 10));
-  const { rounds, answers } = run.result;
-  console.log(
-    `  ${attack}: ${rounds.length} rounds of 4, each answered within ${Math.max(...rounds).toFixed(1)} s: ${answers.join(' | ')}`,
+  const HEADER = ['产品代码', '名称', '分类', '单位', '原价'];
+  const book = new ExcelJS.Workbook();
+  book.addWorksheet('产品').addRow(HEADER);
+  const emptyBook = Buffer.from(await book.xlsx.writeBuffer());
+  const SHEET = 'xl/worksheets/sheet1.xml';
+  const xlsxBomb = replacePart(emptyBook, {
+    [SHEET]: { deflated: deflateBomb(4096 * MB), declaredSize: 5000 },
+  });
+  const cell = (text: string) => `<c t="inlineStr"><is><t>${text}</t></is></c>`;
+  // Numbers only, so a million rows stay within what one part may inflate to and the row limit is what stops them.
+  const row = `<row>${[1, 2, 3, 4, 5].map((n) => `<c><v>${n}</v></c>`).join('')}</row>`;
+  const millionXml = {
+    head: `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row>${HEADER.map(cell).join('')}</row>`,
+    piece: row.repeat(1000),
+    tail: '</sheetData></worksheet>',
+  };
+  const millionDeflated = deflateRepeated(millionXml.head, millionXml.piece, 1000, millionXml.tail);
+  const millionSize =
+    Buffer.byteLength(millionXml.head) +
+    Buffer.byteLength(millionXml.piece) * 1000 +
+    Buffer.byteLength(millionXml.tail);
+  const millionRows = replacePart(emptyBook, {
+    [SHEET]: { deflated: millionDeflated, declaredSize: millionSize },
+  });
+  const csv = Buffer.from(`${HEADER.join(',')}\r\nZB-1,压缩包圈,O形圈,个,1\r\n`);
+  const lyingZip = zipOf(
+    Array.from({ length: 4 }, (_, i) => ({
+      name: `ZB-1-${i + 1}.png`,
+      deflated: deflateBomb(1024 * MB),
+      declaredSize: 5000,
+    })),
   );
-  report(attack, run, 2);
+  const fullZip = zipOf(
+    Array.from({ length: 50 }, (_, i) => ({
+      name: `ZB-1-${i + 1}.png`,
+      deflated: deflateBomb(10 * MB),
+      declaredSize: 10 * MB,
+    })),
+  );
+  console.log(
+    `  files: xlsx bomb ${(xlsxBomb.length / MB).toFixed(1)} MB (declares 5000 B, inflates to 4 GB); ` +
+      `a sheet of 1,000,000 rows ${(millionRows.length / MB).toFixed(1)} MB (${Math.round(millionSize / MB)} MB of XML); ` +
+      `zip of lying entries ${(lyingZip.length / MB).toFixed(1)} MB (4 GB); zip at its bound ${(fullZip.length / MB).toFixed(1)} MB (500 MB)`,
+  );
+
+  for (const [attack, files] of [
+    ['posts of the xlsx bomb', [{ field: 'sheet', name: 'bomb.xlsx', data: xlsxBomb }]],
+    ['posts of the 1,000,000-row sheet', [{ field: 'sheet', name: 'rows.xlsx', data: millionRows }]],
+    [
+      'posts of the lying zip bomb',
+      [
+        { field: 'sheet', name: 'p.csv', data: csv },
+        { field: 'pictures', name: 'bomb.zip', data: lyingZip },
+      ],
+    ],
+    [
+      'posts of a zip inflating to its 500 MB bound',
+      [
+        { field: 'sheet', name: 'p.csv', data: csv },
+        { field: 'pictures', name: 'full.zip', data: fullZip },
+      ],
+    ],
+  ] as const) {
+    // Rounds of four at once for at least ten seconds, so the p99 stands on enough calls.
+    const run = await probeDuring(postImports(files, 10));
+    const { rounds, answers } = run.result;
+    console.log(
+      `  ${attack}: ${rounds.length} rounds of 4, each answered within ${Math.max(...rounds).toFixed(1)} s: ${answers.join(' | ')}`,
+    );
+    report(attack, run, 2);
+  }
 }
 
-// ---- 20,000 slow sockets from 320 addresses -----------------------------------------------------
+if (parts.includes('sockets')) {
+  // ---- 20,000 slow sockets from 320 addresses -----------------------------------------------------
 
-/**
- * Holds `count` sockets from the given addresses open, trickling headers or a body on each, and
- * opening another a second after one is closed. Runs until killed; prints how many it holds.
- */
-const SLOW_SOCKETS = `
+  /**
+   * Holds `count` sockets from the given addresses open, trickling headers or a body on each, and
+   * opening another a second after one is closed. Runs until killed; prints how many it holds.
+   */
+  const SLOW_SOCKETS = `
   const net = await import('node:net');
   const [port, count, first, addresses] = JSON.parse(process.argv[1]);
   const held = new Set();
@@ -332,73 +337,76 @@ const SLOW_SOCKETS = `
   }, 5000);
   setInterval(() => process.stdout.write(held.size + '\\n'), 1000);
 `;
-const floods: { child: ChildProcess; held: number }[] = [];
-// Two processes: each may open only so many files of its own.
-for (let i = 0; i < 2; i++) {
-  const flood = {
-    child: spawn(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        SLOW_SOCKETS,
-        JSON.stringify([port, SOCKETS / 2, (i * SOCKET_ADDRESSES) / 2, SOCKET_ADDRESSES / 2]),
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    ),
-    held: 0,
-  };
-  flood.child.stdout!.on('data', (d: Buffer) => {
-    const last = d.toString().trim().split('\n').at(-1);
-    if (last) flood.held = Number(last);
-  });
-  floods.push(flood);
-}
-const socketRun = await probeDuring(
-  (async () => {
-    // The flood builds up; then newcomers from fresh addresses connect while it is held.
-    await new Promise((r) => setTimeout(r, 10_000));
-    const waits: number[] = [];
-    const until = performance.now() + (SOCKET_SECONDS - 10) * 1000;
-    for (let i = 0; performance.now() < until; i++) {
-      const started = performance.now();
-      try {
-        await publicCall(false, `127.0.200.${1 + (i % 250)}`);
-        waits.push(performance.now() - started);
-      } catch {
-        waits.push(Infinity);
+  const floods: { child: ChildProcess; held: number }[] = [];
+  // Two processes: each may open only so many files of its own.
+  for (let i = 0; i < 2; i++) {
+    const flood = {
+      child: spawn(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          SLOW_SOCKETS,
+          JSON.stringify([port, SOCKETS / 2, (i * SOCKET_ADDRESSES) / 2, SOCKET_ADDRESSES / 2]),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      ),
+      held: 0,
+    };
+    flood.child.stdout!.on('data', (d: Buffer) => {
+      const last = d.toString().trim().split('\n').at(-1);
+      if (last) flood.held = Number(last);
+    });
+    floods.push(flood);
+  }
+  const socketRun = await probeDuring(
+    (async () => {
+      // The flood builds up; then newcomers from fresh addresses connect while it is held.
+      await new Promise((r) => setTimeout(r, 10_000));
+      const waits: number[] = [];
+      const until = performance.now() + (SOCKET_SECONDS - 10) * 1000;
+      for (let i = 0; performance.now() < until; i++) {
+        const started = performance.now();
+        try {
+          await publicCall(false, `127.0.200.${1 + (i % 250)}`);
+          waits.push(performance.now() - started);
+        } catch {
+          waits.push(Infinity);
+        }
+        await new Promise((r) => setTimeout(r, 200));
       }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    return waits;
-  })(),
-);
-const heldSockets = floods.reduce((n, f) => n + f.held, 0);
-for (const f of floods) f.child.kill('SIGKILL');
-console.log(
-  `  ${heldSockets} of ${SOCKETS} slow sockets from ${SOCKET_ADDRESSES} addresses held open at the end`,
-);
-report(`${SOCKETS} slow sockets`, socketRun, 5);
-const waits = socketRun.result;
-printFigure(
-  `a new address's public call during ${SOCKETS} slow sockets, slowest of ${waits.length}`,
-  Math.max(...waits),
-  'ms',
-  { max: 1000 },
-);
-await new Promise((r) => setTimeout(r, 3000));
+      return waits;
+    })(),
+  );
+  const heldSockets = floods.reduce((n, f) => n + f.held, 0);
+  for (const f of floods) f.child.kill('SIGKILL');
+  console.log(
+    `  ${heldSockets} of ${SOCKETS} slow sockets from ${SOCKET_ADDRESSES} addresses held open at the end`,
+  );
+  report(`${SOCKETS} slow sockets`, socketRun, 5);
+  const waits = socketRun.result;
+  console.log(`  a new address's call, slowest five: ${[...waits].sort((a, b) => b - a).slice(0, 5).map((w) => w.toFixed(0)).join(', ')} ms`);
+  printFigure(
+    `a new address's public call during ${SOCKETS} slow sockets, slowest of ${waits.length}`,
+    Math.max(...waits),
+    'ms',
+    { max: 1000 },
+  );
+  await new Promise((r) => setTimeout(r, 3000));
+}
 
-// ---- 500 addresses uploading for 100 s ----------------------------------------------------------
+if (parts.includes('crowd')) {
+  // ---- 500 addresses uploading for 100 s ----------------------------------------------------------
 
-// A noisy phone-sized photo: about 350 KB stored, so the crowd could fill 5 GB within the window.
-const noisy = await sharp(crypto.randomBytes(1280 * 960 * 3), {
-  raw: { width: 1280, height: 960, channels: 3 },
-})
-  .jpeg({ quality: 80 })
-  .toBuffer();
-const pictureFile = path.join(dataDir, 'crowd.jpg');
-fs.writeFileSync(pictureFile, noisy);
-const CROWD_SCRIPT = `
+  // A noisy phone-sized photo: about 350 KB stored, so the crowd could fill 5 GB within the window.
+  const noisy = await sharp(crypto.randomBytes(1280 * 960 * 3), {
+    raw: { width: 1280, height: 960, channels: 3 },
+  })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  const pictureFile = path.join(dataDir, 'crowd.jpg');
+  fs.writeFileSync(pictureFile, noisy);
+  const CROWD_SCRIPT = `
   const http = await import('node:http');
   const fs = await import('node:fs');
   const [port, file, first, count, seconds] = JSON.parse(process.argv[1]);
@@ -435,121 +443,122 @@ const CROWD_SCRIPT = `
   }));
   process.stdout.write(JSON.stringify(counts));
 `;
-const crowd = [0, 1].map((i) => {
-  const child = spawn(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      CROWD_SCRIPT,
-      JSON.stringify([port, pictureFile, i * (CROWD / 2), CROWD / 2, CROWD_SECONDS]),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  return new Promise<{ stored: number; refused: number; failed: number }>((resolve) =>
-    child.on('exit', () => resolve(JSON.parse(out || '{"stored":0,"refused":0,"failed":0}'))),
-  );
-});
-
-/** A POST from `address` over a connection of its own; the answer's text. */
-function postFrom(address: string, apiPath: string, type: string, body: Buffer): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${base}/index.php/api${apiPath}`,
-      { method: 'POST', localAddress: address, agent: false, headers: { 'content-type': type } },
-      (response) => {
-        let text = '';
-        response.on('data', (c: Buffer) => (text += c.toString()));
-        response.on('end', () => resolve(text));
-      },
+  const crowd = [0, 1].map((i) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        CROWD_SCRIPT,
+        JSON.stringify([port, pictureFile, i * (CROWD / 2), CROWD / 2, CROWD_SECONDS]),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    request.on('error', reject);
-    request.end(body);
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    return new Promise<{ stored: number; refused: number; failed: number }>((resolve) =>
+      child.on('exit', () => resolve(JSON.parse(out || '{"stored":0,"refused":0,"failed":0}'))),
+    );
   });
-}
 
-/** A new customer: three pictures, then an inquiry carrying them. */
-async function newCustomer(address: string): Promise<boolean> {
-  const boundary = 'customerboundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    noisy,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const pictures: { id: number; file: string; thumb_file: string }[] = [];
-  for (let i = 0; i < 3; i++) {
-    const answer = await postFrom(
-      address,
-      '/file/do_upload',
-      `multipart/form-data; boundary=${boundary}`,
-      body,
-    );
-    const json = JSON.parse(answer) as {
-      success: boolean;
-      message?: string;
-      data?: { id: string; file: string; thumb_file: string };
-    };
-    if (!json.success || !json.data) {
-      console.log(`  a new customer's picture ${i + 1} was refused: ${json.message}`);
-      return false;
-    }
-    pictures.push({ id: Number(json.data.id), file: json.data.file, thumb_file: json.data.thumb_file });
+  /** A POST from `address` over a connection of its own; the answer's text. */
+  function postFrom(address: string, apiPath: string, type: string, body: Buffer): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        `${base}/index.php/api${apiPath}`,
+        { method: 'POST', localAddress: address, agent: false, headers: { 'content-type': type } },
+        (response) => {
+          let text = '';
+          response.on('data', (c: Buffer) => (text += c.toString()));
+          response.on('end', () => resolve(text));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
   }
-  const inquiry = await postFrom(
-    address,
-    '/order/add',
-    'application/json',
-    Buffer.from(
-      JSON.stringify({
-        contact_name: '新客户',
-        contact_phone: `1390000${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`,
-        detail: '需要三种规格的 O形圈，图片见附件',
-        cate_id: '1',
-        product_id: '1',
-        num: 100,
-        unit: '个',
-        imgs: pictures,
-      }),
-    ),
-  );
-  const ok = (JSON.parse(inquiry) as { success: boolean }).success;
-  if (!ok) console.log(`  a new customer's inquiry was refused: ${inquiry}`);
-  return ok;
-}
 
-const crowdRun = await probeDuring(
-  (async () => {
-    // Midway and near the end, when the crowd has had longest to fill the space.
-    await new Promise((r) => setTimeout(r, (CROWD_SECONDS * 1000) / 2));
-    const first = await newCustomer('127.0.250.1');
-    await new Promise((r) => setTimeout(r, (CROWD_SECONDS * 1000) / 2 - 10_000));
-    const second = await newCustomer('127.0.250.2');
-    return { served: [first, second], counts: await Promise.all(crowd) };
-  })(),
-);
-const counts = crowdRun.result.counts.reduce((a, b) => ({
-  stored: a.stored + b.stored,
-  refused: a.refused + b.refused,
-  failed: a.failed + b.failed,
-}));
-const uploadBytes = fs
-  .readdirSync(path.join(dataDir, 'public/uploads'))
-  .reduce((n, name) => n + fs.statSync(path.join(dataDir, 'public/uploads', name)).size, 0);
-console.log(
-  `  ${CROWD} addresses for ${CROWD_SECONDS} s with a ${Math.round(noisy.length / 1024)} KB photo: ` +
-    `${counts.stored} stored, ${counts.refused} refused, ${counts.failed} failed; ${(uploadBytes / MB).toFixed(0)} MB of uploads held at the end`,
-);
-report(`${CROWD} addresses uploading`, crowdRun, 2);
-printFigure(
-  `new customers served (three pictures and an inquiry) during ${CROWD} addresses uploading`,
-  crowdRun.result.served.filter(Boolean).length,
-  `of ${crowdRun.result.served.length}`,
-  { min: crowdRun.result.served.length },
-);
+  /** A new customer: three pictures, then an inquiry carrying them. */
+  async function newCustomer(address: string): Promise<boolean> {
+    const boundary = 'customerboundary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      noisy,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const pictures: { id: number; file: string; thumb_file: string }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await postFrom(
+        address,
+        '/file/do_upload',
+        `multipart/form-data; boundary=${boundary}`,
+        body,
+      );
+      const json = JSON.parse(answer) as {
+        success: boolean;
+        message?: string;
+        data?: { id: string; file: string; thumb_file: string };
+      };
+      if (!json.success || !json.data) {
+        console.log(`  a new customer's picture ${i + 1} was refused: ${json.message}`);
+        return false;
+      }
+      pictures.push({ id: Number(json.data.id), file: json.data.file, thumb_file: json.data.thumb_file });
+    }
+    const inquiry = await postFrom(
+      address,
+      '/order/add',
+      'application/json',
+      Buffer.from(
+        JSON.stringify({
+          contact_name: '新客户',
+          contact_phone: `1390000${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`,
+          detail: '需要三种规格的 O形圈，图片见附件',
+          cate_id: '1',
+          product_id: '1',
+          num: 100,
+          unit: '个',
+          imgs: pictures,
+        }),
+      ),
+    );
+    const ok = (JSON.parse(inquiry) as { success: boolean }).success;
+    if (!ok) console.log(`  a new customer's inquiry was refused: ${inquiry}`);
+    return ok;
+  }
+
+  const crowdRun = await probeDuring(
+    (async () => {
+      // Midway and near the end, when the crowd has had longest to fill the space.
+      await new Promise((r) => setTimeout(r, (CROWD_SECONDS * 1000) / 2));
+      const first = await newCustomer('127.0.250.1');
+      await new Promise((r) => setTimeout(r, (CROWD_SECONDS * 1000) / 2 - 10_000));
+      const second = await newCustomer('127.0.250.2');
+      return { served: [first, second], counts: await Promise.all(crowd) };
+    })(),
+  );
+  const counts = crowdRun.result.counts.reduce((a, b) => ({
+    stored: a.stored + b.stored,
+    refused: a.refused + b.refused,
+    failed: a.failed + b.failed,
+  }));
+  const uploadBytes = fs
+    .readdirSync(path.join(dataDir, 'public/uploads'))
+    .reduce((n, name) => n + fs.statSync(path.join(dataDir, 'public/uploads', name)).size, 0);
+  console.log(
+    `  ${CROWD} addresses for ${CROWD_SECONDS} s with a ${Math.round(noisy.length / 1024)} KB photo: ` +
+      `${counts.stored} stored, ${counts.refused} refused, ${counts.failed} failed; ${(uploadBytes / MB).toFixed(0)} MB of uploads held at the end`,
+  );
+  report(`${CROWD} addresses uploading`, crowdRun, 2);
+  printFigure(
+    `new customers served (three pictures and an inquiry) during ${CROWD} addresses uploading`,
+    crowdRun.result.served.filter(Boolean).length,
+    `of ${crowdRun.result.served.length}`,
+    { min: crowdRun.result.served.length },
+  );
+}
 
 probeAgent.destroy();
 server.kill('SIGTERM');

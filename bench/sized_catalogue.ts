@@ -169,6 +169,8 @@ const results = new Map<
     figures: Figures;
     idle: Load;
     rebuild: Load;
+    /** A judged keyword asked while the catalogue keeps changing. */
+    keywordRebuild: Load;
     rebuilds: number;
     dbMb: number;
     rssMb: number;
@@ -219,6 +221,10 @@ try {
         }
       })();
       const rebuild = await load(apiBase, cates);
+      const keywordRebuild = await load(
+        apiBase,
+        calls(count, etag).find((c) => c.name === `judged: ${JUDGED[0]}`)!,
+      );
       rebuilding = false;
       await churn;
       writer.close();
@@ -227,7 +233,16 @@ try {
           .map((f) => path.join(dataDir, f))
           .filter((f) => fs.existsSync(f))
           .reduce((sum, f) => sum + fs.statSync(f).size, 0) / 1e6;
-      results.set(count, { figures, idle, rebuild, rebuilds, dbMb, rssMb: rssMb(child.pid!), seedMs });
+      results.set(count, {
+        figures,
+        idle,
+        rebuild,
+        keywordRebuild,
+        rebuilds,
+        dbMb,
+        rssMb: rssMb(child.pid!),
+        seedMs,
+      });
     } finally {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
@@ -287,6 +302,11 @@ for (const count of SIZES) {
         max: 2 * r.idle.p99,
       },
     ),
+  );
+  // A search waits for the changed catalogue's words up to a second, then is answered from the
+  // version before: this shows that wait, not a budget.
+  console.log(
+    `  judged: ${JUDGED[0]} during /product/all rebuilds at ${count}: p50/p99 ${r.keywordRebuild.p50}/${r.keywordRebuild.p99} ms, ${Math.round(r.keywordRebuild.rps)}/s`,
   );
   console.log(
     `  ${count} products: database ${r.dbMb.toFixed(1)} MB, server RSS ${r.rssMb.toFixed(0)} MB after the load`,

@@ -4,7 +4,12 @@ export default defineConfig({
   test: {
     // `npm run coverage` (or `vitest run --coverage`) prints a summary per file and in all; no
     // figure is a target.
-    coverage: { provider: 'v8', include: ['src/**/*.{ts,mts,mjs}'], reporter: ['text', 'text-summary'] },
+    coverage: {
+      provider: 'v8',
+      include: ['src/**/*.{ts,mts,mjs}'],
+      reporter: ['text', 'text-summary'],
+      reportOnFailure: true,
+    },
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     // TEST_ENGINE=postgres runs every file against a throwaway PostgreSQL cluster.

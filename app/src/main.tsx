@@ -46,7 +46,8 @@ async function main(): Promise<Root> {
   await setPreferredOrientations();
   setSystemUIOverlayStyle();
   document.title = appTitle;
-  // No StrictMode: its double mount would dispose the app-wide store and start its loads twice.
+  // No StrictMode: the stores survive its double draws and effects, but the first screen would be
+  // drawn twice for nothing.
   // Drawn as a transition, the first screen is built in slices with the browser free in between,
   // not in one long task; it is shown once complete, as before.
   let appInfo: AppInfo | null = null;

@@ -89,7 +89,12 @@ describe('an inquiry of several products, sent from the app', () => {
         const form = await topRoute(page);
         await form.getByRole('button', { name: '使用询价单（2 种）' }).click();
         await form.getByRole('region', { name: '第 3 个产品' }).waitFor();
-        if (engine === 'sqlite') await expectClean(page, 'inquiry form with three products');
+        if (engine === 'sqlite') {
+          // Colours are checked where the app promises them: in more-contrast mode.
+          await page.emulateMedia({ contrast: 'more' });
+          await expectClean(page, 'inquiry form with three products');
+          await page.emulateMedia({ contrast: 'no-preference' });
+        }
         await form.getByLabel('姓名').fill('清单客户');
         await form.getByLabel('电话').fill('138 0000 5678');
         await form.getByLabel('内容').fill('泵检修，请报价');

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { tabBar, type AppHandle } from '../support/harness';
 import { appPerTest } from '../support/app_per_test';
+import { expectClean } from '../support/axe';
 import { png } from '../support/pictures';
 import { sleep, topRoute } from '../support/page_helpers';
 
@@ -135,6 +136,10 @@ describe('purchase inquiry', () => {
         .locator('[data-testid="purchase-pic"] img')
         .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     const [first, , third] = await thumbs();
+    // The remove marks and the picture buttons pass the scan, in the colours it checks.
+    await page.emulateMedia({ contrast: 'more' });
+    await expectClean(page, 'the form with three pictures');
+    await page.emulateMedia({ contrast: 'no-preference' });
     await form.getByRole('button', { name: '删除图片 2' }).click();
     expect(await thumbs()).toEqual([first, third]);
     await form.locator('[data-testid="purchase-add-pic"]').waitFor();

@@ -68,6 +68,17 @@ describe('staff roles', () => {
       }
 
       const page = contexts.at(-1)!.pages()[0]!;
+      // The administrator's own pages pass the accessibility checks too.
+      for (const [url, heading] of [
+        ['admin/overview', '概览'],
+        ['admin/audit?kind=sign_in', '操作记录'],
+        ['admin/password', '修改密码'],
+        ['admin/products', '产品'],
+      ] as const) {
+        await page.goto(handle.siteRoot + url);
+        await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+        await expectClean(page, url);
+      }
       await page.getByRole('link', { name: '账号' }).click();
       await page.getByRole('heading', { name: '账号', exact: true }).waitFor();
       await expectClean(page, 'accounts');

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline/promises';
-import { pictureHref, STATUS_TEXT } from './admin/inquiries/pages.ts';
+import { pictureHref } from './admin/inquiries/inquiry_page.ts';
+import { STATUS_TEXT } from './admin/inquiries/pages.ts';
 import { LocalTime } from './admin/time.ts';
 import { DATABASE_FILE, openSql } from './db/database.ts';
 import { InboxRepo } from './db/inbox_repo.ts';

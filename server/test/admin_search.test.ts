@@ -41,6 +41,13 @@ describe('the search settings page', () => {
     }
   });
 
+  test('lists the built-in words, so staff do not enter them again', async () => {
+    const page = await staff.get('/admin/search');
+    expect(page.text).toContain('<h2 id="built-in">内置词表</h2>');
+    expect(page.text).toContain('<li>FKM、FPM、氟胶、氟橡胶</li>');
+    expect(page.text).toContain('<li>丁晴 → 丁腈</li>');
+  });
+
   test('refuses a change without the form token, and a stranger', async () => {
     const before = await staff.get('/admin/search');
     expect(before.status).toBe(200);

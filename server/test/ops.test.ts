@@ -2,6 +2,7 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { readSettings } from '../src/settings.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 const inquiry = (over: Record<string, unknown> = {}) => ({
@@ -185,5 +186,30 @@ describe('logs', () => {
     const all = lines.join('\n');
     for (const secret of ['13912345678', '王晓明', '1111111111', 'client-chosen'])
       expect(all).not.toContain(secret);
+  });
+});
+
+describe('operations settings', () => {
+  test('default to info JSON lines (pretty on a terminal), a 10 s grace and loopback metrics', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      logLevel: 'info',
+      stopGraceMs: 10_000,
+      metricsFrom: ['127.0.0.0/8', '::1'],
+    });
+    expect(settings.logFormat).toBe(process.stdout.isTTY ? 'pretty' : 'json');
+    expect(readSettings({ LOG_FORMAT: 'pretty', METRICS_FROM: '10.1.0.0/16, 10.2.0.9' })).toMatchObject({
+      logFormat: 'pretty',
+      metricsFrom: ['10.1.0.0/16', '10.2.0.9'],
+    });
+  });
+
+  test.each([
+    ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'xml'],
+    ['STOP_GRACE_MS', '10s'],
+    ['METRICS_FROM', 'everyone'],
+  ])('%s=%s is refused with a message naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });

@@ -138,6 +138,14 @@ const GENERATED: Judged[] = [
   ['氟胶 O圈', { pattern: /^O型圈 FKM /, count: 20 }],
   ['DN65 PN16', { pattern: / DN65 PN16 /, count: 5 }],
   ['pn16 dn65 垫片', { pattern: /垫.* DN65 PN16 /, count: 5 }],
+  ['φ20*2.5 o形圈', ['O型圈 NBR 60 20x2.5', 'O型圈 FKM 60 20x2.5']],
+  ['生料带 10x0.1', ['PTFE生料带 10mm x 0.1mm PTFE']],
+  [
+    '四氟带 10*0.1',
+    ['PTFE生料带 10mm x 0.1mm PTFE', 'PTFE密封带 10mm x 0.1mm PTFE', '膨体四氟带 10mm x 0.1mm PTFE'],
+  ],
+  // Two of a seal's three dimensions: the longer size is near, and the only one of that kind.
+  ['DH防尘圈 30x38', ['DH防尘圈 30x38x6 PU']],
   ['o型圈 20x2.55', []],
 ];
 

@@ -1,22 +1,12 @@
 /** What the catalogue's staff pages read and write. */
+import type { ProductRow } from './catalogue_repo.ts';
 
-/** A product's fields as staff edit them; prices in hundredths, times in seconds. */
-export interface ProductInput {
+/**
+ * A product's fields as staff edit them: the row the app reads, with its code and without what
+ * the database sets; prices in hundredths, times in seconds.
+ */
+export interface ProductInput extends Omit<ProductRow, 'id' | 'created_at'> {
   code: string | null;
-  title: string;
-  cate_id: number;
-  unit: string;
-  promotion: number;
-  price1: number;
-  price2: number;
-  start_at: number | null;
-  end_at: number | null;
-  material: string;
-  size: string;
-  hardness: string;
-  temperature: string;
-  pressure: string;
-  description: string;
 }
 
 export interface StaffProduct extends ProductInput {

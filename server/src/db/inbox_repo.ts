@@ -1,4 +1,7 @@
-import type { Param, Sql } from './sql.ts';
+import { NoticeOutboxRepo } from './notice_outbox_repo.ts';
+import type { Param } from './sql.ts';
+
+export type { NoticeChannel, OutboxRow } from './notice_outbox_repo.ts';
 
 export const STATUSES = ['new', 'in_progress', 'done'] as const;
 export type InquiryStatus = (typeof STATUSES)[number];
@@ -74,13 +77,6 @@ export interface InquiryEvent {
   at: number;
 }
 
-export interface OutboxRow {
-  inquiry_id: number;
-  attempts: number;
-  next_at: number | null;
-  last_error: string;
-}
-
 const LISTED = `
   SELECT i.id, i.contact_name, i.contact_phone, i.detail, i.cate_id, c.name AS cate_name,
          i.product_id,
@@ -97,10 +93,6 @@ const LISTED = `
   LEFT JOIN cates c ON c.id = i.cate_id
   LEFT JOIN products p ON p.id = i.product_id`;
 
-/** Where new inquiries are told: each has an outbox table of its own, of the same shape. */
-export type NoticeChannel = 'webhook' | 'mail';
-const OUTBOX: Record<NoticeChannel, string> = { webhook: 'webhook_outbox', mail: 'mail_outbox' };
-
 /** Phone numbers are compared without the spaces and dashes people type in different places. */
 export function phoneKey(phone: string): string {
   return phone.replace(/[\s-]/g, '');
@@ -110,9 +102,7 @@ export function phoneKey(phone: string): string {
 const BATCH = 500;
 
 /** The staff's view of the inquiries: statuses, their history, search, removal and notification. */
-export class InboxRepo {
-  constructor(private readonly sql: Sql) {}
-
+export class InboxRepo extends NoticeOutboxRepo {
   private where(filter: InboxFilter): { sql: string; params: Param[] } {
     const parts: string[] = [];
     const params: Param[] = [];
@@ -362,59 +352,5 @@ export class InboxRepo {
       }
       return files;
     });
-  }
-
-  async enqueueNotification(
-    inquiryId: number,
-    nowMs: number,
-    channel: NoticeChannel = 'webhook',
-  ): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO ${OUTBOX[channel]} (inquiry_id, attempts, next_at) VALUES (?, 0, ?) ON CONFLICT (inquiry_id) DO NOTHING`,
-      [inquiryId, nowMs],
-    );
-  }
-
-  /** Notifications due by `nowMs`, oldest first. */
-  dueNotifications(nowMs: number, limit: number, channel: NoticeChannel = 'webhook'): Promise<OutboxRow[]> {
-    return this.sql.all<OutboxRow>(
-      `SELECT * FROM ${OUTBOX[channel]} WHERE next_at IS NOT NULL AND next_at <= ? ORDER BY next_at, inquiry_id LIMIT ?`,
-      [nowMs, limit],
-    );
-  }
-
-  /** The earliest time a notification is due, or null when none waits. */
-  async nextNotificationAt(channel: NoticeChannel = 'webhook'): Promise<number | null> {
-    const t = await this.sql.value<number | null>(
-      `SELECT MIN(next_at) AS t FROM ${OUTBOX[channel]} WHERE next_at IS NOT NULL`,
-    );
-    return t ?? null;
-  }
-
-  async notificationSent(inquiryId: number, channel: NoticeChannel = 'webhook'): Promise<void> {
-    await this.sql.run(`DELETE FROM ${OUTBOX[channel]} WHERE inquiry_id = ?`, [inquiryId]);
-  }
-
-  /** `nextAt` null gives the notification up; the row stays to show what went wrong. */
-  async notificationFailed(
-    inquiryId: number,
-    attempts: number,
-    nextAt: number | null,
-    error: string,
-    channel: NoticeChannel = 'webhook',
-  ): Promise<void> {
-    await this.sql.run(
-      `UPDATE ${OUTBOX[channel]} SET attempts = ?, next_at = ?, last_error = ? WHERE inquiry_id = ?`,
-      [attempts, nextAt, error.slice(0, 500), inquiryId],
-    );
-  }
-
-  outbox(inquiryId: number, channel: NoticeChannel = 'webhook'): Promise<OutboxRow | undefined> {
-    return this.sql.get<OutboxRow>(`SELECT * FROM ${OUTBOX[channel]} WHERE inquiry_id = ?`, [inquiryId]);
-  }
-
-  /** Runs `work` on one server instance at a time (the webhook sender); undefined when another runs it. */
-  exclusively<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
-    return this.sql.exclusively(name, work);
   }
 }

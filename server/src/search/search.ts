@@ -66,6 +66,18 @@ export function suggest(
   filter: SearchFilter,
   vocab: Vocabulary,
 ): Suggestions {
+  const key = `${keyword}|${filter.cateIds?.join(',') ?? '*'}|${filter.promotionOnly ? filter.nowSeconds : '-'}`;
+  const found = index.remember(key, vocab, () => suggestAfresh(index, keyword, filter, vocab));
+  // A copy: the kept answer is not the caller's to change.
+  return { didYouMean: [...found.didYouMean], sizes: [...found.sizes] };
+}
+
+function suggestAfresh(
+  index: SearchIndex,
+  keyword: string,
+  filter: SearchFilter,
+  vocab: Vocabulary,
+): Suggestions {
   const query = parseQuery(keyword, vocab);
   const out: Suggestions = { didYouMean: [], sizes: [] };
   const finds = (q: Query) => index.rankedRows(q, filter, vocab).length > 0;

@@ -97,6 +97,7 @@ export class SearchIndex {
   private sizeWords: { word: string; dims: number[]; rows: Int32Array[] }[] | null = null;
   private readonly needleCache = new Map<string, { vocab: Vocabulary; hits: { title: Hits; other: Hits } }>();
   private readonly rankCache = new Map<string, { vocab: Vocabulary; rows: Int32Array }>();
+  private readonly answerCache = new Map<string, { vocab: Vocabulary; answer: unknown }>();
 
   private constructor(columns: SearchColumns) {
     this.ids = columns.ids;
@@ -227,6 +228,19 @@ export class SearchIndex {
     if (this.rankCache.size >= MAX_RANKINGS) this.rankCache.delete(this.rankCache.keys().next().value!);
     this.rankCache.set(key, { vocab, rows });
     return rows;
+  }
+
+  /**
+   * What `make` answers for this key at this index and vocabulary, made once and kept with the
+   * rankings (the suggestions for a keyword that finds nothing, asked by every buyer who types it).
+   */
+  remember<T>(key: string, vocab: Vocabulary, make: () => T): T {
+    const cached = this.answerCache.get(key);
+    if (cached !== undefined && cached.vocab === vocab) return cached.answer as T;
+    const answer = make();
+    if (this.answerCache.size >= MAX_RANKINGS) this.answerCache.delete(this.answerCache.keys().next().value!);
+    this.answerCache.set(key, { vocab, answer });
+    return answer;
   }
 
   /** The number of rows of the list each term matches alone. */

@@ -27,17 +27,15 @@ export function AppBar(props: AppBarProps): ReactNode {
   if (leading === undefined && route !== null && canPop) {
     const closes = route.fullscreenDialog;
     leading = (
-      <button
-        type="button"
-        aria-label={closes ? '关闭' : '返回'}
-        data-testid={closes ? 'app-bar-close' : 'app-bar-back'}
-        style={iconButton}
-        onClick={() => {
+      <AppBarButton
+        label={closes ? '关闭' : '返回'}
+        testId={closes ? 'app-bar-close' : 'app-bar-back'}
+        onPress={() => {
           if (route.isCurrent) void route.navigator?.maybePop();
         }}
       >
         {closes ? <X size={24} /> : <ArrowLeft size={24} />}
-      </button>
+      </AppBarButton>
     );
   }
   return (
@@ -140,3 +138,23 @@ const iconButton: CSSProperties = {
   padding: 0,
   cursor: 'pointer',
 };
+
+/** A 48 px button in the bar that shows only its icon, so its label is its name. */
+export function AppBarButton(props: {
+  label: string;
+  testId?: string;
+  onPress: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      data-testid={props.testId}
+      style={iconButton}
+      onClick={props.onPress}
+    >
+      {props.children}
+    </button>
+  );
+}

@@ -1,12 +1,6 @@
 import { ChevronLeft, ChevronRight, Pause, Play } from './icons';
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { prefersReducedMotion } from '../motion';
 import styles from './carousel.module.css';
 import { attachSwipe, autoTurn, loopTrack } from './carousel_motion';

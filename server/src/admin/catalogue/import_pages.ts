@@ -162,7 +162,7 @@ ${
   valid
     ? markup`<form method="post" action="/admin/import/${token}" class="panel">
 ${csrf(frame)}
-${error ? markup`<div class="alert" role="alert" id="form-errors" tabindex="-1"><a href="#blank-clear">${error}</a></div>` : ''}
+${error ? markup`<div class="alert" role="alert" id="form-errors" tabindex="-1" data-focus><a href="#blank-clear">${error}</a></div>` : ''}
 ${
   clears
     ? markup`<fieldset${error ? markup` aria-invalid="true" aria-describedby="form-errors"` : ''}>

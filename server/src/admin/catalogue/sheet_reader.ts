@@ -59,7 +59,16 @@ function newReader(heapMb: number): Reader {
   });
   // A thread waiting for work must not keep the process alive.
   worker.unref();
-  return { worker, heapMb, idleTimer: null };
+  const reader: Reader = { worker, heapMb, idleTimer: null };
+  // Whatever ends a thread is heard here too, so no error of a reader ever reaches the process,
+  // and a thread that ended while it waited is never handed a read.
+  worker.on('error', () => undefined);
+  worker.on('exit', () => {
+    const at = idle.indexOf(reader);
+    if (at >= 0) idle.splice(at, 1);
+    if (reader.idleTimer) clearTimeout(reader.idleTimer);
+  });
+  return reader;
 }
 
 function takeReader(heapMb: number): Reader {
@@ -105,10 +114,7 @@ function inWorker(
             worker.off('error', onError);
             worker.off('exit', onExit);
             if (reuse) keepReader(reader);
-            else {
-              worker.on('error', () => undefined);
-              void worker.terminate();
-            }
+            else void worker.terminate();
             fn();
           };
           const onMessage = (answer: Answer) => settle(answer.fault === undefined, () => resolve(answer));

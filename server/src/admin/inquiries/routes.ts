@@ -14,7 +14,8 @@ import { safeNext, type Sessions, type StaffSession } from '../sessions.ts';
 import { field } from '../sign_in/routes.ts';
 import { signInPage } from '../sign_in/pages.ts';
 import type { LocalTime } from '../time.ts';
-import { inboxPage, inquiryPage, MAX_NOTE, PAGE_SIZE, STATUS_TEXT, type TeamFilter } from './pages.ts';
+import { inquiryPage } from './inquiry_page.ts';
+import { inboxPage, MAX_NOTE, PAGE_SIZE, STATUS_TEXT, type TeamFilter } from './pages.ts';
 import { teamView } from './team_routes.ts';
 import type { InboxTeamRepo } from '../../db/inbox_team_repo.ts';
 

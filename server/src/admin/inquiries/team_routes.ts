@@ -5,7 +5,8 @@ import { uploadFilePath } from '../../pictures.ts';
 import { parseId } from '../../routes/context.ts';
 import { messagePage } from '../pages.ts';
 import { field } from '../sign_in/routes.ts';
-import { deleteByPhonePage, inquiryPage, MAX_NOTE, MAX_REPLY_FIELD, type InquiryTeamView } from './pages.ts';
+import { inquiryPage, MAX_REPLY_FIELD, type InquiryTeamView } from './inquiry_page.ts';
+import { deleteByPhonePage, MAX_NOTE } from './pages.ts';
 import type { InquiryOptions } from './routes.ts';
 
 const sendPage = (reply: FastifyReply, text: string, status = 200) =>

@@ -7,6 +7,8 @@ export interface SearchWordsView {
   values: SearchWordsRow;
   problems?: Partial<Record<SearchWordKey, string>>;
   notice?: string;
+  /** The words search knows without staff, shown so nobody enters them again. */
+  builtIn: { synonyms: readonly (readonly string[])[]; typos: readonly (readonly [string, string])[] };
 }
 
 /** Staff's synonyms, slips and hot keywords for the app's search, one form. */
@@ -38,6 +40,14 @@ ${problem ? markup`<p class="field-error" id="s-${f.key}-error">${problem}</p>` 
 <textarea id="s-${f.key}" name="${f.key}" rows="${f.rows}" maxlength="${f.max}" aria-describedby="s-${f.key}-help${problem ? markup` s-${f.key}-error` : ''}"${problem ? markup` aria-invalid="true"` : ''}>${view.values[f.key]}</textarea>`;
 })}
 <button type="submit">保存</button>
-</form>`,
+</form>
+<section class="panel" aria-labelledby="built-in">
+<h2 id="built-in">内置词表</h2>
+<p class="hint">以下词无需填写，搜索已认得。</p>
+<h3>同义词</h3>
+<ul>${view.builtIn.synonyms.map((g) => markup`<li>${g.join('、')}</li>`)}</ul>
+<h3>常见错别字</h3>
+<ul>${view.builtIn.typos.map(([slip, meant]) => markup`<li>${slip} → ${meant}</li>`)}</ul>
+</section>`,
   );
 }

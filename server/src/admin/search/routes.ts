@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SearchWordsRepo, type SearchWordsRow } from '../../db/search_words_repo.ts';
 import type { StaffRepo } from '../../db/staff_repo.ts';
 import type { RouteContext } from '../../routes/context.ts';
-import { parseTypos } from '../../search/vocabulary.ts';
+import { BUILT_IN_SYNONYMS, BUILT_IN_TYPOS, parseSynonyms, parseTypos } from '../../search/vocabulary.ts';
 import type { Frame } from '../pages.ts';
 import type { StaffSession } from '../sessions.ts';
 import { SEARCH_WORD_FIELDS, type SearchWordKey } from './fields.ts';
@@ -17,6 +17,7 @@ export interface SearchWordsOptions {
 
 type Form = Record<string, string | undefined>;
 const TITLE = '搜索设置';
+const BUILT_IN = { synonyms: BUILT_IN_SYNONYMS, typos: BUILT_IN_TYPOS };
 
 /** What is wrong with each field as sent, in the staff's words. */
 function problemsOf(values: SearchWordsRow): Partial<Record<SearchWordKey, string>> {
@@ -28,9 +29,15 @@ function problemsOf(values: SearchWordsRow): Partial<Record<SearchWordKey, strin
     else if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u202a-\u202e\u2066-\u2069]/.test(value))
       problems[f.key] = '含有不支持的字符（控制字符或改变文字方向的字符）';
   }
+  // Lines are counted as the field shows them, blank ones included.
+  const badLine = (text: string, fits: (line: string) => boolean) =>
+    text.split(/\r?\n/).findIndex((l) => l.trim() !== '' && !fits(l));
+  if (problems.synonyms === undefined) {
+    const bad = badLine(values.synonyms, (l) => parseSynonyms(l).length === 1);
+    if (bad >= 0) problems.synonyms = `第 ${bad + 1} 行应至少有两个意思相同的词`;
+  }
   if (problems.typos === undefined) {
-    const lines = values.typos.split(/\r?\n/).filter((l) => l.trim() !== '');
-    const bad = lines.findIndex((l) => parseTypos(l).length !== 1);
+    const bad = badLine(values.typos, (l) => parseTypos(l).length === 1);
     if (bad >= 0) problems.typos = `第 ${bad + 1} 行应为两个词：错误的写法和正确的写法`;
   }
   return problems;
@@ -47,6 +54,7 @@ export function searchWordsRoutes(app: FastifyInstance, options: SearchWordsOpti
       { ...(await frame(request)), staff: request.staff! },
       {
         values: await repo.get(),
+        builtIn: BUILT_IN,
         notice: done ? '已保存，顾客的搜索即刻生效。' : undefined,
       },
     );
@@ -64,7 +72,7 @@ export function searchWordsRoutes(app: FastifyInstance, options: SearchWordsOpti
     if (Object.keys(problems).length > 0) {
       const page = searchWordsPage(
         { ...(await frame(request)), staff: request.staff! },
-        { values, problems },
+        { values, problems, builtIn: BUILT_IN },
       );
       return reply.code(400).type('text/html; charset=utf-8').send(page);
     }

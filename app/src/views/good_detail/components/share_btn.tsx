@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { routeLink, useNavigator, useRoute } from '../../../platform/navigator';
 import { shareLink } from '../../../platform/share';
+import { AppBarButton } from '../../../platform/ui/app_bar';
 import { outline } from '../../../platform/ui/icons';
 import { Toast } from '../../../ui_components/toast';
 
@@ -18,24 +19,8 @@ export function ShareBtn(props: { title: string }): ReactNode {
     else if (outcome === 'failed') Toast.show(nav, { msg: '无法分享，请稍后再试' });
   };
   return (
-    <button
-      type="button"
-      aria-label="分享"
-      data-testid="share-btn"
-      onClick={() => void share()}
-      style={{
-        width: 48,
-        height: 48,
-        border: 'none',
-        background: 'transparent',
-        color: 'inherit',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
+    <AppBarButton label="分享" testId="share-btn" onPress={() => void share()}>
       <Share size={22} />
-    </button>
+    </AppBarButton>
   );
 }

@@ -1,16 +1,10 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DialogRoute, useNavigator, type NavigatorState } from '../../../platform/navigator';
+import { DIALOG_BUTTON } from './dialog_button';
 
 const QUESTION = '放弃已填写的内容？';
 
-const buttonStyle = {
-  flex: 1,
-  height: 44,
-  border: 'none',
-  background: 'transparent',
-  fontSize: 16,
-  cursor: 'pointer',
-} as const;
+const buttonStyle = DIALOG_BUTTON;
 
 function DiscardBox(): ReactNode {
   const nav = useNavigator();

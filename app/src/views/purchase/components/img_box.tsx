@@ -19,7 +19,7 @@ const MAX_PICS = 3;
 const UPLOAD_FAILED = '图片上传失败，请稍后重试';
 const TILE = 70;
 
-const MARK = 22;
+const MARK = 24;
 
 /**
  * One attached picture: a tap on it shows it whole (with "删除" and "取消"); the mark at its

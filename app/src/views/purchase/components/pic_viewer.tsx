@@ -1,16 +1,10 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Pic } from '../../../models/pic';
 import { DialogRoute, useNavigator, type NavigatorState } from '../../../platform/navigator';
+import { DIALOG_BUTTON } from './dialog_button';
 import { LocalImage } from '../../../platform/local_image';
 
-const buttonStyle = {
-  flex: 1,
-  height: 44,
-  border: 'none',
-  background: 'transparent',
-  fontSize: 16,
-  cursor: 'pointer',
-} as const;
+const buttonStyle = DIALOG_BUTTON;
 
 function PicViewerBox(props: { pic: Pic; picked: Blob | undefined; label: string }): ReactNode {
   const nav = useNavigator();
