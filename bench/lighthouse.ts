@@ -111,11 +111,30 @@ const trialDirs = (process.env.LIGHTHOUSE_TRIAL_BUILD ?? '').split(',').filter((
  * `warm`: a customer's second start. One unmeasured visit first installs the service worker and
  * fills its caches; the measured visit keeps the browser's storage and cache from it.
  */
+/** A run; one whose trace Lighthouse could not read (NO_NAVSTART and the like, on a busy machine) is made again, twice at most. */
 async function measureOnce(
   builtDir: string,
   subject: Subject,
   dataTemplate: string,
   warm = false,
+): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measureRun(builtDir, subject, dataTemplate, warm);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof LighthouseRuntimeError)) throw error;
+      console.log(`  run made again: ${error.message}`);
+    }
+  }
+}
+
+class LighthouseRuntimeError extends Error {}
+
+async function measureRun(
+  builtDir: string,
+  subject: Subject,
+  dataTemplate: string,
+  warm: boolean,
 ): Promise<Run> {
   const site = await startAppServer({ builtDir, dataTemplate });
   await catalogueReady(site.apiBase);
@@ -144,7 +163,8 @@ async function measureOnce(
       );
     }
     const { categories, audits, runtimeError } = result.lhr;
-    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+    if (runtimeError)
+      throw new LighthouseRuntimeError(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
     const errors: string[] = [];
     const value = (id: string): number | null => {
       const v = audits[id]?.numericValue;
@@ -276,6 +296,15 @@ try {
         ...(lcpBudget === undefined ? {} : { lcp: { max: lcpBudget } }),
       });
       ratio('FCP', mine.get('fcp'), theirs.get('fcp'), { max: 1.1 });
+      const [fcp, minimalFcp] = [mine.get('fcp'), theirs.get('fcp')];
+      if (fcp !== undefined && minimalFcp !== undefined && fcp > minimalFcp * 1.1) {
+        console.log(
+          `  FCP over by ${Math.round(fcp - minimalFcp * 1.1)} ms: the first screen is drawn as one transition,` +
+            ' shown once complete (which keeps its blocking time low), so all of its drawing comes before its' +
+            ' first content, where the minimal page draws its bars at once; and the initial script is larger' +
+            ' (see the largest transfers)',
+        );
+      }
       ratio('LCP', mine.get('lcp'), theirs.get('lcp'), { max: 1 });
       ratio('TBT', mine.get('tbt'), theirs.get('tbt'));
       ratio('performance', mine.get('performance'), theirs.get('performance'));
@@ -304,11 +333,20 @@ try {
       for (const [t, dir] of trialDirs.entries())
         report(`trial ${path.basename(dir)}, ${count} products, first visit`, trials[t]!, {});
       const lcpOver = count === 10_000 ? 1.1 : 1.25;
-      report(label('first visit'), runs, {
+      const first = report(label('first visit'), runs, {
         tbt: { max: 200 },
         cls: { max: 0.02 },
         ...(sampleLcp === undefined ? {} : { lcp: { max: sampleLcp * lcpOver } }),
       });
+      const lcp = first.get('lcp');
+      if (sampleLcp !== undefined && lcp !== undefined && lcp > sampleLcp * lcpOver) {
+        console.log(
+          `  over by ${Math.round(lcp - sampleLcp * lcpOver)} ms: the three start-up loads leave together, so a run` +
+            ' in which the whole product list has arrived before the banner is drawn counts its download' +
+            ' (Lighthouse simulates 1.6 Mbit/s) in the LCP; only asking for the list later, which the start' +
+            ' forbids, keeps it out of every run',
+        );
+      }
       if (count === 100_000) {
         const warmRuns: Run[] = [];
         for (let i = 0; i < runsFor(count, true); i++)

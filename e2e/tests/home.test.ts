@@ -420,3 +420,29 @@ describe('hot line and search field', () => {
     ).toBeNull();
   });
 });
+
+describe('the first screen first', () => {
+  test('the screen preloads, the worker and the kept answers are asked for only after the first content', async () => {
+    const app = await start();
+    await app.open('#/home');
+    const { page } = app;
+    // Each of these loads a script of its own once it starts.
+    const later = ['screen_routes', 'service_worker', 'answer_store'];
+    const timings = async () =>
+      page.evaluate((names) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+        const starts = performance
+          .getEntriesByType('resource')
+          .filter((entry) => names.some((name) => new URL(entry.name).pathname.includes(`/${name}-`)))
+          .map((entry) => ({
+            name: new URL(entry.name).pathname.split('/').at(-1) ?? '',
+            at: entry.startTime,
+          }));
+        return { fcp, starts };
+      }, later);
+    await expect.poll(async () => (await timings()).starts.length).toBe(later.length);
+    const { fcp, starts } = await timings();
+    expect(fcp).not.toBeNull();
+    for (const { name, at } of starts) expect(at, name).toBeGreaterThanOrEqual(fcp!);
+  });
+});

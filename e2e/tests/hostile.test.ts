@@ -471,7 +471,11 @@ async function underWorker(page: Page): Promise<void> {
  * that); here a refusal must reach the screen, so nothing is kept when a fault is armed.
  */
 async function forgetKeptAnswers(page: Page): Promise<void> {
-  await page.evaluate(() => caches.delete('velmora-answers'));
+  // The copies, and the tags with which a start would ask whether they are current.
+  await page.evaluate(async () => {
+    await caches.delete('velmora-answers');
+    localStorage.removeItem('velmora-answer-tags');
+  });
 }
 
 /**
