@@ -1,0 +1,61 @@
+// A zip of pictures for an import, read with bounded memory.
+import { ReadRefused } from './sheet_limits.mjs';
+import { entryBytes, zipEntries } from './zip_entries.mjs';
+
+const PICTURE_ENDING = /\.(jpe?g|png|webp|gif|heic|heif|avif)$/i;
+
+/**
+ * A zip of pictures, in memory. Entry names only ever match product codes; none is used as a path,
+ * and names that climb out of the archive are refused outright.
+ */
+export function readPictureEntries(data, limits) {
+  let entries;
+  try {
+    entries = zipEntries(data, limits.maxEntries);
+  } catch (error) {
+    if (error instanceof ReadRefused) throw new ReadRefused(`图片${error.message}`);
+    throw new ReadRefused('图片压缩包不是有效的 .zip 文件');
+  }
+  const problems = [];
+  const wanted = [];
+  let declared = 0;
+  const pictureMb = Math.round(limits.maxPictureBytes / 1024 / 1024);
+  const totalMb = Math.round(limits.maxTotalBytes / 1024 / 1024);
+  for (const entry of entries) {
+    const name = entry.name;
+    if (
+      name.startsWith('/') ||
+      name.includes('\\') ||
+      name.split('/').includes('..') ||
+      /^[A-Za-z]:/.test(name)
+    ) {
+      problems.push({ name, message: '文件路径无效（含有“..”或绝对路径），已忽略' });
+      continue;
+    }
+    // Folders, and what archivers add on their own (macOS resource forks, hidden files).
+    if (name.endsWith('/') || name.startsWith('__MACOSX/') || /(^|\/)\./.test(name)) continue;
+    if (!PICTURE_ENDING.test(name)) {
+      problems.push({ name, message: '不是图片文件（应为 .jpg、.png、.webp 等），已忽略' });
+      continue;
+    }
+    if (entry.size > limits.maxPictureBytes) {
+      problems.push({ name, message: `图片解压后超过 ${pictureMb} MB，已忽略` });
+      continue;
+    }
+    declared += entry.size;
+    if (declared > limits.maxTotalBytes) throw new ReadRefused(`图片压缩包解压后超过 ${totalMb} MB`);
+    wanted.push(entry);
+  }
+  const budget = { left: limits.maxTotalBytes };
+  const byName = [];
+  for (const entry of wanted) {
+    const bytes = entryBytes(data, entry, limits.maxPictureBytes, budget);
+    if (bytes === 'over-budget') throw new ReadRefused(`图片压缩包解压后超过 ${totalMb} MB`);
+    if (typeof bytes === 'string') {
+      problems.push({ name: entry.name, message: '压缩包中的文件已损坏，已忽略' });
+      continue;
+    }
+    byName.push({ name: entry.name, data: bytes });
+  }
+  return { byName, problems };
+}
