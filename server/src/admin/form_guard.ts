@@ -78,10 +78,10 @@ async function drain(part: Multipart): Promise<void> {
 /**
  * The one guard of every staff-only route. Without a live session a page goes to the sign-in page
  * and anything else is refused; a colleague whose role does not work in the routes' area is
- * refused; past that, every state-changing request must come from our own
- * pages and carry the session's token: form field `_csrf` or header `x-csrf-token`, and in a
- * multipart form its first part, read here before any file it carries. A multipart body sent to a
- * route that takes none carries no token the guard can see, and is refused.
+ * refused; past that, every state-changing request must come from our own pages and carry the
+ * session's token: form field `_csrf` or header `x-csrf-token`, and in a multipart form its first
+ * part, read here before any file it carries. A multipart body sent to a route that takes none
+ * carries no token the guard can see, and is refused.
  */
 export function consoleGuard(deps: GuardDeps, options: GuardOptions) {
   const { missing = 'page', touch = true, area } = options;

@@ -4,7 +4,6 @@ import { EDITABLE_FIELDS, FIELD_TEXT, productField, type Field } from '../../db/
 export { FIELD_TEXT, type Field } from '../../db/product_fields.ts';
 
 export const MAX_TITLE = productField('title').max;
-export const MAX_FIELD = productField('material').max;
 export const MAX_DESCRIPTION = productField('description').max;
 export const MAX_CODE = productField('code').max;
 /** 10,000,000.00 in hundredths: far above any seal, far below what a number can hold exactly. */

@@ -1,4 +1,5 @@
 import type { StaffCate, StaffPicture, StaffProduct, StaffUnit } from '../../db/catalogue_admin_repo.ts';
+import { EDITABLE_FIELDS } from '../../db/product_fields.ts';
 import { markup, type Html } from '../html.ts';
 import { pageCount, pager } from '../pagination.ts';
 import { LocalTime } from '../time.ts';
@@ -17,7 +18,6 @@ import {
   formatMoney,
   MAX_CODE,
   MAX_DESCRIPTION,
-  MAX_FIELD,
   MAX_TITLE,
   type Field,
   type Problem,
@@ -159,11 +159,7 @@ ${input('price2', 16, markup` inputmode="decimal"`)}
 <label for="f-end_at">${FIELD_TEXT.end_at}</label>
 <input type="datetime-local" id="f-end_at" name="end_at" value="${value('end_at')}" aria-describedby="zone-hint${problems.some((p) => p.field === 'end_at') ? ' e-end_at' : ''}"${problems.some((p) => p.field === 'end_at') ? markup` aria-invalid="true"` : ''}>${fieldError('end_at', problems)}
 </fieldset>
-${input('material', MAX_FIELD)}
-${input('size', MAX_FIELD)}
-${input('hardness', MAX_FIELD)}
-${input('temperature', MAX_FIELD)}
-${input('pressure', MAX_FIELD)}
+${EDITABLE_FIELDS.filter((f) => f.kind === 'text').map((f) => input(f.key, f.max))}
 <label for="f-description">${FIELD_TEXT.description}</label>
 <textarea id="f-description" name="description" maxlength="${MAX_DESCRIPTION}"${fieldAttrs('description', problems)}>${value('description')}</textarea>${fieldError('description', problems)}
 <button type="submit">${product ? '保存' : '创建产品'}</button>
