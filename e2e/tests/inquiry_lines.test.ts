@@ -2,6 +2,7 @@ import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { repoRoot } from '../support/build_app';
@@ -28,6 +29,19 @@ let postgres: Promise<Postgres> | null = null;
 afterAll(async () => {
   await (await postgres)?.stop();
 });
+
+/** Colour-contrast findings of axe over the elements a selector names (axe is on the page already). */
+function contrastFindings(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(async (include) => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(
+      { include: [...document.querySelectorAll(include)] },
+      { runOnly: ['color-contrast'], resultTypes: ['violations'] },
+    )) as { violations: { nodes: { html: string }[] }[] };
+    return result.violations.flatMap((v) => v.nodes.map((n) => n.html));
+  }, selector);
+}
 
 /** A receiver for the console's notices, keeping every body it is sent. */
 async function startReceiver(): Promise<{ url: string; bodies: string[]; close(): void }> {
@@ -90,10 +104,17 @@ describe('an inquiry of several products, sent from the app', () => {
         await form.getByRole('button', { name: '使用询价单（2 种）' }).click();
         await form.getByRole('region', { name: '第 3 个产品' }).waitFor();
         if (engine === 'sqlite') {
-          // Colours are checked where the app promises them: in more-contrast mode.
+          // Colours are checked where the app promises them: in more-contrast mode (the app bar's
+          // own colours are fixed). The controls the lines add read on white in either mode.
           await page.emulateMedia({ contrast: 'more' });
           await expectClean(page, 'inquiry form with three products');
           await page.emulateMedia({ contrast: 'no-preference' });
+          expect(
+            await contrastFindings(
+              page,
+              '[data-testid^="purchase-line"], [data-testid^="purchase-add-line"], [data-testid="purchase-use-basket"]',
+            ),
+          ).toEqual([]);
         }
         await form.getByLabel('姓名').fill('清单客户');
         await form.getByLabel('电话').fill('138 0000 5678');

@@ -15,9 +15,10 @@ const ROUND: CSSProperties = {
 const FILLED: CSSProperties = { ...ROUND, border: 'none', background: 'var(--primary)', color: '#fff' };
 const OUTLINED: CSSProperties = {
   ...ROUND,
-  border: '1px solid var(--primary)',
+  // Text on white needs the darker shade: the primary colour itself reads at 1.6:1 there.
+  border: '1px solid var(--primary-text)',
   background: '#fff',
-  color: 'var(--primary)',
+  color: 'var(--primary-text)',
 };
 
 /**

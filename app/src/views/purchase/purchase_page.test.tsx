@@ -581,6 +581,14 @@ describe('an inquiry of several products', () => {
         { cate_id: '2', product_id: '20', num: 30, unit: '千克' },
       ],
     });
+    // A site that keeps only the fields it has always been sent still has every product.
+    const known = ['contact_name', 'contact_phone', 'detail', 'cate_id', 'product_id', 'num', 'unit', 'imgs'];
+    const kept = Object.fromEntries(
+      Object.entries(JSON.parse(server.requests[0].body) as Record<string, unknown>).filter(([k]) =>
+        known.includes(k),
+      ),
+    );
+    for (const line of ['圈A × 1 个', '封A × 30 千克']) expect(String(kept['detail'])).toContain(line);
   });
 
   test('a removed line goes from the form and from what is sent, and the live region says so', async () => {

@@ -12,10 +12,10 @@ import { NumBox } from './num_box';
 export const lineName = (position: number): string => `第 ${position} 个产品`;
 
 const textButton = {
-  border: '1px solid var(--primary)',
+  border: '1px solid var(--primary-text)',
   borderRadius: 4,
   background: 'transparent',
-  color: 'var(--primary)',
+  color: 'var(--primary-text)',
   fontSize: 14,
   minHeight: 36,
   padding: '0 12px',
@@ -83,7 +83,7 @@ export function PurchaseLinesBox(): ReactNode {
                 aria-label={`删除${name}`}
                 data-testid={`purchase-line-remove-${position}`}
                 onClick={() => remove(line, position)}
-                style={{ ...textButton, border: 'none', color: '#c62828' }}
+                style={{ ...textButton, border: 'none', color: 'var(--danger)' }}
               >
                 删除
               </button>
@@ -106,7 +106,7 @@ export function PurchaseLinesBox(): ReactNode {
             添加产品
           </button>
         ) : (
-          <span style={{ fontSize: 13, color: '#757575', alignSelf: 'center' }}>
+          <span style={{ fontSize: 13, color: 'var(--muted)', alignSelf: 'center' }}>
             一次询价最多 {MAX_PURCHASE_LINES} 种产品
           </span>
         )}
