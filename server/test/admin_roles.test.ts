@@ -78,6 +78,29 @@ describe('roles', () => {
   });
 });
 
+describe('the team', () => {
+  test('an inquiry is assigned only to a colleague whose role works in the inbox', async () => {
+    const admin = clients.admin;
+    const id = await (await server.sql()).value<number>('SELECT MIN(id) FROM inquiries');
+    const page = (await admin.get(`/admin/inquiries/${id}`)).text;
+    const staffIds = Object.fromEntries(
+      (await (await server.sql()).all<{ id: number; name: string }>('SELECT id, name FROM staff')).map(
+        (s) => [s.name, s.id],
+      ),
+    );
+    expect(page).toContain(`value="${staffIds['s-service']}"`);
+    expect(page).not.toContain(`value="${staffIds['s-operations']}"`);
+    const refused = await admin.postWithToken(`/admin/inquiries/${id}/assign`, {
+      assignee: String(staffIds['s-operations']),
+    });
+    expect(refused.status).toBe(404);
+    const assigned = await admin.postWithToken(`/admin/inquiries/${id}/assign`, {
+      assignee: String(staffIds['s-service']),
+    });
+    expect(assigned.status).toBe(303);
+  });
+});
+
 describe('accounts', () => {
   const admin = () => clients.admin;
 

@@ -15,6 +15,7 @@ export const ACTION_TEXT: Record<string, string> = {
   export: '导出询价',
   inquiry_status: '更改询价状态',
   inquiry_reply: '记录报价',
+  inquiry_assign: '指派询价',
   inquiries_delete: '删除询价',
   notice_settings: '通知设置',
   notice_resend: '重新发送通知',

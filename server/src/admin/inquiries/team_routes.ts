@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
+import { isRole } from '../../db/account_repo.ts';
 import { isStatus, phoneKey } from '../../db/inbox_repo.ts';
+import type { StaffRow } from '../../db/staff_repo.ts';
 import { uploadFilePath } from '../../pictures.ts';
 import { parseId } from '../../routes/context.ts';
 import { messagePage } from '../pages.ts';
+import { mayUse } from '../roles.ts';
 import { field } from '../sign_in/routes.ts';
 import { inquiryPage, MAX_REPLY_FIELD, type InquiryTeamView } from './inquiry_page.ts';
 import { deleteByPhonePage, MAX_NOTE } from './pages.ts';
@@ -12,15 +15,16 @@ import type { InquiryOptions } from './routes.ts';
 const sendPage = (reply: FastifyReply, text: string, status = 200) =>
   reply.code(status).type('text/html; charset=utf-8').send(text);
 
+/** An inquiry goes only to a colleague who can sign in and whose role works in the inbox. */
+const answersInquiries = (s: StaffRow) => !s.disabled && isRole(s.role) && mayUse(s.role, 'inbox');
+
 /** What an inquiry's page shows of the team's work on it. */
 export async function teamView(
   o: Pick<InquiryOptions, 'staff' | 'team'>,
   inquiryId: number,
   replyProblem?: string,
 ): Promise<InquiryTeamView> {
-  const colleagues = (await o.staff.list())
-    .filter((s) => !s.disabled)
-    .map((s) => ({ id: s.id, name: s.name }));
+  const colleagues = (await o.staff.list()).filter(answersInquiries).map((s) => ({ id: s.id, name: s.name }));
   return { colleagues, replies: await o.team.replies(inquiryId), replyProblem };
 }
 
@@ -82,7 +86,7 @@ export function teamRoutes(app: FastifyInstance, o: InquiryOptions): void {
     const text = field(request.body, 'assignee');
     const assignee = text === '' ? null : parseId(text);
     const colleague =
-      assignee === null ? null : (await staff.list()).find((s) => s.id === assignee && !s.disabled);
+      assignee === null ? null : (await staff.list()).find((s) => s.id === assignee && answersInquiries(s));
     if (text !== '' && !colleague) return missing(request, reply);
     await team.assign(row.id, colleague?.id ?? null, seconds());
     await audit(
