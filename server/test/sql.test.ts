@@ -5,7 +5,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { openSql } from '../src/db/database.ts';
 import { POSTGRES_MIGRATIONS } from '../src/db/postgres_schema.ts';
-import { isUniqueViolation, numberPlaceholders, type Sql } from '../src/db/sql.ts';
+import { numberPlaceholders } from '../src/db/postgres_sql.ts';
+import { isUniqueViolation, type Sql } from '../src/db/sql.ts';
 import { newTestDatabaseUrl, testEngine } from './engine.ts';
 
 describe('numberPlaceholders', () => {

@@ -9,7 +9,8 @@ import {
   noticeLogTable,
   ROLES_AND_LAST_IMPORT,
 } from './shared_schema.ts';
-import { isPostgresUrl, PostgresSql, SqliteSql, type Sql } from './sql.ts';
+import { PostgresSql } from './postgres_sql.ts';
+import { isPostgresUrl, SqliteSql, type Sql } from './sql.ts';
 
 export type Db = Database.Database;
 
