@@ -93,7 +93,7 @@ try {
           [
             '--import',
             'tsx',
-            path.join(repoRoot, 'bench/round_robin_proxy.ts'),
+            path.join(repoRoot, 'bench/helpers/round_robin_proxy.ts'),
             String(port),
             `127.0.0.1:${first.port}`,
             `127.0.0.1:${second.port}`,

@@ -125,7 +125,7 @@ async function rollingRestart(databaseUrl: string) {
     [
       '--import',
       'tsx',
-      path.join(repoRoot, 'bench/round_robin_proxy.ts'),
+      path.join(repoRoot, 'bench/helpers/round_robin_proxy.ts'),
       String(proxyPort),
       ...instances.map((i) => `127.0.0.1:${i.port}`),
     ],
