@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { markup, type Html } from './html.ts';
 import { mayUse, ROLE_TEXT } from './roles.ts';
 import type { StaffSession } from './sessions.ts';
@@ -10,6 +11,15 @@ export interface Frame {
   /** Notices of new inquiries given up: staff must hear of them, not only the server's log. */
   noticeFailures?: number;
 }
+
+/** How the console finds the frame of a signed-in colleague's page. */
+export type FrameFor = (
+  session: StaffSession,
+  title: string,
+) => Promise<{ title: string; staff: StaffSession; newCount: number }>;
+
+export const sendPage = (reply: FastifyReply, text: string, status = 200) =>
+  reply.code(status).type('text/html; charset=utf-8').send(text);
 
 export function layout(frame: Frame, body: Html): string {
   const { staff } = frame;

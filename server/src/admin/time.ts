@@ -1,18 +1,13 @@
+import { clockText } from '../routes/pages/clock.ts';
+
 /** Formats stored times (whole seconds) as "YYYY-MM-DD HH:mm" in the supplier's time zone. */
 export class LocalTime {
-  private readonly format: Intl.DateTimeFormat;
+  /** A stored time as "YYYY-MM-DD HH:mm" on the supplier's clock. */
+  readonly text: (seconds: number) => string;
 
   /** Throws a RangeError for a zone the runtime does not know. */
   constructor(readonly timeZone: string) {
-    this.format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
+    this.text = clockText(timeZone);
   }
 
   /** The zone as staff read it, in Chinese: 中国标准时间 for Asia/Shanghai. */
@@ -23,13 +18,6 @@ export class LocalTime {
         .find((p) => p.type === 'timeZoneName')?.value ?? this.timeZone;
     const generic = name('longGeneric');
     return generic.startsWith('GMT') ? name('long') : generic;
-  }
-
-  text(seconds: number): string {
-    const parts = Object.fromEntries(
-      this.format.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]),
-    );
-    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
   }
 
   /**

@@ -9,16 +9,14 @@ import type { StaffSession } from '../sessions.ts';
 import type { LocalTime } from '../time.ts';
 import { checkNewAccount, checkOwnPassword } from './fields.ts';
 import { accountsPage, ownPasswordPage, type AccountsView } from './pages.ts';
+import { sendPage, type FrameFor } from '../pages.ts';
 
 export interface AccountOptions {
   ctx: RouteContext;
   staff: StaffRepo;
   time: LocalTime;
   seconds: () => number;
-  frameFor: (
-    session: StaffSession,
-    title: string,
-  ) => Promise<{ title: string; staff: StaffSession; newCount: number }>;
+  frameFor: FrameFor;
 }
 
 type Form = Record<string, string | undefined>;
@@ -28,9 +26,6 @@ const NOTICES: Record<string, string> = {
   disabled: '账号已停用，它的登录已全部失效。',
   enabled: '账号已重新启用。',
 };
-
-const sendPage = (reply: FastifyReply, text: string, status = 200) =>
-  reply.code(status).type('text/html; charset=utf-8').send(text);
 
 /** Colleagues' accounts, for administrators: add, change the role, disable and enable, reset. */
 export function accountRoutes(app: FastifyInstance, o: AccountOptions): void {

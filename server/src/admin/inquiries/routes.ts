@@ -1,16 +1,16 @@
 import ExcelJS from 'exceljs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isStatus, type InboxFilter, type InboxRepo } from '../../db/inbox_repo.ts';
 import type { StaffRepo } from '../../db/staff_repo.ts';
 import { parseId, type RouteContext } from '../../routes/context.ts';
 import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
-import { messagePage } from '../pages.ts';
+import { messagePage, sendPage, type FrameFor } from '../pages.ts';
 import { guardedScope } from '../form_guard.ts';
 import { pageOfList } from '../pagination.ts';
 import { homeOf, mayUse } from '../roles.ts';
-import { safeNext, type Sessions, type StaffSession } from '../sessions.ts';
+import { safeNext, type Sessions } from '../sessions.ts';
 import { field } from '../sign_in/routes.ts';
 import { signInPage } from '../sign_in/pages.ts';
 import type { LocalTime } from '../time.ts';
@@ -28,10 +28,7 @@ export interface InquiryOptions {
   time: LocalTime;
   ownOrigin: () => string;
   seconds: () => number;
-  frameFor: (
-    session: StaffSession,
-    title: string,
-  ) => Promise<{ title: string; staff: StaffSession; newCount: number }>;
+  frameFor: FrameFor;
 }
 
 type Form = Record<string, string | undefined>;
@@ -49,9 +46,6 @@ const EXPORT_HEADER = [
   '内容',
   '图片数',
 ];
-
-const sendPage = (reply: FastifyReply, text: string, status = 200) =>
-  reply.code(status).type('text/html; charset=utf-8').send(text);
 
 /** The inbox's filter from its address; `staffId` is whose "我的询价" it is. */
 export const readFilter = (

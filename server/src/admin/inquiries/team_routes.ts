@@ -5,15 +5,12 @@ import { isStatus, phoneKey } from '../../db/inbox_repo.ts';
 import type { StaffRow } from '../../db/staff_repo.ts';
 import { uploadFilePath } from '../../pictures.ts';
 import { parseId } from '../../routes/context.ts';
-import { messagePage } from '../pages.ts';
+import { messagePage, sendPage } from '../pages.ts';
 import { mayUse } from '../roles.ts';
 import { field } from '../sign_in/routes.ts';
 import { inquiryPage, MAX_REPLY_FIELD, type InquiryTeamView } from './inquiry_page.ts';
 import { deleteByPhonePage, MAX_NOTE } from './pages.ts';
 import type { InquiryOptions } from './routes.ts';
-
-const sendPage = (reply: FastifyReply, text: string, status = 200) =>
-  reply.code(status).type('text/html; charset=utf-8').send(text);
 
 /** An inquiry goes only to a colleague who can sign in and whose role works in the inbox. */
 const answersInquiries = (s: StaffRow) => !s.disabled && isRole(s.role) && mayUse(s.role, 'inbox');

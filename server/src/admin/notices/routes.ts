@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { InboxRepo, NoticeChannel } from '../../db/inbox_repo.ts';
 import {
   WEBHOOK_FORMATS,
@@ -9,13 +9,13 @@ import {
 } from '../../db/notice_repo.ts';
 import type { StaffRepo } from '../../db/staff_repo.ts';
 import { parseId } from '../../routes/context.ts';
-import type { StaffSession } from '../sessions.ts';
 import { field } from '../sign_in/routes.ts';
 import type { LocalTime } from '../time.ts';
 import { postWebhook, sendMail } from './channels.ts';
 import { newSecret, testPayload } from './formats.ts';
 import { noticesPage, type NoticesView } from './pages.ts';
 import type { NoticeSender } from './sender.ts';
+import { sendPage, type FrameFor } from '../pages.ts';
 
 const NO_WEBHOOK: WebhookSettings = { enabled: false, url: '', format: 'json', secret: '' };
 const NO_MAIL: MailSettings = {
@@ -54,10 +54,7 @@ export interface NoticeOptions {
   seconds: () => number;
   publicUrl: () => string;
   senders: Record<NoticeChannel, NoticeSender>;
-  frameFor: (
-    session: StaffSession,
-    title: string,
-  ) => Promise<{ title: string; staff: StaffSession; newCount: number }>;
+  frameFor: FrameFor;
 }
 
 const LOG_ROWS = 50;
@@ -65,9 +62,6 @@ const TITLE = '通知设置';
 // Addresses and hosts a colleague types: bounded, printable, and nothing that splits a header.
 const PRINTABLE = /^[^\s\p{Cc}]*$/u;
 const EMAIL_LIST = /^[^\s@,<>]+@[^\s@,<>]+(\s*,\s*[^\s@,<>]+@[^\s@,<>]+)*$/;
-
-const sendPage = (reply: FastifyReply, text: string, status = 200) =>
-  reply.code(status).type('text/html; charset=utf-8').send(text);
 
 function readWebhook(body: unknown, current: WebhookSettings): WebhookSettings | string {
   const url = field(body, 'url').trim();

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signInKeys, type SignInThrottle, type StaffRepo } from '../../db/staff_repo.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
 import { fromOwnSite, safeNext, type Sessions } from '../sessions.ts';
 import { signInPage } from './pages.ts';
+import { sendPage } from '../pages.ts';
 
 /**
  * Sharp for an address that keeps failing, past a bar one office's typos do not reach; gentle for
@@ -37,9 +38,6 @@ export function field(body: unknown, name: string): string {
   const value = (body as Form | undefined)?.[name];
   return typeof value === 'string' ? value : '';
 }
-
-const sendPage = (reply: FastifyReply, text: string, status = 200) =>
-  reply.code(status).type('text/html; charset=utf-8').send(text);
 
 /** The sign-in form, where a password opens a session; a throttle counts the failures. */
 export function signInRoutes(app: FastifyInstance, o: SignInOptions): void {

@@ -1,4 +1,4 @@
-/** Stored times (whole seconds) as "YYYY-MM-DD HH:mm" on the supplier's clock, for the site's pages. */
+/** Stored times (whole seconds) as "YYYY-MM-DD HH:mm" on the supplier's clock, for the site's pages and the console. */
 export function clockText(timeZone: string): (seconds: number) => string {
   const format = new Intl.DateTimeFormat('en-CA', {
     timeZone,
