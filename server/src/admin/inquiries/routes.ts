@@ -6,7 +6,7 @@ import { isStatus, type InboxFilter, type InboxRepo } from '../../db/inbox_repo.
 import type { StaffRepo } from '../../db/staff_repo.ts';
 import { parseId, type RouteContext } from '../../routes/context.ts';
 import { BYTE_ORDER_MARK, csvLine } from '../csv.ts';
-import { messagePage, sendPage, type FrameFor } from '../pages.ts';
+import { sendPage, type FrameFor } from '../pages.ts';
 import { guardedScope } from '../form_guard.ts';
 import { pageOfList } from '../pagination.ts';
 import { homeOf, mayUse } from '../roles.ts';
@@ -14,9 +14,8 @@ import { safeNext, type Sessions } from '../sessions.ts';
 import { field } from '../sign_in/routes.ts';
 import { signInPage } from '../sign_in/pages.ts';
 import type { LocalTime } from '../time.ts';
-import { inquiryPage } from './inquiry_page.ts';
 import { inboxPage, MAX_NOTE, PAGE_SIZE, STATUS_TEXT, type TeamFilter } from './pages.ts';
-import { teamView } from './team_routes.ts';
+import { inquiryMissing, inquiryView } from './team_routes.ts';
 import type { InboxTeamRepo } from '../../db/inbox_team_repo.ts';
 
 export interface InquiryOptions {
@@ -122,60 +121,31 @@ export function inboxRoute(app: FastifyInstance, o: InquiryOptions): void {
 
 /** An inquiry's page, its status and note, and the inbox's export. */
 export function inquiryRoutes(app: FastifyInstance, o: InquiryOptions): void {
-  const { staff, inbox, time, seconds, frameFor } = o;
+  const { staff, inbox, time, seconds } = o;
   const who = (request: FastifyRequest) => request.staff!;
   app.get<{ Params: { id: string } }>('/inquiries/:id', async (request, reply) => {
     const id = parseId(request.params.id);
     const row = id === null ? undefined : await inbox.inquiry(id);
     const session = who(request);
-    if (!row)
-      return sendPage(
-        reply,
-        messagePage(await frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
-        404,
-      );
-    return sendPage(
-      reply,
-      inquiryPage(
-        await frameFor(session, `询价 #${row.id}`),
-        row,
-        (await inbox.lines([row])).get(row.id) ?? [],
-        await inbox.pictures(row.id),
-        await inbox.history(row.id),
-        time,
-        undefined,
-        await teamView(o, row.id),
-      ),
-    );
+    if (!row) return inquiryMissing(o, session, reply);
+    return sendPage(reply, await inquiryView(o, session, row));
   });
 
   app.post<{ Params: { id: string } }>('/inquiries/:id/status', async (request, reply) => {
     const id = parseId(request.params.id);
     const row = id === null ? undefined : await inbox.inquiry(id);
     const session = who(request);
-    if (!row)
-      return sendPage(
-        reply,
-        messagePage(await frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
-        404,
-      );
+    if (!row) return inquiryMissing(o, session, reply);
     const status = field(request.body, 'status');
     const note = field(request.body, 'note').trim();
     let error: string | null = null;
     if (!isStatus(status)) error = '请选择状态';
     else if ([...note].length > MAX_NOTE) error = `备注不能超过 ${MAX_NOTE} 个字`;
     if (error !== null || !isStatus(status)) {
-      const page = inquiryPage(
-        await frameFor(session, `询价 #${row.id}`),
-        row,
-        (await inbox.lines([row])).get(row.id) ?? [],
-        await inbox.pictures(row.id),
-        await inbox.history(row.id),
-        time,
-        error ?? undefined,
-        await teamView(o, row.id),
-        { note: field(request.body, 'note') },
-      );
+      const page = await inquiryView(o, session, row, {
+        error: error ?? undefined,
+        typed: { note: field(request.body, 'note') },
+      });
       return sendPage(reply, page, 400);
     }
     const at = seconds();

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import { isRole } from '../../db/account_repo.ts';
-import { isStatus, phoneKey } from '../../db/inbox_repo.ts';
+import { isStatus, phoneKey, type InboxRow } from '../../db/inbox_repo.ts';
 import type { StaffRow } from '../../db/staff_repo.ts';
 import { uploadFilePath } from '../../pictures.ts';
 import { parseId } from '../../routes/context.ts';
 import { messagePage, sendPage } from '../pages.ts';
 import { mayUse } from '../roles.ts';
+import type { StaffSession } from '../sessions.ts';
 import { field } from '../sign_in/routes.ts';
 import { inquiryPage, MAX_REPLY_FIELD, type InquiryTeamView } from './inquiry_page.ts';
 import { deleteByPhonePage, MAX_NOTE } from './pages.ts';
@@ -25,12 +26,45 @@ export async function teamView(
   return { colleagues, replies: await o.team.replies(inquiryId), replyProblem };
 }
 
+/** The answer for an inquiry that does not exist or was deleted. */
+export async function inquiryMissing(
+  o: Pick<InquiryOptions, 'frameFor'>,
+  session: StaffSession,
+  reply: FastifyReply,
+) {
+  return sendPage(
+    reply,
+    messagePage(await o.frameFor(session, '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
+    404,
+  );
+}
+
+/** An inquiry's own page, with what a refused form said and held. */
+export async function inquiryView(
+  o: InquiryOptions,
+  session: StaffSession,
+  row: InboxRow,
+  said: { error?: string; replyProblem?: string; typed?: { note?: string } } = {},
+): Promise<string> {
+  return inquiryPage(
+    await o.frameFor(session, `询价 #${row.id}`),
+    row,
+    (await o.inbox.lines([row])).get(row.id) ?? [],
+    await o.inbox.pictures(row.id),
+    await o.inbox.history(row.id),
+    o.time,
+    said.error,
+    await teamView(o, row.id, said.replyProblem),
+    said.typed,
+  );
+}
+
 // The most inquiries one change of status takes: a page of the inbox.
 const MAX_PICKED = 200;
 
 /** The inbox as a team uses it: several inquiries at once, a colleague for each, the replies given. */
 export function teamRoutes(app: FastifyInstance, o: InquiryOptions): void {
-  const { staff, inbox, team, time, seconds, frameFor } = o;
+  const { staff, inbox, team, seconds, frameFor } = o;
   const who = (request: FastifyRequest) => request.staff!;
   const audit = (request: FastifyRequest, action: string, target: string, detail: string) =>
     staff.audit({
@@ -41,12 +75,7 @@ export function teamRoutes(app: FastifyInstance, o: InquiryOptions): void {
       target,
       detail,
     });
-  const missing = async (request: FastifyRequest, reply: FastifyReply) =>
-    sendPage(
-      reply,
-      messagePage(await frameFor(who(request), '询价不存在'), '询价不存在', '这条询价不存在或已被删除。'),
-      404,
-    );
+  const missing = (request: FastifyRequest, reply: FastifyReply) => inquiryMissing(o, who(request), reply);
 
   app.post('/inquiries/status', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -108,16 +137,7 @@ export function teamRoutes(app: FastifyInstance, o: InquiryOptions): void {
       problem = `报价和交货期不能超过 ${MAX_REPLY_FIELD} 个字`;
     else if ([...note].length > MAX_NOTE) problem = `备注不能超过 ${MAX_NOTE} 个字`;
     if (problem !== null) {
-      const page = inquiryPage(
-        await frameFor(who(request), `询价 #${row.id}`),
-        row,
-        (await inbox.lines([row])).get(row.id) ?? [],
-        await inbox.pictures(row.id),
-        await inbox.history(row.id),
-        time,
-        undefined,
-        await teamView(o, row.id, problem),
-      );
+      const page = await inquiryView(o, who(request), row, { replyProblem: problem });
       return sendPage(reply, page, 400);
     }
     await team.addReply(
