@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { InboxRepo, NoticeChannel } from '../../db/inbox_repo.ts';
 import {
   WEBHOOK_FORMATS,
@@ -14,7 +14,7 @@ import type { LocalTime } from '../time.ts';
 import { postWebhook, sendMail } from './channels.ts';
 import { newSecret, testPayload } from './formats.ts';
 import { noticesPage, type NoticesView } from './pages.ts';
-import type { NoticeSender } from './sender.ts';
+import type { Delivery, NoticeSender } from './sender.ts';
 import { sendPage, type FrameFor } from '../pages.ts';
 
 const NO_WEBHOOK: WebhookSettings = { enabled: false, url: '', format: 'json', secret: '' };
@@ -121,6 +121,31 @@ export function noticeRoutes(app: FastifyInstance, o: NoticeOptions): void {
   const audit = (request: FastifyRequest, action: string, detail: string) =>
     staff.audit({ at: seconds(), staffId: who(request).staffId, actor: who(request).name, action, detail });
 
+  /** Logs how a test went and shows it on the page: the log's words and the page's differ. */
+  const testOutcome = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    channel: 'webhook' | 'mail',
+    result: Delivery,
+    text: { logged: string; notLogged: string; shown: string; notShown: string },
+  ) => {
+    const ok = 'sent' in result;
+    const why = 'failed' in result ? result.failed : '';
+    await notices.log({
+      at: seconds(),
+      channel,
+      inquiry_id: null,
+      ok: ok ? 1 : 0,
+      detail: ok ? text.logged : `${text.notLogged}（${why}）`,
+    });
+    return ok
+      ? sendPage(reply, await page(request, { notice: text.shown }))
+      : sendPage(
+          reply,
+          await page(request, { problem: { form: channel, message: `${text.notShown}（${why}）` } }),
+        );
+  };
+
   app.get('/notices', async (request, reply) => {
     const done = (request.query as Record<string, string | undefined> | undefined)?.done;
     const notice =
@@ -165,25 +190,12 @@ export function noticeRoutes(app: FastifyInstance, o: NoticeOptions): void {
       {},
       AbortSignal.timeout(15_000),
     );
-    const ok = 'sent' in result;
-    await notices.log({
-      at: seconds(),
-      channel: 'webhook',
-      inquiry_id: null,
-      ok: ok ? 1 : 0,
-      detail: ok ? '测试通知已送达' : `测试通知未送达（${'failed' in result ? result.failed : ''}）`,
+    return testOutcome(request, reply, 'webhook', result, {
+      logged: '测试通知已送达',
+      notLogged: '测试通知未送达',
+      shown: '测试通知已送达。',
+      notShown: '测试通知未能送达',
     });
-    return ok
-      ? sendPage(reply, await page(request, { notice: '测试通知已送达。' }))
-      : sendPage(
-          reply,
-          await page(request, {
-            problem: {
-              form: 'webhook',
-              message: `测试通知未能送达（${'failed' in result ? result.failed : ''}）`,
-            },
-          }),
-        );
   });
 
   app.post('/notices/mail', async (request, reply) => {
@@ -208,25 +220,12 @@ export function noticeRoutes(app: FastifyInstance, o: NoticeOptions): void {
       '测试邮件：新询价通知',
       `这是一封测试邮件：新询价将这样送达。${o.publicUrl()}admin/`,
     );
-    const ok = 'sent' in result;
-    await notices.log({
-      at: seconds(),
-      channel: 'mail',
-      inquiry_id: null,
-      ok: ok ? 1 : 0,
-      detail: ok ? '测试邮件已送达' : `测试邮件未送达（${'failed' in result ? result.failed : ''}）`,
+    return testOutcome(request, reply, 'mail', result, {
+      logged: '测试邮件已送达',
+      notLogged: '测试邮件未送达',
+      shown: '测试邮件已发出。',
+      notShown: '测试邮件未能发出',
     });
-    return ok
-      ? sendPage(reply, await page(request, { notice: '测试邮件已发出。' }))
-      : sendPage(
-          reply,
-          await page(request, {
-            problem: {
-              form: 'mail',
-              message: `测试邮件未能发出（${'failed' in result ? result.failed : ''}）`,
-            },
-          }),
-        );
   });
 
   app.post('/notices/resend', async (request, reply) => {
