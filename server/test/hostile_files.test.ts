@@ -3,7 +3,7 @@
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readPictureZip } from '../src/admin/catalogue/picture_zip.ts';
+import { matchPictures, readPictureZip } from '../src/admin/catalogue/picture_zip.ts';
 import { parseCsv, readXlsxGrid } from '../src/admin/catalogue/sheet_parts.mjs';
 import { readXlsxRows, SheetError } from '../src/admin/catalogue/sheet_reader.ts';
 import { readSheet } from '../src/admin/catalogue/spreadsheet.ts';
@@ -128,6 +128,26 @@ describe('pictures zip', () => {
       declaredSize: 9 * MB,
     }));
     await expect(readPictureZip(zipOf(entries))).rejects.toThrow('图片压缩包解压后超过 500 MB');
+  });
+
+  test('given the codes, only pictures a product keeps come back with their bytes', async () => {
+    const red = await png('#d00');
+    // Fourteen for P (two past its twelve, named so that order and name both sort them), one for
+    // a code the sheet lacks, and one whose name is a code of its own.
+    const names = [
+      ...Array.from({ length: 14 }, (_, i) => `P-${14 - i}.png`),
+      'Q-1.png',
+      'P-1b.png',
+    ];
+    const zip = zipOf(names.map((name) => ({ name, data: red })));
+    const read = await readPictureZip(zip, new Set(['P', 'P-1b']));
+    const withBytes = read.byName.filter((p) => p.data.length > 0).map((p) => p.name);
+    expect(withBytes.sort()).toEqual(
+      [...Array.from({ length: 12 }, (_, i) => `P-${i + 1}.png`), 'P-1b.png'].sort(),
+    );
+    expect(read.byName.map((p) => p.name)).toEqual(names);
+    const all = await readPictureZip(zip);
+    expect(matchPictures(read, new Set(['P', 'P-1b']))).toEqual(matchPictures(all, new Set(['P', 'P-1b'])));
   });
 });
 

@@ -5,13 +5,13 @@ import { dateOf, type FormErrors } from '../content/forms.ts';
 import type { ArticleValues } from './fields.ts';
 import {
   back,
-  csrf,
+  contentTable,
   deleteForm,
-  doneNote,
-  errorList,
   fieldError,
+  formHead,
   invalid,
   layout,
+  listHead,
   listPager,
   type ContentFrame,
   type FileHref,
@@ -29,26 +29,24 @@ export function articlesPage(
   const single = cateId === SINGLE_PAGE_CATE;
   return layout(
     frame,
-    markup`${back('/admin/content/', '返回内容管理')}<h1>${single ? '单页' : '文章'}</h1>
-${doneNote(done)}
+    markup`${listHead(single ? '单页' : '文章', done)}
 <nav aria-label="文章分类"><ul class="filters">${cates.map(
       (c) =>
         markup`<li><a href="/admin/content/articles?cate=${c.id}"${c.id === cateId ? markup` aria-current="page"` : ''}>${c.name}</a></li>`,
     )}</ul></nav>
 ${single ? markup`<p>单页由应用中的固定入口打开（如“关于我们”），只能编辑，不能添加或删除。</p>` : markup`<p><a class="button" href="/admin/content/articles/new?cate=${cateId}">写文章</a></p>`}
 <p role="status">共 ${total} 篇</p>
-${
-  rows.length
-    ? markup`<table class="content-list"><caption class="skip">文章列表，最新的在前</caption>
-<thead><tr><th scope="col">标题</th><th scope="col">日期</th><th scope="col">封面</th><th scope="col">操作</th></tr></thead><tbody>
-${rows.map(
-  (
-    r,
-  ) => markup`<tr data-article="${r.id}"><td><a href="/admin/content/articles/${r.id}">${r.title}</a></td><td>${dateOf(r.created_at)}</td><td>${r.poster ? '有' : '无'}</td>
+${contentTable(
+  '文章列表，最新的在前',
+  ['标题', '日期', '封面', '操作'],
+  rows.map(
+    (
+      r,
+    ) => markup`<tr data-article="${r.id}"><td><a href="/admin/content/articles/${r.id}">${r.title}</a></td><td>${dateOf(r.created_at)}</td><td>${r.poster ? '有' : '无'}</td>
 <td><a href="/admin/content/articles/${r.id}" aria-label="编辑 ${r.title}">编辑</a>${single ? '' : markup` ${deleteForm(frame, `/admin/content/articles/${r.id}/delete`, `文章 ${r.title}`)}`}</td></tr>`,
-)}</tbody></table>`
-    : markup`<p class="panel">这个分类还没有文章。</p>`
-}
+  ),
+  '这个分类还没有文章。',
+)}
 ${listPager(`/admin/content/articles?cate=${cateId}`, page, total)}`,
   );
 }
@@ -68,9 +66,7 @@ export function articleForm(
   return layout(
     frame,
     markup`${back(backTo, '返回文章列表')}<h1>${row ? `编辑${single ? '单页' : '文章'}：${row.title}` : '写文章'}</h1>
-${errorList(errors)}
-<form method="post" action="${action}" enctype="multipart/form-data" class="panel article-form">
-  ${csrf(frame)}
+${formHead(frame, action, errors, 'panel article-form')}
   ${
     single
       ? markup`<input type="hidden" name="cate" value="${SINGLE_PAGE_CATE}">`

@@ -109,7 +109,7 @@ export async function planImport(
   timeZone: string,
   sheetName: string,
   sheet: Sheet,
-  zip: { name: string; pictures: ZipPictures } | null,
+  zip: { name: string; read: (codes: ReadonlySet<string>) => Promise<ZipPictures> } | null,
   blank: BlankCells = 'clear',
 ): Promise<ImportPlan> {
   const rows = await planRows(sheet, repo, timeZone, blank);
@@ -117,7 +117,7 @@ export async function planImport(
   let pictureProblems: { name: string; message: string }[] = [];
   if (zip) {
     const codes = new Set(rows.filter((r) => r.product && r.code).map((r) => r.code!));
-    ({ pictures, problems: pictureProblems } = matchPictures(zip.pictures, codes));
+    ({ pictures, problems: pictureProblems } = matchPictures(await zip.read(codes), codes));
     // Headers only: a file that is no picture is found now, before anything is stored.
     for (const [code, list] of pictures) {
       const kept: Buffer[] = [];

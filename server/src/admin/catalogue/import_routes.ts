@@ -43,7 +43,9 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
   ) => {
     const sheet = await readSheet(sheetName, sheetData);
     const zip =
-      zipName !== null && zipData ? { name: zipName, pictures: await readPictureZip(zipData) } : null;
+      zipName !== null && zipData
+        ? { name: zipName, read: (codes: ReadonlySet<string>) => readPictureZip(zipData, codes) }
+        : null;
     return planImport(repo, timeZone, sheetName, sheet, zip, blank);
   };
 

@@ -1,4 +1,5 @@
 import { CODE_PATTERN } from './rules.ts';
+import { assignPictures } from './sheet_parts.mjs';
 import { readPictureZipEntries } from './sheet_reader.ts';
 
 export const MAX_ZIP_BYTES = 100 * 1024 * 1024;
@@ -6,7 +7,6 @@ const MAX_ZIP_ENTRIES = 5000;
 const MAX_PICTURE_UNPACKED = 10 * 1024 * 1024;
 const MAX_ZIP_UNPACKED = 500 * 1024 * 1024;
 export const MAX_PICTURES_PER_PRODUCT = 12;
-const PICTURE_ENDING = /\.(jpe?g|png|webp|gif|heic|heif|avif)$/i;
 
 export interface ZipPictures {
   byName: { name: string; data: Buffer }[];
@@ -16,13 +16,15 @@ export interface ZipPictures {
 /**
  * Unpacks a zip of pictures into memory, in a worker thread, each entry stopped at the first byte
  * past its bound. Entry names only ever match product codes; none is used as a path, and names
- * that climb out of the archive are refused outright.
+ * that climb out of the archive are refused outright. Given the sheet's codes, pictures that
+ * matchPictures would not keep come without their bytes.
  */
-export function readPictureZip(data: Uint8Array): Promise<ZipPictures> {
+export function readPictureZip(data: Uint8Array, codes?: ReadonlySet<string>): Promise<ZipPictures> {
   return readPictureZipEntries(data, {
     maxEntries: MAX_ZIP_ENTRIES,
     maxPictureBytes: MAX_PICTURE_UNPACKED,
     maxTotalBytes: MAX_ZIP_UNPACKED,
+    ...(codes ? { codes: [...codes], keepPerCode: MAX_PICTURES_PER_PRODUCT } : {}),
   });
 }
 
@@ -35,33 +37,19 @@ export function matchPictures(
   codes: ReadonlySet<string>,
 ): { pictures: Map<string, Buffer[]>; problems: { name: string; message: string }[] } {
   const problems = [...zip.problems];
-  const found = new Map<string, { order: number; name: string; data: Buffer }[]>();
-  for (const { name, data } of zip.byName) {
-    const base = name.slice(name.lastIndexOf('/') + 1).replace(PICTURE_ENDING, '');
-    let code: string | null = null;
-    let order = 0;
-    if (codes.has(base)) code = base;
-    else {
-      const m = /^(.+)[-_](\d{1,3})$/.exec(base);
-      if (m && codes.has(m[1]!)) {
-        code = m[1]!;
-        order = Number(m[2]);
-      }
-    }
-    if (code === null) {
-      problems.push({
-        name,
-        message: CODE_PATTERN.test(base)
-          ? `表格中没有产品代码为“${base}”的有效行，已忽略`
-          : '文件名不是产品代码，已忽略',
-      });
-      continue;
-    }
-    found.set(code, [...(found.get(code) ?? []), { order, name, data }]);
-  }
+  const { found, unmatched } = assignPictures(
+    zip.byName.map((p) => p.name),
+    codes,
+  );
+  for (const { name, base } of unmatched)
+    problems.push({
+      name,
+      message: CODE_PATTERN.test(base)
+        ? `表格中没有产品代码为“${base}”的有效行，已忽略`
+        : '文件名不是产品代码，已忽略',
+    });
   const pictures = new Map<string, Buffer[]>();
   for (const [code, list] of found) {
-    list.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name));
     if (list.length > MAX_PICTURES_PER_PRODUCT)
       problems.push({
         name: list[MAX_PICTURES_PER_PRODUCT]!.name,
@@ -69,7 +57,7 @@ export function matchPictures(
       });
     pictures.set(
       code,
-      list.slice(0, MAX_PICTURES_PER_PRODUCT).map((p) => p.data),
+      list.slice(0, MAX_PICTURES_PER_PRODUCT).map((p) => zip.byName[p.index]!.data),
     );
   }
   return { pictures, problems };

@@ -24,6 +24,10 @@ export interface PictureLimits {
   maxEntries: number;
   maxPictureBytes: number;
   maxTotalBytes: number;
+  /** The sheet's codes: pictures no product would keep come back without their bytes. */
+  codes?: string[];
+  /** Pictures one product keeps, with `codes`. */
+  keepPerCode?: number;
 }
 
 export interface ZipPictures {
@@ -35,4 +39,11 @@ export function decodeText(data: Uint8Array): string;
 export function parseCsv(text: string, limits?: { maxCellChars?: number; maxRows?: number }): string[][];
 export function readCsvGrid(data: Uint8Array, limits: Pick<SheetLimits, 'maxRows'>): GridRow[];
 export function readXlsxGrid(data: Uint8Array, limits: SheetLimits): GridRow[];
+export function assignPictures(
+  names: string[],
+  codes: ReadonlySet<string>,
+): {
+  found: Map<string, { order: number; name: string; index: number }[]>;
+  unmatched: { index: number; name: string; base: string }[];
+};
 export function readPictureEntries(data: Uint8Array, limits: PictureLimits): ZipPictures;

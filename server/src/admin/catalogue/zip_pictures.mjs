@@ -47,6 +47,9 @@ export function readPictureEntries(data, limits) {
     wanted.push(entry);
   }
   const budget = { left: limits.maxTotalBytes };
+  // With the sheet's codes, only the pictures an import would keep leave this thread with their
+  // bytes: the rest are read (their faults are still told) but handed over empty, so a zip full of
+  // unused pictures never fills the server's heap.
   const byName = [];
   for (const entry of wanted) {
     const bytes = entryBytes(data, entry, limits.maxPictureBytes, budget);
@@ -57,5 +60,44 @@ export function readPictureEntries(data, limits) {
     }
     byName.push({ name: entry.name, data: bytes });
   }
+  if (limits.codes) {
+    const { found } = assignPictures(
+      byName.map((p) => p.name),
+      new Set(limits.codes),
+    );
+    const kept = new Set();
+    for (const list of found.values())
+      for (const p of list.slice(0, limits.keepPerCode)) kept.add(p.index);
+    byName.forEach((p, i) => {
+      if (!kept.has(i)) p.data = new Uint8Array(0);
+    });
+  }
   return { byName, problems };
+}
+
+/**
+ * Which product each picture goes to: "ABC-1.jpg" to ABC, as its first of several ("ABC-2.jpg",
+ * "ABC_2.jpg" follow), unless "ABC-1" is a code of its own. Each product's list comes sorted by
+ * that number, then by name; `unmatched` keeps the order of `names`.
+ */
+export function assignPictures(names, codes) {
+  const found = new Map();
+  const unmatched = [];
+  names.forEach((name, index) => {
+    const base = name.slice(name.lastIndexOf('/') + 1).replace(PICTURE_ENDING, '');
+    let code = null;
+    let order = 0;
+    if (codes.has(base)) code = base;
+    else {
+      const m = /^(.+)[-_](\d{1,3})$/.exec(base);
+      if (m && codes.has(m[1])) {
+        code = m[1];
+        order = Number(m[2]);
+      }
+    }
+    if (code === null) unmatched.push({ index, name, base });
+    else found.set(code, [...(found.get(code) ?? []), { order, name, index }]);
+  });
+  for (const list of found.values()) list.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name));
+  return { found, unmatched };
 }

@@ -63,3 +63,57 @@ export function back(href: string, text: string): Html {
 export function listPager(base: string, page: number, total: number): Html | string {
   return pager(page, pageCount(total, CONTENT_PAGE_SIZE), (n) => `${base}&page=${n}`);
 }
+
+/** The top of a content list: the way back to the content menu, the title and what was just done. */
+export function listHead(title: string, done: string | undefined): Html {
+  return markup`${back('/admin/content/', '返回内容管理')}<h1>${title}</h1>
+${doneNote(done)}`;
+}
+
+/** The error summary and the opening of a content form, up to its first field. */
+export function formHead(
+  frame: ContentFrame,
+  action: string,
+  errors: FormErrors | undefined,
+  formClass = 'panel',
+): Html {
+  return markup`${errorList(errors)}
+<form method="post" action="${action}" enctype="multipart/form-data" class="${formClass}">
+  ${csrf(frame)}`;
+}
+
+export function sortField(value: string, errors: FormErrors | undefined): Html {
+  return markup`<label for="sort">排序（数字小的在前）</label>
+  <input type="number" id="sort" name="sort" min="0" max="9999" step="1" value="${value}"${invalid(errors, 'sort')}>
+  ${fieldError(errors, 'sort')}`;
+}
+
+/** The picture the record has now, if any. */
+export interface CurrentPicture {
+  src: string;
+  alt: string;
+  thumb: 'wide-thumb' | 'logo-thumb';
+}
+
+/** A required picture: a new record must have one, an edited one keeps its own unless replaced. */
+export function pictureField(
+  field: string,
+  noun: string,
+  newLabel: string,
+  current: CurrentPicture | null,
+  errors: FormErrors | undefined,
+): Html {
+  return markup`${current ? markup`<p>当前${noun}：</p><img src="${current.src}" alt="${current.alt}" class="${current.thumb}">` : ''}
+  <label for="${field}">${current ? `更换${noun}（不选则保留当前${noun}）` : newLabel}</label>
+  <input type="file" id="${field}" name="${field}" accept="image/jpeg,image/png,image/webp"${current ? '' : markup` required`}${invalid(errors, field)}>
+  ${fieldError(errors, field)}`;
+}
+
+/** A content list as a table, or the sentence that says there is nothing yet. */
+export function contentTable(caption: string, columns: string[], rows: Html[], empty: string): Html {
+  return rows.length
+    ? markup`<table class="content-list"><caption class="skip">${caption}</caption>
+<thead><tr>${columns.map((c) => markup`<th scope="col">${c}</th>`)}</tr></thead><tbody>
+${rows}</tbody></table>`
+    : markup`<p class="panel">${empty}</p>`;
+}

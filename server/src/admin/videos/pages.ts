@@ -3,14 +3,15 @@ import type { ContentVideoRow } from '../../db/content_repo.ts';
 import type { FormErrors } from '../content/forms.ts';
 import {
   back,
-  csrf,
+  contentTable,
   deleteForm,
-  doneNote,
-  errorList,
   fieldError,
+  formHead,
   invalid,
   layout,
+  listHead,
   listPager,
+  pictureField,
   type ContentFrame,
   type FileHref,
 } from '../content/layout.ts';
@@ -27,26 +28,24 @@ export function videosPage(
 ): string {
   return layout(
     frame,
-    markup`${back('/admin/content/', '返回内容管理')}<h1>视频</h1>
-${doneNote(done)}
+    markup`${listHead('视频', done)}
 <nav aria-label="视频分类"><ul class="filters">${cates.map(
       (c) =>
         markup`<li><a href="/admin/content/videos?cate=${c.id}"${c.id === cateId ? markup` aria-current="page"` : ''}>${c.name}</a></li>`,
     )}</ul></nav>
 <p><a class="button" href="/admin/content/videos/new?cate=${cateId}">添加视频</a></p>
 <p role="status">共 ${total} 个</p>
-${
-  rows.length
-    ? markup`<table class="content-list"><caption class="skip">视频列表，最新的在前</caption>
-<thead><tr><th scope="col">封面</th><th scope="col">标题</th><th scope="col">文件</th><th scope="col">操作</th></tr></thead><tbody>
-${rows.map(
-  (
-    r,
-  ) => markup`<tr data-video="${r.id}"><td><img src="${href(r.poster)}" alt="" class="logo-thumb"></td><td>${r.title}</td><td>${r.url ? '有' : '无'}</td>
+${contentTable(
+  '视频列表，最新的在前',
+  ['封面', '标题', '文件', '操作'],
+  rows.map(
+    (
+      r,
+    ) => markup`<tr data-video="${r.id}"><td><img src="${href(r.poster)}" alt="" class="logo-thumb"></td><td>${r.title}</td><td>${r.url ? '有' : '无'}</td>
 <td><a href="/admin/content/videos/${r.id}" aria-label="编辑 ${r.title}">编辑</a> ${deleteForm(frame, `/admin/content/videos/${r.id}/delete`, `视频 ${r.title}`)}</td></tr>`,
-)}</tbody></table>`
-    : markup`<p class="panel">这个分类还没有视频。</p>`
-}
+  ),
+  '这个分类还没有视频。',
+)}
 ${listPager(`/admin/content/videos?cate=${cateId}`, page, total)}`,
   );
 }
@@ -64,9 +63,7 @@ export function videoForm(
   return layout(
     frame,
     markup`${back(`/admin/content/videos?cate=${row?.cate_id ?? values.cate}`, '返回视频列表')}<h1>${row ? `编辑视频：${row.title}` : '添加视频'}</h1>
-${errorList(errors)}
-<form method="post" action="${action}" enctype="multipart/form-data" class="panel">
-  ${csrf(frame)}
+${formHead(frame, action, errors)}
   <label for="cate">分类</label>
   <select id="cate" name="cate"${invalid(errors, 'cate')}>${cates.map(
     (c) =>
@@ -76,10 +73,7 @@ ${errorList(errors)}
   <label for="title">标题</label>
   <input type="text" id="title" name="title" value="${values.title}" maxlength="100" required${invalid(errors, 'title')}>
   ${fieldError(errors, 'title')}
-  ${row ? markup`<p>当前封面：</p><img src="${href(row.poster)}" alt="当前封面" class="wide-thumb">` : ''}
-  <label for="poster">${row ? '更换封面（不选则保留当前封面）' : '封面图片'}</label>
-  <input type="file" id="poster" name="poster" accept="image/jpeg,image/png,image/webp"${row ? '' : markup` required`}${invalid(errors, 'poster')}>
-  ${fieldError(errors, 'poster')}
+  ${pictureField('poster', '封面', '封面图片', row && { src: href(row.poster), alt: '当前封面', thumb: 'wide-thumb' }, errors)}
   <label for="video">${row ? `更换视频文件（MP4，不超过 ${maxMegabytes} MB；不选则保留当前文件）` : `视频文件（MP4，不超过 ${maxMegabytes} MB）`}</label>
   <input type="file" id="video" name="video" accept="video/mp4"${row ? '' : markup` required`}${invalid(errors, 'video')}>
   ${fieldError(errors, 'video')}
