@@ -17,6 +17,9 @@ import { figureLine } from './support';
 const run = promisify(execFile);
 const serverDir = path.join(repoRoot, 'server');
 const ROUNDS = 3;
+// OPS_PARTS picks parts (stop, rolling, ready, cost), so the cost figure can be rerun alone.
+const parts = new Set((process.env.OPS_PARTS ?? 'stop,rolling,ready,cost').split(','));
+const COST_ROUNDS = Number(process.env.OPS_COST_ROUNDS ?? 6);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-ops-'));
 const outDir = fs.mkdtempSync(path.join(serverDir, '.build-bench-'));
 const loadAverage = () =>
@@ -211,7 +214,14 @@ async function observabilityCost(rounds: number, seconds: number, modes = ['on',
       const port = await freePort();
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', path.join(repoRoot, 'bench/helpers/observed_server.ts'), dataDir, String(port), mode],
+        [
+          '--import',
+          'tsx',
+          path.join(repoRoot, 'bench/helpers/observed_server.ts'),
+          dataDir,
+          String(port),
+          mode,
+        ],
         { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
       );
       // The log is read as a service manager would read it, and dropped.
@@ -240,16 +250,19 @@ async function observabilityCost(rounds: number, seconds: number, modes = ['on',
 }
 
 console.log(`  load average at start: ${loadAverage()} on ${os.cpus().length} cores`);
-await run(process.execPath, ['scripts/build.mjs'], {
-  cwd: serverDir,
-  env: { ...process.env, OUT_DIR: outDir },
-});
-const cluster = await startThrowawayPostgres();
+const needsBuild = parts.has('stop') || parts.has('rolling') || parts.has('ready');
+if (needsBuild)
+  await run(process.execPath, ['scripts/build.mjs'], {
+    cwd: serverDir,
+    env: { ...process.env, OUT_DIR: outDir },
+  });
+const cluster = parts.has('stop') || parts.has('rolling') ? await startThrowawayPostgres() : null;
 try {
   for (const [engine, databaseUrl] of [
     ['SQLite', undefined],
-    ['PostgreSQL', () => cluster.createDatabase()],
+    ['PostgreSQL', () => cluster!.createDatabase()],
   ] as const) {
+    if (!parts.has('stop')) break;
     const { failed, stopMs, stopMax } = await sigtermUnderLoad(databaseUrl);
     console.log(
       figureLine(
@@ -267,53 +280,59 @@ try {
       ),
     );
   }
-  const rolling = await rollingRestart(await cluster.createDatabase());
-  console.log(
-    `  rolling restart: ${rolling.ok} answered in ${rolling.seconds.toFixed(1)} s, ${rolling.acknowledged.length} inquiries acknowledged`,
-  );
-  if (rolling.failures.length > 0) console.log(`  failures: ${rolling.failures.slice(0, 5).join('; ')}`);
-  console.log(
-    figureLine(
-      'requests failed in a rolling restart of 2 instances behind the proxy',
-      rolling.failures.length,
-      'requests',
-      {
-        max: 0,
-      },
-    ),
-  );
-  const ready = await readyLatency(2000);
-  console.log(figureLine('/readyz p50 (2000 in a row, one connection)', ready.p50, 'ms'));
-  console.log(figureLine('/readyz p99', ready.p99, 'ms'));
-  const cost = await observabilityCost(6, 4);
-  // Each round runs both servers one after the other, so a round's ratio is little moved by
-  // the machine's load drifting between rounds; the median ratio is the figure.
-  const paired = (figures: Record<string, number[]>, lowerIsBetter: boolean) =>
-    figures.on!.map((on, i) => {
-      const off = figures.off![i]!;
-      return ((lowerIsBetter ? on - off : off - on) / off) * 100;
-    });
-  const rpsCost = paired(cost.rps, false);
-  const cpuCost = paired(cost.cpuUs, true);
-  const range = (values: number[]) =>
-    `${Math.min(...values).toFixed(1)} to ${Math.max(...values).toFixed(1)} %`;
-  console.log(
-    `  /product/search at 50 connections, 6 rounds of 4 s each way: ${Math.round(median(cost.rps.on!))} req/s with the log and metrics, ${Math.round(median(cost.rps.off!))} without; server CPU per answer ${median(cost.cpuUs.on!).toFixed(1)} µs against ${median(cost.cpuUs.off!).toFixed(1)} µs`,
-  );
-  console.log(`  per-round cost: throughput ${range(rpsCost)}, CPU per answer ${range(cpuCost)}`);
-  console.log(
-    figureLine(
-      'cost of the JSON request log and metrics on /product/search throughput (median of rounds)',
-      median(rpsCost),
-      '%',
-      { max: 5 },
-    ),
-  );
-  console.log(
-    figureLine('the same in server CPU per answer (median of rounds)', median(cpuCost), '%', { max: 5 }),
-  );
+  if (parts.has('rolling')) {
+    const rolling = await rollingRestart(await cluster!.createDatabase());
+    console.log(
+      `  rolling restart: ${rolling.ok} answered in ${rolling.seconds.toFixed(1)} s, ${rolling.acknowledged.length} inquiries acknowledged`,
+    );
+    if (rolling.failures.length > 0) console.log(`  failures: ${rolling.failures.slice(0, 5).join('; ')}`);
+    console.log(
+      figureLine(
+        'requests failed in a rolling restart of 2 instances behind the proxy',
+        rolling.failures.length,
+        'requests',
+        {
+          max: 0,
+        },
+      ),
+    );
+  }
+  if (parts.has('ready')) {
+    const ready = await readyLatency(2000);
+    console.log(figureLine('/readyz p50 (2000 in a row, one connection)', ready.p50, 'ms'));
+    console.log(figureLine('/readyz p99', ready.p99, 'ms'));
+  }
+  if (parts.has('cost')) {
+    const cost = await observabilityCost(COST_ROUNDS, 4);
+    // Each round runs both servers one after the other, so a round's ratio is little moved by
+    // the machine's load drifting between rounds; the median ratio is the figure.
+    const paired = (figures: Record<string, number[]>, lowerIsBetter: boolean) =>
+      figures.on!.map((on, i) => {
+        const off = figures.off![i]!;
+        return ((lowerIsBetter ? on - off : off - on) / off) * 100;
+      });
+    const rpsCost = paired(cost.rps, false);
+    const cpuCost = paired(cost.cpuUs, true);
+    const range = (values: number[]) =>
+      `${Math.min(...values).toFixed(1)} to ${Math.max(...values).toFixed(1)} %`;
+    console.log(
+      `  /product/search at 50 connections, ${COST_ROUNDS} rounds of 4 s each way: ${Math.round(median(cost.rps.on!))} req/s with the log and metrics, ${Math.round(median(cost.rps.off!))} without; server CPU per answer ${median(cost.cpuUs.on!).toFixed(1)} µs against ${median(cost.cpuUs.off!).toFixed(1)} µs`,
+    );
+    console.log(`  per-round cost: throughput ${range(rpsCost)}, CPU per answer ${range(cpuCost)}`);
+    console.log(
+      figureLine(
+        'cost of the JSON request log and metrics on /product/search throughput (median of rounds)',
+        median(rpsCost),
+        '%',
+        { max: 5 },
+      ),
+    );
+    console.log(
+      figureLine('the same in server CPU per answer (median of rounds)', median(cpuCost), '%', { max: 5 }),
+    );
+  }
 } finally {
-  await cluster.stop();
+  await cluster?.stop();
   fs.rmSync(work, { recursive: true, force: true });
   fs.rmSync(outDir, { recursive: true, force: true });
 }

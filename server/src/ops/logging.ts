@@ -58,12 +58,49 @@ export function createLogger(options: LogOptions = {}): Logger {
     );
   // Lines are gathered and written a few kilobytes at a time, not one write per request; what
   // waits is written within a second, and at once when the process ends.
-  const destination = pino.destination({ fd: 1, sync: false, minLength: 8192 });
+  const destination = new Batched(pino.destination({ fd: 1, sync: false, minLength: BATCH_CHARS }));
   const flusher = setInterval(() => destination.flush(), 1000);
   flusher.unref();
   const logger = pino(settings, destination);
   flushers.set(logger, () => destination.flushSync());
   return logger;
+}
+
+const BATCH_CHARS = 8192;
+
+/**
+ * Joins lines before they reach the file stream. That stream appends each line to the text it
+ * holds and measures that text in bytes on every write, which costs more than making the line;
+ * given a batch at a time, it does that once per batch.
+ */
+class Batched implements DestinationStream {
+  private lines: string[] = [];
+  private chars = 0;
+
+  constructor(private readonly out: ReturnType<typeof pino.destination>) {}
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.chars += line.length;
+    if (this.chars >= BATCH_CHARS) this.pass();
+  }
+
+  private pass(): void {
+    if (this.lines.length === 0) return;
+    this.out.write(this.lines.join(''));
+    this.lines = [];
+    this.chars = 0;
+  }
+
+  flush(done?: (error?: Error) => void): void {
+    this.pass();
+    this.out.flush(done);
+  }
+
+  flushSync(): void {
+    this.pass();
+    this.out.flushSync();
+  }
 }
 
 const flushers = new WeakMap<Logger, () => void>();
