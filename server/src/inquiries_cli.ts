@@ -8,7 +8,7 @@ import { DATABASE_FILE, openSql } from './db/database.ts';
 import { InboxRepo } from './db/inbox_repo.ts';
 import { isPostgresUrl } from './db/sql.ts';
 import { StaffRepo } from './db/staff_repo.ts';
-import { uploadFilePath } from './pictures.ts';
+import { removeUploadFiles } from './guards/upload_removal.ts';
 import { printable } from './printable.ts';
 import { readSettings } from './settings.ts';
 
@@ -102,20 +102,7 @@ async function remove(args: string[]): Promise<void> {
     }
   }
   const files = await inbox.deleteInquiries(ids);
-  let removed = 0;
-  for (const f of files) {
-    for (const rel of [f.file, f.thumb_file]) {
-      // Only files in the upload folder are ever removed, whatever the database says.
-      const target = uploadFilePath(uploadDir, rel);
-      if (target === null) continue;
-      try {
-        fs.rmSync(target);
-        removed++;
-      } catch (error) {
-        if ((error as { code?: string }).code !== 'ENOENT') throw error;
-      }
-    }
-  }
+  const removed = removeUploadFiles(uploadDir, files);
   // The trail keeps how many, never whose.
   await new StaffRepo(sql).audit({
     at: Math.floor(Date.now() / 1000),

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 import { isRole } from '../../db/account_repo.ts';
 import { isStatus, phoneKey, type InboxRow } from '../../db/inbox_repo.ts';
 import type { StaffRow } from '../../db/staff_repo.ts';
-import { uploadFilePath } from '../../pictures.ts';
+import { removeUploadFiles } from '../../guards/upload_removal.ts';
 import { parseId } from '../../routes/context.ts';
 import { messagePage, sendPage } from '../pages.ts';
 import { mayUse } from '../roles.ts';
@@ -174,20 +173,7 @@ export function teamRoutes(app: FastifyInstance, o: InquiryOptions): void {
         400,
       );
     const files = await inbox.deleteInquiries(ids);
-    let removed = 0;
-    for (const f of files) {
-      for (const rel of [f.file, f.thumb_file]) {
-        // Only files in the upload folder are ever removed, whatever the database says.
-        const target = uploadFilePath(o.ctx.uploadDir, rel);
-        if (target === null) continue;
-        try {
-          fs.rmSync(target);
-          removed++;
-        } catch (error) {
-          if ((error as { code?: string }).code !== 'ENOENT') throw error;
-        }
-      }
-    }
+    const removed = removeUploadFiles(o.ctx.uploadDir, files);
     // The trail keeps how many, never whose.
     await audit(request, 'inquiries_delete', '', `删除 ${ids.length} 条询价、${removed} 个图片文件`);
     return sendPage(reply, deleteByPhonePage(frame, { phone: '', count: null, deleted: ids.length }));
