@@ -65,29 +65,20 @@ export function webhookPayload(
   publicUrl: string,
 ): Record<string, unknown> {
   const text = noticeText(row, lines, publicUrl);
-  switch (format) {
-    case 'wecom':
-    case 'dingtalk':
-      return { msgtype: 'text', text: { content: text } };
-    case 'feishu':
-      return { msg_type: 'text', content: { text } };
-    case 'json':
-      return notificationBody(row, lines, time, publicUrl);
-  }
+  return format === 'json' ? notificationBody(row, lines, time, publicUrl) : robotMessage(format, text);
 }
 
 /** A test message in each format, so staff see a robot or a receiver answer before an inquiry comes. */
 export function testPayload(format: WebhookFormat, publicUrl: string): Record<string, unknown> {
   const text = `这是一条测试通知：新询价将这样送达。${publicUrl}admin/`;
-  switch (format) {
-    case 'wecom':
-    case 'dingtalk':
-      return { msgtype: 'text', text: { content: text } };
-    case 'feishu':
-      return { msg_type: 'text', content: { text } };
-    case 'json':
-      return { event: 'test', text };
-  }
+  return format === 'json' ? { event: 'test', text } : robotMessage(format, text);
+}
+
+/** A chat robot takes plain text, each in its own envelope. */
+function robotMessage(format: Exclude<WebhookFormat, 'json'>, text: string): Record<string, unknown> {
+  return format === 'feishu'
+    ? { msg_type: 'text', content: { text } }
+    : { msgtype: 'text', text: { content: text } };
 }
 
 export const SIGNATURE_HEADER = 'x-signature';
