@@ -2,23 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseOrigins } from './guards/cors.ts';
 import { readLimits, type Limits } from './guards/limits.ts';
+import type { MailServerSettings } from './mail_server.ts';
 import { SERVER_DIR } from './server_dir.ts';
 import { LOG_LEVELS, LOOPBACK, type LogFormat, type LogLevel } from './ops/defaults.ts';
 
-/** A mail server to tell new inquiries through (the console's notice settings take the same shape). */
-export interface MailServerSettings {
-  enabled: boolean;
-  host: string;
-  port: number;
-  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
-  secure: boolean;
-  user: string;
-  /** Kept to sign in to the mail server; never shown again once saved. */
-  password: string;
-  from: string;
-  /** One address or several, separated by commas. */
-  to: string;
-}
+export type { MailServerSettings };
 
 export interface Settings {
   host: string;

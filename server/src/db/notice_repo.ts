@@ -1,19 +1,8 @@
 import type { NoticeChannel } from './inbox_repo.ts';
 import type { Sql } from './sql.ts';
+import type { MailServerSettings } from '../mail_server.ts';
 
-export interface MailSettings {
-  enabled: boolean;
-  host: string;
-  port: number;
-  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
-  secure: boolean;
-  user: string;
-  /** Kept to sign in to the mail server; never shown again once saved. */
-  password: string;
-  from: string;
-  /** One address or several, separated by commas. */
-  to: string;
-}
+export type MailSettings = MailServerSettings;
 
 export const WEBHOOK_FORMATS = ['json', 'wecom', 'dingtalk', 'feishu'] as const;
 export type WebhookFormat = (typeof WEBHOOK_FORMATS)[number];
