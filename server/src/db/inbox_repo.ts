@@ -24,11 +24,8 @@ export interface InboxFilter {
   order?: 'newest' | 'oldest';
 }
 
-export interface InboxRow {
-  id: number;
-  contact_name: string;
-  contact_phone: string;
-  detail: string;
+/** A product as an inquiry names it: how many, and the names it has now (or had when it was put away). */
+export interface InquiredProduct {
   cate_id: number;
   cate_name: string | null;
   product_id: number;
@@ -37,6 +34,13 @@ export interface InboxRow {
   product_shown: number;
   num: number;
   unit: string;
+}
+
+export interface InboxRow extends InquiredProduct {
+  id: number;
+  contact_name: string;
+  contact_phone: string;
+  detail: string;
   created_at: number;
   status: InquiryStatus;
   pictures: number;
@@ -47,17 +51,10 @@ export interface InboxRow {
   line_count: number;
 }
 
-/** One product of an inquiry, with the names it has now (or had when it was put away). */
-export interface InquiryLineRow {
+/** One product of an inquiry that names several. */
+export interface InquiryLineRow extends InquiredProduct {
   inquiry_id: number;
   position: number;
-  cate_id: number;
-  cate_name: string | null;
-  product_id: number;
-  product_title: string | null;
-  product_shown: number;
-  num: number;
-  unit: string;
 }
 
 export interface InquiryPicture {
