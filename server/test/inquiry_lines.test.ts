@@ -1,9 +1,9 @@
-import http from 'node:http';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { GoodBrief } from '../../app/src/models/good.ts';
 import { asMap, type JsonMap } from '../../app/src/models/json.ts';
 import { MAX_LINES } from '../src/routes/order.ts';
 import { countRows } from './count_rows.ts';
+import { startReceiver } from './notice_receiver.ts';
 import { addStaff, StaffClient } from './staff_client.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -147,23 +147,13 @@ describe('an inquiry naming several products', () => {
 
 describe('the notice of an inquiry naming several products', () => {
   test('lists every product, in its fields and in its text', async () => {
-    const bodies: string[] = [];
-    const receiver = http.createServer((request, response) => {
-      let body = '';
-      request.on('data', (c) => (body += c));
-      request.on('end', () => {
-        bodies.push(body);
-        response.writeHead(204).end();
-      });
-    });
-    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
-    const port = (receiver.address() as { port: number }).port;
-    const hooked = await startTestServer({ admin: { webhookUrl: `http://127.0.0.1:${port}/` } });
+    const receiver = await startReceiver();
+    const hooked = await startTestServer({ admin: { webhookUrl: receiver.url } });
     try {
       const items = lines(3);
       expect((await hooked.post('/order/add', order(items))).json).toMatchObject({ success: true });
-      await expect.poll(() => bodies.length, { timeout: 10_000 }).toBe(1);
-      const body = JSON.parse(bodies[0]!);
+      await expect.poll(() => receiver.received.length, { timeout: 10_000 }).toBe(1);
+      const body = JSON.parse(receiver.received[0]!.body);
       expect(body.contact_phone).toBe('138 0000 1234');
       expect(body.items).toEqual(
         items.map((l) => ({

@@ -1,34 +1,16 @@
 import crypto from 'node:crypto';
-import http from 'node:http';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, test } from 'vitest';
+import { startReceiver } from './notice_receiver.ts';
 import { addStaff, sendInquiry, StaffClient } from './staff_client.ts';
+
+// The address carries a key, as a robot's does: it must never reach the log.
+const ROBOT = '/robot?key=k';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
 interface Message {
   text?: { content?: string } | string;
   content?: { text?: string };
-}
-
-interface Received {
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-/** A receiver that answers each post with the next status of `statuses` (the last one repeats). */
-async function startReceiver(statuses: number[] = [204]) {
-  const received: Received[] = [];
-  const receiver = http.createServer((request, response) => {
-    let body = '';
-    request.on('data', (c) => (body += c));
-    request.on('end', () => {
-      received.push({ headers: request.headers, body });
-      response.writeHead(statuses[Math.min(received.length - 1, statuses.length - 1)]!).end();
-    });
-  });
-  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
-  const { port } = receiver.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}/robot?key=k`, received, statuses, close: () => receiver.close() };
 }
 
 /** A local mail server that takes every message and keeps its text. */
@@ -93,7 +75,7 @@ function mailText(data: string): string {
 
 describe('notices set in the console', () => {
   test('a group robot gets a signed text message of the inquiry; the key is shown once', async () => {
-    const receiver = await startReceiver();
+    const receiver = await startReceiver([204], ROBOT);
     closing.push(() => receiver.close());
     const { server, staff } = await consoleSite();
 
@@ -131,7 +113,7 @@ describe('notices set in the console', () => {
     ['feishu', (m: Message) => m.content?.text],
     ['json', (m: Message) => m.text],
   ])('the test button sends a %s test message and says whether it arrived', async (format, textOf) => {
-    const receiver = await startReceiver([200, 500]);
+    const receiver = await startReceiver([200, 500], ROBOT);
     closing.push(() => receiver.close());
     const { staff } = await consoleSite();
     await staff.get('/admin/notices');
@@ -144,7 +126,7 @@ describe('notices set in the console', () => {
   });
 
   test('a notice given up is shown to staff, and sent again on request', async () => {
-    const receiver = await startReceiver([503]);
+    const receiver = await startReceiver([503], ROBOT);
     closing.push(() => receiver.close());
     const { server, staff } = await consoleSite({ webhookUrl: receiver.url });
     const errors: string[] = [];

@@ -1,30 +1,8 @@
 import type { JsonMap } from './json';
 import type { Pic } from './pic';
 
-/** A further product of an inquiry that names several: the same choices as the form's first. */
-export class PurchaseLine {
-  /** Tells the lines apart while they are added and removed; not sent. */
-  readonly key: number;
-  cateId = '';
-  cateName = '';
-  productId = '';
-  productName = '';
-  num = 1;
-  unit = '';
-
-  constructor(key: number) {
-    this.key = key;
-  }
-}
-
-/** The most products one inquiry names, the form's first included. */
-export const MAX_PURCHASE_LINES = 50;
-
-/** The inquiry being edited on the purchase screen. */
-export class PurchaseMsg {
-  name = '';
-  contactPhone = '';
-  detail = '';
+/** The choices of one product of an inquiry: its category, the product, the quantity and the unit. */
+export class PurchaseChoice {
   cateId = '';
   cateName = '';
   productId = '';
@@ -32,6 +10,27 @@ export class PurchaseMsg {
   num = 1;
   /** The unit's name: the backend stores units by name, not by id. */
   unit = '';
+}
+
+/** A further product of an inquiry that names several: the same choices as the form's first. */
+export class PurchaseLine extends PurchaseChoice {
+  /** Tells the lines apart while they are added and removed; not sent. */
+  readonly key: number;
+
+  constructor(key: number) {
+    super();
+    this.key = key;
+  }
+}
+
+/** The most products one inquiry names, the form's first included. */
+export const MAX_PURCHASE_LINES = 50;
+
+/** The inquiry being edited on the purchase screen; its own choices are its first product. */
+export class PurchaseMsg extends PurchaseChoice {
+  name = '';
+  contactPhone = '';
+  detail = '';
   readonly imgs: Pic[] = [];
   /** The products after the first, in the order the customer added them. */
   readonly lines: PurchaseLine[] = [];

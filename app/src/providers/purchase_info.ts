@@ -2,7 +2,7 @@ import type { Cate } from '../models/cate';
 import type { GoodBrief, GoodUnit } from '../models/good';
 import { asMap, readBool } from '../models/json';
 import { Pic } from '../models/pic';
-import { MAX_PURCHASE_LINES, PurchaseLine, PurchaseMsg } from '../models/purchase_msg';
+import { MAX_PURCHASE_LINES, PurchaseLine, PurchaseMsg, type PurchaseChoice } from '../models/purchase_msg';
 import { pickImage } from '../platform/image_picker';
 import { shrinkPicture } from '../platform/image_shrink';
 import { Store } from '../platform/store';
@@ -10,9 +10,6 @@ import { FormHandle } from '../platform/ui/form';
 import { request } from '../util/service';
 import { uploadFile } from '../util/upload';
 import type { BasketEntry } from './inquiry_basket';
-
-/** The choices of one product of the inquiry: the form's first (kept on the message) or a further line. */
-export type PurchaseChoice = PurchaseMsg | PurchaseLine;
 
 /** The store of one open purchase screen: the inquiry and the operations its form calls. */
 export class PurchaseInfo extends Store {

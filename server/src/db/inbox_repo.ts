@@ -195,17 +195,20 @@ export class InboxRepo extends NoticeOutboxRepo {
 
   /** As `each`, with the products each inquiry names, looked up a batch at a time. */
   async *eachWithLines(filter: InboxFilter): AsyncGenerator<{ row: InboxRow; lines: InquiryLineRow[] }> {
-    let batch: InboxRow[] = [];
-    const flush = async function* (this: InboxRepo) {
+    const rows = this.each(filter)[Symbol.asyncIterator]();
+    for (let done = false; !done;) {
+      const batch: InboxRow[] = [];
+      while (batch.length < BATCH) {
+        const next = await rows.next();
+        if (next.done) {
+          done = true;
+          break;
+        }
+        batch.push(next.value);
+      }
       const lines = await this.lines(batch);
       for (const row of batch) yield { row, lines: lines.get(row.id) ?? [] };
-      batch = [];
-    }.bind(this);
-    for await (const row of this.each(filter)) {
-      batch.push(row);
-      if (batch.length === BATCH) yield* flush();
     }
-    if (batch.length > 0) yield* flush();
   }
 
   inquiry(id: number): Promise<InboxRow | undefined> {

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { useStore } from '../../../platform/store';
 import { AppInfo } from '../../../providers/app_info';
-import { PurchaseInfo, type PurchaseChoice } from '../../../providers/purchase_info';
+import type { PurchaseChoice } from '../../../models/purchase_msg';
+import { PurchaseInfo } from '../../../providers/purchase_info';
 import type { LineProps } from './line_props';
 import { FormRow } from './form_row';
 import { FormSelect } from './form_select';

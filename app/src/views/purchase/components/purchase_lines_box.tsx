@@ -33,7 +33,9 @@ export function PurchaseLinesBox(): ReactNode {
   const [said, setSaid] = useState('');
   const addButton = useRef<HTMLButtonElement>(null);
   const groups = useRef(new Map<number, HTMLElement>());
-  const basket = info.usedBasket ? [] : readBasket();
+  // Read from the device once, when the form opens: the list changes only from the detail screen.
+  const [kept] = useState(readBasket);
+  const basket = info.usedBasket ? [] : kept;
 
   const add = (): void => {
     const line = info.addLine();
