@@ -543,11 +543,19 @@ describe('a list shorter than a tall screen', () => {
     await page.keyboard.press('Enter');
     await expect.poll(pages).toBe(2);
     await expect.poll(() => byTestId(list, 'good-item').count()).toBeGreaterThan(first);
-    // Whether or not the list now fills the screen, End at its end asks for the next page.
+    // Focusing the last product may scroll the list to its end, which loads the next page by
+    // itself, as a finger reaching the end does: let that settle before counting.
     await byTestId(list, 'good-item').last().focus();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect.poll(() => byTestId(list, 'refresh-footer').textContent()).not.toBe('加载中...');
+    const settled = pages();
+    expect([2, 3]).toContain(settled);
+    // Whether or not the list now fills the screen, one End asks for the next page: at the end
+    // by itself, short of it by scrolling there.
     await page.keyboard.press('End');
-    await page.keyboard.press('End');
-    await expect.poll(pages).toBe(3);
+    await expect.poll(pages).toBe(settled + 1);
   });
 });
 
