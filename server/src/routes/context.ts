@@ -4,7 +4,7 @@ import type { Sql } from '../db/sql.ts';
 import type { InquiryRepo } from '../db/inquiry_repo.ts';
 import type { MediaRepo } from '../db/media_repo.ts';
 import type { FaultLog } from '../guards/fault_log.ts';
-import type { Limits } from '../guards/limits.ts';
+import type { Limits } from '../settings.ts';
 import type { WriteGuard } from '../guards/storage.ts';
 import type { WorkQueue } from '../guards/work_queue.ts';
 import type { Site } from '../http/site.ts';
