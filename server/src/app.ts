@@ -22,7 +22,7 @@ import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
 import { securityHeaders } from './guards/security_headers.ts';
 import { strictJsonBodies } from './guards/json_body.ts';
-import { limitsWith, type Limits } from './guards/limits.ts';
+import { limitsWith, type Limits } from './settings.ts';
 import { rateLimits } from './guards/rate_limits.ts';
 import {
   checkDataDir,
