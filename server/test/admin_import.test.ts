@@ -269,6 +269,7 @@ describe('import preview', () => {
         'NOPE-9.png': red!,
         'ZIP-2_2.png': new Uint8Array(Buffer.from('not a picture')),
         'ZIP-2_3.png': new Uint8Array(11 * 1024 * 1024),
+        'ZIP-2_4.png': new Uint8Array(0),
         '__MACOSX/._ZIP-1.png': new Uint8Array([0]),
       }),
     );
@@ -278,7 +279,7 @@ describe('import preview', () => {
     );
     expect(answer.status, answer.text.slice(0, 2000)).toBe(200);
     const summary = /图片压缩包“pics.zip”：[^<]*/.exec(answer.text)?.[0];
-    expect(summary).toBe('图片压缩包“pics.zip”：3 张图片对应 2 个产品，5 个文件有问题。');
+    expect(summary).toBe('图片压缩包“pics.zip”：3 张图片对应 2 个产品，6 个文件有问题。');
     for (const text of [
       '../ZIP-2.png</th><td data-label="问题">文件路径无效',
       'readme.txt</th><td data-label="问题">不是图片文件',

@@ -1,4 +1,7 @@
 import { Worker } from 'node:worker_threads';
+// The reading threads check pictures with sharp; on Linux its libraries must be loaded by the main
+// thread first, so they stay loaded until every thread has ended.
+import 'sharp';
 import { QueueFullError, WorkQueue } from '../../guards/work_queue.ts';
 import { sourcePath } from '../../server_dir.ts';
 import type { GridRow, PictureLimits, SheetLimits, ZipPictures } from './sheet_parts.mjs';
@@ -174,12 +177,15 @@ export async function readPictureZipEntries(
   data: Uint8Array,
   limits: PictureLimits,
   options: ReaderOptions = DEFAULT_READER,
-): Promise<{ byName: { name: string; data: Buffer }[]; problems: { name: string; message: string }[] }> {
+): Promise<{
+  byName: { name: string; data: Buffer; kept: boolean; picture: boolean }[];
+  problems: { name: string; message: string }[];
+}> {
   const answer = await inWorker('pictures', data, limits, options);
   const pictures = answered(answer, answer.pictures);
   return {
-    byName: pictures.byName.map(({ name, data }) => ({
-      name,
+    byName: pictures.byName.map(({ data, ...p }) => ({
+      ...p,
       data: Buffer.from(data.buffer, data.byteOffset, data.byteLength),
     })),
     problems: pictures.problems,
