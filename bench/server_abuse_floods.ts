@@ -27,7 +27,8 @@ const SOCKETS = 20_000;
 const SOCKET_ADDRESSES = 320;
 const CROWD = 500;
 const CROWD_SECONDS = 100;
-const SOCKET_SECONDS = 30;
+// Long enough for the sockets that trickle headers to reach their deadline, be closed and come back.
+const SOCKET_SECONDS = 50;
 // ABUSE_PARTS=files,sockets,crowd (all by default) runs only some of the attacks; one hostile file
 // alone is xlsx, rows, lying or full.
 const parts = (process.env.ABUSE_PARTS ?? 'files,sockets,crowd').split(',');
@@ -358,6 +359,7 @@ if (parts.includes('sockets')) {
   }, 5000);
   setInterval(() => process.stdout.write(held.size + '\\n'), 1000);
 `;
+  const socketIdle = await idleFor(5000);
   const floods: { child: ChildProcess; held: number }[] = [];
   // Two processes: each may open only so many files of its own.
   for (let i = 0; i < 2; i++) {
@@ -394,7 +396,7 @@ if (parts.includes('sockets')) {
         } catch {
           waits.push(Infinity);
         }
-        await new Promise((r) => setTimeout(r, 200));
+        await new Promise((r) => setTimeout(r, 100));
       }
       return waits;
     })(),
@@ -404,7 +406,7 @@ if (parts.includes('sockets')) {
   console.log(
     `  ${heldSockets} of ${SOCKETS} slow sockets from ${SOCKET_ADDRESSES} addresses held open at the end`,
   );
-  report(`${SOCKETS} slow sockets`, socketRun, 5);
+  report(`${SOCKETS} slow sockets`, socketRun, 5, socketIdle);
   const waits = socketRun.result;
   console.log(
     `  a new address's call, slowest five: ${[...waits]
