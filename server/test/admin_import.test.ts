@@ -310,6 +310,26 @@ describe('import preview', () => {
     expect(dominant.b).toBeLessThan(60);
   });
 
+  test.each([
+    [
+      'a sheet over 20 MB',
+      { name: 'big.csv', data: Buffer.alloc(20 * 1024 * 1024 + 1, 0x41) },
+      undefined,
+      '表格不能超过 20 MB',
+    ],
+    [
+      'a zip over 100 MB',
+      csv(['BIG-1,大压缩包圈,O形圈,个,1,,否,,,']),
+      Buffer.alloc(100 * 1024 * 1024 + 1, 0x41),
+      '文件过大：表格不能超过 20 MB，图片压缩包不能超过 100 MB',
+    ],
+  ])('%s is refused as too large, and no preview is kept', async (_, sheet, zip, message) => {
+    const answer = await upload(sheet, zip);
+    expect(answer.status).toBe(413);
+    expect(answer.text).toContain(message);
+    expect(answer.token).toBeNull();
+  });
+
   test('a sheet of some columns changes only those, and shows each change old → new with counts', async () => {
     const made = await upload(
       csv(['PART-1,部分列的圈,O形圈,个,20.00,15.00,是,2026-01-01 08:00,2099-01-01 08:00,氟橡胶']),

@@ -80,7 +80,8 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
       o.send(reply, importPage(await o.frame(request, '导入与导出'), { error: message, timeZone }), status);
     let form;
     try {
-      form = await readMultipart(request);
+      // In shared memory, so the reading thread takes the files without a copy of their bytes.
+      form = await readMultipart(request, { shared: true });
     } catch (error) {
       if (error instanceof FormRefused) return refuse(error.message, error.status);
       throw error;

@@ -94,7 +94,9 @@ function keepReader(reader: Reader): void {
 
 /**
  * Runs one read in a worker thread, with its own heap limit and a time limit: a hostile file ends
- * that thread, never the server, and the server's thread keeps answering meanwhile.
+ * that thread, never the server, and the server's thread keeps answering meanwhile. Bytes in
+ * shared memory (as the import route reads its uploads) reach the thread as they are; any others
+ * are copied on their way.
  */
 function inWorker(
   task: 'xlsx' | 'csv' | 'pictures',
