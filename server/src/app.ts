@@ -22,7 +22,7 @@ import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
 import { securityHeaders } from './guards/security_headers.ts';
 import { strictJsonBodies } from './guards/json_body.ts';
-import { limitsWith, type Limits } from './guards/limits.ts';
+import { limitsWith, pictureBudget, type Limits } from './guards/limits.ts';
 import { rateLimits } from './guards/rate_limits.ts';
 import {
   checkDataDir,
@@ -165,7 +165,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const inquiries = new InquiryRepo(sql);
     const catalogue = new CatalogueRepo(sql);
     const snapshots = new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE));
-    const pictureQueue = new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength);
+    const pictureQueue = new WorkQueue(
+      limits.pictureConcurrency,
+      limits.pictureQueueLength,
+      pictureBudget(limits),
+    );
     const metrics = new ServerMetrics({
       sql,
       pictureQueue,
