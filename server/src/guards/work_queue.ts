@@ -1,3 +1,6 @@
+import os from 'node:os';
+import type { Limits } from '../settings.ts';
+
 export class QueueFullError extends Error {}
 
 interface Waiting {
@@ -18,6 +21,14 @@ export interface TimeBudget {
   burstMs: number;
   /** The clock, in milliseconds; performance.now() unless a test sets another. */
   now?: () => number;
+}
+
+/**
+ * What the public's pictures may take of the processors: their percent of every core's time, and
+ * half a second saved up, about what three phone photos take, so a customer's pass at once.
+ */
+export function pictureBudget(limits: Limits, cores = os.availableParallelism()): TimeBudget {
+  return { share: (cores * limits.picturePercent) / 100, burstMs: 500 };
 }
 
 /**
