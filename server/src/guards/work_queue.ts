@@ -37,7 +37,7 @@ export function pictureBudget(limits: Limits, cores = os.availableParallelism())
  * in that order, and a newcomer to a full line takes the place of the job whose owner has had the
  * most, so a crowd that keeps the line full cannot keep out someone who has had nothing yet.
  *
- * With a time budget, a metered job starts only while the budget has savings left, so work the
+ * With a time budget, a metered job starts only while the budget is out of debt, so work the
  * public can ask for without end takes no more than its share of the processor; jobs that are not
  * metered use the free slots as they come.
  */
@@ -106,10 +106,10 @@ export class WorkQueue {
     }
   }
 
-  /** A job that needs no savings starts on a free slot; a metered one also needs savings and no line. */
+  /** A job that needs no savings starts on a free slot; a metered one also needs no debt and no line. */
   private startsNow(metered: boolean): boolean {
     if (this.running >= this.concurrency) return false;
-    return !metered || (this.line.length === 0 && this.savings() > 0);
+    return !metered || (this.line.length === 0 && this.savings() >= 0);
   }
 
   private savings(): number {
@@ -120,18 +120,18 @@ export class WorkQueue {
     return this.saved;
   }
 
-  /** Starts waiting jobs on the free slots, in line order, skipping metered ones while nothing is saved. */
+  /** Starts waiting jobs on the free slots, in line order, skipping metered ones while in debt. */
   private startWaiting(): void {
     while (this.running < this.concurrency) {
-      const affordable = this.savings() > 0;
+      const affordable = this.savings() >= 0;
       const at = affordable ? 0 : this.line.findIndex((waiting) => !waiting.metered);
       if (at < 0 || at >= this.line.length) break;
       this.running++;
       this.line.splice(at, 1)[0]!.start();
     }
     if (this.running < this.concurrency && this.line.length > 0 && this.budget && this.timer === null) {
-      // Wakes when the savings are back above nothing.
-      const wait = Math.ceil(-this.savings() / this.budget.share) + 1;
+      // Wakes when the savings are out of debt.
+      const wait = Math.max(1, Math.ceil(-this.savings() / this.budget.share));
       this.timer = setTimeout(() => {
         this.timer = null;
         this.startWaiting();
