@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { format } from 'node:util';
 import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger } from 'pino';
 import pretty from 'pino-pretty';
-import type { LogFormat, LogLevel } from './defaults.ts';
+import type { LogFormat, LogLevel } from '../settings.ts';
 
 export interface LogOptions {
   level?: LogLevel;

@@ -5,7 +5,7 @@ import { Counter, Gauge, Registry } from 'prom-client';
 import type { Sql } from '../db/sql.ts';
 import { DISK_FULL, STORE_UNAVAILABLE } from '../guards/storage.ts';
 import type { WorkQueue } from '../guards/work_queue.ts';
-import { LOOPBACK } from './defaults.ts';
+import { LOOPBACK } from '../settings.ts';
 import { RequestHistogram } from './request_histogram.ts';
 
 export interface MetricsOptions {
