@@ -47,9 +47,9 @@ const screenParts = screens
   .filter((screen) => fs.existsSync(path.join(here, app(`views/${screen.name}/components`))))
   .map((screen) => ({ target: outsideScreen(screen.name), from: app(`views/${screen.name}/components`) }));
 
-// The server's layers: the entry points (main, app, the command-line tools, the settings they
-// read) → routes/, admin/ and seed/ → db/, guards/, http/ and the modules beside them. The
-// public API does not build on the console.
+// The server's layers: the entry points (main, app, the command-line tools) → routes/, admin/ and
+// seed/ → db/, guards/, http/ and the modules beside them → settings.ts (every value a deployment
+// sets) → server_dir.ts. The public API does not build on the console.
 const srv = (rel) => `server/src/${rel}`;
 const ENTRY_POINTS = [
   srv('main.ts'),
@@ -57,9 +57,9 @@ const ENTRY_POINTS = [
   srv('staff_cli.ts'),
   srv('inquiries_cli.ts'),
   srv('seed/cli.ts'),
-  srv('settings.ts'),
   srv('backup_cli.ts'),
 ];
+const SERVER_MODULES = entries('server/src').map((entry) => srv(entry.name));
 // seed/cli.ts is the seeding command: an entry point beside the seed it runs.
 const SEED = entries('server/src/seed')
   .filter((entry) => entry.name !== 'cli.ts')
@@ -81,8 +81,9 @@ const serverLayers = [
   { target: [srv('routes'), srv('admin'), ...SEED], from: ENTRY_POINTS },
   { target: srv('routes'), from: srv('admin') },
   { target: SEED, from: [srv('routes'), srv('admin')] },
-  // The settings read the environment through the guards' own readers, nothing else.
-  { target: srv('settings.ts'), from: [srv('db'), srv('http'), srv('routes'), srv('admin'), srv('seed')] },
+  // The settings import nothing of the server but its folder, which imports nothing of it at all.
+  { target: srv('settings.ts'), from: SERVER_MODULES.filter((m) => m !== srv('server_dir.ts')) },
+  { target: srv('server_dir.ts'), from: SERVER_MODULES },
 ];
 
 export default tseslint.config(

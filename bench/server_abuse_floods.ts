@@ -26,7 +26,8 @@ const MB = 1024 * 1024;
 const SOCKETS = 20_000;
 const SOCKET_ADDRESSES = 320;
 const CROWD = 500;
-const CROWD_SECONDS = 100;
+// ABUSE_CROWD_SECONDS shortens the crowd while iterating; each address keeps its pace.
+const CROWD_SECONDS = Number(process.env.ABUSE_CROWD_SECONDS ?? 100);
 // Long enough for the sockets that trickle headers to reach their deadline, be closed and come back.
 const SOCKET_SECONDS = 50;
 // ABUSE_PARTS=files,sockets,crowd (all by default) runs only some of the attacks; one hostile file
@@ -438,7 +439,7 @@ if (parts.includes('crowd')) {
   const CROWD_SCRIPT = `
   const http = await import('node:http');
   const fs = await import('node:fs');
-  const [port, file, first, count, seconds] = JSON.parse(process.argv[1]);
+  const [port, file, first, count, seconds, pause] = JSON.parse(process.argv[1]);
   const picture = fs.readFileSync(file);
   const boundary = 'crowdboundary';
   const body = Buffer.concat([
@@ -446,23 +447,30 @@ if (parts.includes('crowd')) {
     picture,
     Buffer.from('\\r\\n--' + boundary + '--\\r\\n'),
   ]);
-  const counts = { stored: 0, refused: 0, failed: 0 };
+  const counts = { stored: 0, refused: 0, failed: 0, said: {} };
   const end = Date.now() + seconds * 1000;
   const upload = (address) => new Promise((resolve) => {
     const request = http.request({ host: '127.0.0.1', port, path: '/index.php/api/file/do_upload', method: 'POST', localAddress: address, agent: false,
       headers: { 'content-type': 'multipart/form-data; boundary=' + boundary } }, (response) => {
       let text = '';
       response.on('data', (c) => (text += c));
-      response.on('end', () => { if (text.includes('"success":true')) counts.stored++; else counts.refused++; resolve(); });
+      response.on('end', () => {
+        if (text.includes('"success":true')) counts.stored++;
+        else {
+          counts.refused++;
+          const said = /"message":"([^"]*)"/.exec(text)?.[1] ?? response.statusCode;
+          counts.said[said] = (counts.said[said] ?? 0) + 1;
+        }
+        resolve();
+      });
     });
     request.on('error', () => { counts.failed++; resolve(); });
     request.end(body);
   });
-  // Each address uploads as often as its limit allows over the whole run: 30 in 10 minutes.
+  // Each address uploads as often as its limit allows over 100 s: 30 in 10 minutes.
   await Promise.all(Array.from({ length: count }, async (_, i) => {
     const n = first + i;
     const address = '127.0.' + (100 + Math.floor(n / 250)) + '.' + (1 + (n % 250));
-    const pause = (seconds * 1000) / 30;
     await new Promise((r) => setTimeout(r, Math.random() * pause));
     while (Date.now() < end) {
       const started = Date.now();
@@ -479,14 +487,15 @@ if (parts.includes('crowd')) {
         '--input-type=module',
         '-e',
         CROWD_SCRIPT,
-        JSON.stringify([port, pictureFile, i * (CROWD / 2), CROWD / 2, CROWD_SECONDS]),
+        JSON.stringify([port, pictureFile, i * (CROWD / 2), CROWD / 2, CROWD_SECONDS, 100_000 / 30]),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
     child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-    return new Promise<{ stored: number; refused: number; failed: number }>((resolve) =>
-      child.on('exit', () => resolve(JSON.parse(out || '{"stored":0,"refused":0,"failed":0}'))),
+    return new Promise<{ stored: number; refused: number; failed: number; said: Record<string, number> }>(
+      (resolve) =>
+        child.on('exit', () => resolve(JSON.parse(out || '{"stored":0,"refused":0,"failed":0,"said":{}}'))),
     );
   });
 
@@ -562,23 +571,35 @@ if (parts.includes('crowd')) {
     (async () => {
       // Midway and near the end, when the crowd has had longest to fill the space.
       await new Promise((r) => setTimeout(r, (CROWD_SECONDS * 1000) / 2));
-      const first = await newCustomer('127.0.250.1');
+      const customers: number[] = [];
+      const timed = async (address: string) => {
+        const started = performance.now();
+        const ok = await newCustomer(address);
+        customers.push((performance.now() - started) / 1000);
+        return ok;
+      };
+      const first = await timed('127.0.250.1');
       await new Promise((r) => setTimeout(r, (CROWD_SECONDS * 1000) / 2 - 10_000));
-      const second = await newCustomer('127.0.250.2');
-      return { served: [first, second], counts: await Promise.all(crowd) };
+      const second = await timed('127.0.250.2');
+      return { served: [first, second], customers, counts: await Promise.all(crowd) };
     })(),
   );
-  const counts = crowdRun.result.counts.reduce((a, b) => ({
-    stored: a.stored + b.stored,
-    refused: a.refused + b.refused,
-    failed: a.failed + b.failed,
-  }));
+  const counts = crowdRun.result.counts.reduce((a, b) => {
+    const said = { ...a.said };
+    for (const [message, n] of Object.entries(b.said)) said[message] = (said[message] ?? 0) + n;
+    return { stored: a.stored + b.stored, refused: a.refused + b.refused, failed: a.failed + b.failed, said };
+  });
   const uploadBytes = fs
     .readdirSync(path.join(dataDir, 'public/uploads'))
     .reduce((n, name) => n + fs.statSync(path.join(dataDir, 'public/uploads', name)).size, 0);
   console.log(
     `  ${CROWD} addresses for ${CROWD_SECONDS} s with a ${Math.round(noisy.length / 1024)} KB photo: ` +
       `${counts.stored} stored, ${counts.refused} refused, ${counts.failed} failed; ${(uploadBytes / MB).toFixed(0)} MB of uploads held at the end`,
+  );
+  const said = Object.entries(counts.said).sort((a, b) => b[1] - a[1]);
+  if (said.length > 0) console.log(`  the crowd was told: ${said.map(([m, n]) => `${m} (${n})`).join(', ')}`);
+  console.log(
+    `  a new customer's three pictures and inquiry took ${crowdRun.result.customers.map((t) => t.toFixed(1)).join(' s and ')} s`,
   );
   report(`${CROWD} addresses uploading`, crowdRun, 2);
   printFigure(

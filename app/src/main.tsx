@@ -1,7 +1,8 @@
-import { startTransition, type ReactNode } from 'react';
+import { startTransition, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme.css';
 import { Navigator, PageRoute, startAddress, withAddress, type Route } from './platform/navigator';
+import { removeFirstBar } from './platform/first_bar';
 import { firstContentDrawn } from './platform/scheduler';
 import { StoreProvider } from './platform/store';
 import { setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_ui';
@@ -33,6 +34,9 @@ function firstRoute(): Route {
  * twice and load everything twice.
  */
 export function MyApp(props: { appInfo: () => AppInfo }): ReactNode {
+  // The bar index.html draws while the script loads goes as the first screen comes, in the same
+  // frame, so the screen's own bar takes its place without a blank frame between them.
+  useLayoutEffect(removeFirstBar, []);
   return (
     <StoreProvider store={props.appInfo()}>
       <Navigator initialRoute={firstRoute} />

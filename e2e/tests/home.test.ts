@@ -421,11 +421,96 @@ describe('hot line and search field', () => {
   });
 });
 
+/** Holds the app's main script until the returned function is called. */
+async function holdMainScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** Where the parts of a home bar are and how they look: the bar, the hot line, the search pill, its hint. */
+function barLook(page: Page, parts: string[]) {
+  return page.evaluate((selectors) => {
+    return selectors.map((selector) => {
+      const el = document.querySelector(selector);
+      if (el === null) return selector + ': missing';
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return (
+        [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 2) / 2).join(',') +
+        ` ${style.backgroundColor} ${style.color} ${style.fontSize} ${style.fontWeight} ${style.boxShadow}`
+      );
+    });
+  }, parts);
+}
+
 describe('the first screen first', () => {
+  test("opened on #/home, the page draws the home's bar before its script has come, and the home replaces it with its own", async () => {
+    const app = await start();
+    const { page } = app;
+    const release = await holdMainScript(page);
+    await page.goto(app.appUrl + '#/home', { waitUntil: 'commit' });
+    const early = page.locator('#first-bar');
+    await early.waitFor({ state: 'visible' });
+    // Drawn on top: the screen shows the bar's colour, not the empty page under it.
+    const { data, info } = await sharp(await page.screenshot({ clip: { x: 0, y: 0, width: 10, height: 10 } }))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([...data.subarray(0, info.channels)].slice(0, 3)).toEqual([0x81, 0xd8, 0xd0]);
+    // Neither a control nor a text of the screen yet: the screen that replaces it has them.
+    expect(await page.getByRole('button').count()).toBe(0);
+    expect(await early.getAttribute('aria-hidden')).toBe('true');
+    const drawn = await barLook(page, [
+      '#first-bar > div',
+      '#first-bar .first-bar-title > span',
+      '#first-bar .first-bar-search > span',
+      '#first-bar .first-bar-search span span',
+    ]);
+
+    release();
+    await byTestId(page, 'home-logo').waitFor();
+    expect(await early.count()).toBe(0);
+    const own = await barLook(page, [
+      '[data-testid="app-bar"]',
+      '[data-testid="hot-line-btn"]',
+      '[data-testid="home-search-box"]',
+      '[data-testid="home-search-box"] span',
+    ]);
+    expect(drawn).toEqual(own);
+    expect(app.pageErrors).toEqual([]);
+    expect(app.consoleEntries.filter((e) => e.type === 'error')).toEqual([]);
+  });
+
+  test('opened anywhere else, the page draws no bar of its own: the splash comes first', async () => {
+    const app = await start();
+    const { page } = app;
+    const release = await holdMainScript(page);
+    const asked = page.waitForRequest(/\/assets\/index-[^/]*\.js$/);
+    await page.goto(app.appUrl, { waitUntil: 'commit' });
+    await asked;
+    await expect.poll(() => page.evaluate(() => document.getElementById('root') !== null)).toBe(true);
+    expect(await page.locator('#first-bar').isVisible()).toBe(false);
+    release();
+    await byTestId(page, 'splash').waitFor({ state: 'attached' });
+    expect(await page.locator('#first-bar').count()).toBe(0);
+  });
+
   test('the screen preloads, the worker and the kept answers are asked for only after the first content', async () => {
     const app = await start();
-    await app.open('#/home');
     const { page } = app;
+    // When the app's own bar came: the page's drawn bar before it is no content of the app's.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-testid="app-bar"]') === null) return;
+        (window as unknown as { appBarAt: number }).appBarAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await app.open('#/home');
     // Each of these loads a script of its own once it starts.
     const later = ['screen_routes', 'service_worker', 'answer_store'];
     const timings = async () =>
@@ -438,11 +523,16 @@ describe('the first screen first', () => {
             name: new URL(entry.name).pathname.split('/').at(-1) ?? '',
             at: entry.startTime,
           }));
-        return { fcp, starts };
+        const appBarAt = (window as unknown as { appBarAt?: number }).appBarAt ?? null;
+        return { fcp, appBarAt, starts };
       }, later);
     await expect.poll(async () => (await timings()).starts.length).toBe(later.length);
-    const { fcp, starts } = await timings();
+    const { fcp, appBarAt, starts } = await timings();
     expect(fcp).not.toBeNull();
-    for (const { name, at } of starts) expect(at, name).toBeGreaterThanOrEqual(fcp!);
+    expect(appBarAt).not.toBeNull();
+    for (const { name, at } of starts) {
+      expect(at, name).toBeGreaterThanOrEqual(fcp!);
+      expect(at, name).toBeGreaterThan(appBarAt!);
+    }
   });
 });

@@ -22,7 +22,7 @@ import { allowAppOrigins } from './guards/cors.ts';
 import { FaultLog } from './guards/fault_log.ts';
 import { securityHeaders } from './guards/security_headers.ts';
 import { strictJsonBodies } from './guards/json_body.ts';
-import { limitsWith, type Limits } from './guards/limits.ts';
+import { limitsWith, type Limits } from './settings.ts';
 import { rateLimits } from './guards/rate_limits.ts';
 import {
   checkDataDir,
@@ -32,10 +32,10 @@ import {
   WriteGuard,
 } from './guards/storage.ts';
 import { sweepUploads } from './guards/upload_sweep.ts';
-import { WorkQueue } from './guards/work_queue.ts';
+import { pictureBudget, WorkQueue } from './guards/work_queue.ts';
 import { CompressedFiles, compressText, type ServedFile } from './http/compression.ts';
 import { tagByContent } from './http/revalidation.ts';
-import { appCsp, installCommonHeaders } from './http/headers.ts';
+import { appCsp, inlineScriptHashes, installCommonHeaders } from './http/headers.ts';
 import { installRefusals } from './http/refusals.ts';
 import { Site } from './http/site.ts';
 import { articleRoutes } from './routes/article.ts';
@@ -165,7 +165,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const inquiries = new InquiryRepo(sql);
     const catalogue = new CatalogueRepo(sql);
     const snapshots = new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE));
-    const pictureQueue = new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength);
+    const pictureQueue = new WorkQueue(
+      limits.pictureConcurrency,
+      limits.pictureQueueLength,
+      pictureBudget(limits),
+    );
     const metrics = new ServerMetrics({
       sql,
       pictureQueue,
@@ -323,15 +327,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const appPath = options.appPath ?? '/app/';
     const servedFiles = new WeakMap<FastifyReply, ServedFile>();
     const builtFiles = new CompressedFiles();
+    // The page's own inline scripts, read again whenever the file changes (a new version deployed).
+    let pageScripts: { stamp: string; hashes: Promise<string[]> } | null = null;
+    const pageScriptHashes = (file: ServedFile): Promise<string[]> => {
+      const stamp = `${file.stat.size}:${file.stat.mtimeMs}`;
+      if (pageScripts?.stamp !== stamp) {
+        // A page that cannot be read now runs no inline script, and is read again next time.
+        const hashes = fs.promises.readFile(file.path, 'utf8').then(inlineScriptHashes, () => {
+          pageScripts = null;
+          return [];
+        });
+        pageScripts = { stamp, hashes };
+      }
+      return pageScripts.hashes;
+    };
     await app.register(async (scope) => {
       scope.addHook('onSend', async (request, reply, payload) => {
-        reply.header('Content-Security-Policy', appCsp(site));
         const file = servedFiles.get(reply);
-        if (
-          file !== undefined &&
-          reply.statusCode === 200 &&
-          path.relative(appDir, file.path) === 'index.html'
-        ) {
+        const isPage = file !== undefined && path.relative(appDir, file.path) === 'index.html';
+        // A 304 too: its headers replace those the browser keeps with the page.
+        reply.header('Content-Security-Policy', appCsp(site, isPage ? await pageScriptHashes(file) : []));
+        if (isPage && reply.statusCode === 200) {
           // A hint only: without the catalogue the page is served as it is.
           const link = await bannerPreloadLink(ctx).catch(() => null);
           if (link !== null) reply.header('link', link);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,14 +9,16 @@ import { startTestServer, type TestServer } from './start_test_server.ts';
 
 let server: TestServer;
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seal-headers-app-'));
+const pageScript = "document.body.dataset.early = 'yes';";
+const page = (script: string) =>
+  '<!doctype html><html><head><script type="module" src="./assets/index.js"></script>' +
+  '<link rel="stylesheet" href="./assets/index.css"></head><body>' +
+  `<script>${script}</script><div id="root"></div></body></html>`;
+const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'assets'));
-  fs.writeFileSync(
-    path.join(appDir, 'index.html'),
-    '<!doctype html><html><head><script type="module" src="./assets/index.js"></script>' +
-      '<link rel="stylesheet" href="./assets/index.css"></head><body><div id="root"></div></body></html>',
-  );
+  fs.writeFileSync(path.join(appDir, 'index.html'), page(pageScript));
   fs.writeFileSync(path.join(appDir, 'assets', 'index.js'), 'console.log("app");');
   fs.writeFileSync(path.join(appDir, 'assets', 'index.css'), 'body{margin:0}');
   server = await startTestServer({ appDir });
@@ -71,18 +74,51 @@ describe("the app's own pages", () => {
   }
 
   test.each([
-    ['app/', 'text/html'],
-    ['app/index.html', 'text/html'],
-    ['app/assets/index.js', 'javascript'],
-  ])('%s: scripts only from its own origin, no plugins', async (url, type) => {
-    const response = await fetch(server.siteRoot + url);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toContain(type);
-    const policy = directives(response.headers.get('content-security-policy') ?? '');
-    expect(policy.get('script-src')).toEqual(["'self'"]);
-    expect(policy.get('default-src')).toEqual(["'self'"]);
-    expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.get('base-uri')).toEqual(["'none'"]);
+    ['app/', 'text/html', [hashOf(pageScript)]],
+    ['app/index.html', 'text/html', [hashOf(pageScript)]],
+    ['app/assets/index.js', 'javascript', []],
+  ])(
+    "%s: scripts only from its own origin and the page's own inline one, no plugins",
+    async (url, type, hashes) => {
+      const response = await fetch(server.siteRoot + url);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toContain(type);
+      const policy = directives(response.headers.get('content-security-policy') ?? '');
+      expect(policy.get('script-src')).toEqual(["'self'", ...hashes]);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('base-uri')).toEqual(["'none'"]);
+    },
+  );
+
+  test("a revalidated page carries its script's hash, and a new version's page the new one's", async () => {
+    const scriptSrc = (csp: string | string[] | null | undefined) =>
+      directives(String(csp ?? '')).get('script-src');
+    const first = await fetch(server.siteRoot + 'app/');
+    const etag = first.headers.get('etag');
+    expect(etag).not.toBeNull();
+    // The browser replaces the page's kept headers with a 304's. (Not fetch: it would add
+    // "cache-control: no-cache" to a conditional request.)
+    const again = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http
+        .get(server.siteRoot + 'app/', { headers: { 'if-none-match': etag! } }, (r) => resolve(r.resume()))
+        .on('error', reject),
+    );
+    expect(again.statusCode).toBe(304);
+    expect(scriptSrc(again.headers['content-security-policy'])).toEqual(["'self'", hashOf(pageScript)]);
+
+    const next = "document.body.dataset.early = 'next';";
+    const file = path.join(appDir, 'index.html');
+    try {
+      fs.writeFileSync(file, page(next));
+      // A later modification time, even on a file system that keeps whole seconds.
+      const later = new Date(Date.now() + 5_000);
+      fs.utimesSync(file, later, later);
+      const answer = await fetch(server.siteRoot + 'app/');
+      expect(scriptSrc(answer.headers.get('content-security-policy'))).toEqual(["'self'", hashOf(next)]);
+    } finally {
+      fs.writeFileSync(file, page(pageScript));
+    }
   });
 });
 

@@ -1,3 +1,5 @@
+import { firstBarRemoved, firstBarShown } from './first_bar';
+
 /**
  * Resolves in a later task of the event loop, so the browser can draw and handle input in
  * between: `scheduler.yield()` where the browser has it, a message to ourselves elsewhere (a
@@ -45,7 +47,9 @@ let firstContent: Promise<void> | null = null;
  * (loading other screens' code, registering the worker, writing kept answers): started earlier,
  * it shares the network and the main thread with what the customer waits to see. Where the
  * browser does not report paints, it settles after the page's load and the next frame; a page
- * hidden before drawing anything settles at its load, as it draws nothing to compete with.
+ * hidden before drawing anything settles at its load, as it draws nothing to compete with. The
+ * bar the page draws by itself while the script loads is not the app's content: while it shows,
+ * this waits for the frame after the first screen has replaced it.
  */
 export function firstContentDrawn(): Promise<void> {
   firstContent ??= new Promise<void>((resolve) => {
@@ -53,11 +57,15 @@ export function firstContentDrawn(): Promise<void> {
       if (document.readyState === 'complete') then();
       else window.addEventListener('load', then, { once: true });
     };
+    const ourContent = (then: () => void): void => {
+      if (firstBarShown()) void firstBarRemoved().then(() => afterNextPaint(then));
+      else then();
+    };
     const reportsPaints =
       typeof PerformanceObserver === 'function' &&
       (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
     if (!reportsPaints) {
-      afterLoad(() => afterNextPaint(resolve));
+      afterLoad(() => ourContent(() => afterNextPaint(resolve)));
       return;
     }
     let settled = false;
@@ -67,7 +75,7 @@ export function firstContentDrawn(): Promise<void> {
       observer.disconnect();
       document.removeEventListener('visibilitychange', onHidden);
       // Its own task: the observer's callback still runs inside the browser's paint bookkeeping.
-      void nextTask().then(resolve);
+      ourContent(() => void nextTask().then(resolve));
     };
     const observer = new PerformanceObserver((list) => {
       if (list.getEntriesByName('first-contentful-paint').length > 0) settle();

@@ -1,4 +1,4 @@
-import type { Sql } from './sql.ts';
+import { MediaRepo, type ArticleRow, type VideoRow } from './media_repo.ts';
 
 export interface BannerRow {
   id: number;
@@ -21,34 +21,15 @@ export interface ArticleCateRow {
   listed: number;
 }
 
-export interface ContentArticleRow {
-  id: number;
-  cate_id: number;
-  title: string;
-  poster: string | null;
-  detail: string;
-  created_at: number;
-}
-
-export interface ContentVideoRow {
-  id: number;
-  cate_id: number;
-  title: string;
-  poster: string;
-  url: string;
-  created_at: number;
-}
-
 /** The category whose articles are the app's fixed pages (about us, contact, terms). */
 export const SINGLE_PAGE_CATE = 3;
 
 /**
  * What the staff console changes besides the catalogue: home banners, brands, articles, videos.
- * Made on a transaction's handle, its changes join that transaction.
+ * It reads articles and videos as the app does, and more. Made on a transaction's handle, its
+ * changes join that transaction.
  */
-export class ContentRepo {
-  constructor(private readonly sql: Sql) {}
-
+export class ContentRepo extends MediaRepo {
   banners(): Promise<BannerRow[]> {
     return this.sql.all<BannerRow>('SELECT * FROM sliders ORDER BY sort, id');
   }
@@ -131,8 +112,8 @@ export class ContentRepo {
   }
 
   /** Newest first; the body is left out of lists. */
-  articles(cateId: number, limit: number, offset: number): Promise<Omit<ContentArticleRow, 'detail'>[]> {
-    return this.sql.all<Omit<ContentArticleRow, 'detail'>>(
+  articles(cateId: number, limit: number, offset: number): Promise<Omit<ArticleRow, 'detail'>[]> {
+    return this.sql.all<Omit<ArticleRow, 'detail'>>(
       'SELECT id, cate_id, title, poster, created_at FROM articles WHERE cate_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
       [cateId, limit, offset],
     );
@@ -142,11 +123,7 @@ export class ContentRepo {
     return (await this.sql.value<number>('SELECT COUNT(*) FROM articles WHERE cate_id = ?', [cateId])) ?? 0;
   }
 
-  article(id: number): Promise<ContentArticleRow | undefined> {
-    return this.sql.get<ContentArticleRow>('SELECT * FROM articles WHERE id = ?', [id]);
-  }
-
-  async addArticle(row: Omit<ContentArticleRow, 'id'>): Promise<number> {
+  async addArticle(row: Omit<ArticleRow, 'id'>): Promise<number> {
     return Number(
       await this.sql.value(
         'INSERT INTO articles (cate_id, title, poster, detail, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -155,7 +132,7 @@ export class ContentRepo {
     );
   }
 
-  async updateArticle(row: ContentArticleRow): Promise<void> {
+  async updateArticle(row: ArticleRow): Promise<void> {
     await this.sql.run(
       'UPDATE articles SET cate_id = ?, title = ?, poster = ?, detail = ?, created_at = ? WHERE id = ?',
       [row.cate_id, row.title, row.poster, row.detail, row.created_at, row.id],
@@ -166,12 +143,8 @@ export class ContentRepo {
     await this.sql.run('DELETE FROM articles WHERE id = ?', [id]);
   }
 
-  videoCates(): Promise<{ id: number; name: string }[]> {
-    return this.sql.all<{ id: number; name: string }>('SELECT id, name FROM video_cates ORDER BY sort, id');
-  }
-
-  videos(cateId: number, limit: number, offset: number): Promise<ContentVideoRow[]> {
-    return this.sql.all<ContentVideoRow>(
+  videos(cateId: number, limit: number, offset: number): Promise<VideoRow[]> {
+    return this.sql.all<VideoRow>(
       'SELECT * FROM videos WHERE cate_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
       [cateId, limit, offset],
     );
@@ -181,11 +154,7 @@ export class ContentRepo {
     return (await this.sql.value<number>('SELECT COUNT(*) FROM videos WHERE cate_id = ?', [cateId])) ?? 0;
   }
 
-  video(id: number): Promise<ContentVideoRow | undefined> {
-    return this.sql.get<ContentVideoRow>('SELECT * FROM videos WHERE id = ?', [id]);
-  }
-
-  async addVideo(row: Omit<ContentVideoRow, 'id'>): Promise<number> {
+  async addVideo(row: Omit<VideoRow, 'id'>): Promise<number> {
     return Number(
       await this.sql.value(
         'INSERT INTO videos (cate_id, title, poster, url, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -194,7 +163,7 @@ export class ContentRepo {
     );
   }
 
-  async updateVideo(row: ContentVideoRow): Promise<void> {
+  async updateVideo(row: VideoRow): Promise<void> {
     await this.sql.run('UPDATE videos SET cate_id = ?, title = ?, poster = ?, url = ? WHERE id = ?', [
       row.cate_id,
       row.title,

@@ -2,13 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migratePostgres } from './postgres_schema.ts';
-import {
-  inboxTeamTables,
-  INQUIRY_LINES_TABLE,
-  MAIL_OUTBOX_TABLE,
-  noticeLogTable,
-  ROLES_AND_LAST_IMPORT,
-} from './shared_schema.ts';
+import { sharedSteps } from './shared_schema.ts';
 import { PostgresSql } from './postgres_sql.ts';
 import { isPostgresUrl, SqliteSql, type Sql } from './sql.ts';
 
@@ -285,22 +279,8 @@ CREATE TABLE IF NOT EXISTS rate_counts (
   reset_at INTEGER NOT NULL
 );
 `,
-  // 4: a thumbnail is served after looking its name up, on every picture a list shows.
-  `
-CREATE INDEX IF NOT EXISTS uploads_thumb ON uploads(thumb_file);
-`,
-  // 5: an inquiry may name several products; its first line is also the inquiry's own product.
-  INQUIRY_LINES_TABLE,
-  // 6: new inquiries are told by e-mail too, and every notice tried is logged for staff to see.
-  MAIL_OUTBOX_TABLE + noticeLogTable('id INTEGER PRIMARY KEY'),
-  // The inbox for a team: an inquiry assigned to a colleague, and the replies recorded on it.
-  inboxTeamTables('id INTEGER PRIMARY KEY'),
-  // 8: staff roles, and the undo of the last import.
-  ROLES_AND_LAST_IMPORT,
-  // 9: what one address has uploaded is counted on every upload.
-  `
-CREATE INDEX IF NOT EXISTS uploads_address ON uploads(address, created_at);
-`,
+  // 4 to 9: the steps both engines have taken since PostgreSQL came in.
+  ...sharedSteps('sqlite'),
 ];
 
 export const DATABASE_FILE = 'catalogue.sqlite';

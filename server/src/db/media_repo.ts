@@ -29,7 +29,7 @@ export interface ArticleRow {
  * added or removed between two loads.
  */
 export class MediaRepo {
-  constructor(private readonly sql: Sql) {}
+  constructor(protected readonly sql: Sql) {}
 
   videoCates(): Promise<VideoCateRow[]> {
     return this.sql.all<VideoCateRow>('SELECT id, name FROM video_cates ORDER BY sort, id');

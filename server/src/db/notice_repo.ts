@@ -1,6 +1,6 @@
 import type { NoticeChannel } from './inbox_repo.ts';
 import type { Sql } from './sql.ts';
-import type { MailServerSettings } from '../mail_server.ts';
+import type { MailServerSettings } from '../settings.ts';
 
 export type MailSettings = MailServerSettings;
 

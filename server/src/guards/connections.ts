@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Limits } from './limits.ts';
+import type { Limits } from '../settings.ts';
 
 /**
  * Timeouts for the HTTP server. Node checks the request and header deadlines on an interval, so

@@ -30,16 +30,3 @@ export async function allowAppOrigins(app: FastifyInstance, origins: () => strin
     },
   });
 }
-
-/** The origin of each listed address; a listed value that is not an http(s) origin is an error. */
-export function parseOrigins(list: string): string[] {
-  return list
-    .split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '')
-    .map((o) => {
-      const url = new URL(o);
-      if (!/^(https?|capacitor|ionic):$/.test(url.protocol)) throw new Error(`not an app origin: "${o}"`);
-      return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
-    });
-}

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Site } from './site.ts';
 
@@ -17,12 +18,28 @@ export function installCommonHeaders(app: FastifyInstance): void {
   });
 }
 
-/** The app's own origin only, plus the site it talks to when that lives elsewhere. */
-export function appCsp(site: Site): string {
+/**
+ * The hashes of the scripts written into a page of the built app, which run before its own
+ * script has loaded; allowed by hash, no other inline script runs.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes!)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body!).digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The app's own origin only, plus the site it talks to when that lives elsewhere; `scriptHashes`
+ * are the page's own inline scripts (inlineScriptHashes).
+ */
+export function appCsp(site: Site, scriptHashes: readonly string[] = []): string {
   const api = new URL(site.publicUrl).origin;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${api}`,
     `connect-src 'self' ${api}`,

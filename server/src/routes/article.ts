@@ -1,22 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ArticleRow } from '../db/media_repo.ts';
 import { expandSiteRoot } from '../db/stored_html.ts';
-import {
-  digits,
-  keyPagingProperties,
-  readKeyPaging,
-  refuse,
-  type KeyPagingBody,
-  type RouteContext,
-} from './context.ts';
+import { digits, refuse, type RouteContext } from './context.ts';
+import { keyPagingProperties, readKeyPaging, type CatePageBody } from './key_paging.ts';
 import { ARTICLE_DETAIL_ANSWER, ARTICLES_ANSWER } from './answers.ts';
 
 function dateText(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 10);
-}
-
-interface ListBody extends KeyPagingBody {
-  cate_id?: string | null;
 }
 
 export function articleRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -26,7 +16,7 @@ export function articleRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return record;
   };
 
-  app.post<{ Body: ListBody }>(
+  app.post<{ Body: CatePageBody }>(
     '/article/articles',
     {
       schema: {

@@ -4,7 +4,7 @@ import type { Sql } from '../db/sql.ts';
 import type { InquiryRepo } from '../db/inquiry_repo.ts';
 import type { MediaRepo } from '../db/media_repo.ts';
 import type { FaultLog } from '../guards/fault_log.ts';
-import type { Limits } from '../guards/limits.ts';
+import type { Limits } from '../settings.ts';
 import type { WriteGuard } from '../guards/storage.ts';
 import type { WorkQueue } from '../guards/work_queue.ts';
 import type { Site } from '../http/site.ts';
@@ -50,33 +50,4 @@ export const digits = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 export function parseId(text: string | null | undefined): number | null {
   if (typeof text !== 'string' || !/^[0-9]{1,12}$/.test(text)) return null;
   return Number(text);
-}
-
-/** Lists paged by key: "by" is the last id held (null for the first page), "per_page" a count. */
-export interface KeyPagingBody {
-  by?: string | null;
-  per_page?: number | string;
-}
-
-export const MAX_KEY_PAGE = 100;
-
-export const keyPagingProperties = {
-  by: { anyOf: [digits, { type: 'null' }] },
-  per_page: {
-    anyOf: [
-      { type: 'integer', minimum: 1, maximum: MAX_KEY_PAGE },
-      { type: 'string', pattern: '^[0-9]{1,3}$' },
-    ],
-  },
-} as const;
-
-/** The id to list after (null for the first page) and the page size, kept within 1 and the maximum. */
-export function readKeyPaging(
-  body: KeyPagingBody,
-  defaultPerPage: number,
-): { by: number | null; perPage: number } {
-  return {
-    by: body.by === undefined || body.by === null ? null : Number(body.by),
-    perPage: Math.min(Math.max(Number(body.per_page ?? defaultPerPage), 1), MAX_KEY_PAGE),
-  };
 }

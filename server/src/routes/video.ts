@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { VideoRow } from '../db/media_repo.ts';
-import {
-  digits,
-  keyPagingProperties,
-  readKeyPaging,
-  refuse,
-  type KeyPagingBody,
-  type RouteContext,
-  type Site,
-} from './context.ts';
+import { digits, refuse, type RouteContext, type Site } from './context.ts';
+import { keyPagingProperties, readKeyPaging, type CatePageBody } from './key_paging.ts';
 import { VIDEO_CATES_ANSWER, VIDEO_SEARCH_ANSWER } from './answers.ts';
 
 /** Seeded videos keep a site-relative address; an absolute one is used as it stands. */
@@ -27,10 +20,6 @@ export function videoRecord(v: VideoRow, site: Site): Record<string, string> {
   };
 }
 
-interface SearchBody extends KeyPagingBody {
-  cate_id?: string | null;
-}
-
 export function videoRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
     '/video/cates',
@@ -41,7 +30,7 @@ export function videoRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }),
   );
 
-  app.post<{ Body: SearchBody }>(
+  app.post<{ Body: CatePageBody }>(
     '/video/search',
     {
       schema: {

@@ -1,4 +1,5 @@
-import { SINGLE_PAGE_CATE, type ArticleCateRow, type ContentArticleRow } from '../../db/content_repo.ts';
+import { SINGLE_PAGE_CATE, type ArticleCateRow } from '../../db/content_repo.ts';
+import type { ArticleRow } from '../../db/media_repo.ts';
 import { parseId } from '../../routes/context.ts';
 import { checkDate, checkText, type FormErrors } from '../content/forms.ts';
 import { isBlankArticle, sanitiseArticle } from '../content/sanitise.ts';
@@ -29,7 +30,7 @@ export function articleValues(form: Record<string, string>): ArticleValues {
 export function checkArticle(
   errors: FormErrors,
   form: Record<string, string>,
-  row: ContentArticleRow | null,
+  row: ArticleRow | null,
   cate: ArticleCateRow | undefined,
   publicUrl: string,
 ): ArticleFields {

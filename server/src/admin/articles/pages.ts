@@ -1,5 +1,6 @@
 import { markup } from '../html.ts';
-import type { ArticleCateRow, ContentArticleRow } from '../../db/content_repo.ts';
+import type { ArticleCateRow } from '../../db/content_repo.ts';
+import type { ArticleRow } from '../../db/media_repo.ts';
 import { SINGLE_PAGE_CATE } from '../../db/content_repo.ts';
 import { dateOf, type FormErrors } from '../content/forms.ts';
 import type { ArticleValues } from './fields.ts';
@@ -9,7 +10,7 @@ export function articlesPage(
   frame: ui.ContentFrame,
   cates: ArticleCateRow[],
   cateId: number,
-  rows: Omit<ContentArticleRow, 'detail'>[],
+  rows: Omit<ArticleRow, 'detail'>[],
   total: number,
   page: number,
   done?: string,
@@ -42,7 +43,7 @@ ${ui.listPager(`/admin/content/articles?cate=${cateId}`, page, total)}`,
 export function articleForm(
   frame: ui.ContentFrame,
   cates: ArticleCateRow[],
-  row: ContentArticleRow | null,
+  row: ArticleRow | null,
   values: ArticleValues,
   href: ui.FileHref,
   errors?: FormErrors,

@@ -126,12 +126,15 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
   });
 
   app.post<{ Params: { token: string } }>('/import/:token', async (request, reply) => {
-    const expired = async () =>
+    const notImported = async (message: string, status: number) =>
+      o.send(reply, importRefusedPage(await o.frame(request, '没有导入'), message), status);
+    const previewAgain = async (plan: ImportPlan, status: number, notice?: string, error?: string) =>
       o.send(
         reply,
-        importRefusedPage(await o.frame(request, '没有导入'), '预览已过期，请重新上传表格。'),
-        410,
+        previewPage(await o.frame(request, '导入预览'), request.params.token, plan, notice, error),
+        status,
       );
+    const expired = () => notImported('预览已过期，请重新上传表格。', 410);
     const claimed = await previews.claim(request.params.token, o.seconds());
     if (!claimed) return expired();
     let imported = false;
@@ -148,29 +151,15 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
       const again = plan.rows.map((r) => r.problems.length > 0);
       if (again.some((problem, i) => problem !== meta.problems[i])) {
         changed = { ...meta, at: o.seconds(), problems: again };
-        return await o.send(
-          reply,
-          previewPage(
-            await o.frame(request, '导入预览'),
-            request.params.token,
-            plan,
-            '预览之后产品目录有了变化，下面是重新检查的结果，请再次确认。',
-          ),
-          409,
-        );
+        return await previewAgain(plan, 409, '预览之后产品目录有了变化，下面是重新检查的结果，请再次确认。');
       }
       // Emptying fields a product has is never done unasked.
       if (clearCount(plan) > 0 && blank === null)
-        return await o.send(
-          reply,
-          previewPage(
-            await o.frame(request, '导入预览'),
-            request.params.token,
-            plan,
-            undefined,
-            '请选择如何处理空白单元格：清空原有内容，或保留原有内容',
-          ),
+        return await previewAgain(
+          plan,
           400,
+          undefined,
+          '请选择如何处理空白单元格：清空原有内容，或保留原有内容',
         );
       const chosen =
         blank === 'keep'
@@ -196,19 +185,10 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
         );
       } catch (error) {
         if (error instanceof FormRefused)
-          return await o.send(
-            reply,
-            importRefusedPage(await o.frame(request, '没有导入'), `${error.message}；没有导入任何一行。`),
-            error.status,
-          );
+          return await notImported(`${error.message}；没有导入任何一行。`, error.status);
         throw error;
       }
-      if ('refused' in result)
-        return await o.send(
-          reply,
-          importRefusedPage(await o.frame(request, '没有导入'), result.refused),
-          422,
-        );
+      if ('refused' in result) return await notImported(result.refused, 422);
       imported = true;
       return await o.send(reply, importDonePage(await o.frame(request, '导入完成'), result));
     } finally {

@@ -1,5 +1,5 @@
 import { markup } from '../html.ts';
-import type { ContentVideoRow } from '../../db/content_repo.ts';
+import type { VideoRow } from '../../db/media_repo.ts';
 import type { FormErrors } from '../content/forms.ts';
 import * as ui from '../content/layout.ts';
 
@@ -7,7 +7,7 @@ export function videosPage(
   frame: ui.ContentFrame,
   cates: { id: number; name: string }[],
   cateId: number,
-  rows: ContentVideoRow[],
+  rows: VideoRow[],
   total: number,
   page: number,
   href: ui.FileHref,
@@ -40,7 +40,7 @@ ${ui.listPager(`/admin/content/videos?cate=${cateId}`, page, total)}`,
 export function videoForm(
   frame: ui.ContentFrame,
   cates: { id: number; name: string }[],
-  row: ContentVideoRow | null,
+  row: VideoRow | null,
   values: { cate: string; title: string },
   maxMegabytes: number,
   href: ui.FileHref,
