@@ -26,10 +26,14 @@ const MB = 1024 * 1024;
 const SOCKETS = 20_000;
 const SOCKET_ADDRESSES = 320;
 const CROWD = 500;
-const CROWD_SECONDS = 100;
-const SOCKET_SECONDS = 30;
-// ABUSE_PARTS=files,sockets,crowd (all by default) runs only some of the attacks.
+// ABUSE_CROWD_SECONDS shortens the crowd while iterating; each address keeps its pace.
+const CROWD_SECONDS = Number(process.env.ABUSE_CROWD_SECONDS ?? 100);
+// Long enough for the sockets that trickle headers to reach their deadline, be closed and come back.
+const SOCKET_SECONDS = 50;
+// ABUSE_PARTS=files,sockets,crowd (all by default) runs only some of the attacks; one hostile file
+// alone is xlsx, rows, lying or full.
 const parts = (process.env.ABUSE_PARTS ?? 'files,sockets,crowd').split(',');
+const FILE_ATTACKS = ['xlsx', 'rows', 'lying', 'full'];
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -130,18 +134,33 @@ async function probeDuring<T>(work: Promise<T>): Promise<{ result: T; times: num
   }
 }
 
-// Idle: a warm-up, then five seconds of calls.
+/** Public calls one after another for `ms`: the idle figure an attack is set against. */
+async function idleFor(ms: number): Promise<number[]> {
+  const times: number[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end) times.push(await publicCall());
+  return times;
+}
+
+// A warm-up, then the whole run's idle figure. Each attack is also set against an idle spell taken
+// just before it, so a machine that grew busier or calmer meanwhile moves both figures alike.
 for (let i = 0; i < 200; i++) await publicCall();
-const idleTimes: number[] = [];
-const idleEnd = performance.now() + 5000;
-while (performance.now() < idleEnd) idleTimes.push(await publicCall());
-const idle = p99(idleTimes);
+const firstIdle = await idleFor(5000);
 console.log(
-  `  public call (POST /index.php/api/home/index): idle p99 ${idle.toFixed(2)} ms over ${idleTimes.length} calls`,
+  `  public call (POST /index.php/api/home/index): idle p99 ${p99(firstIdle).toFixed(2)} ms over ${firstIdle.length} calls`,
 );
 
-function report(attack: string, run: { times: number[]; failed: number }, factor: number): void {
-  console.log(`  during ${attack}: ${run.times.length} public calls, ${run.failed} failed`);
+function report(
+  attack: string,
+  run: { times: number[]; failed: number },
+  factor: number,
+  idleTimes = firstIdle,
+): void {
+  const idle = p99(idleTimes);
+  console.log(
+    `  during ${attack}: ${run.times.length} public calls, ${run.failed} failed; p99 ${p99(run.times).toFixed(2)} ms ` +
+      `against idle ${idle.toFixed(2)} ms over ${idleTimes.length} calls`,
+  );
   printFigure(`public call p99 during ${attack}, against idle`, p99(run.times) / idle, '×', { max: factor });
   printFigure(`server up after ${attack}`, serverExited ? 0 : 1, '', { min: 1 });
 }
@@ -226,7 +245,7 @@ function postImports(
   });
 }
 
-if (parts.includes('files')) {
+if (parts.some((p) => p === 'files' || FILE_ATTACKS.includes(p))) {
   // ---- hostile spreadsheets and zips --------------------------------------------------------------
 
   const HEADER = ['产品代码', '名称', '分类', '单位', '原价'];
@@ -274,10 +293,11 @@ if (parts.includes('files')) {
       `zip of lying entries ${(lyingZip.length / MB).toFixed(1)} MB (4 GB); zip at its bound ${(fullZip.length / MB).toFixed(1)} MB (500 MB)`,
   );
 
-  for (const [attack, files] of [
-    ['posts of the xlsx bomb', [{ field: 'sheet', name: 'bomb.xlsx', data: xlsxBomb }]],
-    ['posts of the 1,000,000-row sheet', [{ field: 'sheet', name: 'rows.xlsx', data: millionRows }]],
+  for (const [key, attack, files] of [
+    ['xlsx', 'posts of the xlsx bomb', [{ field: 'sheet', name: 'bomb.xlsx', data: xlsxBomb }]],
+    ['rows', 'posts of the 1,000,000-row sheet', [{ field: 'sheet', name: 'rows.xlsx', data: millionRows }]],
     [
+      'lying',
       'posts of the lying zip bomb',
       [
         { field: 'sheet', name: 'p.csv', data: csv },
@@ -285,6 +305,7 @@ if (parts.includes('files')) {
       ],
     ],
     [
+      'full',
       'posts of a zip inflating to its 500 MB bound',
       [
         { field: 'sheet', name: 'p.csv', data: csv },
@@ -292,13 +313,15 @@ if (parts.includes('files')) {
       ],
     ],
   ] as const) {
+    if (!parts.includes('files') && !parts.includes(key)) continue;
+    const idleTimes = await idleFor(5000);
     // Rounds of four at once for at least ten seconds, so the p99 stands on enough calls.
     const run = await probeDuring(postImports(files, 10));
     const { rounds, answers } = run.result;
     console.log(
       `  ${attack}: ${rounds.length} rounds of 4, each answered within ${Math.max(...rounds).toFixed(1)} s: ${answers.join(' | ')}`,
     );
-    report(attack, run, 2);
+    report(attack, run, 2, idleTimes);
   }
 }
 
@@ -337,6 +360,7 @@ if (parts.includes('sockets')) {
   }, 5000);
   setInterval(() => process.stdout.write(held.size + '\\n'), 1000);
 `;
+  const socketIdle = await idleFor(5000);
   const floods: { child: ChildProcess; held: number }[] = [];
   // Two processes: each may open only so many files of its own.
   for (let i = 0; i < 2; i++) {
@@ -373,7 +397,7 @@ if (parts.includes('sockets')) {
         } catch {
           waits.push(Infinity);
         }
-        await new Promise((r) => setTimeout(r, 200));
+        await new Promise((r) => setTimeout(r, 100));
       }
       return waits;
     })(),
@@ -383,9 +407,15 @@ if (parts.includes('sockets')) {
   console.log(
     `  ${heldSockets} of ${SOCKETS} slow sockets from ${SOCKET_ADDRESSES} addresses held open at the end`,
   );
-  report(`${SOCKETS} slow sockets`, socketRun, 5);
+  report(`${SOCKETS} slow sockets`, socketRun, 5, socketIdle);
   const waits = socketRun.result;
-  console.log(`  a new address's call, slowest five: ${[...waits].sort((a, b) => b - a).slice(0, 5).map((w) => w.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `  a new address's call, slowest five: ${[...waits]
+      .sort((a, b) => b - a)
+      .slice(0, 5)
+      .map((w) => w.toFixed(0))
+      .join(', ')} ms`,
+  );
   printFigure(
     `a new address's public call during ${SOCKETS} slow sockets, slowest of ${waits.length}`,
     Math.max(...waits),
@@ -409,7 +439,7 @@ if (parts.includes('crowd')) {
   const CROWD_SCRIPT = `
   const http = await import('node:http');
   const fs = await import('node:fs');
-  const [port, file, first, count, seconds] = JSON.parse(process.argv[1]);
+  const [port, file, first, count, seconds, pause] = JSON.parse(process.argv[1]);
   const picture = fs.readFileSync(file);
   const boundary = 'crowdboundary';
   const body = Buffer.concat([
@@ -417,23 +447,30 @@ if (parts.includes('crowd')) {
     picture,
     Buffer.from('\\r\\n--' + boundary + '--\\r\\n'),
   ]);
-  const counts = { stored: 0, refused: 0, failed: 0 };
+  const counts = { stored: 0, refused: 0, failed: 0, said: {} };
   const end = Date.now() + seconds * 1000;
   const upload = (address) => new Promise((resolve) => {
     const request = http.request({ host: '127.0.0.1', port, path: '/index.php/api/file/do_upload', method: 'POST', localAddress: address, agent: false,
       headers: { 'content-type': 'multipart/form-data; boundary=' + boundary } }, (response) => {
       let text = '';
       response.on('data', (c) => (text += c));
-      response.on('end', () => { if (text.includes('"success":true')) counts.stored++; else counts.refused++; resolve(); });
+      response.on('end', () => {
+        if (text.includes('"success":true')) counts.stored++;
+        else {
+          counts.refused++;
+          const said = /"message":"([^"]*)"/.exec(text)?.[1] ?? response.statusCode;
+          counts.said[said] = (counts.said[said] ?? 0) + 1;
+        }
+        resolve();
+      });
     });
     request.on('error', () => { counts.failed++; resolve(); });
     request.end(body);
   });
-  // Each address uploads as often as its limit allows over the whole run: 30 in 10 minutes.
+  // Each address uploads as often as its limit allows over 100 s: 30 in 10 minutes.
   await Promise.all(Array.from({ length: count }, async (_, i) => {
     const n = first + i;
     const address = '127.0.' + (100 + Math.floor(n / 250)) + '.' + (1 + (n % 250));
-    const pause = (seconds * 1000) / 30;
     await new Promise((r) => setTimeout(r, Math.random() * pause));
     while (Date.now() < end) {
       const started = Date.now();
@@ -450,14 +487,15 @@ if (parts.includes('crowd')) {
         '--input-type=module',
         '-e',
         CROWD_SCRIPT,
-        JSON.stringify([port, pictureFile, i * (CROWD / 2), CROWD / 2, CROWD_SECONDS]),
+        JSON.stringify([port, pictureFile, i * (CROWD / 2), CROWD / 2, CROWD_SECONDS, 100_000 / 30]),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
     child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-    return new Promise<{ stored: number; refused: number; failed: number }>((resolve) =>
-      child.on('exit', () => resolve(JSON.parse(out || '{"stored":0,"refused":0,"failed":0}'))),
+    return new Promise<{ stored: number; refused: number; failed: number; said: Record<string, number> }>(
+      (resolve) =>
+        child.on('exit', () => resolve(JSON.parse(out || '{"stored":0,"refused":0,"failed":0,"said":{}}'))),
     );
   });
 
@@ -533,23 +571,35 @@ if (parts.includes('crowd')) {
     (async () => {
       // Midway and near the end, when the crowd has had longest to fill the space.
       await new Promise((r) => setTimeout(r, (CROWD_SECONDS * 1000) / 2));
-      const first = await newCustomer('127.0.250.1');
+      const customers: number[] = [];
+      const timed = async (address: string) => {
+        const started = performance.now();
+        const ok = await newCustomer(address);
+        customers.push((performance.now() - started) / 1000);
+        return ok;
+      };
+      const first = await timed('127.0.250.1');
       await new Promise((r) => setTimeout(r, (CROWD_SECONDS * 1000) / 2 - 10_000));
-      const second = await newCustomer('127.0.250.2');
-      return { served: [first, second], counts: await Promise.all(crowd) };
+      const second = await timed('127.0.250.2');
+      return { served: [first, second], customers, counts: await Promise.all(crowd) };
     })(),
   );
-  const counts = crowdRun.result.counts.reduce((a, b) => ({
-    stored: a.stored + b.stored,
-    refused: a.refused + b.refused,
-    failed: a.failed + b.failed,
-  }));
+  const counts = crowdRun.result.counts.reduce((a, b) => {
+    const said = { ...a.said };
+    for (const [message, n] of Object.entries(b.said)) said[message] = (said[message] ?? 0) + n;
+    return { stored: a.stored + b.stored, refused: a.refused + b.refused, failed: a.failed + b.failed, said };
+  });
   const uploadBytes = fs
     .readdirSync(path.join(dataDir, 'public/uploads'))
     .reduce((n, name) => n + fs.statSync(path.join(dataDir, 'public/uploads', name)).size, 0);
   console.log(
     `  ${CROWD} addresses for ${CROWD_SECONDS} s with a ${Math.round(noisy.length / 1024)} KB photo: ` +
       `${counts.stored} stored, ${counts.refused} refused, ${counts.failed} failed; ${(uploadBytes / MB).toFixed(0)} MB of uploads held at the end`,
+  );
+  const said = Object.entries(counts.said).sort((a, b) => b[1] - a[1]);
+  if (said.length > 0) console.log(`  the crowd was told: ${said.map(([m, n]) => `${m} (${n})`).join(', ')}`);
+  console.log(
+    `  a new customer's three pictures and inquiry took ${crowdRun.result.customers.map((t) => t.toFixed(1)).join(' s and ')} s`,
   );
   report(`${CROWD} addresses uploading`, crowdRun, 2);
   printFigure(

@@ -19,7 +19,8 @@ const serverDir = path.join(repoRoot, 'server');
 const ROUNDS = 3;
 // OPS_PARTS picks parts (stop, rolling, ready, cost), so the cost figure can be rerun alone.
 const parts = new Set((process.env.OPS_PARTS ?? 'stop,rolling,ready,cost').split(','));
-const COST_ROUNDS = Number(process.env.OPS_COST_ROUNDS ?? 6);
+const COST_ROUNDS = Number(process.env.OPS_COST_ROUNDS ?? 10);
+const COST_SECONDS = 3;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-ops-'));
 const outDir = fs.mkdtempSync(path.join(serverDir, '.build-bench-'));
 const loadAverage = () =>
@@ -200,53 +201,83 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+interface Observed {
+  port: number;
+  pid: number;
+  /** Lines the server has written to its standard output. */
+  lines: () => number;
+  stop: () => Promise<unknown>;
+}
+
+/** observed_server.ts in `mode` on a data folder of its own; resolves once it listens. */
+async function startObserved(mode: string): Promise<Observed> {
+  const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'bench/helpers/observed_server.ts'), dataDir, String(port), mode],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  // The log is read as a service manager would read it, and only its lines are counted.
+  let lines = 0;
+  child.stdout!.on('data', (chunk: Buffer) => {
+    for (let at = chunk.indexOf(10); at >= 0; at = chunk.indexOf(10, at + 1)) lines++;
+  });
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  await new Promise<void>((resolve, reject) => {
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ops server listening')) resolve();
+    });
+    void exited.then(() => reject(new Error('the ops server stopped')));
+  });
+  return {
+    port,
+    pid: child.pid!,
+    lines: () => lines,
+    stop: () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
 /**
- * /product/search at 50 connections with the request log and metrics on and off, in rounds
- * whose order alternates (the machine's load drifts): req/s, and the server's CPU time per
- * answer, which a busy machine disturbs far less than throughput.
+ * /product/search at 50 connections on two servers that differ only in the request log and
+ * metrics being on or off. Both run for the whole measure and take turns, in bursts whose order
+ * alternates, so the machine's drifting load falls on both alike: req/s, and the server's CPU
+ * time per answer, which a busy machine disturbs far less than throughput.
  */
 async function observabilityCost(rounds: number, seconds: number, modes = ['on', 'off']) {
   const rps: Record<string, number[]> = {};
   const cpuUs: Record<string, number[]> = {};
-  const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
-  for (let round = 0; round < rounds; round++) {
-    for (const mode of round % 2 === 0 ? modes : [...modes].reverse()) {
-      const port = await freePort();
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          path.join(repoRoot, 'bench/helpers/observed_server.ts'),
-          dataDir,
-          String(port),
-          mode,
-        ],
-        { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      // The log is read as a service manager would read it, and dropped.
-      child.stdout!.resume();
-      const exited = new Promise((resolve) => child.on('exit', resolve));
-      await new Promise<void>((resolve, reject) => {
-        child.stderr!.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('ops server listening')) resolve();
-        });
-        void exited.then(() => reject(new Error('the ops server stopped')));
-      });
-      const url = `http://127.0.0.1:${port}/index.php/api/product/search`;
-      const body = { offset: 0, per_page: 8, keyword: 'NBR', cate_id: '0', promotion: null };
-      // A short warm-up, so both are measured with their code compiled.
-      await loadPost(url, { connections: 50, seconds: 1, body });
-      const cpuBefore = cpuSeconds(child.pid!);
-      const load = await loadPost(url, { connections: 50, seconds, body });
-      const cpu = cpuSeconds(child.pid!) - cpuBefore;
-      (rps[mode] ??= []).push(load.rps);
-      (cpuUs[mode] ??= []).push((cpu / Math.max(1, load.answered)) * 1e6);
-      child.kill('SIGTERM');
-      await exited;
+  const answered: Record<string, number> = {};
+  const servers = Object.fromEntries(
+    await Promise.all(modes.map(async (mode) => [mode, await startObserved(mode)] as const)),
+  );
+  const body = { offset: 0, per_page: 8, keyword: 'NBR', cate_id: '0', promotion: null };
+  const url = (mode: string) => `http://127.0.0.1:${servers[mode]!.port}/index.php/api/product/search`;
+  try {
+    // A warm-up, so both are measured with their code compiled.
+    for (const mode of modes) {
+      const warm = await loadPost(url(mode), { connections: 50, seconds: 2, body });
+      answered[mode] = warm.answered;
     }
+    for (let round = 0; round < rounds; round++) {
+      for (const mode of round % 2 === 0 ? modes : [...modes].reverse()) {
+        const { pid } = servers[mode]!;
+        const cpuBefore = cpuSeconds(pid);
+        const load = await loadPost(url(mode), { connections: 50, seconds, body });
+        const cpu = cpuSeconds(pid) - cpuBefore;
+        if (load.failed > 0) throw new Error(`${load.failed} searches failed (${mode})`);
+        (rps[mode] ??= []).push(load.rps);
+        (cpuUs[mode] ??= []).push((cpu / Math.max(1, load.answered)) * 1e6);
+        answered[mode] = (answered[mode] ?? 0) + load.answered;
+      }
+    }
+  } finally {
+    await Promise.all(Object.values(servers).map((server) => server.stop()));
   }
-  return { rps, cpuUs };
+  return { rps, cpuUs, logLines: servers.on!.lines(), answeredOn: answered.on! };
 }
 
 console.log(`  load average at start: ${loadAverage()} on ${os.cpus().length} cores`);
@@ -303,7 +334,10 @@ try {
     console.log(figureLine('/readyz p99', ready.p99, 'ms'));
   }
   if (parts.has('cost')) {
-    const cost = await observabilityCost(COST_ROUNDS, 4);
+    const cost = await observabilityCost(COST_ROUNDS, COST_SECONDS);
+    // A log that lost lines would cost less than one that writes them all.
+    if (cost.logLines < cost.answeredOn)
+      throw new Error(`the log holds ${cost.logLines} lines for ${cost.answeredOn} answers`);
     // Each round runs both servers one after the other, so a round's ratio is little moved by
     // the machine's load drifting between rounds; the median ratio is the figure.
     const paired = (figures: Record<string, number[]>, lowerIsBetter: boolean) =>
@@ -316,7 +350,7 @@ try {
     const range = (values: number[]) =>
       `${Math.min(...values).toFixed(1)} to ${Math.max(...values).toFixed(1)} %`;
     console.log(
-      `  /product/search at 50 connections, ${COST_ROUNDS} rounds of 4 s each way: ${Math.round(median(cost.rps.on!))} req/s with the log and metrics, ${Math.round(median(cost.rps.off!))} without; server CPU per answer ${median(cost.cpuUs.on!).toFixed(1)} µs against ${median(cost.cpuUs.off!).toFixed(1)} µs`,
+      `  /product/search at 50 connections, ${COST_ROUNDS} rounds of ${COST_SECONDS} s each way: ${Math.round(median(cost.rps.on!))} req/s with the log and metrics, ${Math.round(median(cost.rps.off!))} without; server CPU per answer ${median(cost.cpuUs.on!).toFixed(1)} µs against ${median(cost.cpuUs.off!).toFixed(1)} µs`,
     );
     console.log(`  per-round cost: throughput ${range(rpsCost)}, CPU per answer ${range(cpuCost)}`);
     console.log(

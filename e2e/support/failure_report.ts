@@ -12,6 +12,8 @@ export interface PageRecord {
   consoleLines: string[];
   pageErrors: string[];
   requests: { method: string; path: string; body: string | null }[];
+  /** Addresses the app's service worker fetched itself, when the page has one. */
+  workerRequests?: string[];
   /** The last screenshot, taken as the page closed; null while it is open or when none could be taken. */
   screenshot: Buffer | null;
   page: Page;
@@ -51,9 +53,10 @@ export async function reportFailure(
   for (const [i, record] of records.entries()) {
     const name = records.length === 1 ? 'page' : `page-${i + 1}`;
     const screenshot = record.closed ? record.screenshot : await screenshotOf(record.page);
-    const requests = record.requests.map(
-      (r) => `${r.method} ${r.path}${r.body === null ? '' : ` ${r.body}`}`,
-    );
+    const requests = [
+      ...record.requests.map((r) => `${r.method} ${r.path}${r.body === null ? '' : ` ${r.body}`}`),
+      ...(record.workerRequests ?? []).map((url) => `worker fetched ${url}`),
+    ];
     writeFileSync(
       path.join(dir, `${name}.console.txt`),
       [...record.consoleLines, ...record.pageErrors.map((e) => `page error: ${e}`)].join('\n'),

@@ -145,6 +145,24 @@ afterAll(async () => {
   }
 });
 
+/**
+ * Keeps a page opened beside the app's (a console colleague's, say) for the running test's failure
+ * report; `closing` takes its last screenshot, to be called before its context closes.
+ */
+export function reportPageOnFailure(page: Page): { closing(): Promise<void> } {
+  const { requests } = recordRequests(page.context());
+  const { consoleLines, pageErrors } = recordConsole(page);
+  const record: PageRecord = { consoleLines, pageErrors, requests, screenshot: null, page, closed: false };
+  pagesOfTest.push(record);
+  return {
+    async closing() {
+      if (record.closed) return;
+      record.screenshot = await screenshotOf(page);
+      record.closed = true;
+    },
+  };
+}
+
 /** The tab shell's bottom bar; visible once the splash has given way. */
 export function tabBar(page: Page): Locator {
   return page.locator('[data-testid="tab-bar"]');
@@ -281,6 +299,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     consoleLines: consoleRecord.consoleLines,
     pageErrors: consoleRecord.pageErrors,
     requests,
+    workerRequests,
     screenshot: null,
     page,
     closed: false,

@@ -61,3 +61,27 @@ export async function openInquiryForm(page: Page): Promise<Locator> {
   await byTestId(form, 'purchase-page').waitFor();
   return form;
 }
+
+/**
+ * Waits until the app's service worker serves the page (it takes over a first visit once
+ * installed); a wait that runs out says how far the worker got.
+ */
+export async function untilWorkerControls(page: Page, timeoutMs: number): Promise<void> {
+  try {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: timeoutMs,
+    });
+  } catch (error) {
+    const state = await page
+      .evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (registration === undefined) return 'not registered';
+        const { installing, waiting, active } = registration;
+        return `installing: ${installing?.state ?? 'none'}, waiting: ${waiting?.state ?? 'none'}, active: ${active?.state ?? 'none'}`;
+      })
+      .catch(() => 'its state unknown');
+    throw new Error(`the service worker did not take over the page within ${timeoutMs} ms (${state})`, {
+      cause: error,
+    });
+  }
+}

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import type { AppHandle } from './harness';
+import { reportPageOnFailure, type AppHandle } from './harness';
 
 const staffCli = fileURLToPath(new URL('../../server/src/staff_cli.ts', import.meta.url));
 
@@ -48,12 +48,21 @@ export async function consolePage(
     .browser()!
     .newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', ...options });
   const page = await context.newPage();
+  const report = reportPageOnFailure(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  return { page, context, errors, close: () => context.close() };
+  return {
+    page,
+    context,
+    errors,
+    close: async () => {
+      await report.closing();
+      await context.close();
+    },
+  };
 }
 
 /** Fills the sign-in form the page shows, as its colleague would, and sends it. */

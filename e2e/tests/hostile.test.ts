@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { startApp, tabBar, type AppHandle } from '../support/harness';
 import { png } from '../support/pictures';
-import { byTestId, openInquiryForm, sleep, topRoute } from '../support/page_helpers';
+import { byTestId, openInquiryForm, sleep, topRoute, untilWorkerControls } from '../support/page_helpers';
 
 // Every API path the app calls, answered with each fault in turn; the screen that uses the path
 // must keep working, keep what it showed, end its indicators and write the failure to the console.
@@ -461,10 +461,7 @@ function wroteFailure(handle: AppHandle, from: number): boolean {
     );
 }
 
-/** Waits until the app's service worker serves the page (it takes over a first visit once installed). */
-async function underWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
-}
+const underWorker = (page: Page): Promise<void> => untilWorkerControls(page, 30_000);
 
 /**
  * A refused call is answered from the last good answer when one is kept (the offline tests show

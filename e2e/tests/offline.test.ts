@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { seriousFindings } from '../support/axe';
 import { tabBar } from '../support/harness';
-import { byTestId, openInquiryForm, topRoute } from '../support/page_helpers';
+import { byTestId, openInquiryForm, topRoute, untilWorkerControls } from '../support/page_helpers';
 import { png } from '../support/pictures';
 
 const { openApp, start } = appPerTest({ noPageErrors: true });
@@ -39,7 +39,7 @@ describe('offline', () => {
   test('after one visit with the network the app starts without it and shows what was seen', async () => {
     const handle = await openApp();
     const { page, context } = handle;
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    await untilWorkerControls(page, 15_000);
 
     // The first visit: a category's product list and an article of the "信息" tab.
     await tab(page, '商品').click();
@@ -201,7 +201,7 @@ describe('offline', () => {
   test('a product detail page seen once is read again without a network, from its saved copy', async () => {
     const handle = await openApp();
     const { page, context } = handle;
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    await untilWorkerControls(page, 15_000);
     const openProduct = async (index: number): Promise<Locator> => {
       await tab(page, '商品').click();
       await byTestId(page, 'cate-card').first().click();

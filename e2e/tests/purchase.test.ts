@@ -184,6 +184,8 @@ describe('purchase inquiry', () => {
     await form.locator('[data-testid="purchase-submit"]').click();
     await page.locator('[data-testid="toast"]', { hasText: '服务器繁忙，请稍后重试' }).waitFor();
     expect(await toastTexts(page)).not.toContain('网络不可用，请检查网络后重试');
+    // The toast comes as the indicator starts to leave; until it has, the indicator is the top route.
+    await indicator(page).waitFor({ state: 'detached' });
     expect(await form.locator('[data-testid="purchase-page"]').count()).toBe(1);
     expect(handle.pageErrors).toEqual([]);
   });

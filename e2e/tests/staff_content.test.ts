@@ -27,7 +27,9 @@ describe('staff console content', () => {
 
       await page.getByRole('heading', { name: `编辑文章：${oldTitle}` }).waitFor();
       // The HTML text area gives way to the editor, which holds the stored body with its table.
-      await expect.poll(() => page.locator('textarea#detail').isHidden()).toBe(true);
+      // The server bundles the editor's script on its first request, a second or more on a busy
+      // machine before the editor can start.
+      await page.locator('textarea#detail').waitFor({ state: 'hidden' });
       const editor = page.getByRole('textbox', { name: '正文' });
       expect(await editor.getAttribute('contenteditable')).toBe('true');
       expect(await editor.locator('table td').first().textContent()).toBe('NBR');

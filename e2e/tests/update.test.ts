@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPerTest } from '../support/app_per_test';
 import { tabBar } from '../support/harness';
-import { byTestId, topRoute } from '../support/page_helpers';
+import { byTestId, topRoute, untilWorkerControls } from '../support/page_helpers';
 
 const { openApp } = appPerTest({ noPageErrors: true });
 
@@ -37,7 +37,7 @@ describe('an update', () => {
   test('is fetched while the app runs and takes over only at the next start', async () => {
     const handle = await openApp();
     const { page, context } = handle;
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    await untilWorkerControls(page, 15_000);
     expect(await shownBuild(page)).toBeNull();
 
     deployNext(handle.appDir);

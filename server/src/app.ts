@@ -32,7 +32,7 @@ import {
   WriteGuard,
 } from './guards/storage.ts';
 import { sweepUploads } from './guards/upload_sweep.ts';
-import { WorkQueue } from './guards/work_queue.ts';
+import { pictureBudget, WorkQueue } from './guards/work_queue.ts';
 import { CompressedFiles, compressText, type ServedFile } from './http/compression.ts';
 import { tagByContent } from './http/revalidation.ts';
 import { appCsp, inlineScriptHashes, installCommonHeaders } from './http/headers.ts';
@@ -165,7 +165,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const inquiries = new InquiryRepo(sql);
     const catalogue = new CatalogueRepo(sql);
     const snapshots = new CatalogueSnapshots(sql, path.join(dataDir, DATABASE_FILE));
-    const pictureQueue = new WorkQueue(limits.pictureConcurrency, limits.pictureQueueLength);
+    const pictureQueue = new WorkQueue(
+      limits.pictureConcurrency,
+      limits.pictureQueueLength,
+      pictureBudget(limits),
+    );
     const metrics = new ServerMetrics({
       sql,
       pictureQueue,

@@ -61,6 +61,12 @@ export interface Limits {
   pictureConcurrency: number;
   /** Pictures that may wait; more are refused as busy. */
   pictureQueueLength: number;
+  /**
+   * The percent of the machine's processor time that the public's uploaded pictures may take
+   * between them, a picture being worked on counting as one processor busy; a customer's first few
+   * pass at once, and staff's pictures are not held back.
+   */
+  picturePercent: number;
 
   /** Bytes of uploads one address may make within a day. */
   uploadQuotaPerAddressBytes: number;
@@ -100,6 +106,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxStoredSide: 2048,
   pictureConcurrency: DEFAULT_PICTURE_CONCURRENCY,
   pictureQueueLength: 64,
+  // Decoding is the costliest thing the public can ask for: a crowd keeping the picture line full
+  // would otherwise take whole processors from everyone reading the catalogue.
+  picturePercent: 10,
 
   uploadQuotaPerAddressBytes: 100 * 1024 * 1024,
   uploadQuotaTotalBytes: 5 * 1024 * 1024 * 1024,
@@ -125,6 +134,7 @@ const ENV_NAMES: Record<keyof Limits, string> = {
   maxStoredSide: 'MAX_STORED_SIDE',
   pictureConcurrency: 'PICTURE_CONCURRENCY',
   pictureQueueLength: 'PICTURE_QUEUE_LENGTH',
+  picturePercent: 'PICTURE_PERCENT',
   uploadQuotaPerAddressBytes: 'UPLOAD_QUOTA_PER_ADDRESS_BYTES',
   uploadQuotaTotalBytes: 'UPLOAD_QUOTA_TOTAL_BYTES',
   unattachedPoolBytes: 'UNATTACHED_POOL_BYTES',
@@ -142,6 +152,8 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
     if (!/^[0-9]{1,16}$/.test(text)) throw new Error(`${name} must be a whole number, got "${text}"`);
     limits[key] = Number(text);
   }
+  if (limits.picturePercent < 1 || limits.picturePercent > 100)
+    throw new Error(`PICTURE_PERCENT must be from 1 to 100, got "${limits.picturePercent}"`);
   return limits;
 }
 

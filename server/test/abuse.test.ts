@@ -872,6 +872,67 @@ describe('the pieces behind the guards', () => {
     expect(most).toBe(2);
   });
 
+  test('metered jobs take no more than their share of the time, and the others pass them meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      // A quarter of one slot, with 100 ms saved: a job of 100 ms then costs 400 ms of the clock.
+      const queue = new WorkQueue(1, 10, { share: 0.25, burstMs: 100, now: () => Date.now() });
+      const t0 = Date.now();
+      const started: [string, number][] = [];
+      const job = (name: string) => () => {
+        started.push([name, Date.now() - t0]);
+        return new Promise<void>((resolve) => setTimeout(resolve, 100));
+      };
+      const runs = ['a', 'b', 'c', 'd'].map((name) => queue.run(job(name), 1, true));
+      // Staff's job arrives while the public's wait for savings; it takes the free slot at once.
+      await vi.advanceTimersByTimeAsync(250);
+      runs.push(queue.run(job('staff'), 0));
+      await vi.advanceTimersByTimeAsync(5_000);
+      await Promise.all(runs);
+      const at = Object.fromEntries(started);
+      expect(started.map(([name]) => name)).toEqual(['a', 'b', 'staff', 'c', 'd']);
+      expect(at.a).toBe(0);
+      expect(at.staff).toBe(250);
+      // After the first, each metered job waits until its 100 ms are earned back at a quarter.
+      expect(at.c! - at.b!).toBeGreaterThanOrEqual(400);
+      expect(at.d! - at.c!).toBeGreaterThanOrEqual(400);
+      expect(at.d! - at.c!).toBeLessThan(450);
+      // A quiet spell saves up again, up to the burst: the next metered job starts at once.
+      await vi.advanceTimersByTimeAsync(1_000);
+      const lone = queue.run(job('lone'), 1, true);
+      expect(started.at(-1)).toEqual(['lone', Date.now() - t0]);
+      await vi.advanceTimersByTimeAsync(100);
+      await lone;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a metered job waiting for savings still counts against the line', async () => {
+    vi.useFakeTimers();
+    try {
+      const queue = new WorkQueue(1, 1, { share: 0.1, burstMs: 0, now: () => Date.now() });
+      const work = () => new Promise<string>((resolve) => setTimeout(() => resolve('done'), 10));
+      const first = queue.run(work, 5, true);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await first).toBe('done');
+      // In debt for 90 ms: the slot is free, yet the next metered job waits in line.
+      const waiting = queue.run(work, 5, true);
+      expect([queue.active, queue.queued]).toEqual([0, 1]);
+      // The line is full: an equal is refused before it is read, a newcomer is let in.
+      expect(queue.admits(5, true)).toBe(false);
+      expect(queue.admits(1, true)).toBe(true);
+      await vi.advanceTimersByTimeAsync(80);
+      expect(queue.queued).toBe(1);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(queue.queued).toBe(0);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await waiting).toBe('done');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test.each<[string, unknown, string | null]>([
     ['a full disk', Object.assign(new Error('no space'), { code: 'ENOSPC' }), DISK_FULL],
     ['a full database', Object.assign(new Error('full'), { code: 'SQLITE_FULL' }), DISK_FULL],
@@ -911,6 +972,8 @@ describe('the pieces behind the guards', () => {
     expect(readLimits({ UPLOADS_PER_WINDOW: '5' }).uploadsPerWindow).toBe(5);
     expect(readLimits({}).maxInputPixels).toBe(48_000_000);
     expect(() => readLimits({ CONNECTIONS_PER_ADDRESS: 'many' })).toThrow(/CONNECTIONS_PER_ADDRESS/);
+    // None at all would hold every upload for ever.
+    expect(() => readLimits({ PICTURE_PERCENT: '0' })).toThrow(/PICTURE_PERCENT/);
   });
 });
 

@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
@@ -183,9 +186,51 @@ describe('logs', () => {
     });
     expect(requests.map((line) => line.path)).toContain('/admin/inquiries');
     expect(requests.find((line) => line.path === '/no/such/page')).toMatchObject({ status: 404 });
+    // The balancer's probes are logged only when debugging.
+    expect(requests.map((line) => line.path)).not.toContain('/healthz');
     const all = lines.join('\n');
     for (const secret of ['13912345678', '王晓明', '1111111111', 'client-chosen'])
       expect(all).not.toContain(secret);
+  });
+  test('reach standard output whole and in order, however long, through a pipe', async () => {
+    // Short lines that fill many buffers, lines in Chinese, and lines longer than a buffer.
+    const script = `
+      import { createLogger, flushLogs, logRequest } from './src/ops/logging.ts';
+      const logger = createLogger({ format: 'json' });
+      for (let i = 0; i < 3000; i++) {
+        if (i % 500 === 7) logger.info({ i }, '长'.repeat(12000 + i));
+        else if (i % 3 === 0) logger.warn({ i }, '订单已保存 ' + i);
+        else logRequest(logger, 'id-' + i, 'GET', '/p/' + i, '/p/:n', 200, i / 7);
+      }
+      flushLogs(logger);
+      process.exit(0);
+    `;
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: path.resolve(import.meta.dirname, '..'), maxBuffer: 64 * 1024 * 1024 },
+    );
+    const lines = stdout.split('\n');
+    expect(lines.pop()).toBe('');
+    const parsed = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(parsed.map((line) => line.i ?? Number(String(line.req_id).slice(3)))).toEqual(
+      Array.from({ length: 3000 }, (_, i) => i),
+    );
+    expect(parsed[7]!.msg).toBe('长'.repeat(12007));
+    expect(parsed[3]).toMatchObject({ level: 40, msg: '订单已保存 3' });
+    expect(parsed[1]).toEqual({
+      level: 30,
+      time: expect.any(Number),
+      pid: expect.any(Number),
+      hostname: expect.any(String),
+      req_id: 'id-1',
+      method: 'GET',
+      path: '/p/1',
+      route: '/p/:n',
+      status: 200,
+      ms: 0.1,
+      msg: 'request',
+    });
   });
 });
 

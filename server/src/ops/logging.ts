@@ -58,7 +58,7 @@ export function createLogger(options: LogOptions = {}): Logger {
     );
   // Lines are gathered and written a few kilobytes at a time, not one write per request; what
   // waits is written within a second, and at once when the process ends.
-  const destination = new Batched(pino.destination({ fd: 1, sync: false, minLength: BATCH_CHARS }));
+  const destination = new Batched(pino.destination({ fd: 1, sync: false, contentMode: 'buffer' }));
   const flusher = setInterval(() => destination.flush(), 1000);
   flusher.unref();
   const logger = pino(settings, destination);
@@ -66,30 +66,53 @@ export function createLogger(options: LogOptions = {}): Logger {
   return logger;
 }
 
-const BATCH_CHARS = 8192;
+/** Lines are written into buffers of this size (below the allocator's own mapping threshold)... */
+const BUFFER_BYTES = 32 * 1024;
+/** ...and passed on to the file stream once this much waits. */
+const BATCH_BYTES = 16 * 1024;
+
+type FileStream = ReturnType<typeof pino.destination>;
 
 /**
- * Joins lines before they reach the file stream. That stream appends each line to the text it
- * holds and measures that text in bytes on every write, which costs more than making the line;
- * given a batch at a time, it does that once per batch.
+ * Puts lines into buffers before the file stream sees them. Given a line at a time, that stream
+ * measures the whole text it holds on every line and, once it is written, encodes it again; given
+ * a buffer of lines at a time, nothing is measured or encoded twice and a line leaves no garbage
+ * but itself.
  */
 class Batched implements DestinationStream {
-  private lines: string[] = [];
-  private chars = 0;
+  private buffer = Buffer.allocUnsafe(BUFFER_BYTES);
+  /** The part of the buffer not yet passed on starts here... */
+  private start = 0;
+  /** ...and ends here. */
+  private end = 0;
 
-  constructor(private readonly out: ReturnType<typeof pino.destination>) {}
+  constructor(private readonly out: FileStream) {}
 
   write(line: string): void {
-    this.lines.push(line);
-    this.chars += line.length;
-    if (this.chars >= BATCH_CHARS) this.pass();
+    // A UTF-16 unit never takes more than 3 bytes in UTF-8.
+    if (line.length * 3 > BUFFER_BYTES - this.end) {
+      this.pass();
+      this.buffer = Buffer.allocUnsafe(BUFFER_BYTES);
+      this.start = this.end = 0;
+      if (line.length * 3 > BUFFER_BYTES) {
+        this.send(Buffer.from(line));
+        return;
+      }
+    }
+    this.end += this.buffer.write(line, this.end);
+    if (this.end - this.start >= BATCH_BYTES) this.pass();
   }
 
+  /** What is passed on is never written into again: the stream holds it until it is written. */
   private pass(): void {
-    if (this.lines.length === 0) return;
-    this.out.write(this.lines.join(''));
-    this.lines = [];
-    this.chars = 0;
+    if (this.end === this.start) return;
+    this.send(this.buffer.subarray(this.start, this.end));
+    this.start = this.end;
+  }
+
+  private send(bytes: Buffer): void {
+    // A stream made in buffer mode takes buffers, though its type says text.
+    (this.out as unknown as { write(data: Buffer): boolean }).write(bytes);
   }
 
   flush(done?: (error?: Error) => void): void {
@@ -195,9 +218,14 @@ export function lazyChildLogger(
   return new LazyChild(parent as Logger, bindings, options) as unknown as FastifyBaseLogger;
 }
 
+const { chindingsSym, needsMetadataGsym, streamSym } = pino.symbols;
+const LEVELS = { debug: 20, info: 30, error: 50 } as const;
+
 /**
  * The line for one answered request: method, path (without its query, where a staff search may
- * hold a phone number), route, status and time. No address, header or body is logged.
+ * hold a phone number), route, status and time. No address, header or body is logged. It is the
+ * line pino would write for these fields, made here as one template: pino's walk over an object
+ * of any shape was the larger part of what logging cost each request.
  */
 export function logRequest(
   logger: Logger,
@@ -208,10 +236,24 @@ export function logRequest(
   status: number,
   ms: number,
 ): void {
-  const line = { req_id: id, method, path, route: route ?? null, status, ms: Math.round(ms * 10) / 10 };
-  if (QUIET_PATHS.has(path)) logger.debug(line, 'request');
-  else if (status >= 500) logger.error(line, 'request');
-  else logger.info(line, 'request');
+  const level = QUIET_PATHS.has(path) ? 'debug' : status >= 500 ? 'error' : 'info';
+  if (logger.levelVal > LEVELS[level]) return;
+  const rounded = Math.round(ms * 10) / 10;
+  const stream = (logger as unknown as Record<symbol, DestinationStream & Record<symbol, unknown>>)[
+    streamSym
+  ]!;
+  if (stream[needsMetadataGsym] === true) {
+    // A stream that reads each line's level and fields (a multistream) is given them by pino.
+    const line = { req_id: id, method, path, route: route ?? null, status, ms: rounded };
+    logger[level](line, 'request');
+    return;
+  }
+  const bindings = (logger as unknown as Record<symbol, string>)[chindingsSym]!;
+  stream.write(
+    `{"level":${LEVELS[level]},"time":${Date.now()}${bindings},"req_id":${JSON.stringify(id)},` +
+      `"method":${JSON.stringify(method)},"path":${JSON.stringify(path)},` +
+      `"route":${route === undefined ? 'null' : JSON.stringify(route)},"status":${status},"ms":${rounded},"msg":"request"}\n`,
+  );
 }
 
 /** Lines written with console.* (the libraries' and a few of ours) become log lines too. */

@@ -1,11 +1,12 @@
 import { compile as compileTrust } from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, Gauge, Registry } from 'prom-client';
 import type { Sql } from '../db/sql.ts';
 import { DISK_FULL, STORE_UNAVAILABLE } from '../guards/storage.ts';
 import type { WorkQueue } from '../guards/work_queue.ts';
 import { LOOPBACK } from '../settings.ts';
+import { RequestHistogram } from './request_histogram.ts';
 
 export interface MetricsOptions {
   sql: Sql;
@@ -48,13 +49,7 @@ function answerOf(payload: unknown): { success?: unknown; message?: unknown } | 
  */
 export class ServerMetrics {
   readonly registry = new Registry();
-  private readonly requests = new Histogram({
-    name: 'http_request_duration_seconds',
-    help: 'Requests answered, by method, route and status, with the time taken to answer them',
-    labelNames: ['method', 'route', 'status'] as const,
-    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [this.registry],
-  });
+  private readonly requests = new RequestHistogram(this.registry);
   private readonly inquiriesStored = new Counter({
     name: 'seal_inquiries_stored_total',
     help: 'Inquiries stored',
@@ -147,17 +142,9 @@ export class ServerMetrics {
     this.webhook.inc({ result: outcome });
   }
 
-  private readonly byRoute = new Map<string, { observe(seconds: number): void }>();
-
-  /** Counts one answered request under its route; the labelled series is looked up once per kind. */
+  /** Counts one answered request under its route ('unmatched' when none matched). */
   observe(method: string, route: string | undefined, status: number, ms: number): void {
-    const key = `${method} ${status} ${route ?? ''}`;
-    let series = this.byRoute.get(key);
-    if (!series) {
-      series = this.requests.labels(method, route ?? 'unmatched', String(status));
-      this.byRoute.set(key, series);
-    }
-    series.observe(ms / 1000);
+    this.requests.observe(method, route, status, ms / 1000);
   }
 
   /** Counts an inquiry or upload answer by what it says; other answers are not read. */

@@ -103,7 +103,7 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const priority =
         Math.max(0, limits.uploadsPerWindow - remaining) + held / (limits.uploadQuotaPerAddressBytes + 1);
       // A line that would refuse it is said before the picture is even read.
-      if (!ctx.pictureQueue.admits(priority)) return busy();
+      if (!ctx.pictureQueue.admits(priority, true)) return busy();
 
       let data: Buffer;
       try {
@@ -121,7 +121,8 @@ export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
       let picture: PreparedPicture;
       try {
-        picture = await ctx.pictureQueue.run(() => preparePicture(data, limits), priority);
+        // Metered: the public's pictures take only their share of the processors.
+        picture = await ctx.pictureQueue.run(() => preparePicture(data, limits), priority, true);
       } catch (error) {
         if (error instanceof PictureError) return refuse(error.message);
         if (error instanceof QueueFullError) return busy();
