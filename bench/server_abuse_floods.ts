@@ -28,9 +28,12 @@ const SOCKET_ADDRESSES = 320;
 const CROWD = 500;
 // ABUSE_CROWD_SECONDS shortens the crowd while iterating; each address keeps its pace.
 const CROWD_SECONDS = Number(process.env.ABUSE_CROWD_SECONDS ?? 100);
-const SOCKET_SECONDS = 30;
-// ABUSE_PARTS=files,sockets,crowd (all by default) runs only some of the attacks.
+// Long enough for the sockets that trickle headers to reach their deadline, be closed and come back.
+const SOCKET_SECONDS = 50;
+// ABUSE_PARTS=files,sockets,crowd (all by default) runs only some of the attacks; one hostile file
+// alone is xlsx, rows, lying or full.
 const parts = (process.env.ABUSE_PARTS ?? 'files,sockets,crowd').split(',');
+const FILE_ATTACKS = ['xlsx', 'rows', 'lying', 'full'];
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -131,18 +134,33 @@ async function probeDuring<T>(work: Promise<T>): Promise<{ result: T; times: num
   }
 }
 
-// Idle: a warm-up, then five seconds of calls.
+/** Public calls one after another for `ms`: the idle figure an attack is set against. */
+async function idleFor(ms: number): Promise<number[]> {
+  const times: number[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end) times.push(await publicCall());
+  return times;
+}
+
+// A warm-up, then the whole run's idle figure. Each attack is also set against an idle spell taken
+// just before it, so a machine that grew busier or calmer meanwhile moves both figures alike.
 for (let i = 0; i < 200; i++) await publicCall();
-const idleTimes: number[] = [];
-const idleEnd = performance.now() + 5000;
-while (performance.now() < idleEnd) idleTimes.push(await publicCall());
-const idle = p99(idleTimes);
+const firstIdle = await idleFor(5000);
 console.log(
-  `  public call (POST /index.php/api/home/index): idle p99 ${idle.toFixed(2)} ms over ${idleTimes.length} calls`,
+  `  public call (POST /index.php/api/home/index): idle p99 ${p99(firstIdle).toFixed(2)} ms over ${firstIdle.length} calls`,
 );
 
-function report(attack: string, run: { times: number[]; failed: number }, factor: number): void {
-  console.log(`  during ${attack}: ${run.times.length} public calls, ${run.failed} failed`);
+function report(
+  attack: string,
+  run: { times: number[]; failed: number },
+  factor: number,
+  idleTimes = firstIdle,
+): void {
+  const idle = p99(idleTimes);
+  console.log(
+    `  during ${attack}: ${run.times.length} public calls, ${run.failed} failed; p99 ${p99(run.times).toFixed(2)} ms ` +
+      `against idle ${idle.toFixed(2)} ms over ${idleTimes.length} calls`,
+  );
   printFigure(`public call p99 during ${attack}, against idle`, p99(run.times) / idle, '×', { max: factor });
   printFigure(`server up after ${attack}`, serverExited ? 0 : 1, '', { min: 1 });
 }
@@ -227,7 +245,7 @@ function postImports(
   });
 }
 
-if (parts.includes('files')) {
+if (parts.some((p) => p === 'files' || FILE_ATTACKS.includes(p))) {
   // ---- hostile spreadsheets and zips --------------------------------------------------------------
 
   const HEADER = ['产品代码', '名称', '分类', '单位', '原价'];
@@ -275,10 +293,11 @@ if (parts.includes('files')) {
       `zip of lying entries ${(lyingZip.length / MB).toFixed(1)} MB (4 GB); zip at its bound ${(fullZip.length / MB).toFixed(1)} MB (500 MB)`,
   );
 
-  for (const [attack, files] of [
-    ['posts of the xlsx bomb', [{ field: 'sheet', name: 'bomb.xlsx', data: xlsxBomb }]],
-    ['posts of the 1,000,000-row sheet', [{ field: 'sheet', name: 'rows.xlsx', data: millionRows }]],
+  for (const [key, attack, files] of [
+    ['xlsx', 'posts of the xlsx bomb', [{ field: 'sheet', name: 'bomb.xlsx', data: xlsxBomb }]],
+    ['rows', 'posts of the 1,000,000-row sheet', [{ field: 'sheet', name: 'rows.xlsx', data: millionRows }]],
     [
+      'lying',
       'posts of the lying zip bomb',
       [
         { field: 'sheet', name: 'p.csv', data: csv },
@@ -286,6 +305,7 @@ if (parts.includes('files')) {
       ],
     ],
     [
+      'full',
       'posts of a zip inflating to its 500 MB bound',
       [
         { field: 'sheet', name: 'p.csv', data: csv },
@@ -293,13 +313,15 @@ if (parts.includes('files')) {
       ],
     ],
   ] as const) {
+    if (!parts.includes('files') && !parts.includes(key)) continue;
+    const idleTimes = await idleFor(5000);
     // Rounds of four at once for at least ten seconds, so the p99 stands on enough calls.
     const run = await probeDuring(postImports(files, 10));
     const { rounds, answers } = run.result;
     console.log(
       `  ${attack}: ${rounds.length} rounds of 4, each answered within ${Math.max(...rounds).toFixed(1)} s: ${answers.join(' | ')}`,
     );
-    report(attack, run, 2);
+    report(attack, run, 2, idleTimes);
   }
 }
 
@@ -338,6 +360,7 @@ if (parts.includes('sockets')) {
   }, 5000);
   setInterval(() => process.stdout.write(held.size + '\\n'), 1000);
 `;
+  const socketIdle = await idleFor(5000);
   const floods: { child: ChildProcess; held: number }[] = [];
   // Two processes: each may open only so many files of its own.
   for (let i = 0; i < 2; i++) {
@@ -374,7 +397,7 @@ if (parts.includes('sockets')) {
         } catch {
           waits.push(Infinity);
         }
-        await new Promise((r) => setTimeout(r, 200));
+        await new Promise((r) => setTimeout(r, 100));
       }
       return waits;
     })(),
@@ -384,9 +407,15 @@ if (parts.includes('sockets')) {
   console.log(
     `  ${heldSockets} of ${SOCKETS} slow sockets from ${SOCKET_ADDRESSES} addresses held open at the end`,
   );
-  report(`${SOCKETS} slow sockets`, socketRun, 5);
+  report(`${SOCKETS} slow sockets`, socketRun, 5, socketIdle);
   const waits = socketRun.result;
-  console.log(`  a new address's call, slowest five: ${[...waits].sort((a, b) => b - a).slice(0, 5).map((w) => w.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `  a new address's call, slowest five: ${[...waits]
+      .sort((a, b) => b - a)
+      .slice(0, 5)
+      .map((w) => w.toFixed(0))
+      .join(', ')} ms`,
+  );
   printFigure(
     `a new address's public call during ${SOCKETS} slow sockets, slowest of ${waits.length}`,
     Math.max(...waits),

@@ -107,6 +107,11 @@ async function serve(): Promise<void> {
   await app.listen({
     host: settings.host,
     port: settings.port,
+    // Connections the system holds for the server while it is busy accepting others. A flood closed
+    // at its deadline comes back all at once; past this queue the system drops a newcomer's first
+    // packet, and its browser tries again only a second later. The system caps it
+    // (net.core.somaxconn).
+    backlog: 65_535,
     listenTextResolver: () => `server listening on ${settings.publicUrl} (data in ${settings.dataDir})`,
   });
   if (!isPostgresUrl(settings.databaseUrl)) unmark = markRunning(settings.dataDir);

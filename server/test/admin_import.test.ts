@@ -269,6 +269,7 @@ describe('import preview', () => {
         'NOPE-9.png': red!,
         'ZIP-2_2.png': new Uint8Array(Buffer.from('not a picture')),
         'ZIP-2_3.png': new Uint8Array(11 * 1024 * 1024),
+        'ZIP-2_4.png': new Uint8Array(0),
         '__MACOSX/._ZIP-1.png': new Uint8Array([0]),
       }),
     );
@@ -278,7 +279,7 @@ describe('import preview', () => {
     );
     expect(answer.status, answer.text.slice(0, 2000)).toBe(200);
     const summary = /图片压缩包“pics.zip”：[^<]*/.exec(answer.text)?.[0];
-    expect(summary).toBe('图片压缩包“pics.zip”：3 张图片对应 2 个产品，5 个文件有问题。');
+    expect(summary).toBe('图片压缩包“pics.zip”：3 张图片对应 2 个产品，6 个文件有问题。');
     for (const text of [
       '../ZIP-2.png</th><td data-label="问题">文件路径无效',
       'readme.txt</th><td data-label="问题">不是图片文件',
@@ -307,6 +308,26 @@ describe('import preview', () => {
       .stats();
     expect(dominant.r).toBeGreaterThan(200);
     expect(dominant.b).toBeLessThan(60);
+  });
+
+  test.each([
+    [
+      'a sheet over 20 MB',
+      { name: 'big.csv', data: Buffer.alloc(20 * 1024 * 1024 + 1, 0x41) },
+      undefined,
+      '表格不能超过 20 MB',
+    ],
+    [
+      'a zip over 100 MB',
+      csv(['BIG-1,大压缩包圈,O形圈,个,1,,否,,,']),
+      Buffer.alloc(100 * 1024 * 1024 + 1, 0x41),
+      '文件过大：表格不能超过 20 MB，图片压缩包不能超过 100 MB',
+    ],
+  ])('%s is refused as too large, and no preview is kept', async (_, sheet, zip, message) => {
+    const answer = await upload(sheet, zip);
+    expect(answer.status).toBe(413);
+    expect(answer.text).toContain(message);
+    expect(answer.token).toBeNull();
   });
 
   test('a sheet of some columns changes only those, and shows each change old → new with counts', async () => {

@@ -2,6 +2,7 @@
 // read, at a cost bounded by the reader's caps, and the server keeps answering meanwhile.
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
+import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { matchPictures, readPictureZip } from '../src/admin/catalogue/picture_zip.ts';
 import { parseCsv, readXlsxGrid } from '../src/admin/catalogue/sheet_parts.mjs';
@@ -120,6 +121,19 @@ describe('pictures zip', () => {
     expect(read.problems).toEqual([{ name: 'P-2.png', message: '压缩包中的文件已损坏，已忽略' }]);
   });
 
+  test('an entry that inflates to less than it declares, or is cut short, is left out', async () => {
+    const red = await png('#d00');
+    const deflated = deflateRawSync(red);
+    const zip = zipOf([
+      { name: 'P-1.png', deflated, declaredSize: red.length + 1 },
+      { name: 'P-2.png', deflated: deflated.subarray(0, deflated.length - 8), declaredSize: red.length },
+      { name: 'P-3.png', deflated, declaredSize: red.length },
+    ]);
+    const read = await readPictureZip(zip);
+    expect(read.byName.map((p) => [p.name, p.data.equals(red)])).toEqual([['P-3.png', true]]);
+    expect(read.problems.map((p) => p.name)).toEqual(['P-1.png', 'P-2.png']);
+  });
+
   test('what the entries inflate to together is bounded as they inflate', async () => {
     // Sixty honest entries of 9 MB each: each within its bound, together past 500 MB.
     const entries = Array.from({ length: 60 }, (_, i) => ({
@@ -134,11 +148,7 @@ describe('pictures zip', () => {
     const red = await png('#d00');
     // Fourteen for P (two past its twelve, named so that order and name both sort them), one for
     // a code the sheet lacks, and one whose name is a code of its own.
-    const names = [
-      ...Array.from({ length: 14 }, (_, i) => `P-${14 - i}.png`),
-      'Q-1.png',
-      'P-1b.png',
-    ];
+    const names = [...Array.from({ length: 14 }, (_, i) => `P-${14 - i}.png`), 'Q-1.png', 'P-1b.png'];
     const zip = zipOf(names.map((name) => ({ name, data: red })));
     const read = await readPictureZip(zip, new Set(['P', 'P-1b']));
     const withBytes = read.byName.filter((p) => p.data.length > 0).map((p) => p.name);
@@ -148,6 +158,30 @@ describe('pictures zip', () => {
     expect(read.byName.map((p) => p.name)).toEqual(names);
     const all = await readPictureZip(zip);
     expect(matchPictures(read, new Set(['P', 'P-1b']))).toEqual(matchPictures(all, new Set(['P', 'P-1b'])));
+  });
+
+  test('the reading thread reads the header of each kept picture; a preview gets none of their bytes', async () => {
+    const red = await png('#d00');
+    const zip = zipOf([
+      { name: 'P-1.png', data: red },
+      // Ten megabytes of text, which libvips's other readers would scan whole.
+      { name: 'P-2.png', deflated: deflateBomb(10 * MB), declaredSize: 10 * MB },
+      { name: 'P-3.png', data: new Uint8Array(0) },
+      { name: 'P-4.png', data: Buffer.concat([red.subarray(0, 8), Buffer.alloc(4096, 0x20)]) },
+    ]);
+    const codes = new Set(['P']);
+    const preview = await readPictureZip(zip, codes, false);
+    expect(preview.byName.map((p) => [p.name, p.picture, p.data.length])).toEqual([
+      ['P-1.png', true, 0],
+      ['P-2.png', false, 0],
+      ['P-3.png', false, 0],
+      ['P-4.png', false, 0],
+    ]);
+    const matched = matchPictures(await readPictureZip(zip, codes), codes);
+    expect(matched.pictures.get('P')!.map((data) => data.equals(red))).toEqual([true]);
+    expect(matched.problems).toEqual(
+      Array.from({ length: 3 }, () => ({ name: 'P', message: '产品的一张图片无法识别，已忽略' })),
+    );
   });
 });
 

@@ -237,8 +237,31 @@ export function catalogueForm(limits: { files: number; fileBytes: number; tooLar
   });
 }
 
-/** Reads the rest of a multipart form whose token the guard has checked, files into memory. */
-export async function readMultipart(request: FastifyRequest): Promise<{ fields: Form; files: ReadFile[] }> {
+/** The chunks of a file part in one buffer of shared memory, which a worker thread reads without a copy. */
+async function sharedBytes(part: Extract<Multipart, { type: 'file' }>): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    chunks.push(chunk);
+    length += chunk.length;
+  }
+  const data = Buffer.from(new SharedArrayBuffer(length));
+  let at = 0;
+  for (const chunk of chunks) {
+    data.set(chunk, at);
+    at += chunk.length;
+  }
+  return data;
+}
+
+/**
+ * Reads the rest of a multipart form whose token the guard has checked, files into memory; with
+ * `shared`, into shared memory, for files a worker thread reads.
+ */
+export async function readMultipart(
+  request: FastifyRequest,
+  options: { shared?: boolean } = {},
+): Promise<{ fields: Form; files: ReadFile[] }> {
   const parts = request.formParts;
   const rule = request.routeOptions.config.multipart;
   if (!parts || !rule) throw new FormRefused('请以 multipart/form-data 提交');
@@ -248,7 +271,7 @@ export async function readMultipart(request: FastifyRequest): Promise<{ fields: 
   try {
     for await (const part of parts) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
+        const data = options.shared ? await sharedBytes(part) : await part.toBuffer();
         if (part.file.truncated) throw new FormRefused(tooLarge, 413);
         if (data.length > 0) files.push({ field: part.fieldname, name: part.filename, data });
       } else {

@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../config';
@@ -45,7 +45,8 @@ test('a draw that React throws away and starts over prints the address once, for
     </StoreProvider>,
   );
   await screen.findByText('later');
-  expect(lines.filter((line) => line === detailPageUrl('12', 'normal'))).toEqual([
-    detailPageUrl('12', 'normal'),
-  ]);
+  // The address is printed once the draw is shown, which a busy machine may leave for a later task.
+  const printed = () => lines.filter((line) => line === detailPageUrl('12', 'normal'));
+  await waitFor(() => expect(printed()).not.toEqual([]));
+  expect(printed()).toEqual([detailPageUrl('12', 'normal')]);
 });

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import type { CatalogueAdminRepo, ProductInput, StaffProduct } from '../../db/catalogue_admin_repo.ts';
 import { LastImportRepo, type ImportUndo } from '../../db/last_import_repo.ts';
 import { EDITABLE_FIELDS } from '../../db/product_fields.ts';
@@ -36,7 +35,7 @@ export interface ImportPlan {
   zipName: string | null;
   columns: Sheet['columns'];
   rows: PlannedRow[];
-  /** Pictures by product code, in their order. */
+  /** Pictures by product code, in their order; a preview's come without their bytes. */
   pictures: Map<string, Buffer[]>;
   pictureProblems: { name: string; message: string }[];
 }
@@ -117,19 +116,9 @@ export async function planImport(
   let pictureProblems: { name: string; message: string }[] = [];
   if (zip) {
     const codes = new Set(rows.filter((r) => r.product && r.code).map((r) => r.code!));
+    // Each picture's header was read with the zip: a file that is no picture is found now, before
+    // anything is stored.
     ({ pictures, problems: pictureProblems } = matchPictures(await zip.read(codes), codes));
-    // Headers only: a file that is no picture is found now, before anything is stored.
-    for (const [code, list] of pictures) {
-      const kept: Buffer[] = [];
-      for (const data of list) {
-        const meta = await sharp(data, { limitInputPixels: false })
-          .metadata()
-          .catch(() => null);
-        if (meta?.width && meta.height) kept.push(data);
-        else pictureProblems.push({ name: code, message: '产品的一张图片无法识别，已忽略' });
-      }
-      pictures.set(code, kept);
-    }
   }
   return { sheetName, zipName: zip?.name ?? null, columns: sheet.columns, rows, pictures, pictureProblems };
 }

@@ -34,17 +34,19 @@ const PREVIEW_DIR = 'import-previews';
 export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promise<void> {
   const { ctx, repo, timeZone } = o;
   const previews = new PreviewStore(path.join(ctx.dataDir, PREVIEW_DIR), PREVIEW_SECONDS, MAX_PREVIEWS);
+  /** A preview shows what pictures were found, so they stay in the reading thread with their bytes. */
   const readPlan = async (
     sheetName: string,
     sheetData: Buffer,
     zipName: string | null,
     zipData: Buffer | null,
     blank: BlankCells = 'clear',
+    preview = false,
   ) => {
     const sheet = await readSheet(sheetName, sheetData);
     const zip =
       zipName !== null && zipData
-        ? { name: zipName, read: (codes: ReadonlySet<string>) => readPictureZip(zipData, codes) }
+        ? { name: zipName, read: (codes: ReadonlySet<string>) => readPictureZip(zipData, codes, !preview) }
         : null;
     return planImport(repo, timeZone, sheetName, sheet, zip, blank);
   };
@@ -78,7 +80,8 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
       o.send(reply, importPage(await o.frame(request, '导入与导出'), { error: message, timeZone }), status);
     let form;
     try {
-      form = await readMultipart(request);
+      // In shared memory, so the reading thread takes the files without a copy of their bytes.
+      form = await readMultipart(request, { shared: true });
     } catch (error) {
       if (error instanceof FormRefused) return refuse(error.message, error.status);
       throw error;
@@ -89,7 +92,14 @@ export async function importRoutes(app: FastifyInstance, o: CatalogueKit): Promi
     if (sheetFile.data.length > MAX_SHEET_BYTES) return refuse('表格不能超过 20 MB', 413);
     let plan: ImportPlan;
     try {
-      plan = await readPlan(sheetFile.name, sheetFile.data, zipFile?.name ?? null, zipFile?.data ?? null);
+      plan = await readPlan(
+        sheetFile.name,
+        sheetFile.data,
+        zipFile?.name ?? null,
+        zipFile?.data ?? null,
+        'clear',
+        true,
+      );
     } catch (error) {
       if (error instanceof SheetError) return refuse(error.message);
       throw error;

@@ -25,6 +25,24 @@ export interface ClaimedPreview {
 
 const TOKEN = /^[0-9a-f]{32}$/;
 
+/** A file read into shared memory: the reading thread takes it from there without a copy. */
+async function readShared(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const data = Buffer.from(new SharedArrayBuffer(size));
+    let at = 0;
+    while (at < size) {
+      const { bytesRead } = await handle.read(data, at, size - at, at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return at === size ? data : data.subarray(0, at);
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Previews wait for their confirmation in a folder under DATA_DIR, which every instance of the site
  * shares: the confirmation may reach another instance than the upload did, or the same one after a
@@ -75,8 +93,8 @@ export class PreviewStore {
     let zip: Buffer | null;
     try {
       meta = JSON.parse(await fs.readFile(path.join(held, 'meta.json'), 'utf8')) as PreviewMeta;
-      sheet = await fs.readFile(path.join(held, 'sheet'));
-      zip = meta.zipName === null ? null : await fs.readFile(path.join(held, 'zip'));
+      sheet = await readShared(path.join(held, 'sheet'));
+      zip = meta.zipName === null ? null : await readShared(path.join(held, 'zip'));
     } catch {
       await fs.rm(held, { recursive: true, force: true });
       return undefined;

@@ -28,10 +28,16 @@ export interface PictureLimits {
   codes?: string[];
   /** Pictures one product keeps, with `codes`. */
   keepPerCode?: number;
+  /** False: the pictures come back without their bytes, with only the verdict of their check. */
+  bytes?: boolean;
 }
 
 export interface ZipPictures {
-  byName: { name: string; data: Uint8Array }[];
+  /**
+   * `kept`: a product keeps it (every picture, without `codes`); `picture`: kept, and its header
+   * reads as a picture.
+   */
+  byName: { name: string; data: Uint8Array; kept: boolean; picture: boolean }[];
   problems: { name: string; message: string }[];
 }
 
@@ -47,3 +53,4 @@ export function assignPictures(
   unmatched: { index: number; name: string; base: string }[];
 };
 export function readPictureEntries(data: Uint8Array, limits: PictureLimits): ZipPictures;
+export function startsLikePicture(data: Uint8Array): boolean;

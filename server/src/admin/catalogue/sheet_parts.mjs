@@ -14,7 +14,7 @@ import {
 
 export { decodeText, MAX_CELL_CHARS, MAX_COLUMNS, ReadRefused } from './sheet_limits.mjs';
 export { readXlsxGrid } from './xlsx_grid.mjs';
-export { assignPictures, readPictureEntries } from './zip_pictures.mjs';
+export { assignPictures, readPictureEntries, startsLikePicture } from './zip_pictures.mjs';
 
 /**
  * RFC 4180 fields: quotes around a field, doubled inside it; line ends CRLF or LF. With limits, a

@@ -1,4 +1,7 @@
 import { Worker } from 'node:worker_threads';
+// The reading threads check pictures with sharp; on Linux its libraries must be loaded by the main
+// thread first, so they stay loaded until every thread has ended.
+import 'sharp';
 import { QueueFullError, WorkQueue } from '../../guards/work_queue.ts';
 import { sourcePath } from '../../server_dir.ts';
 import type { GridRow, PictureLimits, SheetLimits, ZipPictures } from './sheet_parts.mjs';
@@ -91,7 +94,9 @@ function keepReader(reader: Reader): void {
 
 /**
  * Runs one read in a worker thread, with its own heap limit and a time limit: a hostile file ends
- * that thread, never the server, and the server's thread keeps answering meanwhile.
+ * that thread, never the server, and the server's thread keeps answering meanwhile. Bytes in
+ * shared memory (as the import route reads its uploads) reach the thread as they are; any others
+ * are copied on their way.
  */
 function inWorker(
   task: 'xlsx' | 'csv' | 'pictures',
@@ -174,12 +179,15 @@ export async function readPictureZipEntries(
   data: Uint8Array,
   limits: PictureLimits,
   options: ReaderOptions = DEFAULT_READER,
-): Promise<{ byName: { name: string; data: Buffer }[]; problems: { name: string; message: string }[] }> {
+): Promise<{
+  byName: { name: string; data: Buffer; kept: boolean; picture: boolean }[];
+  problems: { name: string; message: string }[];
+}> {
   const answer = await inWorker('pictures', data, limits, options);
   const pictures = answered(answer, answer.pictures);
   return {
-    byName: pictures.byName.map(({ name, data }) => ({
-      name,
+    byName: pictures.byName.map(({ data, ...p }) => ({
+      ...p,
       data: Buffer.from(data.buffer, data.byteOffset, data.byteLength),
     })),
     problems: pictures.problems,

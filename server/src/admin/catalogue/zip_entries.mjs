@@ -1,6 +1,7 @@
 // Entries of a zip archive, read from its central directory and inflated in small steps, each
 // stopped at the first byte past its cap: the sizes an archive declares are never trusted.
 import { Inflate } from 'fflate';
+import zlib from 'node:zlib';
 import { decodeText, ReadRefused, STEP } from './sheet_limits.mjs';
 
 const u16 = (d, at) => d[at] | (d[at + 1] << 8);
@@ -79,6 +80,13 @@ export function zipEntries(d, maxEntries) {
   return entries;
 }
 
+/** Where an entry's compressed bytes start, after its local header; -1 when they are not all there. */
+function dataStart(d, entry) {
+  if (entry.local + 30 > d.length || u32(d, entry.local) !== 0x04034b50) return -1;
+  const start = entry.local + 30 + u16(d, entry.local + 26) + u16(d, entry.local + 28);
+  return start + entry.compressed > d.length ? -1 : start;
+}
+
 /**
  * Inflates one entry, handing its bytes to `sink` as they come. Stops at the first byte past
  * `cap`, past what the entry declares, or past what `budget` has left, whichever is least.
@@ -88,10 +96,9 @@ export function zipEntries(d, maxEntries) {
 export function inflateEntry(d, entry, cap, budget, sink) {
   if (entry.encrypted || (entry.method !== 0 && entry.method !== 8)) return 'unreadable';
   if (entry.size > cap) return 'over-cap';
-  if (entry.local + 30 > d.length || u32(d, entry.local) !== 0x04034b50) return 'unreadable';
-  const start = entry.local + 30 + u16(d, entry.local + 26) + u16(d, entry.local + 28);
+  const start = dataStart(d, entry);
+  if (start < 0) return 'unreadable';
   const end = start + entry.compressed;
-  if (end > d.length) return 'unreadable';
   const limit = Math.min(entry.size, budget.left);
   let made = 0;
   let outcome = null;
@@ -135,30 +142,42 @@ export function inflateEntry(d, entry, cap, budget, sink) {
   return 'ok';
 }
 
-function joined(chunks, length) {
-  if (
-    chunks.length === 1 &&
-    chunks[0].byteOffset === 0 &&
-    chunks[0].byteLength === chunks[0].buffer.byteLength
-  )
-    return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
+/**
+ * The whole of one entry, or the outcome that stopped it. Inflated by zlib straight into one buffer
+ * one byte longer than the entry may be, so a bomb stops as soon as that byte is written, and the
+ * bytes are neither gathered from pieces nor copied again.
+ */
+export function entryBytes(d, entry, cap, budget) {
+  if (entry.encrypted || (entry.method !== 0 && entry.method !== 8)) return 'unreadable';
+  if (entry.size > cap) return 'over-cap';
+  const start = dataStart(d, entry);
+  if (start < 0) return 'unreadable';
+  const end = start + entry.compressed;
+  const limit = Math.min(entry.size, budget.left);
+  let bytes;
+  if (entry.method === 0) {
+    if (entry.compressed !== entry.size) return 'lies';
+    if (entry.size > limit) return overBudget(budget);
+    // A copy of its own, so the entry can be handed on without the whole upload.
+    bytes = d.slice(start, end);
+  } else {
+    try {
+      bytes = zlib.inflateRawSync(d.subarray(start, end), {
+        chunkSize: Math.max(zlib.constants.Z_MIN_CHUNK, limit + 1),
+        maxOutputLength: Math.max(1, limit),
+      });
+    } catch (error) {
+      if (error?.code !== 'ERR_BUFFER_TOO_LARGE') return 'unreadable';
+      return limit < entry.size ? overBudget(budget) : 'lies';
+    }
+    if (bytes.length > limit) return limit < entry.size ? overBudget(budget) : 'lies';
   }
-  return out;
+  if (bytes.length !== entry.size) return 'lies';
+  budget.left -= bytes.length;
+  return bytes;
 }
 
-/** The whole of one entry, or the outcome that stopped it. */
-export function entryBytes(d, entry, cap, budget) {
-  const chunks = [];
-  let length = 0;
-  const outcome = inflateEntry(d, entry, cap, budget, (chunk) => {
-    // fflate reuses nothing it hands over, but a stored entry is a view of the upload.
-    chunks.push(chunk);
-    length += chunk.length;
-  });
-  return outcome === 'ok' ? joined(chunks, length) : outcome;
+function overBudget(budget) {
+  budget.left = -1;
+  return 'over-budget';
 }

@@ -58,7 +58,7 @@ export function readPictureEntries(data, limits) {
       problems.push({ name: entry.name, message: '压缩包中的文件已损坏，已忽略' });
       continue;
     }
-    byName.push({ name: entry.name, data: bytes });
+    byName.push({ name: entry.name, data: bytes, kept: false, picture: false });
   }
   if (limits.codes) {
     const { found } = assignPictures(
@@ -66,11 +66,13 @@ export function readPictureEntries(data, limits) {
       new Set(limits.codes),
     );
     const kept = new Set();
-    for (const list of found.values())
-      for (const p of list.slice(0, limits.keepPerCode)) kept.add(p.index);
+    for (const list of found.values()) for (const p of list.slice(0, limits.keepPerCode)) kept.add(p.index);
     byName.forEach((p, i) => {
       if (!kept.has(i)) p.data = new Uint8Array(0);
+      else p.kept = true;
     });
+  } else {
+    for (const p of byName) p.kept = true;
   }
   return { byName, problems };
 }
@@ -100,4 +102,19 @@ export function assignPictures(names, codes) {
   });
   for (const list of found.values()) list.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name));
   return { found, unmatched };
+}
+
+/**
+ * Whether `data` starts as a file of an accepted format does: JPEG, PNG, GIF, WebP, or an ISO media
+ * file (HEIF, AVIF). Anything else is no picture without asking libvips, whose readers of other
+ * formats can take a tenth of a second over ten megabytes of text.
+ */
+export function startsLikePicture(data) {
+  if (data.length < 12) return false;
+  const text = (from, to) => String.fromCharCode(...data.subarray(from, to));
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return true;
+  if (text(0, 8) === '\x89PNG\r\n\x1a\n') return true;
+  if (text(0, 3) === 'GIF') return true;
+  if (text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return true;
+  return text(4, 8) === 'ftyp';
 }
