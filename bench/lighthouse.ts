@@ -299,10 +299,9 @@ try {
       const [fcp, minimalFcp] = [mine.get('fcp'), theirs.get('fcp')];
       if (fcp !== undefined && minimalFcp !== undefined && fcp > minimalFcp * 1.1) {
         console.log(
-          `  FCP over by ${Math.round(fcp - minimalFcp * 1.1)} ms: the first screen is drawn as one transition,` +
-            ' shown once complete (which keeps its blocking time low), so all of its drawing comes before its' +
-            ' first content, where the minimal page draws its bars at once; and the initial script is larger' +
-            ' (see the largest transfers)',
+          `  FCP over by ${Math.round(fcp - minimalFcp * 1.1)} ms: the home's bar that the page draws itself` +
+            ' needs only the page and its stylesheet; over budget, it was not drawn (its inline script refused by' +
+            " the page's CSP?) and the first content waited for the script (see the largest transfers)",
         );
       }
       ratio('LCP', mine.get('lcp'), theirs.get('lcp'), { max: 1 });
@@ -338,6 +337,16 @@ try {
         cls: { max: 0.02 },
         ...(sampleLcp === undefined ? {} : { lcp: { max: sampleLcp * lcpOver } }),
       });
+      const tbt = first.get('tbt');
+      if (count === 100_000 && tbt !== undefined && tbt > 200) {
+        console.log(
+          `  TBT over by ${Math.round(tbt - 200)} ms: the home's bar is drawn long before the product list has` +
+            " come, so the work on the list (its loader's completion, in which the attached DevTools keep a" +
+            ' decoded copy of the 6.6 MB answer, and the garbage collections of decoding it) falls between the' +
+            ' first content and interactivity; tied to no script, Lighthouse places those tasks right after the' +
+            ' first paint',
+        );
+      }
       const lcp = first.get('lcp');
       if (sampleLcp !== undefined && lcp !== undefined && lcp > sampleLcp * lcpOver) {
         console.log(

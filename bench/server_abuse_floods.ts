@@ -360,6 +360,12 @@ if (parts.includes('sockets')) {
   }, 5000);
   setInterval(() => process.stdout.write(held.size + '\\n'), 1000);
 `;
+  // The server asks for a deeper accept queue than this system may grant; past it, the system
+  // drops a newcomer's first packet, and the newcomer waits a second for its retry.
+  const somaxconn = fs.existsSync('/proc/sys/net/core/somaxconn')
+    ? fs.readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim()
+    : 'unknown';
+  console.log(`  the system's cap on a listening socket's accept queue (net.core.somaxconn): ${somaxconn}`);
   const socketIdle = await idleFor(5000);
   const floods: { child: ChildProcess; held: number }[] = [];
   // Two processes: each may open only so many files of its own.
@@ -464,7 +470,12 @@ if (parts.includes('crowd')) {
         resolve();
       });
     });
-    request.on('error', () => { counts.failed++; resolve(); });
+    request.on('error', (error) => {
+      counts.failed++;
+      const said = 'failed: ' + (error.code ?? error.message);
+      counts.said[said] = (counts.said[said] ?? 0) + 1;
+      resolve();
+    });
     request.end(body);
   });
   // Each address uploads as often as its limit allows over 100 s: 30 in 10 minutes.
@@ -480,6 +491,8 @@ if (parts.includes('crowd')) {
   }));
   process.stdout.write(JSON.stringify(counts));
 `;
+  // Set against calls taken just before it, as the other attacks are.
+  const crowdIdle = await idleFor(5000);
   const crowd = [0, 1].map((i) => {
     const child = spawn(
       process.execPath,
@@ -601,7 +614,7 @@ if (parts.includes('crowd')) {
   console.log(
     `  a new customer's three pictures and inquiry took ${crowdRun.result.customers.map((t) => t.toFixed(1)).join(' s and ')} s`,
   );
-  report(`${CROWD} addresses uploading`, crowdRun, 2);
+  report(`${CROWD} addresses uploading`, crowdRun, 2, crowdIdle);
   printFigure(
     `new customers served (three pictures and an inquiry) during ${CROWD} addresses uploading`,
     crowdRun.result.served.filter(Boolean).length,

@@ -19,7 +19,7 @@ const serverDir = path.join(repoRoot, 'server');
 const ROUNDS = 3;
 // OPS_PARTS picks parts (stop, rolling, ready, cost), so the cost figure can be rerun alone.
 const parts = new Set((process.env.OPS_PARTS ?? 'stop,rolling,ready,cost').split(','));
-const COST_ROUNDS = Number(process.env.OPS_COST_ROUNDS ?? 10);
+const COST_ROUNDS = Number(process.env.OPS_COST_ROUNDS ?? 20);
 const COST_SECONDS = 3;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-ops-'));
 const outDir = fs.mkdtempSync(path.join(serverDir, '.build-bench-'));
@@ -243,9 +243,11 @@ async function startObserved(mode: string): Promise<Observed> {
 
 /**
  * /product/search at 50 connections on two servers that differ only in the request log and
- * metrics being on or off. Both run for the whole measure and take turns, in bursts whose order
- * alternates, so the machine's drifting load falls on both alike: req/s, and the server's CPU
- * time per answer, which a busy machine disturbs far less than throughput.
+ * metrics being on or off, loaded both at once, each by its own client, in rounds. On a shared
+ * machine the load of others comes and goes within seconds; at once, whatever it takes falls on
+ * both alike, where in turns it fell on one and then perhaps not on the other. Sharing the cores
+ * evenly, each answers in proportion to what an answer costs it: req/s, and the server's CPU time
+ * per answer.
  */
 async function observabilityCost(rounds: number, seconds: number, modes = ['on', 'off']) {
   const rps: Record<string, number[]> = {};
@@ -256,18 +258,19 @@ async function observabilityCost(rounds: number, seconds: number, modes = ['on',
   );
   const body = { offset: 0, per_page: 8, keyword: 'NBR', cate_id: '0', promotion: null };
   const url = (mode: string) => `http://127.0.0.1:${servers[mode]!.port}/index.php/api/product/search`;
+  // Both clients are started together; which one first alternates by round.
+  const together = (order: string[], length: number) =>
+    Promise.all(order.map((mode) => loadPost(url(mode), { connections: 50, seconds: length, body })));
   try {
     // A warm-up, so both are measured with their code compiled.
-    for (const mode of modes) {
-      const warm = await loadPost(url(mode), { connections: 50, seconds: 2, body });
-      answered[mode] = warm.answered;
-    }
+    for (const [i, warm] of (await together(modes, 2)).entries()) answered[modes[i]!] = warm.answered;
     for (let round = 0; round < rounds; round++) {
-      for (const mode of round % 2 === 0 ? modes : [...modes].reverse()) {
-        const { pid } = servers[mode]!;
-        const cpuBefore = cpuSeconds(pid);
-        const load = await loadPost(url(mode), { connections: 50, seconds, body });
-        const cpu = cpuSeconds(pid) - cpuBefore;
+      const order = round % 2 === 0 ? modes : [...modes].reverse();
+      const cpuBefore = order.map((mode) => cpuSeconds(servers[mode]!.pid));
+      const loads = await together(order, seconds);
+      for (const [i, mode] of order.entries()) {
+        const load = loads[i]!;
+        const cpu = cpuSeconds(servers[mode]!.pid) - cpuBefore[i]!;
         if (load.failed > 0) throw new Error(`${load.failed} searches failed (${mode})`);
         (rps[mode] ??= []).push(load.rps);
         (cpuUs[mode] ??= []).push((cpu / Math.max(1, load.answered)) * 1e6);
@@ -338,8 +341,8 @@ try {
     // A log that lost lines would cost less than one that writes them all.
     if (cost.logLines < cost.answeredOn)
       throw new Error(`the log holds ${cost.logLines} lines for ${cost.answeredOn} answers`);
-    // Each round runs both servers one after the other, so a round's ratio is little moved by
-    // the machine's load drifting between rounds; the median ratio is the figure.
+    // Each round's ratio is of two servers measured over the same seconds; the median ratio is
+    // the figure.
     const paired = (figures: Record<string, number[]>, lowerIsBetter: boolean) =>
       figures.on!.map((on, i) => {
         const off = figures.off![i]!;
@@ -350,7 +353,7 @@ try {
     const range = (values: number[]) =>
       `${Math.min(...values).toFixed(1)} to ${Math.max(...values).toFixed(1)} %`;
     console.log(
-      `  /product/search at 50 connections, ${COST_ROUNDS} rounds of ${COST_SECONDS} s each way: ${Math.round(median(cost.rps.on!))} req/s with the log and metrics, ${Math.round(median(cost.rps.off!))} without; server CPU per answer ${median(cost.cpuUs.on!).toFixed(1)} µs against ${median(cost.cpuUs.off!).toFixed(1)} µs`,
+      `  /product/search at 50 connections, ${COST_ROUNDS} rounds of ${COST_SECONDS} s, both at once: ${Math.round(median(cost.rps.on!))} req/s with the log and metrics, ${Math.round(median(cost.rps.off!))} without; server CPU per answer ${median(cost.cpuUs.on!).toFixed(1)} µs against ${median(cost.cpuUs.off!).toFixed(1)} µs`,
     );
     console.log(`  per-round cost: throughput ${range(rpsCost)}, CPU per answer ${range(cpuCost)}`);
     console.log(

@@ -2,6 +2,7 @@
 // read, at a cost bounded by the reader's caps, and the server keeps answering meanwhile.
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
+import fs from 'node:fs';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { matchPictures, readPictureZip } from '../src/admin/catalogue/picture_zip.ts';
@@ -106,6 +107,17 @@ describe('spreadsheets', () => {
       '文件过大或过于复杂，未能在限定时间内读完',
     );
     expect((await readXlsxRows(data, sheetLimits)).length).toBe(20_001);
+  });
+
+  test.runIf(process.platform === 'linux')('the reading thread runs at the lowest priority', async () => {
+    // The thread that read is kept for the next read, so it is among this process's threads.
+    await readXlsxRows(await workbook([['N-1', '低优先级圈', 'O形圈', '个', 1]]), limits);
+    const nices = fs.readdirSync('/proc/self/task').map((id) => {
+      const stat = fs.readFileSync(`/proc/self/task/${id}/stat`, 'utf8');
+      // The fields after the command's closing parenthesis; the nice value is the 17th of them.
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+    });
+    expect(nices).toContain(19);
   });
 });
 

@@ -1,12 +1,12 @@
 import { expect, test } from 'vitest';
-import { readMapListInSlices, readText } from './json';
+import { readMapListInSlices, readText, RECORDS_PER_LOOK } from './json';
 
 const list = { items: Array.from({ length: 2000 }, (_, i) => ({ name: `n${i}` })) };
 
 test.each([
-  // A slice longer than the whole list never yields; a slice of no time yields every 256 records.
+  // A slice longer than the whole list never yields; a slice of no time yields at every look at the clock.
   ['a long slice', 60_000, 0],
-  ['no time at all', -1, Math.floor(2000 / 256)],
+  ['no time at all', -1, Math.floor(2000 / RECORDS_PER_LOOK)],
 ])(
   'decoding in slices with %s yields %i times and keeps every record in order',
   async (_label, sliceMs, yields) => {

@@ -69,9 +69,13 @@ export function decodeJsonText(text: string, key: string): unknown {
   }
 }
 
+/** How many records are decoded between looks at the clock (a power of two). */
+export const RECORDS_PER_LOOK = 64;
+
 /**
  * `readMapList` for long lists, decoded in slices of at most `sliceMs` with `yieldTask` in
- * between, so drawing and input are not held up while thousands of records are built.
+ * between, so drawing and input are not held up while thousands of records are built. The clock
+ * is read every few records: a slow record or a collection meanwhile overruns a slice by little.
  */
 export async function readMapListInSlices<T>(
   map: JsonMap,
@@ -85,7 +89,10 @@ export async function readMapListInSlices<T>(
   let sliceStart = performance.now();
   for (let index = 0; index < list.length; index++) {
     out.push(decode(asMap(list[index], `"${key}"[${index}]`)));
-    if ((index & 255) === 255 && performance.now() - sliceStart > sliceMs) {
+    if (
+      (index & (RECORDS_PER_LOOK - 1)) === RECORDS_PER_LOOK - 1 &&
+      performance.now() - sliceStart > sliceMs
+    ) {
       await yieldTask();
       sliceStart = performance.now();
     }

@@ -2,8 +2,11 @@
 // each its own message, and the page takes one message per task, so a catalogue of any size
 // never holds the page's thread for long.
 
-/** Arrays longer than this come in pieces of this many elements. */
-export const PIECE_LENGTH = 2000;
+/**
+ * Arrays longer than this come in pieces of this many elements. A piece is copied into the page
+ * in one task: at 2,000 products, that task and the collection it set off took 15–20 ms.
+ */
+export const PIECE_LENGTH = 500;
 
 type Path = (string | number)[];
 

@@ -56,7 +56,7 @@ export function createLogger(options: LogOptions = {}): Logger {
         sync: true,
       }),
     );
-  // Lines are gathered and written a few kilobytes at a time, not one write per request; what
+  // Lines are gathered and written tens of kilobytes at a time, not one write per request; what
   // waits is written within a second, and at once when the process ends.
   const destination = new Batched(pino.destination({ fd: 1, sync: false, contentMode: 'buffer' }));
   const flusher = setInterval(() => destination.flush(), 1000);
@@ -66,10 +66,12 @@ export function createLogger(options: LogOptions = {}): Logger {
   return logger;
 }
 
-/** Lines are written into buffers of this size (below the allocator's own mapping threshold)... */
-const BUFFER_BYTES = 32 * 1024;
-/** ...and passed on to the file stream once this much waits. */
-const BATCH_BYTES = 16 * 1024;
+/**
+ * Lines are written into buffers of this size, each passed on to the file stream when full (or
+ * at a flush): a write per few hundred requests. Below the size the allocator takes straight from
+ * the system (MALLOC_MMAP_THRESHOLD_), which would cost a mapping per buffer.
+ */
+const BUFFER_BYTES = 60 * 1024;
 
 type FileStream = ReturnType<typeof pino.destination>;
 
@@ -100,7 +102,6 @@ class Batched implements DestinationStream {
       }
     }
     this.end += this.buffer.write(line, this.end);
-    if (this.end - this.start >= BATCH_BYTES) this.pass();
   }
 
   /** What is passed on is never written into again: the stream holds it until it is written. */
