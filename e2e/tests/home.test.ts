@@ -456,6 +456,10 @@ describe('the first screen first', () => {
     await page.goto(app.appUrl + '#/home', { waitUntil: 'commit' });
     const early = page.locator('#first-bar');
     await early.waitFor({ state: 'visible' });
+    // Drawn once the stylesheet that gives it its colours has come.
+    await expect
+      .poll(() => early.evaluate((bar) => getComputedStyle(bar.firstElementChild!).backgroundColor))
+      .toBe('rgb(129, 216, 208)');
     // Drawn on top: the screen shows the bar's colour, not the empty page under it.
     const { data, info } = await sharp(await page.screenshot({ clip: { x: 0, y: 0, width: 10, height: 10 } }))
       .raw()
