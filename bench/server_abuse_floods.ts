@@ -360,6 +360,12 @@ if (parts.includes('sockets')) {
   }, 5000);
   setInterval(() => process.stdout.write(held.size + '\\n'), 1000);
 `;
+  // The server asks for a deeper accept queue than this system may grant; past it, the system
+  // drops a newcomer's first packet, and the newcomer waits a second for its retry.
+  const somaxconn = fs.existsSync('/proc/sys/net/core/somaxconn')
+    ? fs.readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim()
+    : 'unknown';
+  console.log(`  the system's cap on a listening socket's accept queue (net.core.somaxconn): ${somaxconn}`);
   const socketIdle = await idleFor(5000);
   const floods: { child: ChildProcess; held: number }[] = [];
   // Two processes: each may open only so many files of its own.

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import './theme.css';
 import { Navigator, PageRoute, startAddress, withAddress, type Route } from './platform/navigator';
 import { removeFirstBar } from './platform/first_bar';
-import { firstContentDrawn } from './platform/scheduler';
+import { firstContentDrawn, holdFirstContent } from './platform/scheduler';
 import { StoreProvider } from './platform/store';
 import { setPreferredOrientations, setSystemUIOverlayStyle } from './platform/system_ui';
 import { AppInfo } from './providers/app_info';
@@ -55,11 +55,24 @@ async function main(): Promise<Root> {
   // Drawn as a transition, the first screen is built in slices with the browser free in between,
   // not in one long task; it is shown once complete, as before.
   let appInfo: AppInfo | null = null;
+  let storeMade: (store: AppInfo) => void = () => undefined;
+  const made = new Promise<AppInfo>((resolve) => (storeMade = resolve));
   const root = createRoot(document.getElementById('root')!);
-  startTransition(() => root.render(<MyApp appInfo={() => (appInfo ??= new AppInfo())} />));
-  // Once the first content is drawn: the start carries neither the worker's registration nor
-  // the routes of the screens opened by a tap, which would share the network and the main thread
-  // with it. The orientation request above may outlast the first paint.
+  startTransition(() =>
+    root.render(
+      <MyApp
+        appInfo={() => {
+          if (appInfo === null) storeMade((appInfo = new AppInfo()));
+          return appInfo;
+        }}
+      />,
+    ),
+  );
+  // The first content is the home index's too (the banner, the sections): what waits for it
+  // (the worker's registration, the routes of the screens opened by a tap, writing kept answers)
+  // would share the network and the main thread with the banner's picture and the index. The
+  // orientation request above may outlast the first paint.
+  holdFirstContent(made.then((store) => store.indexLoaded));
   void firstContentDrawn().then(() => {
     preloadScreens();
     // Without a network and before any worker there is nothing to register: no error either.

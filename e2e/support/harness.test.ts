@@ -74,7 +74,9 @@ describe('harness', () => {
     await app.page.evaluate(() => {
       const target = document.createElement('div');
       target.id = 'touch-target';
-      target.style.cssText = 'position:fixed;left:0;top:100px;width:200px;height:200px;touch-action:none';
+      // Above whatever the app draws meanwhile (the splash gives way under a shield that takes touches).
+      target.style.cssText =
+        'position:fixed;left:0;top:100px;width:200px;height:200px;touch-action:none;z-index:2147483647';
       document.body.append(target);
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;

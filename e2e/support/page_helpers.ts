@@ -77,7 +77,8 @@ export async function untilWorkerControls(page: Page, timeoutMs: number): Promis
         const registration = await navigator.serviceWorker.getRegistration();
         if (registration === undefined) return 'not registered';
         const { installing, waiting, active } = registration;
-        return `installing: ${installing?.state ?? 'none'}, waiting: ${waiting?.state ?? 'none'}, active: ${active?.state ?? 'none'}`;
+        const controller = navigator.serviceWorker.controller;
+        return `installing: ${installing?.state ?? 'none'}, waiting: ${waiting?.state ?? 'none'}, active: ${active?.state ?? 'none'}, controller now: ${controller?.state ?? 'none'}`;
       })
       .catch(() => 'its state unknown');
     throw new Error(`the service worker did not take over the page within ${timeoutMs} ms (${state})`, {

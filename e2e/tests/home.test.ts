@@ -202,9 +202,12 @@ describe('home sections', () => {
     const second = (answer[listKey] as Record<string, unknown>[])[1];
     await handle.open();
     await byTestId(page, cell).nth(1).click();
+    // The detail screen is pushed once its code has come, which a busy machine can hold for seconds;
+    // its page is asked for once it is there.
+    await page.locator('[data-testid="navigator"] > [data-route-index]').nth(1).waitFor();
+    expect(await routeCount(page)).toBe(2);
     const detail = `/product/detail_page?id=${String(second.id)}&from=${from}`;
     await expect.poll(() => handle.requests.some((r) => r.path.endsWith(detail))).toBe(true);
-    expect(await routeCount(page)).toBe(2);
     // The tap selected the product: the inquiry opened from its page starts with it.
     await topRoute(page).getByText('咨询', { exact: true }).click();
     await topRoute(page).getByText(String(second.title)).waitFor();
@@ -502,12 +505,16 @@ describe('the first screen first', () => {
   test('the screen preloads, the worker and the kept answers are asked for only after the first content', async () => {
     const app = await start();
     const { page } = app;
-    // When the app's own bar came: the page's drawn bar before it is no content of the app's.
+    // When the app's own bar and the banner came: the page's drawn bar before them is no content
+    // of the app's, and the banner's picture is what the start waits for most.
     await page.addInitScript(() => {
+      const seen = window as unknown as { appBarAt?: number; bannerAt?: number };
       new MutationObserver((_, observer) => {
-        if (document.querySelector('[data-testid="app-bar"]') === null) return;
-        (window as unknown as { appBarAt: number }).appBarAt = performance.now();
-        observer.disconnect();
+        if (seen.appBarAt === undefined && document.querySelector('[data-testid="app-bar"]') !== null)
+          seen.appBarAt = performance.now();
+        if (seen.bannerAt === undefined && document.querySelector('[data-testid="home-banner"]') !== null)
+          seen.bannerAt = performance.now();
+        if (seen.appBarAt !== undefined && seen.bannerAt !== undefined) observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
     await app.open('#/home');
@@ -523,16 +530,18 @@ describe('the first screen first', () => {
             name: new URL(entry.name).pathname.split('/').at(-1) ?? '',
             at: entry.startTime,
           }));
-        const appBarAt = (window as unknown as { appBarAt?: number }).appBarAt ?? null;
-        return { fcp, appBarAt, starts };
+        const seen = window as unknown as { appBarAt?: number; bannerAt?: number };
+        return { fcp, appBarAt: seen.appBarAt ?? null, bannerAt: seen.bannerAt ?? null, starts };
       }, later);
     await expect.poll(async () => (await timings()).starts.length).toBe(later.length);
-    const { fcp, appBarAt, starts } = await timings();
+    const { fcp, appBarAt, bannerAt, starts } = await timings();
     expect(fcp).not.toBeNull();
     expect(appBarAt).not.toBeNull();
+    expect(bannerAt).not.toBeNull();
     for (const { name, at } of starts) {
       expect(at, name).toBeGreaterThanOrEqual(fcp!);
       expect(at, name).toBeGreaterThan(appBarAt!);
+      expect(at, name).toBeGreaterThan(bannerAt!);
     }
   });
 });

@@ -41,6 +41,15 @@ export function afterNextPaint(callback: () => void): () => void {
 }
 
 let firstContent: Promise<void> | null = null;
+const contentHolds: Promise<unknown>[] = [];
+
+/**
+ * Makes `firstContentDrawn` wait also for `until` (the answer the first screen's content comes
+ * from, say) and the frame after it; it never rejects for it.
+ */
+export function holdFirstContent(until: Promise<unknown>): void {
+  contentHolds.push(until.catch(() => undefined));
+}
 
 /**
  * Settles once the page has drawn its first content, for work the first screen does not need
@@ -49,10 +58,20 @@ let firstContent: Promise<void> | null = null;
  * browser does not report paints, it settles after the page's load and the next frame; a page
  * hidden before drawing anything settles at its load, as it draws nothing to compete with. The
  * bar the page draws by itself while the script loads is not the app's content: while it shows,
- * this waits for the frame after the first screen has replaced it.
+ * this waits for the frame after the first screen has replaced it. What `holdFirstContent` names
+ * is waited for too.
  */
 export function firstContentDrawn(): Promise<void> {
-  firstContent ??= new Promise<void>((resolve) => {
+  firstContent ??= firstPaint().then(async () => {
+    if (contentHolds.length === 0) return;
+    await Promise.all(contentHolds);
+    await new Promise<void>((resolve) => afterNextPaint(resolve));
+  });
+  return firstContent;
+}
+
+function firstPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
     const afterLoad = (then: () => void): void => {
       if (document.readyState === 'complete') then();
       else window.addEventListener('load', then, { once: true });
@@ -88,5 +107,4 @@ export function firstContentDrawn(): Promise<void> {
     document.addEventListener('visibilitychange', onHidden);
     onHidden();
   });
-  return firstContent;
 }

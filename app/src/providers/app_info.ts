@@ -25,6 +25,8 @@ export class AppInfo extends Store {
 
   /** Settles when the three start-up loads have ended, whether or not they succeeded. */
   readonly loaded: Promise<void>;
+  /** Settles when the first load of the home index has ended, whether or not it succeeded. */
+  readonly indexLoaded: Promise<void>;
 
   // Loads that failed and wait for a retry, and loads on their way (never asked for twice at once).
   private readonly failed = new Set<StartLoad>();
@@ -40,6 +42,7 @@ export class AppInfo extends Store {
     // Started together without waiting, so the three requests leave in this order.
     const loads = [this.getIndexInfo(), this.getCateInfo(), this.getGoodList()];
     this.loaded = Promise.all(loads).then(() => undefined);
+    this.indexLoaded = loads[0]!;
     // Nothing retries on a timer: only the network coming back, or the customer pulling down.
     this.stopListening = onOnline(() => void this.retryFailedLoads());
   }
