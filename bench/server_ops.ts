@@ -17,10 +17,13 @@ import { figureLine } from './support';
 const run = promisify(execFile);
 const serverDir = path.join(repoRoot, 'server');
 const ROUNDS = 3;
-// OPS_PARTS picks parts (stop, rolling, ready, cost), so the cost figure can be rerun alone.
+// OPS_PARTS picks parts (stop, rolling, ready, cost), so the cost figure can be rerun alone;
+// OPS_COST_PAIRS, OPS_COST_ROUNDS and OPS_COST_SECONDS set how many pairs of servers it starts,
+// the rounds each pair is loaded and their length.
 const parts = new Set((process.env.OPS_PARTS ?? 'stop,rolling,ready,cost').split(','));
-const COST_ROUNDS = Number(process.env.OPS_COST_ROUNDS ?? 20);
-const COST_SECONDS = 3;
+const COST_PAIRS = Number(process.env.OPS_COST_PAIRS ?? 5);
+const COST_ROUNDS = Number(process.env.OPS_COST_ROUNDS ?? 3);
+const COST_SECONDS = Number(process.env.OPS_COST_SECONDS ?? 4);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-ops-'));
 const outDir = fs.mkdtempSync(path.join(serverDir, '.build-bench-'));
 const loadAverage = () =>
@@ -247,40 +250,49 @@ async function startObserved(mode: string): Promise<Observed> {
  * machine the load of others comes and goes within seconds; at once, whatever it takes falls on
  * both alike, where in turns it fell on one and then perhaps not on the other. Sharing the cores
  * evenly, each answers in proportion to what an answer costs it: req/s, and the server's CPU time
- * per answer.
+ * per answer. A process can also be a few per cent faster or slower than another for its whole
+ * life (how its code was compiled, where it runs), so several pairs are started afresh.
  */
-async function observabilityCost(rounds: number, seconds: number, modes = ['on', 'off']) {
-  const rps: Record<string, number[]> = {};
-  const cpuUs: Record<string, number[]> = {};
-  const answered: Record<string, number> = {};
-  const servers = Object.fromEntries(
-    await Promise.all(modes.map(async (mode) => [mode, await startObserved(mode)] as const)),
-  );
+async function observabilityCost(pairs: number, rounds: number, seconds: number) {
+  const modes = ['on', 'off'];
+  const measured: { rps: Record<string, number[]>; cpuUs: Record<string, number[]> }[] = [];
   const body = { offset: 0, per_page: 8, keyword: 'NBR', cate_id: '0', promotion: null };
-  const url = (mode: string) => `http://127.0.0.1:${servers[mode]!.port}/index.php/api/product/search`;
-  // Both clients are started together; which one first alternates by round.
-  const together = (order: string[], length: number) =>
-    Promise.all(order.map((mode) => loadPost(url(mode), { connections: 50, seconds: length, body })));
-  try {
-    // A warm-up, so both are measured with their code compiled.
-    for (const [i, warm] of (await together(modes, 2)).entries()) answered[modes[i]!] = warm.answered;
-    for (let round = 0; round < rounds; round++) {
-      const order = round % 2 === 0 ? modes : [...modes].reverse();
-      const cpuBefore = order.map((mode) => cpuSeconds(servers[mode]!.pid));
-      const loads = await together(order, seconds);
-      for (const [i, mode] of order.entries()) {
-        const load = loads[i]!;
-        const cpu = cpuSeconds(servers[mode]!.pid) - cpuBefore[i]!;
-        if (load.failed > 0) throw new Error(`${load.failed} searches failed (${mode})`);
-        (rps[mode] ??= []).push(load.rps);
-        (cpuUs[mode] ??= []).push((cpu / Math.max(1, load.answered)) * 1e6);
-        answered[mode] = (answered[mode] ?? 0) + load.answered;
+  for (let pair = 0; pair < pairs; pair++) {
+    const rps: Record<string, number[]> = {};
+    const cpuUs: Record<string, number[]> = {};
+    const answered: Record<string, number> = {};
+    const servers = Object.fromEntries(
+      await Promise.all(modes.map(async (mode) => [mode, await startObserved(mode)] as const)),
+    );
+    const url = (mode: string) => `http://127.0.0.1:${servers[mode]!.port}/index.php/api/product/search`;
+    // Both clients are started together; which one first alternates by round.
+    const together = (order: string[], length: number) =>
+      Promise.all(order.map((mode) => loadPost(url(mode), { connections: 50, seconds: length, body })));
+    try {
+      // A warm-up, so both are measured with their code compiled.
+      for (const [i, warm] of (await together(modes, 2)).entries()) answered[modes[i]!] = warm.answered;
+      for (let round = 0; round < rounds; round++) {
+        const order = (round + pair) % 2 === 0 ? modes : [...modes].reverse();
+        const cpuBefore = order.map((mode) => cpuSeconds(servers[mode]!.pid));
+        const loads = await together(order, seconds);
+        for (const [i, mode] of order.entries()) {
+          const load = loads[i]!;
+          const cpu = cpuSeconds(servers[mode]!.pid) - cpuBefore[i]!;
+          if (load.failed > 0) throw new Error(`${load.failed} searches failed (${mode})`);
+          (rps[mode] ??= []).push(load.rps);
+          (cpuUs[mode] ??= []).push((cpu / Math.max(1, load.answered)) * 1e6);
+          answered[mode] = (answered[mode] ?? 0) + load.answered;
+        }
       }
+    } finally {
+      await Promise.all(Object.values(servers).map((server) => server.stop()));
     }
-  } finally {
-    await Promise.all(Object.values(servers).map((server) => server.stop()));
+    // A log that lost lines would cost less than one that writes them all.
+    const lines = servers.on!.lines();
+    if (lines < answered.on!) throw new Error(`the log holds ${lines} lines for ${answered.on} answers`);
+    measured.push({ rps, cpuUs });
   }
-  return { rps, cpuUs, logLines: servers.on!.lines(), answeredOn: answered.on! };
+  return measured;
 }
 
 console.log(`  load average at start: ${loadAverage()} on ${os.cpus().length} cores`);
@@ -337,35 +349,32 @@ try {
     console.log(figureLine('/readyz p99', ready.p99, 'ms'));
   }
   if (parts.has('cost')) {
-    const cost = await observabilityCost(COST_ROUNDS, COST_SECONDS);
-    // A log that lost lines would cost less than one that writes them all.
-    if (cost.logLines < cost.answeredOn)
-      throw new Error(`the log holds ${cost.logLines} lines for ${cost.answeredOn} answers`);
-    // Each round's ratio is of two servers measured over the same seconds; the median ratio is
-    // the figure.
-    const paired = (figures: Record<string, number[]>, lowerIsBetter: boolean) =>
+    const pairs = await observabilityCost(COST_PAIRS, COST_ROUNDS, COST_SECONDS);
+    // Each round's ratio is of two servers measured over the same seconds; a pair's figure is
+    // the median of its rounds, and the figure the median of the pairs'.
+    const roundCosts = (figures: Record<string, number[]>, lowerIsBetter: boolean) =>
       figures.on!.map((on, i) => {
         const off = figures.off![i]!;
         return ((lowerIsBetter ? on - off : off - on) / off) * 100;
       });
-    const rpsCost = paired(cost.rps, false);
-    const cpuCost = paired(cost.cpuUs, true);
-    const range = (values: number[]) =>
-      `${Math.min(...values).toFixed(1)} to ${Math.max(...values).toFixed(1)} %`;
+    const rpsCost = pairs.map((pair) => median(roundCosts(pair.rps, false)));
+    const cpuCost = pairs.map((pair) => median(roundCosts(pair.cpuUs, true)));
+    const all = (figures: 'rps' | 'cpuUs', mode: string) => pairs.flatMap((pair) => pair[figures][mode]!);
+    const list = (values: number[]) => values.map((value) => value.toFixed(1)).join(', ');
     console.log(
-      `  /product/search at 50 connections, ${COST_ROUNDS} rounds of ${COST_SECONDS} s, both at once: ${Math.round(median(cost.rps.on!))} req/s with the log and metrics, ${Math.round(median(cost.rps.off!))} without; server CPU per answer ${median(cost.cpuUs.on!).toFixed(1)} µs against ${median(cost.cpuUs.off!).toFixed(1)} µs`,
+      `  /product/search at 50 connections, ${COST_PAIRS} pairs of servers, ${COST_ROUNDS} rounds of ${COST_SECONDS} s each, both at once: ${Math.round(median(all('rps', 'on')))} req/s with the log and metrics, ${Math.round(median(all('rps', 'off')))} without; server CPU per answer ${median(all('cpuUs', 'on')).toFixed(1)} µs against ${median(all('cpuUs', 'off')).toFixed(1)} µs`,
     );
-    console.log(`  per-round cost: throughput ${range(rpsCost)}, CPU per answer ${range(cpuCost)}`);
+    console.log(`  cost by pair: throughput ${list(rpsCost)} %; CPU per answer ${list(cpuCost)} %`);
     console.log(
       figureLine(
-        'cost of the JSON request log and metrics on /product/search throughput (median of rounds)',
+        'cost of the JSON request log and metrics on /product/search throughput (median of pairs)',
         median(rpsCost),
         '%',
         { max: 5 },
       ),
     );
     console.log(
-      figureLine('the same in server CPU per answer (median of rounds)', median(cpuCost), '%', { max: 5 }),
+      figureLine('the same in server CPU per answer (median of pairs)', median(cpuCost), '%', { max: 5 }),
     );
   }
 } finally {

@@ -202,9 +202,12 @@ describe('home sections', () => {
     const second = (answer[listKey] as Record<string, unknown>[])[1];
     await handle.open();
     await byTestId(page, cell).nth(1).click();
+    // The detail screen is pushed once its code has come, which a busy machine can hold for seconds;
+    // its page is asked for once it is there.
+    await page.locator('[data-testid="navigator"] > [data-route-index]').nth(1).waitFor();
+    expect(await routeCount(page)).toBe(2);
     const detail = `/product/detail_page?id=${String(second.id)}&from=${from}`;
     await expect.poll(() => handle.requests.some((r) => r.path.endsWith(detail))).toBe(true);
-    expect(await routeCount(page)).toBe(2);
     // The tap selected the product: the inquiry opened from its page starts with it.
     await topRoute(page).getByText('咨询', { exact: true }).click();
     await topRoute(page).getByText(String(second.title)).waitFor();

@@ -3,8 +3,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Writable } from 'node:stream';
+import pino from 'pino';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { createLogger, logRequest } from '../src/ops/logging.ts';
 import { readSettings } from '../src/settings.ts';
 import { startTestServer, type TestServer } from './start_test_server.ts';
 
@@ -231,6 +233,21 @@ describe('logs', () => {
       ms: 0.1,
       msg: 'request',
     });
+  });
+  test('keep their level through a stream that sorts lines by it', () => {
+    const sink = (into: string[]) => ({ write: (line: string) => void into.push(line) });
+    const [all, errors]: string[][] = [[], []];
+    const logger = createLogger({
+      destination: pino.multistream([
+        { level: 'info', stream: sink(all) },
+        { level: 'error', stream: sink(errors) },
+      ]),
+    });
+    logRequest(logger, 'a-1', 'GET', '/p', '/p', 200, 1);
+    logRequest(logger, 'a-2', 'GET', '/p', '/p', 503, 1);
+    const ids = (lines: string[]) => lines.map((line) => (JSON.parse(line) as { req_id: string }).req_id);
+    expect(ids(all)).toEqual(['a-1', 'a-2']);
+    expect(ids(errors)).toEqual(['a-2']);
   });
 });
 
