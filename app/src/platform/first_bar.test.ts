@@ -40,3 +40,32 @@ test.each([
   expect(firstBarShown()).toBe(false);
   await expect(firstContentDrawn()).resolves.toBeUndefined();
 });
+
+test('a hold that never ends keeps the first content back for its limit only', async () => {
+  document.body.innerHTML = '<div id="root"></div>';
+  const { firstContentDrawn, holdFirstContent, HOLD_LIMIT_MS } = await fresh();
+  vi.useFakeTimers();
+  try {
+    holdFirstContent(new Promise(() => undefined));
+    const drawn = firstContentDrawn();
+    let settled = false;
+    void drawn.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS - 100);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(settled).toBe(true);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+test('a hold that ends lets the first content through at once', async () => {
+  document.body.innerHTML = '<div id="root"></div>';
+  const { firstContentDrawn, holdFirstContent } = await fresh();
+  let answer: () => void = () => undefined;
+  holdFirstContent(new Promise<void>((resolve) => (answer = resolve)));
+  const drawn = firstContentDrawn();
+  expect(await settlesSoon(drawn)).toBe(false);
+  answer();
+  await drawn;
+});

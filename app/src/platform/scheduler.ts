@@ -44,8 +44,14 @@ let firstContent: Promise<void> | null = null;
 const contentHolds: Promise<unknown>[] = [];
 
 /**
+ * How long after the first paint a hold may keep back what waits for the first content: a site
+ * that never answers must not keep the worker unregistered and kept answers unwritten.
+ */
+export const HOLD_LIMIT_MS = 5000;
+
+/**
  * Makes `firstContentDrawn` wait also for `until` (the answer the first screen's content comes
- * from, say) and the frame after it; it never rejects for it.
+ * from, say) and the frame after it, for at most HOLD_LIMIT_MS; it never rejects for it.
  */
 export function holdFirstContent(until: Promise<unknown>): void {
   contentHolds.push(until.catch(() => undefined));
@@ -64,7 +70,12 @@ export function holdFirstContent(until: Promise<unknown>): void {
 export function firstContentDrawn(): Promise<void> {
   firstContent ??= firstPaint().then(async () => {
     if (contentHolds.length === 0) return;
-    await Promise.all(contentHolds);
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(contentHolds),
+      new Promise<void>((resolve) => (limit = setTimeout(resolve, HOLD_LIMIT_MS))),
+    ]);
+    clearTimeout(limit);
     await new Promise<void>((resolve) => afterNextPaint(resolve));
   });
   return firstContent;
