@@ -88,18 +88,28 @@ function dataStart(d, entry) {
 }
 
 /**
+ * Where an entry's stored bytes lie and how many it may inflate to, or the outcome that refuses it
+ * before any byte is read: a method or encryption we do not read, a declared size over `cap`, a
+ * local header that is not there.
+ */
+function entrySpan(d, entry, cap, budget) {
+  if (entry.encrypted || (entry.method !== 0 && entry.method !== 8)) return 'unreadable';
+  if (entry.size > cap) return 'over-cap';
+  const start = dataStart(d, entry);
+  if (start < 0) return 'unreadable';
+  return { start, end: start + entry.compressed, limit: Math.min(entry.size, budget.left) };
+}
+
+/**
  * Inflates one entry, handing its bytes to `sink` as they come. Stops at the first byte past
  * `cap`, past what the entry declares, or past what `budget` has left, whichever is least.
  * Returns 'ok', 'over-cap' (its declared size, or its bytes, pass the cap), 'lies' (it inflates to
  * more or fewer bytes than it declares) or 'unreadable'.
  */
 export function inflateEntry(d, entry, cap, budget, sink) {
-  if (entry.encrypted || (entry.method !== 0 && entry.method !== 8)) return 'unreadable';
-  if (entry.size > cap) return 'over-cap';
-  const start = dataStart(d, entry);
-  if (start < 0) return 'unreadable';
-  const end = start + entry.compressed;
-  const limit = Math.min(entry.size, budget.left);
+  const span = entrySpan(d, entry, cap, budget);
+  if (typeof span === 'string') return span;
+  const { start, end, limit } = span;
   let made = 0;
   let outcome = null;
   const take = (chunk) => {
@@ -148,12 +158,9 @@ export function inflateEntry(d, entry, cap, budget, sink) {
  * bytes are neither gathered from pieces nor copied again.
  */
 export function entryBytes(d, entry, cap, budget) {
-  if (entry.encrypted || (entry.method !== 0 && entry.method !== 8)) return 'unreadable';
-  if (entry.size > cap) return 'over-cap';
-  const start = dataStart(d, entry);
-  if (start < 0) return 'unreadable';
-  const end = start + entry.compressed;
-  const limit = Math.min(entry.size, budget.left);
+  const span = entrySpan(d, entry, cap, budget);
+  if (typeof span === 'string') return span;
+  const { start, end, limit } = span;
   let bytes;
   if (entry.method === 0) {
     if (entry.compressed !== entry.size) return 'lies';
