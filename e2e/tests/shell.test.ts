@@ -289,12 +289,30 @@ describe("the shell's own file", () => {
       await app.page.waitForFunction((ms) => performance.now() > ms + 500, SPLASH_DELAY_MS);
       expect(await tabBar(app.page).count()).toBe(0);
       expect(await app.page.getByTestId('splash').count()).toBe(1);
-      const releasedAt = await app.page.evaluate(() => performance.now());
+      // Timed in the page, from the file's arrival to the shell's bar, so that how long the
+      // test's own steps take on a busy machine is not counted.
+      await app.page.evaluate(() => {
+        const seen = window as unknown as { shellShownAt?: number };
+        new MutationObserver((_changes, observer) => {
+          if (document.querySelector('[data-testid="tab-bar"]') === null) return;
+          seen.shellShownAt = performance.now();
+          observer.disconnect();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       release();
       await tabBar(app.page).waitFor({ state: 'attached', timeout: 15_000 });
-      const shownAt = await app.page.evaluate(() => performance.now());
+      const { arrivedAt, shownAt } = await app.page.evaluate(() => {
+        const files = performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/assets\/tab_view-[^/]+\.js$/.test(entry.name)) as PerformanceResourceTiming[];
+        return {
+          arrivedAt: files.at(-1)?.responseEnd ?? Number.NaN,
+          shownAt: (window as unknown as { shellShownAt?: number }).shellShownAt ?? Number.NaN,
+        };
+      });
       // Nothing else is waited for: no second splash period, no fixed pause.
-      expect(shownAt - releasedAt).toBeLessThan(SPLASH_DELAY_MS);
+      expect(shownAt - arrivedAt).toBeGreaterThanOrEqual(0);
+      expect(shownAt - arrivedAt).toBeLessThan(SPLASH_DELAY_MS);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
