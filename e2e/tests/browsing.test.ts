@@ -124,6 +124,12 @@ describe('product list', () => {
     const box = list.locator('[data-testid="refresh-box"]');
     const toEnd = () => box.evaluate((el) => el.scrollTo(0, el.scrollHeight));
 
+    // The end is reached when the footer comes into view: let the list have been drawn with its
+    // first page, the footer below it, before scrolling, or the footer never seen to leave is
+    // never seen to arrive.
+    await handle.page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     await toEnd();
     await itemCount(list, 16);
     expect(searches(handle).map((s) => s.offset)).toEqual([0, 8]);

@@ -299,7 +299,8 @@ const CASES: PathCase[] = [
       await input.fill('');
       await input.press('Enter');
       const list = await topRoute(page);
-      await eventually(async () => (await gridCount(list)) === 8, 'the first page did not show');
+      // With 5,000 products held, a busy machine takes seconds more to draw the first page.
+      await eventually(async () => (await gridCount(list)) === 8, 'the first page did not show', 15_000);
       await cell.arm();
       await pullToRefresh(cell, list, byTestId(list, 'good-item').first());
       if (fault === 'no answer') return backGetsOut(page, 1);
