@@ -25,6 +25,23 @@ export async function startServerProcess(
   /** `main`: a built main.js to run with node alone, instead of the sources through tsx. */
   options: { main?: string } = {},
 ): Promise<ServerProcess> {
+  // The port is found free, then given to the server: meanwhile another test's connection may
+  // take it as its own end. Only that is tried again, on another port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(env, options);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof PortTakenError)) throw error;
+    }
+  }
+}
+
+class PortTakenError extends Error {}
+
+async function startOnFreePort(
+  env: Record<string, string>,
+  options: { main?: string },
+): Promise<ServerProcess> {
   const port = await freePort();
   const args = options.main ? [options.main] : ['--import', 'tsx', 'src/main.ts'];
   const fullEnv: NodeJS.ProcessEnv = {
@@ -57,7 +74,12 @@ export async function startServerProcess(
       lines.push(...parts);
       if (parts.some((line) => line.includes('staff console:'))) resolve();
     });
-    void exited.then(({ code }) => reject(new Error(`the server exited (${code}) before it listened`)));
+    void exited.then(({ code }) => {
+      // What it logged says why; its log goes to standard output, which only the test reads.
+      const said = [...lines, partial].slice(-5).join('\n');
+      const Failure = said.includes('EADDRINUSE') ? PortTakenError : Error;
+      reject(new Failure(`the server exited (${code}) before it listened:\n${said}`));
+    });
   });
   return { child, port, apiBase: `http://127.0.0.1:${port}/index.php/api`, lines, exited };
 }
